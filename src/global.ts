@@ -1,0 +1,5 @@
+// Process-wide globals. Each section is owned by the module family named in its heading.
+
+// --- object store and boxes ---
+
+// --- application globals ---
