@@ -1,0 +1,105 @@
+import { asMap, dateToMs, readDate, readInt, readList, readTextForm, type JsonMap } from './json_read';
+
+/** One bound outside account. */
+export class DataUserThirdInfo {
+  channel?: string;
+  channelUserId?: string;
+  channelUserName?: string;
+
+  static fromJson(json: unknown): DataUserThirdInfo {
+    const m = asMap(json, 'DataUserThirdInfo');
+    const r = new DataUserThirdInfo();
+    r.channel = readTextForm(m, 'channel');
+    r.channelUserId = readTextForm(m, 'channelUserId');
+    r.channelUserName = readTextForm(m, 'channelUserName');
+    return r;
+  }
+
+  toJson(): JsonMap {
+    return { channel: this.channel, channelUserId: this.channelUserId, channelUserName: this.channelUserName };
+  }
+}
+
+/** The fields of the application's user record that a server answer fills. */
+export interface UserInfoFields {
+  userId?: number;
+  token?: string;
+  userName?: string;
+  userNick?: string;
+  email?: string;
+  phone?: string;
+  gender?: number;
+  birthday?: Date;
+  registerTime?: Date;
+  avatar?: string;
+  thirdInfos?: DataUserThirdInfo[];
+}
+
+/** The user record answered by sign-in, profile changes and the session start. */
+export class DataUserInfo {
+  userId?: number;
+  token?: string;
+  userName?: string;
+  userNick?: string;
+  avatar?: string;
+  email?: string;
+  phone?: string;
+  gender?: number;
+  birthday?: Date;
+  createTime?: Date;
+  deviceId?: string;
+  thirdInfos?: DataUserThirdInfo[];
+
+  static fromJson(json: unknown): DataUserInfo {
+    const m = asMap(json, 'DataUserInfo');
+    const r = new DataUserInfo();
+    r.userId = readInt(m, 'userId');
+    r.token = readTextForm(m, 'token');
+    r.userName = readTextForm(m, 'userName');
+    r.userNick = readTextForm(m, 'userNick');
+    r.avatar = readTextForm(m, 'avatar');
+    r.email = readTextForm(m, 'email');
+    r.phone = readTextForm(m, 'phone');
+    r.gender = readInt(m, 'gender');
+    r.birthday = readDate(m, 'birthday');
+    r.createTime = readDate(m, 'createTime');
+    r.deviceId = readTextForm(m, 'deviceId');
+    r.thirdInfos = readList(m, 'thirdInfos', DataUserThirdInfo.fromJson);
+    return r;
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = {
+      userId: this.userId,
+      token: this.token,
+      userName: this.userName,
+      userNick: this.userNick,
+      avatar: this.avatar,
+      email: this.email,
+      phone: this.phone,
+      gender: this.gender,
+      birthday: dateToMs(this.birthday),
+      createTime: dateToMs(this.createTime),
+      deviceId: this.deviceId,
+    };
+    if (this.thirdInfos !== undefined) out.thirdInfos = this.thirdInfos.map((t) => t.toJson());
+    return out;
+  }
+
+  /** The fields of the application's user record; the server's device id is not carried over. */
+  generateUserInfo(): UserInfoFields {
+    return {
+      userId: this.userId,
+      token: this.token,
+      userName: this.userName,
+      userNick: this.userNick,
+      email: this.email,
+      phone: this.phone,
+      gender: this.gender,
+      birthday: this.birthday,
+      registerTime: this.createTime,
+      avatar: this.avatar,
+      thirdInfos: this.thirdInfos,
+    };
+  }
+}

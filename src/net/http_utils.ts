@@ -1,0 +1,351 @@
+import { gzipSync, strToU8 } from 'fflate';
+import { ApiConfig, isSafeFallbackRoot } from './api_config';
+
+/** What the device description is built from (the cached device record). */
+export interface DeviceDescriptionSource {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  brand: string;
+  manufacturer: string;
+  sysVersion: string;
+  androidId: string;
+  identifierForVendor: string;
+  localName: string;
+  appName: string;
+  packageName: string;
+  appVersion: string;
+  buildNum: string;
+  channelName: string;
+}
+
+/** The fourteen keys of the device description, in the order they travel. */
+export const DEVICE_INFO_KEYS = [
+  'deviceId',
+  'deviceName',
+  'platform',
+  'brand',
+  'manufacturer',
+  'sysVersion',
+  'androidId',
+  'identifierForVendor',
+  'localName',
+  'appName',
+  'packageName',
+  'appVersion',
+  'buildNum',
+  'channelName',
+] as const satisfies readonly (keyof DeviceDescriptionSource)[];
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  /** A JSON answer decoded into an object or list; any other answer as text. */
+  data: unknown;
+  /** The URL as requested, without query. */
+  url: string;
+}
+
+export type HttpErrorKind = 'socket' | 'connectTimeout' | 'status' | 'decode' | 'other';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    /** Set for an answer with an error status. */
+    readonly response?: HttpResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** A file part of a multipart form. */
+export class MultipartFile {
+  constructor(
+    readonly bytes: Uint8Array | Blob,
+    readonly filename: string,
+    readonly contentType?: string,
+  ) {}
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type FormValue = string | number | boolean | MultipartFile | null | undefined;
+
+const REMOTE_LOG_PATH = '/rt/log/tolvane_general_log/push';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Operating-system socket failures that make the second server worth a try. */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+]);
+
+type TimingSink = (url: string, elapsedMs: number) => void | Promise<void>;
+
+let deviceSource: () => Promise<DeviceDescriptionSource> = () =>
+  Promise.reject(new Error('设备信息尚未就绪'));
+let timingSink: TimingSink | null = null;
+let cachedDeviceMap: Promise<Record<string, string>> | null = null;
+
+/** The URL without query, fragment or user part: what may appear in a log record or an error. */
+export function urlForLog(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return url.split(/[?#]/, 1)[0] ?? '';
+  }
+}
+
+function causeCode(e: unknown): string | undefined {
+  let c: unknown = e;
+  for (let i = 0; i < 4 && c; i++) {
+    const code = (c as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    const errors = (c as { errors?: unknown }).errors;
+    if (Array.isArray(errors) && errors.length > 0) {
+      c = errors[0];
+      continue;
+    }
+    c = (c as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function classifyFetchError(e: unknown, timedOut: boolean, url: string): HttpError {
+  if (timedOut) return new HttpError('connectTimeout', `连接超时：${url}`, undefined, { cause: e });
+  if (e instanceof TypeError) {
+    const code = causeCode(e);
+    // A browser tells nothing beyond "network error"; Node names the socket failure.
+    if (code === undefined || SOCKET_CODES.has(code)) {
+      return new HttpError('socket', `无法连接服务器：${url}`, undefined, { cause: e });
+    }
+  }
+  return new HttpError('other', `请求失败：${url}`, undefined, { cause: e });
+}
+
+function isJsonType(contentType: string | null): boolean {
+  return !!contentType && /[/+]json\b/i.test(contentType);
+}
+
+async function decodeBody(res: Response, url: string, strict: boolean): Promise<unknown> {
+  const text = await res.text();
+  if (!isJsonType(res.headers.get('content-type'))) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    if (strict) throw new HttpError('decode', `应答不是有效的 JSON：${url}`, undefined, { cause: e });
+    return text;
+  }
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+  headers[name] = value;
+}
+
+function startsWithBase(url: string, base: string): boolean {
+  return url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
+}
+
+/** The URL on the second server when a socket failure on the main one may be repeated there. */
+function fallbackUrlFor(url: string): string | null {
+  const fb = ApiConfig.fallbackBase;
+  const main = ApiConfig.mainBase;
+  if (fb === null || !startsWithBase(url, main) || !isSafeFallbackRoot(fb)) return null;
+  return fb + url.slice(main.length);
+}
+
+function isRemoteLogUrl(url: string): boolean {
+  const plain = urlForLog(url);
+  const fb = ApiConfig.fallbackBase;
+  return plain === ApiConfig.mainBase + REMOTE_LOG_PATH || (fb !== null && plain === fb + REMOTE_LOG_PATH);
+}
+
+function reportTiming(url: string, elapsed: number): void {
+  const sink = timingSink;
+  if (!sink) return;
+  // Started without waiting: the timing record never delays or fails a request.
+  Promise.resolve()
+    .then(() => sink(urlForLog(url), elapsed))
+    .catch((e: unknown) => console.error('E -> Exception:', e));
+}
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  timed: boolean;
+}
+
+async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
+  const logUrl = urlForLog(url);
+  const ctrl = new AbortController();
+  let timedOut = false;
+  // The connect time-out covers the wait for the answer's headers; the body may take as long as it needs.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, HttpUtils.connectTimeoutMs);
+  const started = Date.now();
+  let res: Response;
+  try {
+    res = await fetch(url, { method: x.method, headers: x.headers, body: x.body, signal: ctrl.signal });
+  } catch (e) {
+    throw classifyFetchError(e, timedOut, logUrl);
+  } finally {
+    clearTimeout(timer);
+  }
+  const ok = res.status >= 200 && res.status <= 299;
+  let data: unknown;
+  try {
+    data = await decodeBody(res, logUrl, ok);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw classifyFetchError(e, false, logUrl);
+  }
+  const response: HttpResponse = { status: res.status, statusText: res.statusText, headers: res.headers, data, url: logUrl };
+  if (!ok) throw new HttpError('status', `服务器返回错误状态 ${res.status}：${logUrl}`, response);
+  if (x.timed) reportTiming(url, Date.now() - started);
+  return response;
+}
+
+async function withFallback(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
+  try {
+    return await send(url);
+  } catch (e) {
+    const second = e instanceof HttpError && e.kind === 'socket' ? fallbackUrlFor(url) : null;
+    if (second === null) throw e;
+    return await send(second);
+  }
+}
+
+async function mergeDevice<T extends Record<string, unknown>>(target: T | undefined): Promise<T> {
+  const device = await HttpUtils.deviceInfoMap();
+  const map = (target ?? {}) as Record<string, unknown>;
+  for (const k of DEVICE_INFO_KEYS) map[k] = device[k];
+  return map as T;
+}
+
+function withQuery(url: string, query: Record<string, QueryValue> | undefined): string {
+  if (!query) return url;
+  const u = new URL(url);
+  for (const [k, v] of Object.entries(query)) {
+    if (v === null || v === undefined) continue;
+    u.searchParams.append(k, String(v));
+  }
+  return u.toString();
+}
+
+export interface GetOptions {
+  headers?: Record<string, string>;
+  queryParams?: Record<string, QueryValue>;
+  withDeviceInfo?: boolean;
+}
+
+export interface PostOptions {
+  headers?: Record<string, string>;
+  withDeviceInfo?: boolean;
+}
+
+/** The one REST client. Every status outside 200–299 fails with an `HttpError` of kind "status". */
+export const HttpUtils = {
+  connectTimeoutMs: 15000,
+
+  /** Where the device description comes from; built once per run. */
+  setDeviceInfoSource(source: () => Promise<DeviceDescriptionSource>): void {
+    deviceSource = source;
+    cachedDeviceMap = null;
+  },
+
+  /** Receives the URL (without query) and the elapsed ms of every successful request. */
+  setTimingSink(sink: TimingSink | null): void {
+    timingSink = sink;
+  },
+
+  /** The fourteen device entries as texts, in order. */
+  deviceInfoMap(): Promise<Record<string, string>> {
+    if (!cachedDeviceMap) {
+      const p = deviceSource().then((d) => {
+        const m: Record<string, string> = {};
+        for (const k of DEVICE_INFO_KEYS) m[k] = d[k] ?? '';
+        return m;
+      });
+      // A failed build is tried again by the next call.
+      p.catch(() => {
+        if (cachedDeviceMap === p) cachedDeviceMap = null;
+      });
+      cachedDeviceMap = p;
+    }
+    return cachedDeviceMap;
+  },
+
+  async get(url: string, opts: GetOptions = {}): Promise<HttpResponse> {
+    const headers = opts.headers ?? {};
+    setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
+    const query = opts.withDeviceInfo ? await mergeDevice(opts.queryParams) : opts.queryParams;
+    return withFallback(url, (u) => exchange(withQuery(u, query), { method: 'GET', headers, timed: true }));
+  },
+
+  async post(url: string, body?: Record<string, unknown>, opts: PostOptions = {}): Promise<HttpResponse> {
+    const headers = opts.headers ?? {};
+    setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
+    setHeader(headers, 'Content-Type', JSON_TYPE);
+    const data = opts.withDeviceInfo ? await mergeDevice(body) : body;
+    const text = data === undefined ? undefined : JSON.stringify(data);
+    return withFallback(url, (u) =>
+      exchange(u, { method: 'POST', headers, body: text, timed: !isRemoteLogUrl(u) }),
+    );
+  },
+
+  /** Posts a JSON text, gzip-compressed only when that makes it strictly shorter. */
+  async postData(url: string, jsonText: string, opts: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
+    const headers = opts.headers ?? {};
+    setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
+    setHeader(headers, 'Content-Type', JSON_TYPE);
+    const { bytes, gzipped } = encodeJsonBody(jsonText);
+    if (gzipped) setHeader(headers, 'Content-Encoding', 'application/gzip');
+    return withFallback(url, (u) => exchange(u, { method: 'POST', headers, body: bytes as BodyInit, timed: true }));
+  },
+
+  /** Posts a multipart form; null fields are left out, file parts keep their file name. */
+  async postFormData(
+    url: string,
+    form: Record<string, FormValue>,
+    opts: { withDeviceInfo?: boolean } = {},
+  ): Promise<HttpResponse> {
+    const fields = opts.withDeviceInfo ? await mergeDevice(form) : form;
+    const build = (): FormData => {
+      const fd = new FormData();
+      for (const [k, v] of Object.entries(fields)) {
+        if (v === null || v === undefined) continue;
+        if (v instanceof MultipartFile) {
+          const blob =
+            v.bytes instanceof Blob
+              ? v.bytes
+              : new Blob([v.bytes as BlobPart], v.contentType ? { type: v.contentType } : undefined);
+          fd.append(k, blob, v.filename);
+        } else fd.append(k, String(v));
+      }
+      return fd;
+    };
+    return withFallback(url, (u) => exchange(u, { method: 'POST', body: build(), timed: true }));
+  },
+};
+
+/** The body of `postData`: the gzip form only when strictly shorter than the UTF-8 form. */
+export function encodeJsonBody(jsonText: string): { bytes: Uint8Array; gzipped: boolean } {
+  const plain = strToU8(jsonText);
+  const packed = gzipSync(plain, { level: 6, mem: 8 });
+  return packed.length < plain.length ? { bytes: packed, gzipped: true } : { bytes: plain, gzipped: false };
+}
