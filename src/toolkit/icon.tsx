@@ -1,0 +1,91 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+
+// One lazy chunk per icon: a page pays only for the icons it draws.
+const sources = import.meta.glob<string>('/node_modules/@material-design-icons/svg/filled/*.svg', {
+  query: '?raw',
+  import: 'default',
+});
+
+const loaded = new Map<string, string>();
+const pending = new Map<string, Promise<string>>();
+
+function keyOf(name: string): string {
+  return `/node_modules/@material-design-icons/svg/filled/${name}.svg`;
+}
+
+/** Whether a Material icon of this name exists. */
+export function hasIcon(name: string): boolean {
+  return keyOf(name) in sources;
+}
+
+function load(name: string): Promise<string> {
+  const ready = loaded.get(name);
+  if (ready !== undefined) return Promise.resolve(ready);
+  let p = pending.get(name);
+  if (!p) {
+    const importer = sources[keyOf(name)];
+    p = importer
+      ? importer().then((svg) => {
+          // Our own bundled files: the markup is fixed at build time, never outside input.
+          const sized = svg.replace('<svg ', '<svg width="100%" height="100%" fill="currentColor" aria-hidden="true" ');
+          loaded.set(name, sized);
+          return sized;
+        })
+      : Promise.reject(new Error(`No icon named ${name}`));
+    pending.set(name, p);
+  }
+  return p;
+}
+
+export interface IconProps {
+  /** The Material icon's name, e.g. "history", "arrow_back". */
+  name: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  className?: string;
+  title?: string;
+}
+
+/** A Material icon drawn in the current text colour (or `color`). */
+export function Icon({ name, size = 24, color, style, className, title }: IconProps) {
+  const [svg, setSvg] = useState(() => loaded.get(name) ?? '');
+  useEffect(() => {
+    let live = true;
+    const ready = loaded.get(name);
+    if (ready !== undefined) {
+      setSvg(ready);
+      return;
+    }
+    load(name).then(
+      (s) => {
+        if (live) setSvg(s);
+      },
+      (e: unknown) => {
+        console.error(e);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return (
+    <span
+      className={className}
+      data-icon={name}
+      role={title ? 'img' : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : true}
+      style={{
+        display: 'inline-flex',
+        width: size,
+        height: size,
+        flex: 'none',
+        color,
+        lineHeight: 0,
+        ...style,
+      }}
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
