@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setNetLogger } from '../net/net_log';
 import { startLoopbackServer, type LoopbackServer, type SeenRequest } from '../net/testing/loopback_server';
-import { DownloadManager, DownloadToken, memoryDownloadFiles } from './download_manager';
+import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
+import { DownloadManager, DownloadToken, fileLayerDownloadFile, memoryDownloadFiles, type DownloadFileOpener } from './download_manager';
 
 const content = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 251));
 const md5 = createHash('md5').update(content).digest('hex');
@@ -19,7 +20,34 @@ interface Mode {
 }
 let mode: Mode;
 let server: LoopbackServer;
-let mem: ReturnType<typeof memoryDownloadFiles>;
+interface Disk {
+  open: DownloadFileOpener;
+  get(path: string): Promise<Uint8Array | undefined>;
+  set(path: string, bytes: Uint8Array): Promise<void>;
+}
+const memoryDisk = (): Disk => {
+  const m = memoryDownloadFiles();
+  return {
+    open: m.open,
+    get: (p) => Promise.resolve(m.files.get(p)),
+    set: (p, b) => {
+      m.files.set(p, b);
+      return Promise.resolve();
+    },
+  };
+};
+const fileLayerDisk = (): Disk => {
+  setFileSystemBackend(createMemoryFileSystem());
+  return {
+    open: fileLayerDownloadFile,
+    get: async (p) => ((await new File(p).exists()) ? new File(p).readAsBytes() : undefined),
+    set: async (p, b) => {
+      await new File(p).create({ recursive: true });
+      await new File(p).writeAsBytes(b);
+    },
+  };
+};
+let disk: Disk;
 let logs: string[];
 
 async function stream(res: ServerResponse, bytes: Uint8Array, slow: boolean) {
@@ -55,8 +83,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   mode = {};
   server.requests.length = 0;
-  mem = memoryDownloadFiles();
-  DownloadManager.setFileOpener(mem.open);
   logs = [];
   setNetLogger({ e: (tag, m) => logs.push(`${tag}: ${m}`), exception: (e) => logs.push(`Exception: ${String(e)}`) });
 });
@@ -82,6 +108,7 @@ function run(md5Arg: string | null, token = new DownloadToken(), onFirstProgress
       },
       () => resolve({ result: 'failed', progress, doneCalls }),
       (r, t) => {
+        progressCount++;
         progress.push([r, t]);
         if (progress.length === 1) onFirstProgress?.();
       },
@@ -89,19 +116,28 @@ function run(md5Arg: string | null, token = new DownloadToken(), onFirstProgress
   });
 }
 
+let progressCount = 0;
 const gets = () => server.requests.filter((r) => r.method === 'GET');
 
-describe('resumable download', () => {
+describe.each([
+  ['in memory', memoryDisk],
+  ['in the file layer', fileLayerDisk],
+])('resumable download %s', (_where, makeDisk) => {
+  beforeEach(() => {
+    disk = makeDisk();
+    DownloadManager.setFileOpener(disk.open);
+  });
+
   it('resumes a 500-byte file with a ranged GET answered 206', async () => {
     mode.slow = true;
-    mem.files.set(PATH, content.slice(0, 500));
+    await disk.set(PATH, content.slice(0, 500));
     const out = await run(md5);
     expect(out.result).toBe('done');
     expect(out.doneCalls).toBe(1);
     expect(gets().map((g) => g.headers.range)).toEqual(['bytes=500-']);
     expect(out.progress[0]).toEqual([600, 1000]);
     expect(out.progress.at(-1)).toEqual([1000, 1000]);
-    expect(mem.files.get(PATH)).toEqual(content);
+    expect(await disk.get(PATH)).toEqual(content);
   });
 
   it.each([
@@ -109,7 +145,7 @@ describe('resumable download', () => {
     ['capitals', md5.toUpperCase()],
     ['no digest', null],
   ])('a complete file with the right digest (%s) sends no GET', async (_n, digest) => {
-    mem.files.set(PATH, content.slice());
+    await disk.set(PATH, content.slice());
     const out = await run(digest);
     expect(out).toEqual({ result: 'done', progress: [[1000, 1000]], doneCalls: 1 });
     expect(gets()).toHaveLength(0);
@@ -118,19 +154,19 @@ describe('resumable download', () => {
   it('a complete file with a wrong digest is fetched again from byte 0', async () => {
     const wrong = content.slice();
     wrong[10] = 0;
-    mem.files.set(PATH, wrong);
+    await disk.set(PATH, wrong);
     const out = await run(md5);
     expect(out.result).toBe('done');
     expect(gets().map((g) => g.headers.range)).toEqual(['bytes=0-']);
-    expect(mem.files.get(PATH)).toEqual(content);
+    expect(await disk.get(PATH)).toEqual(content);
   });
 
   it('a server that ignores Range starts again from zero instead of appending', async () => {
     mode = { ignoreRange: true, slow: true };
-    mem.files.set(PATH, content.slice(0, 500));
+    await disk.set(PATH, content.slice(0, 500));
     const out = await run(md5);
     expect(out.result).toBe('done');
-    expect(mem.files.get(PATH)).toEqual(content);
+    expect(await disk.get(PATH)).toEqual(content);
     expect(out.progress[0]).toEqual([100, 1000]);
   });
 
@@ -138,13 +174,13 @@ describe('resumable download', () => {
     mode.cutAt = 600;
     const out = await run(md5);
     expect(out.result).toBe('failed');
-    expect(mem.files.get(PATH)?.length).toBe(600);
+    expect((await disk.get(PATH))?.length).toBe(600);
     expect(logs.some((l) => l.startsWith('Download: '))).toBe(true);
     mode = {};
     const again = await run(md5);
     expect(again.result).toBe('done');
     expect(gets().at(-1)?.headers.range).toBe('bytes=600-');
-    expect(mem.files.get(PATH)).toEqual(content);
+    expect(await disk.get(PATH)).toEqual(content);
   });
 
   it('a downloaded file whose digest differs fails and is removed', async () => {
@@ -152,7 +188,7 @@ describe('resumable download', () => {
     const out = await run(md5);
     expect(out.result).toBe('failed');
     expect(out.doneCalls).toBe(0);
-    expect(mem.files.has(PATH)).toBe(false);
+    expect(await disk.get(PATH)).toBeUndefined();
   });
 
   it.each([
@@ -168,7 +204,7 @@ describe('resumable download', () => {
   });
 
   it('a longer file on disk than on the server starts again', async () => {
-    mem.files.set(PATH, new Uint8Array(1200));
+    await disk.set(PATH, new Uint8Array(1200));
     const out = await run(md5);
     expect(out.result).toBe('done');
     expect(gets().map((g) => g.headers.range)).toEqual(['bytes=0-']);
@@ -179,7 +215,7 @@ describe('resumable download', () => {
     const token = new DownloadToken();
     const cancelled = await run(md5, token, () => token.cancel());
     expect(cancelled.result).toBe('failed');
-    const kept = mem.files.get(PATH)!.length;
+    const kept = (await disk.get(PATH))!.length;
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThan(1000);
 
@@ -187,15 +223,15 @@ describe('resumable download', () => {
     let countAtPause = 0;
     const resumed = run(md5, t2, () => {
       t2.pause();
-      countAtPause = mem.files.get(PATH)!.length;
+      countAtPause = progressCount;
       setTimeout(() => {
-        expect(mem.files.get(PATH)!.length).toBe(countAtPause);
+        expect(progressCount).toBe(countAtPause);
         t2.resume();
       }, 100);
     });
     const out = await resumed;
     expect(out.result).toBe('done');
     expect(gets().at(-1)?.headers.range).toBe(`bytes=${kept}-`);
-    expect(mem.files.get(PATH)).toEqual(content);
+    expect(await disk.get(PATH)).toEqual(content);
   });
 });

@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { File } from '../io';
 import { netLog } from '../net/net_log';
 
 /** The target file of a download, as the manager needs it. */
@@ -52,9 +53,57 @@ export class DownloadError extends Error {
   }
 }
 
-let opener: DownloadFileOpener = () => {
-  throw new DownloadError('文件存储尚未就绪');
-};
+const FLUSH_BYTES = 1 << 20;
+
+/** A target in the file layer. The layer replaces whole files, so chunks are gathered and written per megabyte. */
+export function fileLayerDownloadFile(path: string): DownloadFile {
+  const file = new File(path);
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const old = await file.readAsBytes();
+    const next = new Uint8Array(old.length + pendingBytes);
+    next.set(old);
+    let at = old.length;
+    for (const c of pending) {
+      next.set(c, at);
+      at += c.length;
+    }
+    await file.writeAsBytes(next);
+    pending = [];
+    pendingBytes = 0;
+  };
+  return {
+    size: async () => {
+      const s = await file.stat();
+      return s?.type === 'file' ? s.size + pendingBytes : null;
+    },
+    create: async () => {
+      pending = [];
+      pendingBytes = 0;
+      await file.parent.create({ recursive: true });
+      await file.writeAsBytes(new Uint8Array(0));
+    },
+    append: async (bytes) => {
+      pending.push(bytes.slice());
+      pendingBytes += bytes.length;
+      if (pendingBytes >= FLUSH_BYTES) await flush();
+    },
+    flush,
+    read: async () => {
+      await flush();
+      return file.readAsBytes();
+    },
+    remove: async () => {
+      pending = [];
+      pendingBytes = 0;
+      if (await file.exists()) await file.delete();
+    },
+  };
+}
+
+let opener: DownloadFileOpener = fileLayerDownloadFile;
 
 function md5Hex(bytes: Uint8Array): string {
   const spark = new SparkMD5.ArrayBuffer();

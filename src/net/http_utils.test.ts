@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from './api_config';
 import { DEVICE_INFO_KEYS, HttpError, HttpUtils, MultipartFile, type DeviceDescriptionSource } from './http_utils';
 import { deadRoot, sendJson, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
@@ -222,5 +223,49 @@ describe('device description', () => {
     HttpUtils.setDeviceInfoSource(() => Promise.reject(new Error('no device')));
     await expect(HttpUtils.get(ApiConfig.url('/tolvane/x'), { withDeviceInfo: true })).rejects.toThrow('no device');
     expect(main.requests).toHaveLength(0);
+  });
+});
+
+describe('downloadFile and checkNetwork', () => {
+  beforeEach(() => {
+    setFileSystemBackend(createMemoryFileSystem());
+    main.setHandler((q, res) => {
+      if (q.url.includes('missing')) sendJson(res, {}, 404);
+      else res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from('font-bytes'));
+    });
+  });
+
+  it.each([
+    ['no file', null, 1, 'font-bytes'],
+    ['an empty file', '', 1, 'font-bytes'],
+    ['a non-empty file', 'cached', 0, 'cached'],
+  ])('with %s at the path', async (_n, before, requests, after) => {
+    const target = new File('/documents/fonts/a.ttf');
+    if (before !== null) {
+      await target.create({ recursive: true });
+      await target.writeAsString(before);
+    }
+    const file = await HttpUtils.downloadFile(ApiConfig.url('/tolvane/theme/font/a.ttf'), target.path);
+    expect(file.path).toBe(target.path);
+    expect(await file.readAsString()).toBe(after);
+    expect(main.requests).toHaveLength(requests);
+  });
+
+  it('a failed download fails and leaves no file; the default path lies in the download cache', async () => {
+    await expect(HttpUtils.downloadFile(ApiConfig.url('/tolvane/missing'), '/tmp/x')).rejects.toMatchObject({ kind: 'status' });
+    expect(await new File('/tmp/x').exists()).toBe(false);
+    const file = await HttpUtils.downloadFile(ApiConfig.url('/tolvane/pic.png'));
+    expect(file.path).toMatch(/^\/tmp\/downloadCache\/_\d+$/);
+    await settle();
+    expect(timings).toHaveLength(0);
+  });
+
+  it.each([
+    ['none', false],
+    ['wifi', true],
+    ['mobile', true],
+  ])('connection %s gives %s', async (type, online) => {
+    HttpUtils.setConnectivitySource(() => Promise.resolve(type));
+    expect(await HttpUtils.checkNetwork()).toBe(online);
   });
 });

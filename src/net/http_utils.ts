@@ -1,4 +1,6 @@
 import { gzipSync, strToU8 } from 'fflate';
+import { File, getTemporaryDirectory, joinPath } from '../io';
+import { Logger } from '../util/log_utils';
 import { ApiConfig, isSafeFallbackRoot } from './api_config';
 
 /** What the device description is built from (the cached device record). */
@@ -93,7 +95,10 @@ type TimingSink = (url: string, elapsedMs: number) => void | Promise<void>;
 
 let deviceSource: () => Promise<DeviceDescriptionSource> = () =>
   Promise.reject(new Error('设备信息尚未就绪'));
-let timingSink: TimingSink | null = null;
+const remoteLogTiming: TimingSink = (url, ms) => Logger.rtLog('api_req_time', url, String(ms));
+let timingSink: TimingSink | null = remoteLogTiming;
+let connectivitySource: () => Promise<string> = () =>
+  Promise.resolve(typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'other');
 let cachedDeviceMap: Promise<Record<string, string>> | null = null;
 
 /** The URL without query, fragment or user part: what may appear in a log record or an error. */
@@ -268,9 +273,14 @@ export const HttpUtils = {
     cachedDeviceMap = null;
   },
 
-  /** Receives the URL (without query) and the elapsed ms of every successful request. */
+  /** Receives the URL (without query) and the elapsed ms of every successful request; null restores the remote log. */
   setTimingSink(sink: TimingSink | null): void {
-    timingSink = sink;
+    timingSink = sink ?? remoteLogTiming;
+  },
+
+  /** Where `checkNetwork` asks for the connection type ("none", "wifi", "mobile", "other"). */
+  setConnectivitySource(source: () => Promise<string>): void {
+    connectivitySource = source;
   },
 
   /** The fourteen device entries as texts, in order. */
@@ -340,6 +350,55 @@ export const HttpUtils = {
       return fd;
     };
     return withFallback(url, (u) => exchange(u, { method: 'POST', body: build(), timed: true }));
+  },
+
+  /**
+   * Downloads to `path` (by default a new file under the temporary folder's "downloadCache").
+   * A non-empty file already there is returned without a request; a failed download leaves no file.
+   */
+  async downloadFile(url: string, path?: string | null): Promise<File> {
+    const target = new File(path ?? joinPath((await getTemporaryDirectory()).path, 'downloadCache', `_${Date.now()}`));
+    const existing = await target.stat();
+    if (existing?.type === 'file' && existing.size > 0) return target;
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, HttpUtils.connectTimeoutMs);
+    const logUrl = urlForLog(url);
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: ctrl.signal });
+    } catch (e) {
+      throw classifyFetchError(e, timedOut, logUrl);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (res.status < 200 || res.status > 299) {
+      const response: HttpResponse = { status: res.status, statusText: res.statusText, headers: res.headers, data: null, url: logUrl };
+      throw new HttpError('status', `下载失败（${res.status}）：${logUrl}`, response);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw classifyFetchError(e, false, logUrl);
+    }
+    // Written in one piece, so a failure never leaves a partial file behind.
+    await target.parent.create({ recursive: true });
+    try {
+      await target.writeAsBytes(bytes);
+    } catch (e) {
+      await target.delete().catch(() => undefined); // nothing may be left when the write broke off
+      throw e;
+    }
+    return target;
+  },
+
+  /** True unless the platform reports no connection at all. */
+  async checkNetwork(): Promise<boolean> {
+    return (await connectivitySource()) !== 'none';
   },
 };
 

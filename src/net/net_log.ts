@@ -1,21 +1,22 @@
 // Log calls of the network layer and its services, routed to the application's logger.
-// Until the logger is wired these print in the logger's own console format.
+// Tests swap the target to watch what is logged.
+import { Logger } from '../util/log_utils';
 
 export interface NetLogger {
   e(tag: string, message: string): void;
   exception(error: unknown, stack?: string): void;
 }
 
-let target: NetLogger = {
-  e: (tag, message) => console.error(`E -> ${tag}: ${message}`),
-  exception: (error, stack) => {
-    console.error(`E -> Exception: ${String(error)}`);
-    if (stack) console.error(`E -> Exception: ${stack}`);
-  },
+const appLogger: NetLogger = {
+  e: (tag, message) => Logger.e(tag, message),
+  exception: (error, stack) => Logger.exception(error, stack),
 };
 
-export function setNetLogger(logger: NetLogger): void {
-  target = logger;
+let target: NetLogger = appLogger;
+
+/** Null restores the application's logger. */
+export function setNetLogger(logger: NetLogger | null): void {
+  target = logger ?? appLogger;
 }
 
 export const netLog: NetLogger = {
