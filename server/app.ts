@@ -1,7 +1,20 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createGunzip, gzipSync } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { Refusal, State, type Envelope } from './envelope';
+import { registerAccountRoutes } from './routes/account';
+import { registerDeviceRoutes } from './routes/device';
+import { registerRecordRoutes } from './routes/records';
+import { registerStoreRoutes } from './routes/stores';
+import { registerSyncRoutes } from './routes/sync';
+import { seedStores } from './seed';
+import { PasswordKey, SecretBox } from './security';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -13,10 +26,118 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+/** A whole work with its texts fits with room to spare. */
+export const BODY_LIMIT = 64 * 1024 * 1024;
+const FILE_LIMIT = 16 * 1024 * 1024;
+const API = '/tolvane';
+
+const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.startsWith(`${API}/`);
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  app.addHook('onClose', async () => db.close());
+  seedStores(db, options.dataDir);
+
+  const ctx: ServerContext = {
+    db,
+    dataDir: options.dataDir,
+    dev: options.dev,
+    passwordKey: new PasswordKey(options.dataDir),
+    secrets: new SecretBox(options.dataDir),
+    log: app.log,
+    devCodes: new Map(),
+  };
+  if (options.dev && !options.logger) {
+    // Development mode shows what a mail server would have sent, even with the request log off.
+    const log = ctx.log;
+    ctx.log = Object.assign(Object.create(log) as typeof log, {
+      info: (msg: unknown, ...rest: unknown[]) => {
+        if (typeof msg === 'string' && msg.startsWith('verification code')) process.stdout.write(`${msg}\n`);
+        else log.info(msg as string, ...(rest as []));
+      },
+    });
+  }
+
+  // Compressed request bodies: the client marks them "application/gzip" (plain "gzip" is taken too).
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const enc = (req.headers['content-encoding'] ?? '').toLowerCase().trim();
+    if (enc !== 'application/gzip' && enc !== 'gzip') return payload;
+    const gunzip = createGunzip() as Transform & { receivedEncodedLength?: number };
+    gunzip.receivedEncodedLength = 0;
+    payload.on('data', (chunk: Buffer) => {
+      gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
+    });
+    payload.on('error', (err) => gunzip.destroy(err));
+    return payload.pipe(gunzip);
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 4, fields: 64, fieldSize: 1024 * 1024 } });
+
+  // The API may be called from a page served elsewhere (Vite in development); no credentials travel.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApi(req)) return;
+    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+  });
+  app.options(`${API}/*`, async (_req, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Range')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  // Large answers (a work's texts) go compressed when the client asks for it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!isApi(req) || typeof payload !== 'string' || payload.length < 1024) return payload;
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
+    reply.header('Content-Encoding', 'gzip');
+    reply.removeHeader('Content-Length');
+    return gzipSync(payload);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const envelope = refusalOf(error);
+    if (!isApi(req)) {
+      return reply.code(error.statusCode ?? 500).send(error);
+    }
+    if (envelope.state === State.internal) req.log.error({ err: error }, 'request failed');
+    const status = envelope.state === State.internal ? 500 : 200;
+    return reply.code(status).type('application/json; charset=utf-8').send(envelope);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req)) return reply.code(404).type('application/json; charset=utf-8').send({ state: 404, msg: '接口不存在' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
+  registerStoreRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: ['index.html'] });
   }
   return app;
+}
+
+/** Turns any failure of an API request into the answer the client shows. */
+function refusalOf(error: FastifyError): Envelope {
+  if (error instanceof Refusal) return { state: error.state, msg: error.message };
+  const code = error.code ?? '';
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return { state: State.tooLarge, msg: '请求内容过大' };
+  }
+  if (code.startsWith('Z_') || /incorrect header check|unexpected end of file/i.test(error.message)) {
+    return { state: State.badRequest, msg: '请求内容无法解压' };
+  }
+  if (code.startsWith('FST_ERR_CTP_') || code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_ERR_VALIDATION' || error.statusCode === 400 || error.statusCode === 415) {
+    return { state: State.badRequest, msg: '请求内容格式错误' };
+  }
+  return { state: State.internal, msg: '服务器内部错误，请稍后重试' };
 }

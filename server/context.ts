@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db';
+import type { PasswordKey, SecretBox } from './security';
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  dev: boolean;
+  passwordKey: PasswordKey;
+  secrets: SecretBox;
+  log: FastifyBaseLogger;
+  /** Development mode only: the last code sent to each address and usage, for end-to-end tests. */
+  devCodes: Map<string, string>;
+}
+
+export function devCodeKey(address: string, usage: string): string {
+  return `${usage}\u0000${address.toLowerCase()}`;
+}
