@@ -1,0 +1,116 @@
+import { ApiConfig } from '../net/api_config';
+import type { UserInfoFields } from '../net/dto/data_user_info';
+import { HttpUtils } from '../net/http_utils';
+import { netLog } from '../net/net_log';
+import { ResponseDto } from '../net/response_dto';
+
+/** The stored sign-in that the server is asked to confirm. */
+export interface StoredSession {
+  userId?: number | null;
+  token?: string | null;
+}
+
+/** A page's view state, as the session start needs it. */
+export interface SessionPageState {
+  readonly mounted: boolean;
+  readonly context: ShelfContext;
+}
+
+/** Fires `BookRefreshEvent(now, showLoading)` on the `BookBloc` above this context. */
+export interface ShelfContext {
+  refreshShelf(showLoading: boolean): void;
+}
+
+/** What the session start reaches outside itself; the application wires these at start-up. */
+export interface SessionServices {
+  /** `BookDataSource.sync` of the global tree with the signed-in user. */
+  syncBooks(): Promise<unknown>;
+  /** Upload of the writing statistics. */
+  syncAnalytics(): Promise<unknown>;
+  /** Upload of the chapter versions. */
+  syncChapterBackups(): Promise<unknown>;
+  /** Exchange of the settings store with its server copy. */
+  syncSettings(): Promise<unknown>;
+  /** Forgets the signed-in user on this device only; works and notes stay where they are. */
+  signOutLocally(): void | Promise<void>;
+  toast(text: string): void;
+}
+
+export const SESSION_REFUSED_MESSAGE = '登录已失效，请重新登录';
+
+const notWired = (what: string) => () => Promise.reject(new Error(`${what}尚未接入`));
+
+let services: SessionServices = {
+  syncBooks: notWired('作品同步'),
+  syncAnalytics: notWired('码字统计上传'),
+  syncChapterBackups: notWired('章节历史上传'),
+  syncSettings: notWired('设置同步'),
+  signOutLocally: notWired('本地退出登录'),
+  toast: (text) => console.log(`toast: ${text}`),
+};
+
+/** Confirms a stored sign-in at start and brings a freshly signed-in user up to date. */
+export class UserInfoManager {
+  private static instance: UserInfoManager | null = null;
+
+  static getInstance(): UserInfoManager {
+    return (UserInfoManager.instance ??= new UserInfoManager());
+  }
+
+  static setServices(next: Partial<SessionServices>): void {
+    services = { ...services, ...next };
+  }
+
+  private constructor() {}
+
+  /**
+   * Asks the server to confirm the stored sign-in and gives its fresh user record. When the
+   * server refuses the token, the user is signed out on this device, told to sign in again and
+   * `needReLogin` is called; a network or server failure only logs and keeps the session.
+   */
+  async autoLogin(user: StoredSession, options: { needReLogin?: () => void } = {}): Promise<UserInfoFields | null> {
+    let dto: ResponseDto;
+    try {
+      const res = await HttpUtils.get(ApiConfig.url('/tolvane/user/autoLogin'), {
+        queryParams: { userId: user.userId, token: user.token },
+        withDeviceInfo: true,
+      });
+      dto = ResponseDto.fromJsonDataObj(res.data);
+      if (dto.isSuccess) return dto.getDataObj('DataUserInfo')?.generateUserInfo() ?? null;
+    } catch (e) {
+      netLog.exception(e);
+      return null;
+    }
+    // A state other than 0 is the server's answer that this token is no longer valid.
+    if (typeof dto.state === 'number') await this.refused(options.needReLogin);
+    return null;
+  }
+
+  private async refused(needReLogin: (() => void) | undefined): Promise<void> {
+    try {
+      await services.signOutLocally();
+      services.toast(SESSION_REFUSED_MESSAGE);
+      needReLogin?.();
+    } catch (e) {
+      netLog.exception(e);
+    }
+  }
+
+  /**
+   * After a sign-in: refresh the shelf with its loading indicator, synchronise works, statistics,
+   * chapter versions and settings in that order, then refresh the shelf again. A page closed
+   * meanwhile only loses its refreshes.
+   */
+  async syncAllAfterLogin(page: SessionPageState | null, options: { context?: ShelfContext } = {}): Promise<void> {
+    const refresh = (showLoading: boolean) => {
+      if (page && !page.mounted) return;
+      (page?.context ?? options.context)?.refreshShelf(showLoading);
+    };
+    refresh(true);
+    await services.syncBooks();
+    await services.syncAnalytics();
+    await services.syncChapterBackups();
+    await services.syncSettings();
+    refresh(false);
+  }
+}
