@@ -1,0 +1,426 @@
+// The key-value settings store: every value a text, all in one JSON file "_settings" in the
+// documents folder, secrets in the host's secure storage, and a server copy for a signed-in user.
+
+import { File, getApplicationDocumentsDirectory, joinPath } from '../io';
+import type { Preferences } from '../host/preferences';
+import type { SecureStorage } from '../host/secure-storage';
+import { ApiConfig } from '../net/api_config';
+import { HttpUtils } from '../net/http_utils';
+import { ResponseDto } from '../net/response_dto';
+import { Logger } from '../util/log_utils';
+
+export const SETTINGS_FILE_NAME = '_settings';
+export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
+export const QUICK_INPUT_KEY = 'kQuickInputData';
+
+/** Kept in the secure storage, written into the file as null. */
+export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
+/** Never uploaded with the server copy, and ignored in its answer: they belong to this device. */
+export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = ['kWebDavUrl', 'kWebDavUser', 'kWebDavPwd', 'kAppLock'];
+
+export class AppSettingItem {
+  constructor(
+    readonly key: string,
+    readonly value: string | null,
+  ) {}
+
+  static fromJson(json: unknown): AppSettingItem {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置项不是对象');
+    const { key, value } = json as { key?: unknown; value?: unknown };
+    if (key !== null && key !== undefined && typeof key !== 'string') throw new Error('设置项的 key 不是文本');
+    if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('设置项的 value 不是文本');
+    if (typeof key !== 'string') throw new Error('设置项缺少 key');
+    return new AppSettingItem(key, value ?? null);
+  }
+
+  toJson(): { key: string; value: string | null } {
+    return { key: this.key, value: this.value };
+  }
+}
+
+/** The file's content, and the body and answer of the server copy. */
+export class DataAppSetting {
+  constructor(
+    readonly userId: number | null,
+    readonly token: string | null,
+    readonly version: number | null,
+    readonly itemList: AppSettingItem[] | null,
+  ) {}
+
+  static fromJson(json: unknown): DataAppSetting {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置数据不是对象');
+    const m = json as Record<string, unknown>;
+    const num = (k: string): number | null => {
+      const v = m[k];
+      if (v === null || v === undefined) return null;
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`设置数据的 ${k} 不是数字`);
+      return Math.trunc(v);
+    };
+    const token = m.token === null || m.token === undefined ? null : String(m.token);
+    let items: AppSettingItem[] | null = null;
+    if (m.itemList !== null && m.itemList !== undefined) {
+      if (!Array.isArray(m.itemList)) throw new Error('设置数据的 itemList 不是列表');
+      items = m.itemList.map((e) => AppSettingItem.fromJson(e));
+    }
+    return new DataAppSetting(num('userId'), token, num('version'), items);
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = { userId: this.userId, token: this.token, version: this.version };
+    if (this.itemList) out.itemList = this.itemList.map((i) => i.toJson());
+    return out;
+  }
+}
+
+/** The signed-in user fields the server copy needs. */
+export interface SettingsUser {
+  userId?: number | null;
+  token?: string | null;
+}
+
+/** What the store needs of its surroundings; start-up wires the real ones, tests their fakes. */
+export interface AppSettingEnvironment {
+  /** The open preferences (the legacy values); throws when they are not open yet. */
+  preferences(): Preferences;
+  secureStorage(): SecureStorage;
+  currentUser(): SettingsUser | null | undefined;
+  now(): number;
+}
+
+let environment: AppSettingEnvironment | null = null;
+
+export function setAppSettingEnvironment(env: AppSettingEnvironment | null): void {
+  environment = env;
+}
+
+function env(): AppSettingEnvironment {
+  if (!environment) throw new Error('设置存储尚未初始化');
+  return environment;
+}
+
+/** Shortest text that reads back to the same double, with ".0" on integral values. */
+export function doubleText(v: number): string {
+  const s = String(v);
+  return Number.isInteger(v) && !/[.e]/.test(s) ? `${s}.0` : s;
+}
+
+function parseInt10(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function parseDouble(text: string): number | null {
+  const t = text.trim();
+  if (t === 'NaN') return NaN;
+  if (/^[+-]?Infinity$/.test(t)) return Number(t);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  return Number(t);
+}
+
+function parseBool(text: string): boolean | null {
+  return text === 'true' ? true : text === 'false' ? false : null;
+}
+
+export class AppSettingManager {
+  private static instance: AppSettingManager | null = null;
+
+  static getInstance(): AppSettingManager {
+    AppSettingManager.instance ??= new AppSettingManager();
+    return AppSettingManager.instance;
+  }
+
+  /** Forgets the one instance (tests). */
+  static resetForTest(): void {
+    AppSettingManager.instance = null;
+  }
+
+  private version = -1;
+  private readonly items = new Map<string, AppSettingItem>();
+  private saving = false;
+  // A change that arrives while a write runs makes the write run once more after it.
+  private dirty = false;
+  private running: Promise<void> | null = null;
+  // Per key, the number of the last local change; a write records the number it snapshotted.
+  private changeSeq = 0;
+  private readonly keySeq = new Map<string, number>();
+  private savedSeq = 0;
+
+  private constructor() {}
+
+  // ---------- file ----------
+
+  private async _settingFile(): Promise<File> {
+    const dir = await getApplicationDocumentsDirectory();
+    const file = new File(joinPath(dir.path, SETTINGS_FILE_NAME));
+    if (!(await file.exists())) await file.create({ recursive: true });
+    return file;
+  }
+
+  /** Puts the secrets into the secure storage and gives the items as the file holds them. */
+  private async sealSecrets(items: readonly AppSettingItem[]): Promise<AppSettingItem[]> {
+    const secure = env().secureStorage();
+    const out: AppSettingItem[] = [];
+    for (const item of items) {
+      if (SECRET_SETTING_KEYS.includes(item.key)) {
+        if (item.value === null) await secure.delete(item.key);
+        else await secure.write(item.key, item.value);
+        out.push(new AppSettingItem(item.key, null));
+      } else out.push(item);
+    }
+    return out;
+  }
+
+  private async writeFile(version: number, items: readonly AppSettingItem[]): Promise<void> {
+    const file = await this._settingFile();
+    const sealed = await this.sealSecrets(items);
+    await file.writeAsString(JSON.stringify(new DataAppSetting(null, null, version, sealed).toJson()));
+  }
+
+  // ---------- load ----------
+
+  /** Loads the file when it is newer than what was loaded; never fails. */
+  async reload(): Promise<void> {
+    try {
+      const file = await this._settingFile();
+      const text = await file.readAsString();
+      if (text === '') return;
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置文件不是对象');
+      const version = (json as { version?: unknown }).version;
+      if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('设置文件缺少版本');
+      if (this.version >= version) return;
+      this.version = version;
+      const list = (json as { itemList?: unknown }).itemList;
+      if (list === null || list === undefined) return;
+      if (!Array.isArray(list)) throw new Error('设置文件的 itemList 不是列表');
+      let plainSecret = false;
+      for (const raw of list) {
+        let item = AppSettingItem.fromJson(raw);
+        // A value changed here and not written yet is newer than the file.
+        if ((this.keySeq.get(item.key) ?? 0) > this.savedSeq) continue;
+        if (SECRET_SETTING_KEYS.includes(item.key)) {
+          if (item.value === null) item = new AppSettingItem(item.key, await env().secureStorage().read(item.key));
+          else plainSecret = true;
+        }
+        this.items.set(item.key, item);
+      }
+      // A secret in plain text (written by an older version) is moved out of the file at once.
+      if (plainSecret) void this.requestSave();
+    } catch (e) {
+      Logger.exception(e);
+    }
+  }
+
+  // ---------- write ----------
+
+  private put(key: string, value: string | null): void {
+    this.items.set(key, new AppSettingItem(key, value));
+    this.keySeq.set(key, ++this.changeSeq);
+  }
+
+  /** Writes the file; a request during a running write is taken by one more write after it. */
+  private requestSave(): Promise<void> {
+    if (this.saving && this.running) {
+      this.dirty = true;
+      return this.running;
+    }
+    this.running = this.saveLoop();
+    return this.running;
+  }
+
+  private async saveLoop(): Promise<void> {
+    this.saving = true;
+    try {
+      do {
+        this.dirty = false;
+        await this._save();
+      } while (this.dirty);
+    } finally {
+      this.saving = false;
+      this.running = null;
+    }
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      const seq = this.changeSeq;
+      const items = [...this.items.values()];
+      await this.writeFile(env().now(), items);
+      this.savedSeq = Math.max(this.savedSeq, seq);
+    } catch (e) {
+      Logger.exception(e);
+    }
+  }
+
+  // ---------- read ----------
+
+  private stored(key: string): string | null {
+    return this.items.get(key)?.value ?? null;
+  }
+
+  private legacy<T>(read: (p: Preferences) => T | null): T | null {
+    try {
+      return read(env().preferences());
+    } catch (e) {
+      // A legacy value of another type counts as none; preferences not open is the caller's fault.
+      if (e instanceof TypeError && e.name === 'PreferenceTypeError') {
+        Logger.exception(e);
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  private copyIn(key: string, text: string): void {
+    void this.setString(key, text);
+  }
+
+  getString(key: string): string | null {
+    const v = this.stored(key);
+    if (v !== null) return v;
+    const old = this.legacy((p) => p.getString(key));
+    if (old !== null && old !== '') this.copyIn(key, old);
+    return old;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.stored(key);
+    if (v !== null) return parseInt10(v);
+    const old = this.legacy((p) => p.getInt(key));
+    if (old === null) return null;
+    this.copyIn(key, String(old));
+    return old;
+  }
+
+  getDouble(key: string): number | null {
+    const v = this.stored(key);
+    if (v !== null) return parseDouble(v);
+    const old = this.legacy((p) => p.getDouble(key));
+    if (old === null) return null;
+    this.copyIn(key, doubleText(old));
+    return old;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.stored(key);
+    if (v !== null) return parseBool(v);
+    const old = this.legacy((p) => p.getBool(key));
+    if (old === null) return null;
+    this.copyIn(key, old ? 'true' : 'false');
+    return old;
+  }
+
+  async setString(key: string, value: string | null): Promise<void> {
+    if (this.stored(key) === value) return;
+    this.put(key, value);
+    await this.requestSave();
+  }
+
+  private async setTyped(key: string, text: string | null): Promise<void> {
+    if (text === null) {
+      this.put(key, null);
+      await this.requestSave();
+      return;
+    }
+    await this.setString(key, text);
+  }
+
+  setInt(key: string, value: number | null): Promise<void> {
+    return this.setTyped(key, value === null ? null : String(Math.trunc(value)));
+  }
+
+  setDouble(key: string, value: number | null): Promise<void> {
+    return this.setTyped(key, value === null ? null : doubleText(value));
+  }
+
+  setBool(key: string, value: boolean | null): Promise<void> {
+    return this.setTyped(key, value === null ? null : value ? 'true' : 'false');
+  }
+
+  // ---------- quick phrases ----------
+
+  getStringList(): string[] {
+    try {
+      let text = this.stored(QUICK_INPUT_KEY);
+      if (text === null) {
+        const old = this.legacy((p) => p.getStringList(QUICK_INPUT_KEY));
+        if (old && old.length > 0) {
+          text = JSON.stringify(old);
+          this.copyIn(QUICK_INPUT_KEY, text);
+        }
+      }
+      if (!text) return [];
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new Error('快捷短语不是列表');
+      return list.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)));
+    } catch (e) {
+      Logger.exception(e);
+      return [];
+    }
+  }
+
+  async setStringList(list: readonly string[]): Promise<void> {
+    const text = this.stored(QUICK_INPUT_KEY);
+    if (text) {
+      const old: unknown = JSON.parse(text);
+      if (!Array.isArray(old)) throw new Error('快捷短语不是列表');
+      if (old.length === list.length && old.every((e, i) => e === list[i])) return;
+    }
+    await this.setString(QUICK_INPUT_KEY, JSON.stringify(list));
+  }
+
+  // ---------- server copy ----------
+
+  /** Uploads the store and takes the server's copy when it is newer; never fails. */
+  async sync(): Promise<void> {
+    try {
+      if (!(await HttpUtils.checkNetwork())) return;
+      const user = env().currentUser();
+      if (!user || user.userId === null || user.userId === undefined || !user.token) return;
+      await this.reload();
+      const uploadSeq = this.changeSeq;
+      const upload = [...this.items.values()].filter((i) => !DEVICE_ONLY_SETTING_KEYS.includes(i.key));
+      const body = new DataAppSetting(user.userId, user.token, this.version, upload);
+      const res = await HttpUtils.postData(ApiConfig.url(SETTINGS_PUT_PATH), JSON.stringify(body.toJson()));
+      const dto = ResponseDto.fromJsonDataObj(res.data);
+      if (!dto.dataObj) throw new Error('设置同步应答缺少数据');
+      const answer = DataAppSetting.fromJson(dto.dataObj);
+      if (!answer.itemList || answer.itemList.length === 0) return;
+      await this.takeServerCopy(answer, uploadSeq);
+    } catch (e) {
+      Logger.exception(e);
+    }
+  }
+
+  // The server's items replace the local ones only when its copy is newer; a key changed here
+  // since the upload and the device-only keys keep their local values; local keys it lacks stay.
+  private async takeServerCopy(answer: DataAppSetting, uploadSeq: number): Promise<void> {
+    const version = answer.version;
+    if (version === null || version <= this.version) return;
+    this.version = version;
+    for (const item of answer.itemList ?? []) {
+      if (DEVICE_ONLY_SETTING_KEYS.includes(item.key)) continue;
+      if ((this.keySeq.get(item.key) ?? 0) > uploadSeq) continue;
+      this.items.set(item.key, item);
+    }
+    await this.requestSave();
+  }
+
+  // ---------- forget ----------
+
+  /** Forgets every setting and leaves an empty file. */
+  async cleanLocal(): Promise<void> {
+    try {
+      this.items.clear();
+      this.keySeq.clear();
+      const file = await this._settingFile();
+      await file.delete();
+      await this.requestSave();
+      const secure = env().secureStorage();
+      for (const k of SECRET_SETTING_KEYS) await secure.delete(k);
+    } catch (e) {
+      Logger.exception(e);
+    }
+  }
+}
