@@ -11,7 +11,7 @@ export {
 export { valueEquals, listEquals, type Equatable } from './equality';
 export { EventBus, type Subscription } from './event_bus';
 export { setToolkitErrorSink, reportToolkitError, type ErrorSink } from './errors';
-export { Curves } from './curves';
+export { Curves, cubicBezier, sampledKeyframes } from './curves';
 export {
   Route,
   PageRoute,
