@@ -1,4 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
+import { startWebPlatform } from './host/web-platform';
 
 // The bare launch picture shown until start-up has finished.
 export function LaunchView() {
@@ -10,4 +12,14 @@ export function LaunchView() {
 }
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<LaunchView />);
+if (container) {
+  const root = createRoot(container);
+  // The app runs only in the tab that holds the one-instance lock.
+  startWebPlatform().then(
+    (running) => root.render(running ? <LaunchView /> : <AlreadyOpenView />),
+    (e: unknown) => {
+      console.error('Platform start failed', e);
+      root.render(<StorageUnavailableView error={e} />);
+    },
+  );
+}

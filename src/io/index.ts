@@ -22,3 +22,4 @@ export {
   getTemporaryDirectory,
 } from './folders';
 export { basename, dirname, joinPath, normalizePath } from './paths';
+export { createOpfsFileSystem, isOpfsAvailable, type OpfsBackendOptions } from './backend-opfs';
