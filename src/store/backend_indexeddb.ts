@@ -1,0 +1,156 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type {
+  BackendConnection,
+  ScanRequest,
+  StorageBackend,
+  StoredRecord,
+  StoreSchema,
+  WriteOp,
+} from './backend';
+
+type Key = number | string;
+
+/** Writes are flushed to disk before they count as done: an author's text must survive power loss. */
+const WRITE_OPTIONS = { durability: 'strict' } as const;
+
+class IndexedDbConnection implements BackendConnection {
+  constructor(private readonly db: IDBPDatabase) {}
+
+  readAll(stores: readonly string[]): Promise<StoredRecord[][]> {
+    if (stores.length === 0) return Promise.resolve([]);
+    const tx = this.db.transaction([...stores], 'readonly');
+    return Promise.all([
+      ...stores.map((s) => tx.objectStore(s).getAll() as Promise<StoredRecord[]>),
+      tx.done.then(() => []),
+    ]).then((all) => all.slice(0, stores.length));
+  }
+
+  get(store: string, keys: readonly Key[]): Promise<(StoredRecord | undefined)[]> {
+    const tx = this.db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    return Promise.all([
+      ...keys.map((k) => os.get(k) as Promise<StoredRecord | undefined>),
+      tx.done.then(() => undefined),
+    ]).then((all) => all.slice(0, keys.length));
+  }
+
+  private source(store: string, request: ScanRequest) {
+    const tx = this.db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    return { tx, src: request.index === undefined ? os : os.index(request.index) };
+  }
+
+  scan(store: string, request: ScanRequest): Promise<StoredRecord[]> {
+    const { tx, src } = this.source(store, request);
+    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
+    return Promise.all([src.getAll(range) as Promise<StoredRecord[]>, tx.done]).then(([rows]) => rows);
+  }
+
+  count(store: string, request: ScanRequest): Promise<number> {
+    const { tx, src } = this.source(store, request);
+    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
+    return Promise.all([src.count(range), tx.done]).then(([n]) => n);
+  }
+
+  write(ops: readonly WriteOp[]): Promise<void> {
+    const names = [...new Set(ops.map((o) => o.store))];
+    if (names.length === 0) return Promise.resolve();
+    const tx = this.db.transaction(names, 'readwrite', WRITE_OPTIONS);
+    const requests: Promise<unknown>[] = [];
+    for (const op of ops) {
+      const os = tx.objectStore(op.store);
+      if (op.op === 'put') requests.push(os.put(op.record));
+      else if (op.op === 'delete') requests.push(os.delete(op.key));
+      else requests.push(os.clear());
+    }
+    return Promise.all([...requests, tx.done]).then(() => undefined);
+  }
+
+  remove(store: string, keys: readonly Key[] | null): Promise<number> {
+    const tx = this.db.transaction(store, 'readwrite', WRITE_OPTIONS);
+    const os = tx.objectStore(store);
+    let work: Promise<number>;
+    if (keys === null) {
+      work = os.count().then(async (n) => {
+        await os.clear();
+        return n;
+      });
+    } else {
+      work = Promise.all(
+        [...new Set(keys)].map(async (k) => {
+          const n = await os.count(k);
+          if (n > 0) await os.delete(k);
+          return n;
+        }),
+      ).then((ns) => ns.reduce((a, b) => a + b, 0));
+    }
+    return Promise.all([work, tx.done]).then(([n]) => n);
+  }
+
+  deleteWhere(
+    store: string,
+    request: ScanRequest,
+    pick: (records: StoredRecord[]) => Key[],
+  ): Promise<number> {
+    const tx = this.db.transaction(store, 'readwrite', WRITE_OPTIONS);
+    const os = tx.objectStore(store);
+    const src = request.index === undefined ? os : os.index(request.index);
+    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
+    const work = (src.getAll(range) as Promise<StoredRecord[]>).then(async (rows) => {
+      const keys = pick(rows);
+      await Promise.all(keys.map((k) => os.delete(k)));
+      return keys.length;
+    });
+    return Promise.all([work, tx.done]).then(([n]) => n);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function missingParts(db: IDBPDatabase, schema: StoreSchema): boolean {
+  for (const s of schema.stores) {
+    if (!db.objectStoreNames.contains(s.name)) return true;
+  }
+  const withIndexes = schema.stores.filter((s) => s.indexes.length > 0);
+  if (withIndexes.length === 0) return false;
+  const tx = db.transaction(
+    withIndexes.map((s) => s.name),
+    'readonly',
+  );
+  const missing = withIndexes.some((s) =>
+    s.indexes.some((i) => !tx.objectStore(s.name).indexNames.contains(i.name)),
+  );
+  tx.done.catch((e: unknown) => console.error('E -> store: schema check transaction failed', e));
+  return missing;
+}
+
+/** The browser's IndexedDB (or fake-indexeddb in Node tests). */
+export function indexedDbBackend(): StorageBackend {
+  return {
+    async open(name: string, schema: StoreSchema): Promise<BackendConnection> {
+      let db = await openDB(name);
+      if (missingParts(db, schema)) {
+        const version = db.version + 1;
+        db.close();
+        db = await openDB(name, version, {
+          upgrade(upgradeDb, _old, _new, tx) {
+            for (const s of schema.stores) {
+              const os = upgradeDb.objectStoreNames.contains(s.name)
+                ? tx.objectStore(s.name)
+                : upgradeDb.createObjectStore(s.name, { keyPath: s.keyPath });
+              for (const i of s.indexes) {
+                if (!os.indexNames.contains(i.name)) os.createIndex(i.name, i.keyPath);
+              }
+            }
+          },
+          blocked() {
+            console.error(`E -> store: upgrade of ${name} waits for another open page to close it`);
+          },
+        });
+      }
+      return new IndexedDbConnection(db);
+    },
+  };
+}
