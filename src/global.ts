@@ -1,6 +1,65 @@
 // Process-wide globals. Each section is owned by the module family named in its heading.
 
 // --- object store and boxes ---
+import { Book } from './model/book';
+import { BookExt } from './model/bookext';
+import { Chapter } from './model/chapter';
+import { ChapterBackup } from './model/chapterbackup';
+import { DailyAnalytics } from './model/dailyanalytics';
+import { Note } from './model/note';
+import { getObjectBoxModel } from './model/objectbox.g';
+import { Volume } from './model/volume';
+import { Store, type AsyncBox, type Box, type StorageBackend } from './store';
+
+/** The application-support folder's "objectbox": the IndexedDB database name. */
+export const OBJECT_STORE_NAME = 'objectbox';
+
+// Set by openObjectStore during start-up, before any screen reads them.
+export let store: Store = null as unknown as Store;
+export let bookBox: Box<Book> = null as unknown as Box<Book>;
+export let volumeBox: Box<Volume> = null as unknown as Box<Volume>;
+export let chapterBox: Box<Chapter> = null as unknown as Box<Chapter>;
+export let bookExtBox: Box<BookExt> = null as unknown as Box<BookExt>;
+export let analyticsBox: Box<DailyAnalytics> = null as unknown as Box<DailyAnalytics>;
+/** Chapter versions stay on disk (up to 50 full texts per chapter): every call is asynchronous. */
+export let chapterBackupBox: AsyncBox<ChapterBackup> = null as unknown as AsyncBox<ChapterBackup>;
+export let noteBox: Box<Note> = null as unknown as Box<Note>;
+
+export interface OpenObjectStoreOptions {
+  /** Another database (tests); "objectbox" by default. */
+  name?: string;
+  /** IndexedDB by default; tests pass `memoryBackend()`. */
+  backend?: StorageBackend;
+}
+
+/** Opens the store once and takes the seven boxes; an open store and set boxes are reused. */
+export async function openObjectStore(options: OpenObjectStoreOptions = {}): Promise<Store> {
+  if (!store) {
+    store = await Store.open(getObjectBoxModel(), { name: options.name ?? OBJECT_STORE_NAME, backend: options.backend });
+  }
+  bookBox ??= store.box(Book);
+  volumeBox ??= store.box(Volume);
+  chapterBox ??= store.box(Chapter);
+  bookExtBox ??= store.box(BookExt);
+  analyticsBox ??= store.box(DailyAnalytics);
+  chapterBackupBox ??= store.asyncBox(ChapterBackup);
+  noteBox ??= store.box(Note);
+  return store;
+}
+
+/** Closes the store and clears the globals, so a test can open another. */
+export async function closeObjectStore(): Promise<void> {
+  const open = store;
+  store = null as unknown as Store;
+  bookBox = null as unknown as Box<Book>;
+  volumeBox = null as unknown as Box<Volume>;
+  chapterBox = null as unknown as Box<Chapter>;
+  bookExtBox = null as unknown as Box<BookExt>;
+  analyticsBox = null as unknown as Box<DailyAnalytics>;
+  chapterBackupBox = null as unknown as AsyncBox<ChapterBackup>;
+  noteBox = null as unknown as Box<Note>;
+  if (open) await open.close();
+}
 
 // --- application globals ---
 import { v4 as uuidv4 } from 'uuid';
