@@ -24,6 +24,8 @@ export interface ServerOptions {
   /** Built app to serve at `/`; nothing is served when absent. */
   staticDir?: string;
   logger?: boolean;
+  /** Largest request body in bytes, after decompression (default `BODY_LIMIT`). */
+  bodyLimit?: number;
 }
 
 /** A whole work with its texts fits with room to spare. */
@@ -34,7 +36,7 @@ const API = '/tolvane';
 const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.startsWith(`${API}/`);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? BODY_LIMIT });
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => db.close());

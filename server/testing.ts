@@ -16,9 +16,9 @@ export interface TestServer {
 }
 
 /** A development-mode server on a free port with a fresh data folder, removed on close. */
-export async function startTestServer(options: { dev?: boolean; staticDir?: string; dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(options: { dev?: boolean; staticDir?: string; dataDir?: string; bodyLimit?: number } = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tolvane-server-'));
-  const app = await buildServer({ dataDir, dev: options.dev ?? true, staticDir: options.staticDir });
+  const app = await buildServer({ dataDir, dev: options.dev ?? true, staticDir: options.staticDir, bodyLimit: options.bodyLimit });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
