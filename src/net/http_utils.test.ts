@@ -2,7 +2,13 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from './api_config';
-import { DEVICE_INFO_KEYS, HttpError, HttpUtils, MultipartFile, type DeviceDescriptionSource } from './http_utils';
+import {
+  DEVICE_INFO_KEYS,
+  HttpError,
+  HttpUtils,
+  MultipartFile,
+  type DeviceDescriptionSource,
+} from './http_utils';
 import { deadRoot, sendJson, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
 
 const device: DeviceDescriptionSource = {
@@ -53,7 +59,9 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('postData compression', () => {
-  const long = JSON.stringify({ books: Array.from({ length: 50 }, (_, i) => ({ bookId: i, bookName: '长夜' })) });
+  const long = JSON.stringify({
+    books: Array.from({ length: 50 }, (_, i) => ({ bookId: i, bookName: '长夜' })),
+  });
   it.each([
     ['"{}" stays plain', '{}', false],
     ['a long synchronisation text is compressed', long, true],
@@ -75,9 +83,9 @@ describe('postData compression', () => {
 describe('status and failures', () => {
   it.each([403, 500, 404])('status %i fails with the response and is not repeated', async (status) => {
     main.setHandler((_q, res) => sendJson(res, { state: 1, msg: 'no' }, status));
-    const err = await HttpUtils.get(ApiConfig.url('/tolvane/user/autoLogin'), { queryParams: { token: 'secret' } }).catch(
-      (e: unknown) => e,
-    );
+    const err = await HttpUtils.get(ApiConfig.url('/tolvane/user/autoLogin'), {
+      queryParams: { token: 'secret' },
+    }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).kind).toBe('status');
     expect((err as HttpError).response?.status).toBe(status);
@@ -100,7 +108,9 @@ describe('status and failures', () => {
   it('a server that sends no headers in time fails with a connect time-out, not repeated', async () => {
     HttpUtils.connectTimeoutMs = 150;
     main.setHandler(() => undefined); // never answers
-    await expect(HttpUtils.get(ApiConfig.url('/tolvane/slow'))).rejects.toMatchObject({ kind: 'connectTimeout' });
+    await expect(HttpUtils.get(ApiConfig.url('/tolvane/slow'))).rejects.toMatchObject({
+      kind: 'connectTimeout',
+    });
     expect(fallback.requests).toHaveLength(0);
   });
 
@@ -133,7 +143,9 @@ describe('fallback server', () => {
 
   it('with both unreachable the caller receives the second socket error', async () => {
     ApiConfig.setRoots(await deadRoot(), await deadRoot());
-    await expect(HttpUtils.post(ApiConfig.url('/tolvane/sys/notice/list'), {})).rejects.toMatchObject({ kind: 'socket' });
+    await expect(HttpUtils.post(ApiConfig.url('/tolvane/sys/notice/list'), {})).rejects.toMatchObject({
+      kind: 'socket',
+    });
   });
 
   it('a URL outside the main base is never repeated', async () => {
@@ -154,7 +166,9 @@ describe('fallback server', () => {
 
 describe('timing record', () => {
   it('carries the URL without its query and the elapsed milliseconds', async () => {
-    await HttpUtils.get(`${ApiConfig.url('/tolvane/user/autoLogin')}?token=abc`, { queryParams: { userId: 1, token: 'secret' } });
+    await HttpUtils.get(`${ApiConfig.url('/tolvane/user/autoLogin')}?token=abc`, {
+      queryParams: { userId: 1, token: 'secret' },
+    });
     await settle();
     expect(timings).toHaveLength(1);
     expect(timings[0]!.url).toBe(`${main.root}/tolvane/user/autoLogin`);
@@ -194,7 +208,11 @@ describe('device description', () => {
   });
 
   it('post adds the keys to the JSON body after the caller keys', async () => {
-    await HttpUtils.post(ApiConfig.url('/tolvane/sys/notice/list'), { userId: 7, token: 't' }, { withDeviceInfo: true });
+    await HttpUtils.post(
+      ApiConfig.url('/tolvane/sys/notice/list'),
+      { userId: 7, token: 't' },
+      { withDeviceInfo: true },
+    );
     const body = JSON.parse(main.requests[0]!.body.toString('utf8')) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['userId', 'token', ...DEVICE_INFO_KEYS]);
     expect(main.requests[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -212,7 +230,7 @@ describe('device description', () => {
     }).formData();
     expect([...form.keys()]).toEqual(['userId', 'file', ...DEVICE_INFO_KEYS]);
     expect(form.has('skip')).toBe(false);
-    const file = form.get('file') as File;
+    const file = form.get('file') as globalThis.File;
     expect(file.name).toBe('cover.jpg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     expect(form.get('deviceName')).toBe('Pixel');
@@ -221,7 +239,9 @@ describe('device description', () => {
 
   it('a failure to build the description fails the call before anything is sent', async () => {
     HttpUtils.setDeviceInfoSource(() => Promise.reject(new Error('no device')));
-    await expect(HttpUtils.get(ApiConfig.url('/tolvane/x'), { withDeviceInfo: true })).rejects.toThrow('no device');
+    await expect(HttpUtils.get(ApiConfig.url('/tolvane/x'), { withDeviceInfo: true })).rejects.toThrow(
+      'no device',
+    );
     expect(main.requests).toHaveLength(0);
   });
 });
@@ -252,7 +272,9 @@ describe('downloadFile and checkNetwork', () => {
   });
 
   it('a failed download fails and leaves no file; the default path lies in the download cache', async () => {
-    await expect(HttpUtils.downloadFile(ApiConfig.url('/tolvane/missing'), '/tmp/x')).rejects.toMatchObject({ kind: 'status' });
+    await expect(HttpUtils.downloadFile(ApiConfig.url('/tolvane/missing'), '/tmp/x')).rejects.toMatchObject({
+      kind: 'status',
+    });
     expect(await new File('/tmp/x').exists()).toBe(false);
     const file = await HttpUtils.downloadFile(ApiConfig.url('/tolvane/pic.png'));
     expect(file.path).toMatch(/^\/tmp\/downloadCache\/_\d+$/);
