@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../toolkit';
+import { RootLayers } from '../view/root_layers';
+import { alert, alertDeviceLogin, previewContent, prompt, selection } from './dialog_utils';
+import { showTolvaneToast } from './toast_utils';
+import { DataQrInfo } from '../net/dto/data_qr_info';
+
+let nav: NavigatorState;
+
+function mount() {
+  render(
+    <ThemeProvider theme={lightTheme('android')}>
+      <RootLayers>
+        <Navigator
+          initialRoute={
+            new PageRoute({ settings: { name: 'MyHomePage' }, duration: 0, builder: () => <p>home</p> })
+          }
+          navigatorRef={(n) => {
+            if (n) nav = n;
+          }}
+        />
+      </RootLayers>
+    </ThemeProvider>,
+  );
+}
+
+const topName = () => nav.top?.name ?? null;
+const settle = () =>
+  act(() => {
+    vi.advanceTimersByTime(250);
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mount();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('alert', () => {
+  it.each([
+    ['确定', 'confirm'],
+    ['取消', 'cancel'],
+  ])('"%s" closes the dialog first, then runs its action', async (button, which) => {
+    const seen: (string | null)[] = [];
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = alert(nav, '删除后可在回收站找回', {
+        title: '提示',
+        confirmClick: () => seen.push(`confirm on ${topName()}`),
+        cancelClick: () => seen.push(`cancel on ${topName()}`),
+      });
+    });
+    expect(topName()).toBe('alert');
+    fireEvent.click(screen.getByText(button));
+    expect(seen).toEqual([`${which} on MyHomePage`]);
+    await act(() => done);
+    settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [true, null],
+    [false, 'alert'],
+  ])(
+    'a barrier tap with barrierDismissible %s leaves %s on top and runs no action',
+    async (dismissible, top) => {
+      const action = vi.fn();
+      act(() => {
+        void alert(nav, '内容', {
+          barrierDismissible: dismissible,
+          confirmClick: action,
+          cancelClick: action,
+        });
+      });
+      fireEvent.click(screen.getByTestId('route-barrier'));
+      await act(async () => {});
+      expect(topName()).toBe(top ?? 'MyHomePage');
+      expect(action).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [{}, ['取消', '确定']],
+    [{ showCancel: false }, ['确定']],
+    [{ confirmText: '立即解锁', cancelText: '以后再说' }, ['以后再说', '立即解锁']],
+  ])('with %j shows the buttons %j and no title or text', (options, buttons) => {
+    act(() => {
+      void alert(nav, null, options);
+    });
+    const dialog = screen.getByRole('dialog');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    expect(dialog.querySelector('img')).toBeNull();
+  });
+});
+
+describe('selection', () => {
+  it('a row closes the dialog, then runs its onTap; rows are parted by dividers', () => {
+    const seen: (string | null)[] = [];
+    act(() => {
+      void selection(nav, [
+        { title: '分享txt格式', onTap: () => seen.push(`txt on ${topName()}`) },
+        { title: '分享tvk格式', onTap: () => seen.push('tvk') },
+        { title: '删除' },
+      ]);
+    });
+    expect(topName()).toBe('select');
+    const dialog = screen.getByRole('dialog');
+    const dividers = [...dialog.querySelectorAll('div')].filter((d) => d.style.height === '1px');
+    expect(dividers).toHaveLength(2);
+    fireEvent.click(screen.getByText('分享txt格式'));
+    expect(seen).toEqual(['txt on MyHomePage']);
+  });
+});
+
+describe('prompt', () => {
+  it('确定 hands over the text and leaves closing to the caller', async () => {
+    const texts: string[] = [];
+    await act(() => prompt(nav, (t) => texts.push(t), '新建文件夹', { init: '草稿' }));
+    const input = screen.getByRole('textbox') as HTMLInputElement;
+    expect(input.value).toBe('草稿');
+    fireEvent.change(input, { target: { value: '大纲' } });
+    fireEvent.click(screen.getByText('确定'));
+    expect(texts).toEqual(['大纲']);
+    expect(screen.getByRole('textbox')).toBeTruthy();
+    fireEvent.click(screen.getByText('取消'));
+    expect(topName()).toBe('MyHomePage');
+  });
+});
+
+describe('previewContent and alertDeviceLogin', () => {
+  it.each([
+    ['', '0字'],
+    ['第一章　风起\n  云涌', '7字'],
+  ])('counts %j as %s', async (content, count) => {
+    await act(() => previewContent(nav, '第一章', content, []));
+    expect(screen.getByText(count)).toBeTruthy();
+  });
+
+  it('allowing a device login closes the dialog, then runs onAllow', () => {
+    const qr = DataQrInfo.fromJson({ qrId: 'q', deviceInfo: { deviceName: 'MacBook' } });
+    const seen: (string | null)[] = [];
+    act(() => {
+      void alertDeviceLogin(nav, qr, () => seen.push(topName()));
+    });
+    expect(screen.getByText('MacBook')).toBeTruthy();
+    fireEvent.click(screen.getByText('允许登录'));
+    expect(seen).toEqual(['MyHomePage']);
+  });
+});
+
+describe('showTolvaneToast', () => {
+  const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
+
+  it('a new toast replaces the one on screen', () => {
+    act(() => {
+      showTolvaneToast('保存失败');
+      showTolvaneToast('导入成功');
+    });
+    expect(toasts()).toEqual(['导入成功']);
+  });
+
+  it.each([
+    [undefined, 2300],
+    [1000, 1000],
+  ])('with duration %s stays %i ms, then fades out over 250 ms', (duration, ms) => {
+    act(() => {
+      showTolvaneToast('已复制', { duration });
+    });
+    act(() => {
+      vi.advanceTimersByTime(ms - 1);
+    });
+    expect(toasts()).toEqual(['已复制']);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    const layer = screen.getByTestId('toast').parentElement as HTMLElement;
+    expect(layer.style.opacity).toBe('0');
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
+    expect(toasts()).toEqual([]);
+  });
+});
