@@ -148,9 +148,9 @@ describe('synchronisation between two devices', () => {
     const c = chapter({ content: '服务器' });
     const b = book({ chapters: [c] });
     await dataUp(user, [b]);
-    const before = allChapterMeta(await metaDown(user))[0];
+    const before = allChapterMeta(await metaDown(user))[0]!;
     await dataUp(second, [{ ...b, isModify: false, chapters: [{ ...c, chapterId: before.chapterId, version: 0, content: '设备', modifyTime: deviceTime }] }]);
-    const after = allChapterMeta(await metaDown(second))[0];
+    const after = allChapterMeta(await metaDown(second))[0]!;
     expect(after.version).not.toBe(before.version);
     expect(after.version).not.toBe(0);
     expect((await dataDownAll(second)).books[0].chapters[0].content).toBe(expected);
