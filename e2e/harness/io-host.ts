@@ -1,6 +1,11 @@
 // Runs the file and host suites in a real browser, over OPFS, localStorage and Web Crypto.
 
 import { createOpfsFileSystem } from '../../src/io/backend-opfs';
+import { File } from '../../src/io/entities';
+import { isStorageFullError } from '../../src/io/errors';
+import { setFileSystemBackend } from '../../src/io/file-system';
+import type { DeviceServices } from '../../src/host/device';
+import { createWebDevice } from '../../src/host/device-web';
 import { fileSystemCases } from '../../src/io/fs-suite';
 import { openDB } from 'idb';
 import { hostCases } from '../../src/host/host-suite';
@@ -18,9 +23,55 @@ async function runCase<C>(cases: { name: string; run: (c: C) => Promise<void> }[
   }
 }
 
+const device = createWebDevice(() => 'web');
+const connectivityChanges: string[] = [];
+
+// Picked files come back with their bytes as text, so the test can read them.
+function plain(value: unknown): unknown {
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
 const prefs = () => Preferences.open(createLocalStoragePreferencesStore());
 
 const api = {
+  async deviceCall(method: keyof DeviceServices, ...args: unknown[]): Promise<unknown> {
+    const fn = device[method] as (...a: unknown[]) => unknown;
+    return plain(await fn(...args));
+  },
+
+  async writeFile(path: string, text: string): Promise<void> {
+    setFileSystemBackend(await createOpfsFileSystem({ rootName: 'device' }));
+    const file = new File(path);
+    await file.parent.create({ recursive: true });
+    await file.writeAsString(text);
+  },
+
+  watchConnectivity(): void {
+    device.onConnectivityChanged((c) => connectivityChanges.push(c));
+  },
+  connectivityChanges: () => [...connectivityChanges],
+
+  /** Fills localStorage until it refuses; gives how the refused preference write failed. */
+  async fillPreferences(): Promise<{ full: boolean; kept: string | null }> {
+    const p = await prefs();
+    await p.setString('kKeep', 'kept');
+    const big = 'x'.repeat(1024 * 1024);
+    let full = false;
+    try {
+      for (let i = 0; i < 20; i++) await p.setString(`kBig${i}`, big);
+    } catch (e) {
+      full = isStorageFullError(e);
+    }
+    const again = await prefs();
+    for (let i = 0; i < 20; i++) await again.remove(`kBig${i}`);
+    return { full, kept: again.getString('kKeep') };
+  },
+
   runHostCase: (name: string) => {
     const id = crypto.randomUUID();
     return runCase(hostCases, name, {

@@ -210,7 +210,14 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
     },
 
     onConnectivityChanged(listener) {
-      const notify = () => listener(currentConnectivity());
+      // One change can raise both an offline and a connection event; tell it once.
+      let last = currentConnectivity();
+      const notify = () => {
+        const now = currentConnectivity();
+        if (now === last) return;
+        last = now;
+        listener(now);
+      };
       window.addEventListener('online', notify);
       window.addEventListener('offline', notify);
       connection()?.addEventListener('change', notify);
@@ -239,7 +246,7 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
     },
 
     localeName() {
-      return (navigator.language || 'zh-CN').replace('-', '_');
+      return (navigator.language || 'zh-CN').replaceAll('-', '_');
     },
 
     permissionStatus,

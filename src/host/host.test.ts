@@ -1,3 +1,4 @@
+import { openDB } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostCases } from './host-suite';
 import {
@@ -5,6 +6,7 @@ import {
   NOT_IMPLEMENTED,
   PlatformChannelError,
   Preferences,
+  SecureStorageError,
   acquireSingleInstance,
   createMemoryPreferencesStore,
   createMemorySecureStorage,
@@ -52,6 +54,31 @@ describe.each([
 ])('host storage on %s', (_name, makeContext) => {
   it.each(hostCases.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
     await c.run(makeContext());
+  });
+});
+
+describe('browser credential storage', () => {
+  it.each([
+    ['a changed byte', (item: { iv: Uint8Array; data: ArrayBuffer }) => new Uint8Array(item.data).fill(1, 0, 1)],
+    ['another iv', (item: { iv: Uint8Array; data: ArrayBuffer }) => item.iv.fill(0)],
+  ])('refuses a stored text with %s', async (_what, tamper) => {
+    const name = `secure-${crypto.randomUUID()}`;
+    await createWebSecureStorage(name).write('token', 'abc');
+    const db = await openDB(name);
+    const item = (await db.get('items', 'token')) as { iv: Uint8Array; data: ArrayBuffer };
+    tamper(item);
+    await db.put('items', item, 'token');
+    db.close();
+    await expect(createWebSecureStorage(name).read('token')).rejects.toBeInstanceOf(SecureStorageError);
+  });
+
+  it('refuses a text moved to another key', async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    await createWebSecureStorage(name).write('token', 'abc');
+    const db = await openDB(name);
+    await db.put('items', await db.get('items', 'token'), 'kOther');
+    db.close();
+    await expect(createWebSecureStorage(name).read('kOther')).rejects.toBeInstanceOf(SecureStorageError);
   });
 });
 

@@ -10,7 +10,8 @@ import { pathSegments } from './paths';
 
 const KNOWN: readonly FileSystemErrorCode[] = ['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'EINVAL'];
 
-function toError(e: unknown, path: string): FileSystemError {
+/** Turns a node:fs failure into the file layer's error. */
+export function fromNodeError(e: unknown, path: string): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const code = (e as NodeJS.ErrnoException | null)?.code;
   if (code === 'ENOSPC' || code === 'EDQUOT') return new StorageFullError(path, { cause: e });
@@ -44,7 +45,7 @@ export function createNodeFileSystem(rootDir: string, options: BackendOptions = 
     try {
       return await op();
     } catch (e) {
-      throw toError(e, path);
+      throw fromNodeError(e, path);
     }
   }
 

@@ -14,7 +14,8 @@ function domName(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : undefined;
 }
 
-function toError(e: unknown, path: string, mismatch: FileSystemErrorCode = 'ENOTDIR'): FileSystemError {
+/** Turns a DOMException of the private file system into the file layer's error. */
+export function fromDomError(e: unknown, path: string, mismatch: FileSystemErrorCode = 'ENOTDIR'): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const byName: Record<string, FileSystemErrorCode> = {
     NotFoundError: 'ENOENT',
@@ -75,12 +76,12 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
 
   async function write(path: string, data: Uint8Array): Promise<void> {
     const parent = await dirAt(dirname(path)).catch((e: unknown) => {
-      throw toError(e, path);
+      throw fromDomError(e, path);
     });
     const name = basename(path);
     const existing = await parent.getFileHandle(name).catch((e: unknown) => {
       if (domName(e) === 'NotFoundError') return null;
-      throw toError(e, path, 'EISDIR');
+      throw fromDomError(e, path, 'EISDIR');
     });
     if (options.quotaBytes !== undefined) {
       const old = existing ? (await existing.getFile()).size : 0;
@@ -96,7 +97,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
       if (stream) await stream.abort().catch(() => undefined); // the failure below is what matters
       // A file this write created must not stay behind empty.
       if (!existing) await parent.removeEntry(name).catch(() => undefined);
-      throw toError(e, path);
+      throw fromDomError(e, path);
     }
   }
 
@@ -120,7 +121,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         const f = await h.getFile();
         return { type: 'file', size: f.size, modified: f.lastModified };
       } catch (e) {
-        throw toError(e, path);
+        throw fromDomError(e, path);
       }
     },
 
@@ -134,7 +135,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         if (await handleAt(path)) throw new FileSystemError('EEXIST', path);
         await parent.getDirectoryHandle(basename(path), { create: true });
       } catch (e) {
-        throw toError(e, path, recursive ? 'EEXIST' : 'ENOTDIR');
+        throw fromDomError(e, path, recursive ? 'EEXIST' : 'ENOTDIR');
       }
     },
 
@@ -145,7 +146,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         for await (const [name, handle] of dir.entries()) out.push({ name, type: handle.kind });
         return out;
       } catch (e) {
-        throw toError(e, path);
+        throw fromDomError(e, path);
       }
     },
 
@@ -155,7 +156,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         const file = await (await parent.getFileHandle(basename(path))).getFile();
         return new Uint8Array(await file.arrayBuffer());
       } catch (e) {
-        throw toError(e, path, 'EISDIR');
+        throw fromDomError(e, path, 'EISDIR');
       }
     },
 
@@ -167,7 +168,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         const parent = await dirAt(dirname(path));
         await parent.removeEntry(basename(path), { recursive });
       } catch (e) {
-        throw toError(e, path);
+        throw fromDomError(e, path);
       }
     },
 
@@ -192,7 +193,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         const parent = await dirAt(dirname(from));
         await parent.removeEntry(basename(from), { recursive: true });
       } catch (e) {
-        throw toError(e, from);
+        throw fromDomError(e, from);
       }
     },
 
@@ -202,7 +203,7 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
         const parent = await dirAt(dirname(from));
         bytes = new Uint8Array(await (await (await parent.getFileHandle(basename(from))).getFile()).arrayBuffer());
       } catch (e) {
-        throw toError(e, from, 'EISDIR');
+        throw fromDomError(e, from, 'EISDIR');
       }
       await write(to, bytes);
     },

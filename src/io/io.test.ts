@@ -3,7 +3,8 @@ import nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatformFlavour, type PlatformFlavour } from '../host/flavour';
 import { createMemoryFileSystem } from './backend-memory';
-import { createTempNodeFileSystem } from './backend-node';
+import { createTempNodeFileSystem, fromNodeError } from './backend-node';
+import { fromDomError } from './backend-opfs';
 import { fileSystemCases } from './fs-suite';
 import {
   Directory,
@@ -12,6 +13,7 @@ import {
   getExternalCacheDirectories,
   getExternalStorageDirectory,
   getTemporaryDirectory,
+  isStorageFullError,
   normalizePath,
   serialized,
   setFileSystemBackend,
@@ -79,6 +81,24 @@ describe('node:fs backend', () => {
     mkdirSync(nodePath.join(t.rootDir, 'files'), { recursive: true });
     writeFileSync(nodePath.join(t.rootDir, 'files', 'blocker'), 'x');
     await expect(new File('/blocker/child').writeAsString('y')).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+});
+
+describe('native failures', () => {
+  const errno = (code: string) => Object.assign(new Error(code), { code });
+  it.each([
+    ['node ENOSPC', () => fromNodeError(errno('ENOSPC'), '/f'), 'ENOSPC', 28, true],
+    ['node EDQUOT', () => fromNodeError(errno('EDQUOT'), '/f'), 'ENOSPC', 28, true],
+    ['node ENOENT', () => fromNodeError(errno('ENOENT'), '/f'), 'ENOENT', 2, false],
+    ['node EACCES', () => fromNodeError(errno('EACCES'), '/f'), 'EIO', 5, false],
+    ['browser quota', () => fromDomError(new DOMException('full', 'QuotaExceededError'), '/f'), 'ENOSPC', 28, true],
+    ['browser not found', () => fromDomError(new DOMException('gone', 'NotFoundError'), '/f'), 'ENOENT', 2, false],
+    ['browser folder not empty', () => fromDomError(new DOMException('x', 'InvalidModificationError'), '/f'), 'ENOTEMPTY', 39, false],
+    ['browser security', () => fromDomError(new DOMException('x', 'SecurityError'), '/f'), 'EIO', 5, false],
+  ])('%s becomes %s', (_what, map, code, osError, full) => {
+    const e = map();
+    expect(e).toMatchObject({ code, osError, path: '/f' });
+    expect(isStorageFullError(e)).toBe(full);
   });
 });
 
