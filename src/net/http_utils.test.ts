@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestHost } from '../host';
 import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from './api_config';
 import {
@@ -289,5 +290,14 @@ describe('downloadFile and checkNetwork', () => {
   ])('connection %s gives %s', async (type, online) => {
     HttpUtils.setConnectivitySource(() => Promise.resolve(type));
     expect(await HttpUtils.checkNetwork()).toBe(online);
+  });
+
+  it('asks the host by default', async () => {
+    HttpUtils.setConnectivitySource(null);
+    const host = installTestHost();
+    host.device.setConnectivity('none');
+    expect(await HttpUtils.checkNetwork()).toBe(false);
+    host.device.setConnectivity('mobile');
+    expect(await HttpUtils.checkNetwork()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { gzipSync, strToU8 } from 'fflate';
+import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
 import { Logger } from '../util/log_utils';
 import { ApiConfig, isSafeFallbackRoot } from './api_config';
@@ -97,8 +98,8 @@ let deviceSource: () => Promise<DeviceDescriptionSource> = () =>
   Promise.reject(new Error('设备信息尚未就绪'));
 const remoteLogTiming: TimingSink = (url, ms) => Logger.rtLog('api_req_time', url, String(ms));
 let timingSink: TimingSink | null = remoteLogTiming;
-let connectivitySource: () => Promise<string> = () =>
-  Promise.resolve(typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'other');
+const hostConnectivity = (): Promise<string> => device().connectivity();
+let connectivitySource: () => Promise<string> = hostConnectivity;
 let cachedDeviceMap: Promise<Record<string, string>> | null = null;
 
 /** The URL without query, fragment or user part: what may appear in a log record or an error. */
@@ -278,9 +279,9 @@ export const HttpUtils = {
     timingSink = sink ?? remoteLogTiming;
   },
 
-  /** Where `checkNetwork` asks for the connection type ("none", "wifi", "mobile", "other"). */
-  setConnectivitySource(source: () => Promise<string>): void {
-    connectivitySource = source;
+  /** Where `checkNetwork` asks for the connection type ("none", "wifi", …); null restores the host's. */
+  setConnectivitySource(source: (() => Promise<string>) | null): void {
+    connectivitySource = source ?? hostConnectivity;
   },
 
   /** The fourteen device entries as texts, in order. */
