@@ -153,9 +153,26 @@ describe('remote log records', () => {
     expect(sanitizeLogText(input)).toBe(output);
   });
 
+  it('reads the session id of the run from the globals by default', async () => {
+    setRemoteLogContext(null);
+    const { sessionId } = await import('../global');
+    await Logger.rtLog('func_click', 'undo');
+    expect(sessionId).toMatch(/^[0-9A-F]{32}$/);
+    expect(sent.map((r) => r.sid)).toEqual([sessionId]);
+  });
+
   it.each<[string, () => void]>([
     ['the transport fails', () => setRemoteLogPoster(() => Promise.reject(new Error('offline')))],
-    ['no session id is configured', () => setRemoteLogContext(null)],
+    [
+      'the user cannot be read',
+      () =>
+        setRemoteLogContext({
+          sessionId: () => SID,
+          currentUser: () => {
+            throw new Error('no user');
+          },
+        }),
+    ],
   ])('when %s the record is dropped and the failure printed', async (_name, arrange) => {
     arrange();
     await expect(Logger.rtLog('func_click', 'undo')).resolves.toBeUndefined();

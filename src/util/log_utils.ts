@@ -40,15 +40,16 @@ export type ErrorReportHook = (log: string, type: string) => boolean | Promise<b
 const defaultPoster: RemoteLogPoster = (path, record) =>
   HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
 
-const unconfiguredContext: RemoteLogContext = {
-  sessionId() {
-    throw new Error('远程日志尚未配置会话编号');
-  },
-  currentUser: () => null,
-};
+// The globals are read when a record is built, not imported up front: the globals module pulls in
+// the object store, whose modules log through this one.
+async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | null | undefined }> {
+  const globals = await import('../global');
+  const { currentUserInfo } = globals as { currentUserInfo?: RemoteLogUser | null };
+  return { sid: globals.sessionId, user: currentUserInfo };
+}
 
 let poster: RemoteLogPoster = defaultPoster;
-let context: RemoteLogContext = unconfiguredContext;
+let context: RemoteLogContext | null = null;
 let errorReportHook: ErrorReportHook = () => false;
 
 /** Replaces the transport of remote log records; null restores the REST client. */
@@ -56,9 +57,9 @@ export function setRemoteLogPoster(p: RemoteLogPoster | null): void {
   poster = p ?? defaultPoster;
 }
 
-/** Tells the remote log where the session id and the signed-in user are read (once at start-up). */
+/** Replaces where the session id and the signed-in user are read (tests); null restores the globals. */
 export function setRemoteLogContext(c: RemoteLogContext | null): void {
-  context = c ?? unconfiguredContext;
+  context = c;
 }
 
 /** Hands uncaught errors to the usage-analytics service; null restores the no-op. */
@@ -163,13 +164,10 @@ export class Logger {
     try {
       // The REST client's timing record of the remote log's own request would loop forever.
       if (action === 'api_req_time' && textOf(mainMsg).includes('/rt/log/tolvane_general_log/push')) return;
-      const record = buildRemoteLogRecord(
-        action,
-        mainMsg,
-        subMsg,
-        context.sessionId(),
-        context.currentUser(),
-      );
+      const { sid, user } = context
+        ? { sid: context.sessionId(), user: context.currentUser() }
+        : await globalContext();
+      const record = buildRemoteLogRecord(action, mainMsg, subMsg, sid, user);
       await poster(REMOTE_LOG_PATH, record);
     } catch (e) {
       Logger.exception(e);
