@@ -80,9 +80,10 @@ export function hostChannel(name: string): HostChannel {
     async invokeMethod<T>(method: string, args?: unknown): Promise<T> {
       const handler = registered(handlers, name)?.handler;
       if (!handler) throw new MissingPluginError(name, method);
+      const sent = copy(args); // a value that cannot be sent fails here, as the caller's fault
       let answer: unknown;
       try {
-        answer = await handler(method, copy(args));
+        answer = await handler(method, sent);
       } catch (e) {
         if (e instanceof PlatformChannelError || e instanceof MissingPluginError) throw e;
         throw new PlatformChannelError('error', e instanceof Error ? e.message : String(e), e);

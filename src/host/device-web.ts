@@ -184,7 +184,7 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
     },
 
     async saveImageToGallery(bytes, name) {
-      download(bytes, name, 'image/png');
+      download(bytes, name, /\.jpe?g$/i.test(name) ? 'image/jpeg' : 'image/png');
       return done(undefined);
     },
 

@@ -156,6 +156,16 @@ describe('host channels', () => {
     });
   });
 
+  it('refuses arguments that cannot be sent, without calling the host', async () => {
+    setPlatformFlavour('android');
+    let called = false;
+    cleanups.push(registerHostChannel('androidbackup', () => (called = true)));
+    const error = await hostChannel('androidbackup').invokeMethod('copyFile', { onDone: () => 1 }).catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(PlatformChannelError);
+    expect(error).toMatchObject({ name: 'DataCloneError' });
+    expect(called).toBe(false);
+  });
+
   it('lets a stand-in serve another flavour when asked to', async () => {
     cleanups.push(registerHostChannel('screenshot_view_plugin', () => 1, { flavours: ['android', 'ios'] }));
     setPlatformFlavour('ios');
