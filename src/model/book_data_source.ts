@@ -1,0 +1,276 @@
+// The in-memory library: every work with its volumes, chapters and side documents, and every
+// note and folder, built from the boxes and rebuilt after bulk changes.
+import type { File } from '../io';
+import type { Equatable } from '../toolkit/equality';
+import { ListSwap } from '../util/list_extensions';
+import type { Book } from './book';
+import type { BookExt } from './bookext';
+import type { Chapter } from './chapter';
+import type { ContentEntity } from './content_entity';
+import type { Note } from './note';
+import { treeBoxes, type TreeBox, type TreeBoxes } from './tree_boxes';
+import type { Volume } from './volume';
+import { decodeWorkFile, storeImportedWork } from './work_file';
+import {
+  BookExtWrapper,
+  BookWrapper,
+  ChapterWrapper,
+  NoteWrapper,
+  VolumeWrapper,
+  hashValues,
+  isEnabled,
+  valuesEqual,
+} from './wrappers';
+
+type Sequenced = { sequence: number | null };
+
+// Rows without a sequence go last, in store order; the sort is stable, so ties keep store order.
+function bySequence<W>(entityOf: (w: W) => Sequenced | null) {
+  return (a: W, b: W): number => {
+    const sa = entityOf(a)?.sequence ?? Number.POSITIVE_INFINITY;
+    const sb = entityOf(b)?.sequence ?? Number.POSITIVE_INFINITY;
+    return sa === sb ? 0 : sa < sb ? -1 : 1;
+  };
+}
+
+function push<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
+  const list = groups.get(key);
+  if (list) list.push(value);
+  else groups.set(key, [value]);
+}
+
+export interface BuiltTree {
+  books: BookWrapper[];
+  notes: NoteWrapper[];
+}
+
+/**
+ * The whole tree from one read of each box, rows grouped by parent in memory. Every list is
+ * sorted by sequence and every node carries `v`.
+ */
+export function buildTree(boxes: TreeBoxes, v: number): BuiltTree {
+  const volumesByBook = new Map<number | null, Volume[]>();
+  for (const volume of boxes.volumeBox.getAll()) push(volumesByBook, volume.bookId, volume);
+
+  // A chapter with a volume id hangs under that volume whatever its own work id says; only
+  // chapters without one hang under their work directly.
+  const chaptersByVolume = new Map<number, ChapterWrapper[]>();
+  const looseChaptersByBook = new Map<number | null, ChapterWrapper[]>();
+  for (const chapter of boxes.chapterBox.getAll()) {
+    const node = new ChapterWrapper(v, chapter);
+    if (chapter.volumeId === null || chapter.volumeId === undefined)
+      push(looseChaptersByBook, chapter.bookId, node);
+    else push(chaptersByVolume, chapter.volumeId, node);
+  }
+
+  const extsByBook = new Map<number | null, BookExtWrapper[]>();
+  for (const ext of boxes.bookExtBox.getAll()) push(extsByBook, ext.bookId, new BookExtWrapper(v, ext));
+
+  const chapterOrder = bySequence<ChapterWrapper>((c) => c.chapter);
+  const books: BookWrapper[] = [];
+  for (const book of boxes.bookBox.getAll()) {
+    const volumes = (volumesByBook.get(book.bookId) ?? []).map((volume) => {
+      const chapters = volume.volumeId === null ? [] : [...(chaptersByVolume.get(volume.volumeId) ?? [])];
+      return new VolumeWrapper(v, volume, chapters.sort(chapterOrder));
+    });
+    volumes.sort(bySequence<VolumeWrapper>((w) => w.volume));
+    const loose = [...(looseChaptersByBook.get(book.bookId) ?? [])].sort(chapterOrder);
+    const exts = [...(extsByBook.get(book.bookId) ?? [])].sort(bySequence<BookExtWrapper>((e) => e.bookExt));
+    books.push(new BookWrapper(v, book, volumes, loose, exts));
+  }
+  books.sort(bySequence<BookWrapper>((b) => b.book));
+
+  const notes = boxes.noteBox.getAll().map((note) => new NoteWrapper(v, note));
+  notes.sort(bySequence<NoteWrapper>((n) => n.note));
+  return { books, notes };
+}
+
+function sequenceOf(entity: Sequenced): number {
+  if (entity.sequence === null || entity.sequence === undefined) throw new TypeError('排序号缺失，无法移动');
+  return entity.sequence;
+}
+
+/**
+ * Exchanges the places of two neighbours and their sequences, writing what changed at once.
+ * Equal sequences are pulled apart by raising the first and pushing up whatever follows.
+ */
+function swapInList<W, E extends ContentEntity>(
+  list: W[],
+  index1: number,
+  index2: number,
+  entityOf: (w: W) => E | null,
+  box: TreeBox<E>,
+): void {
+  const entityAt = (i: number, name: string): E => {
+    if (!Number.isInteger(i) || i < 0 || i >= list.length) {
+      throw new RangeError(`${name} 超出范围: ${i}（列表长度 ${list.length}）`);
+    }
+    const e = entityOf(list[i] as W);
+    if (!e) throw new TypeError(`第 ${i} 项没有数据，无法移动`);
+    return e;
+  };
+  const a = entityAt(index1, 'index1');
+  const b = entityAt(index2, 'index2');
+  const sa = sequenceOf(a);
+  const sb = sequenceOf(b);
+  if (sa !== sb) {
+    a.sequence = sb;
+    b.sequence = sa;
+    a.modify({ updateTime: false });
+    b.modify({ updateTime: false });
+    ListSwap.swap(list, index1, index2);
+    box.putMany([a, b]);
+    return;
+  }
+  a.sequence = sa + 1;
+  a.modify({ updateTime: false });
+  ListSwap.swap(list, index1, index2);
+  box.put(a);
+  let previous = a.sequence;
+  for (let i = index2 + 1; i < list.length; i++) {
+    const e = entityOf(list[i] as W);
+    if (!e) continue;
+    const s = sequenceOf(e);
+    if (s <= previous) {
+      e.sequence = previous + 1;
+      e.isModify = true;
+      box.put(e);
+    }
+    previous = e.sequence as number;
+  }
+}
+
+export class BookDataSource implements Equatable {
+  /** Raised by every `reload`: a page that kept tree objects across a wait compares it. */
+  static _mmVersion = 0;
+
+  /** The works; the same list object for the life of the instance, refilled by `reload`. */
+  readonly books: BookWrapper[];
+  /** The notes and folders; refilled in place like `books`. */
+  readonly notes: NoteWrapper[];
+
+  constructor(books: BookWrapper[] = [], notes: NoteWrapper[] = []) {
+    this.books = books;
+    this.notes = notes;
+  }
+
+  /** The first tree at start-up: built and sorted like `reload`, without raising the version. */
+  static load(boxes: TreeBoxes = treeBoxes()): BookDataSource {
+    const tree = buildTree(boxes, Date.now());
+    return new BookDataSource(tree.books, tree.notes);
+  }
+
+  /** Rebuilds the whole tree from the boxes; all nodes and entity objects are new afterwards. */
+  reload(): void {
+    BookDataSource._mmVersion++;
+    const tree = buildTree(treeBoxes(), Date.now());
+    this.books.length = 0;
+    this.books.push(...tree.books);
+    this.notes.length = 0;
+    this.notes.push(...tree.notes);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other === this ||
+      (other instanceof BookDataSource && valuesEqual([this.books, this.notes], [other.books, other.notes]))
+    );
+  }
+
+  get hashCode(): number {
+    return hashValues([this.books, this.notes]);
+  }
+
+  // ---- lookups (every row, enabled or not) ----
+
+  getBookWrapper(bookId: number | null | undefined): BookWrapper | null {
+    return this.books.find((b) => b.book?.bookId === bookId) ?? null;
+  }
+
+  getBook(bookId: number | null | undefined): Book | null {
+    return this.getBookWrapper(bookId)?.book ?? null;
+  }
+
+  getNoteWrapper(noteId: number | null | undefined): NoteWrapper | null {
+    return this.notes.find((n) => n.note.noteId === noteId) ?? null;
+  }
+
+  getNote(noteId: number | null | undefined): Note | null {
+    return this.getNoteWrapper(noteId)?.note ?? null;
+  }
+
+  /** The folder with this path; notes inside it carry the same path and are not candidates. */
+  getDirByPath(path: string | null | undefined): NoteWrapper | null {
+    return this.notes.find((n) => n.note.isDir === true && n.note.path === path) ?? null;
+  }
+
+  // ---- counts and lists ----
+
+  get enableBookCount(): number {
+    let n = 0;
+    for (const b of this.books) if (isEnabled(b.book)) n++;
+    return n;
+  }
+
+  /** Enabled notes and documents; a row whose folder flag is absent is a note. */
+  get enableNotes(): NoteWrapper[] {
+    return this.notes.filter((n) => isEnabled(n.note) && n.note.isDir !== true);
+  }
+
+  get enableDirs(): NoteWrapper[] {
+    return this.notes.filter((n) => isEnabled(n.note) && n.note.isDir === true);
+  }
+
+  get enableNoteCount(): number {
+    let n = 0;
+    for (const w of this.notes) if (isEnabled(w.note) && w.note.isDir !== true) n++;
+    return n;
+  }
+
+  get enableDirInfoCount(): number {
+    return this.enableDirs.length;
+  }
+
+  // ---- moving an item one place ----
+
+  swapBooks(index1: number, index2: number, list: BookWrapper[]): void {
+    swapInList(list, index1, index2, (w) => w.book, treeBoxes().bookBox);
+  }
+
+  swapVolume(index1: number, index2: number, list: VolumeWrapper[]): void {
+    swapInList<VolumeWrapper, Volume>(list, index1, index2, (w) => w.volume, treeBoxes().volumeBox);
+  }
+
+  swapChapter(index1: number, index2: number, list: ChapterWrapper[]): void {
+    swapInList<ChapterWrapper, Chapter>(list, index1, index2, (w) => w.chapter, treeBoxes().chapterBox);
+  }
+
+  swapBookExt(index1: number, index2: number, list: BookExtWrapper[]): void {
+    swapInList<BookExtWrapper, BookExt>(list, index1, index2, (w) => w.bookExt, treeBoxes().bookExtBox);
+  }
+
+  swapNote(index1: number, index2: number, list: NoteWrapper[]): void {
+    swapInList<NoteWrapper, Note>(list, index1, index2, (w) => w.note, treeBoxes().noteBox);
+  }
+
+  // ---- work files ----
+
+  /**
+   * Stores the work a work file holds as a new work at the end of the shelf, all of it in one
+   * write transaction. The tree is not rebuilt. Fails with `WorkFileError` on a broken file.
+   */
+  importTvkFileByBytes(bytes: Uint8Array): number {
+    return storeImportedWork(decodeWorkFile(bytes), this.books, treeBoxes());
+  }
+
+  /** Reads the file, stores its work and rebuilds the tree. */
+  async importTvkFile(file: File): Promise<number> {
+    const bytes = await file.readAsBytes();
+    const bookId = this.importTvkFileByBytes(bytes);
+    this.reload();
+    return bookId;
+  }
+
+  // ---- automatic backups and the synchronisation entry ----
+  // `localBackup`, `webDavBackup` and `sync` belong here; they are added with the backups.
+}

@@ -1,0 +1,316 @@
+// The ".tvk" work file: one work as compact UTF-8 JSON in a gzip stream. Writer and reader
+// agree key for key; notes, ids, server fields and uuids never travel in it.
+import { gunzipSync, gzipSync } from 'fflate';
+import { v4 as uuidv4 } from 'uuid';
+import { Book } from './book';
+import { BookExt } from './bookext';
+import { Chapter } from './chapter';
+import type { TreeBoxes } from './tree_boxes';
+import { Volume } from './volume';
+import { BookExtWrapper, BookWrapper, ChapterWrapper, VolumeWrapper } from './wrappers';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A work file that cannot be read; nothing of it has been stored. */
+export class WorkFileError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'WorkFileError';
+  }
+}
+
+// ---- writer ---------------------------------------------------------------------------------
+
+export function serializeBook(book: Book): JsonObject {
+  return {
+    createdTime: book.createdTime,
+    modifyTime: book.modifyTime,
+    bookName: book.bookName,
+    bookDesc: book.bookDesc,
+    authorName: book.authorName,
+    coverUrl: book.coverUrl,
+  };
+}
+
+export function serializeVolume(volume: Volume): JsonObject {
+  return {
+    createdTime: volume.createdTime,
+    modifyTime: volume.modifyTime,
+    recycledTime: volume.recycledTime,
+    recycled: volume.recycled,
+    sequence: volume.sequence,
+    volumeName: volume.volumeName,
+    volumeDesc: volume.volumeDesc,
+  };
+}
+
+export function serializeChapter(chapter: Chapter): JsonObject {
+  return {
+    createdTime: chapter.createdTime,
+    modifyTime: chapter.modifyTime,
+    recycledTime: chapter.recycledTime,
+    recycled: chapter.recycled,
+    sequence: chapter.sequence,
+    chapterName: chapter.chapterName,
+    chapterDesc: chapter.chapterDesc,
+    content: chapter.content,
+  };
+}
+
+export function serializeBookExt(ext: BookExt): JsonObject {
+  return {
+    createdTime: ext.createdTime,
+    modifyTime: ext.modifyTime,
+    recycledTime: ext.recycledTime,
+    recycled: ext.recycled,
+    sequence: ext.sequence,
+    extName: ext.extName,
+    extContent: ext.extContent,
+  };
+}
+
+// Rows deleted by the user wait in the store only until the server hears of the deletion; a
+// copy of the work must not bring them back.
+const notRemoved = (e: { removed: boolean | null } | null): boolean => e?.removed !== true;
+
+export function serializeChapterWrapper(node: ChapterWrapper): JsonObject {
+  return { chapter: node.chapter ? serializeChapter(node.chapter) : null, v: node.v };
+}
+
+export function serializeBookExtWrapper(node: BookExtWrapper): JsonObject {
+  return { bookExt: node.bookExt ? serializeBookExt(node.bookExt) : null, v: node.v };
+}
+
+export function serializeVolumeWrapper(node: VolumeWrapper): JsonObject {
+  return {
+    volume: node.volume ? serializeVolume(node.volume) : null,
+    v: node.v,
+    chapters: node.chapters.filter((c) => notRemoved(c.chapter)).map(serializeChapterWrapper),
+  };
+}
+
+export function serializeBookWrapper(node: BookWrapper): JsonObject {
+  return {
+    book: node.book ? serializeBook(node.book) : null,
+    volumes: node.volumes.filter((v) => notRemoved(v.volume)).map(serializeVolumeWrapper),
+    chapters: node.chapters.filter((c) => notRemoved(c.chapter)).map(serializeChapterWrapper),
+    bookExts: node.bookExts.filter((e) => notRemoved(e.bookExt)).map(serializeBookExtWrapper),
+    v: node.v,
+  };
+}
+
+// Level 6, a 32 KiB window and 15 hash bits (zlib's memory level 8).
+const GZIP_OPTIONS = { level: 6, mem: 3 } as const;
+
+/** The file's bytes: gzip of the compact UTF-8 JSON of the work. */
+export function encodeWorkFile(node: BookWrapper): Uint8Array {
+  return gzipSync(new TextEncoder().encode(JSON.stringify(serializeBookWrapper(node))), GZIP_OPTIONS);
+}
+
+// ---- reader ---------------------------------------------------------------------------------
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function present(map: JsonObject, key: string): JsonValue | undefined {
+  const v = map[key];
+  return v === null || v === undefined ? undefined : v;
+}
+
+function readInt(map: JsonObject, key: string): number | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  if (typeof v !== 'number') throw new WorkFileError(`作品文件中的“${key}”不是数字`);
+  const n = Math.trunc(v);
+  if (!Number.isSafeInteger(n)) throw new WorkFileError(`作品文件中的“${key}”超出整数范围`);
+  return n === 0 ? 0 : n;
+}
+
+/** Any JSON value as text: a text as it is, anything else as its JSON text. */
+function readText(map: JsonObject, key: string): string | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function readFlag(map: JsonObject, key: string): boolean {
+  const v = present(map, key);
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') throw new WorkFileError(`作品文件中的“${key}”不是真假值`);
+  return v;
+}
+
+function readObject(map: JsonObject, key: string): JsonObject | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  if (!isObject(v)) throw new WorkFileError(`作品文件中的“${key}”不是对象`);
+  return v;
+}
+
+function readList<T>(map: JsonObject, key: string, read: (m: JsonObject, index: number) => T): T[] {
+  const v = present(map, key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new WorkFileError(`作品文件中的“${key}”不是列表`);
+  return v.map((e, i) => {
+    if (!isObject(e)) throw new WorkFileError(`作品文件中“${key}”的第 ${i + 1} 项不是对象`);
+    return read(e, i);
+  });
+}
+
+/** A fresh work from its fields object; it is marked for upload and gets a new uuid. */
+export function deserializeBook(map: JsonObject): Book {
+  return new Book({
+    createdTime: readInt(map, 'createdTime'),
+    modifyTime: readInt(map, 'modifyTime'),
+    bookName: readText(map, 'bookName'),
+    bookDesc: readText(map, 'bookDesc'),
+    authorName: readText(map, 'authorName'),
+    coverUrl: readText(map, 'coverUrl'),
+    recycled: false,
+    isModify: true,
+    removed: false,
+    uuid: uuidv4(),
+  });
+}
+
+// A row without "sequence" takes its position in the file, so the tree can order it.
+function childCommon(map: JsonObject, position: number) {
+  return {
+    createdTime: readInt(map, 'createdTime'),
+    modifyTime: readInt(map, 'modifyTime'),
+    recycledTime: readInt(map, 'recycledTime'),
+    sequence: readInt(map, 'sequence') ?? position,
+    recycled: readFlag(map, 'recycled'),
+    isModify: true,
+    removed: false,
+    uuid: uuidv4(),
+  };
+}
+
+export function deserializeVolume(map: JsonObject, position = 0): Volume {
+  return new Volume({
+    ...childCommon(map, position),
+    volumeName: readText(map, 'volumeName') ?? '',
+    volumeDesc: readText(map, 'volumeDesc') ?? '',
+  });
+}
+
+export function deserializeChapter(map: JsonObject, position = 0): Chapter {
+  return new Chapter({
+    ...childCommon(map, position),
+    chapterName: readText(map, 'chapterName') ?? '',
+    chapterDesc: readText(map, 'chapterDesc') ?? '',
+    content: readText(map, 'content') ?? '',
+  });
+}
+
+export function deserializeBookExt(map: JsonObject, position = 0): BookExt {
+  return new BookExt({
+    ...childCommon(map, position),
+    extName: readText(map, 'extName') ?? '',
+    extContent: readText(map, 'extContent') ?? '',
+  });
+}
+
+const nodeV = (map: JsonObject): number => readInt(map, 'v') ?? 0;
+
+export function deserializeChapterWrapper(map: JsonObject, position = 0): ChapterWrapper {
+  const fields = readObject(map, 'chapter');
+  return new ChapterWrapper(nodeV(map), fields ? deserializeChapter(fields, position) : null);
+}
+
+export function deserializeBookExtWrapper(map: JsonObject, position = 0): BookExtWrapper {
+  const fields = readObject(map, 'bookExt');
+  return new BookExtWrapper(nodeV(map), fields ? deserializeBookExt(fields, position) : null);
+}
+
+export function deserializeVolumeWrapper(map: JsonObject, position = 0): VolumeWrapper {
+  const fields = readObject(map, 'volume');
+  return new VolumeWrapper(
+    nodeV(map),
+    fields ? deserializeVolume(fields, position) : null,
+    readList(map, 'chapters', deserializeChapterWrapper),
+  );
+}
+
+export function deserializeBookWrapper(map: JsonObject): BookWrapper {
+  const fields = readObject(map, 'book');
+  return new BookWrapper(
+    readInt(map, 'v'),
+    fields ? deserializeBook(fields) : null,
+    readList(map, 'volumes', deserializeVolumeWrapper),
+    readList(map, 'chapters', deserializeChapterWrapper),
+    readList(map, 'bookExts', deserializeBookExtWrapper),
+  );
+}
+
+/** The work a file's bytes hold, fully read; fails with `WorkFileError` on any defect. */
+export function decodeWorkFile(bytes: Uint8Array): BookWrapper {
+  let json: Uint8Array;
+  try {
+    json = gunzipSync(bytes);
+  } catch (e) {
+    throw new WorkFileError('不是有效的作品文件（无法解压）', { cause: e });
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(json);
+  } catch (e) {
+    throw new WorkFileError('作品文件的文字编码有误', { cause: e });
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new WorkFileError('作品文件内容已损坏', { cause: e });
+  }
+  if (!isObject(parsed)) throw new WorkFileError('作品文件内容不是一部作品');
+  const node = deserializeBookWrapper(parsed);
+  if (!node.book) throw new WorkFileError('作品文件中缺少作品信息');
+  return node;
+}
+
+/**
+ * Stores a work read from a file as a new work after `books`, in one write transaction: a
+ * failure leaves nothing of it in the store. Gives the new work's id.
+ */
+export function storeImportedWork(
+  node: BookWrapper,
+  books: readonly BookWrapper[],
+  boxes: TreeBoxes,
+): number {
+  const book = node.book;
+  if (!book) throw new WorkFileError('作品文件中缺少作品信息');
+  let max = 0;
+  for (const b of books) max = Math.max(max, b.book?.sequence ?? 0);
+  book.sequence = max + 1;
+  return boxes.runInWriteTransaction(() => {
+    const bookId = boxes.bookBox.put(book);
+    book.bookId = bookId;
+    for (const e of node.bookExts) {
+      if (!e.bookExt) continue;
+      e.bookExt.bookId = bookId;
+      boxes.bookExtBox.put(e.bookExt);
+    }
+    for (const c of node.chapters) {
+      if (!c.chapter) continue;
+      c.chapter.bookId = bookId;
+      boxes.chapterBox.put(c.chapter);
+    }
+    for (const v of node.volumes) {
+      if (!v.volume) continue;
+      v.volume.bookId = bookId;
+      const volumeId = boxes.volumeBox.put(v.volume);
+      v.volume.volumeId = volumeId;
+      for (const c of v.chapters) {
+        if (!c.chapter) continue;
+        c.chapter.volumeId = volumeId;
+        c.chapter.bookId = bookId;
+        boxes.chapterBox.put(c.chapter);
+      }
+    }
+    return bookId;
+  });
+}
