@@ -36,7 +36,8 @@ const API = '/tolvane';
 const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.startsWith(`${API}/`);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? BODY_LIMIT });
+  // Without the request log, warnings and errors are still printed.
+  const app = Fastify({ logger: options.logger ? true : { level: 'warn' }, bodyLimit: options.bodyLimit ?? BODY_LIMIT });
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -51,17 +52,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     devCodes: new Map(),
   };
-  if (options.dev && !options.logger) {
-    // Development mode shows what a mail server would have sent, even with the request log off.
-    const log = ctx.log;
-    ctx.log = Object.assign(Object.create(log) as typeof log, {
-      info: (msg: unknown, ...rest: unknown[]) => {
-        if (typeof msg === 'string' && msg.startsWith('verification code')) process.stdout.write(`${msg}\n`);
-        else log.info(msg as string, ...(rest as []));
-      },
-    });
-  }
-
   // Compressed request bodies: the client marks them "application/gzip" (plain "gzip" is taken too).
   app.addHook('preParsing', async (req, _reply, payload) => {
     const enc = (req.headers['content-encoding'] ?? '').toLowerCase().trim();

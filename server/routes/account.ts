@@ -104,7 +104,8 @@ function issueCode(ctx: ServerContext, address: string, usage: string): void {
     )
     .run(address, usage, sha256(code), Date.now() + CODE_LIFETIME_MS);
   ctx.devCodes.set(devCodeKey(address, usage), code);
-  ctx.log.info(`verification code for ${address} (${usage}): ${code}`);
+  // No mail server: development mode prints the code where the developer runs the server.
+  if (ctx.dev) process.stdout.write(`verification code for ${address} (${usage}): ${code}\n`);
 }
 
 /** A code is good once, for its address and usage, within its lifetime and a few tries. */
