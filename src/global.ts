@@ -99,3 +99,12 @@ export let rootContext: RootContext | null = null;
 export function setRootContext(value: RootContext | null): void {
   rootContext = value;
 }
+
+// --- in-memory library ---
+import type { BookDataSource } from './model/book_data_source';
+
+/** The tree of works and notes; set once at start-up (`BookDataSource.load()`), never replaced. */
+export let dataSource: BookDataSource = null as unknown as BookDataSource;
+export function setDataSource(value: BookDataSource): void {
+  dataSource = value;
+}

@@ -1,5 +1,7 @@
-// The boxes the in-memory tree reads and writes. Normally the store's global boxes; tests
-// hand in their own.
+// The boxes the in-memory tree reads and writes: the store's global boxes, or the ones a test
+// hands in.
+import * as globals from '../global';
+import { TxMode } from '../store';
 import type { Book } from './book';
 import type { BookExt } from './bookext';
 import type { Chapter } from './chapter';
@@ -24,20 +26,33 @@ export interface TreeBoxes {
 }
 
 let override: TreeBoxes | null = null;
-let fallback: (() => TreeBoxes) | null = null;
 
 /** Replaces the boxes (tests); null goes back to the store's. */
 export function setTreeBoxes(boxes: TreeBoxes | null): void {
   override = boxes;
 }
 
-/** Tells the tree where the store's boxes are; start-up calls it once the store is open. */
-export function setStoreTreeBoxes(resolve: () => TreeBoxes): void {
-  fallback = resolve;
-}
+const storeBoxes: TreeBoxes = {
+  get bookBox() {
+    return globals.bookBox;
+  },
+  get volumeBox() {
+    return globals.volumeBox;
+  },
+  get chapterBox() {
+    return globals.chapterBox;
+  },
+  get bookExtBox() {
+    return globals.bookExtBox;
+  },
+  get noteBox() {
+    return globals.noteBox;
+  },
+  runInWriteTransaction: (fn) => globals.store.runInTransaction(TxMode.write, fn),
+};
 
 export function treeBoxes(): TreeBoxes {
   if (override) return override;
-  if (fallback) return fallback();
-  throw new Error('对象库尚未打开');
+  if (!globals.store) throw new Error('本地数据库尚未打开');
+  return storeBoxes;
 }
