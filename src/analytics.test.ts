@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsUtils, AppAnalysis } from './analytics';
 import { MemoryAnalyticsSdk, setAnalyticsSdk } from './host/analytics_sdk';
+import { setCurrentUserSource } from './net/current_user';
+import { HttpUtils } from './net/http_utils';
 import { setNetLogger } from './net/net_log';
 import { NavigatorState } from './toolkit/navigator_state';
 import { DialogRoute, PageRoute } from './toolkit/route';
@@ -134,6 +136,19 @@ describe('AnalyticsUtils.event', () => {
     AnalyticsUtils.setIdentity({ signedInUserId: () => uid, deviceId: () => 'dev-1' });
     AnalyticsUtils.event('edit_time', params);
     expect(sdk.calls).toEqual([{ kind: 'event', name: 'edit_time', params: expected }]);
+  });
+
+  it('by default reads the signed-in user and the built device description', async () => {
+    AnalyticsUtils.setIdentity(null);
+    setCurrentUserSource(() => ({ userId: 9, token: 't' }));
+    HttpUtils.setDeviceInfoSource(() => Promise.resolve({ deviceId: 'built' } as never));
+    AnalyticsUtils.event('edit_time');
+    expect(sdk.calls).toEqual([]);
+    expect(exceptions).toHaveLength(1);
+    await HttpUtils.deviceInfoMap();
+    AnalyticsUtils.event('edit_time');
+    expect(sdk.calls).toEqual([{ kind: 'event', name: 'edit_time', params: { uid: '9', did: 'built' } }]);
+    setCurrentUserSource(() => null);
   });
 
   it('an event before the device description exists is logged and not sent', () => {

@@ -1,5 +1,7 @@
 // Usage-analytics hooks: the root navigator's observer and named usage events.
 import { analyticsSdk } from './host/analytics_sdk';
+import { currentSessionUser, isSignedIn } from './net/current_user';
+import { HttpUtils } from './net/http_utils';
 import { netLog } from './net/net_log';
 import type { NavigatorObserver } from './toolkit/navigator_state';
 import type { Route } from './toolkit/route';
@@ -74,16 +76,23 @@ export interface AnalyticsIdentity {
   deviceId(): string;
 }
 
-let identity: AnalyticsIdentity = {
-  signedInUserId: () => null,
+const defaultIdentity: AnalyticsIdentity = {
+  signedInUserId: () => {
+    const user = currentSessionUser();
+    return isSignedIn(user) ? user.userId : null;
+  },
   deviceId: () => {
-    throw new Error('设备信息尚未就绪');
+    const id = HttpUtils.builtDeviceInfoMap()?.deviceId;
+    if (id === undefined) throw new Error('设备信息尚未就绪');
+    return id;
   },
 };
+let identity: AnalyticsIdentity = defaultIdentity;
 
 export const AnalyticsUtils = {
-  setIdentity(next: AnalyticsIdentity): void {
-    identity = next;
+  /** Null restores the signed-in user and the built device description. */
+  setIdentity(next: AnalyticsIdentity | null): void {
+    identity = next ?? defaultIdentity;
   },
 
   /** Sends one named usage event with the user id and device id added; never throws. */

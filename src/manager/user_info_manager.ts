@@ -3,6 +3,7 @@ import type { UserInfoFields } from '../net/dto/data_user_info';
 import { HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
+import { AppSettingManager } from './app_setting_manager';
 
 /** The stored sign-in that the server is asked to confirm. */
 export interface StoredSession {
@@ -44,7 +45,7 @@ let services: SessionServices = {
   syncBooks: notWired('作品同步'),
   syncAnalytics: notWired('码字统计上传'),
   syncChapterBackups: notWired('章节历史上传'),
-  syncSettings: notWired('设置同步'),
+  syncSettings: () => AppSettingManager.getInstance().sync(),
   signOutLocally: notWired('本地退出登录'),
   toast: (text) => console.log(`toast: ${text}`),
 };

@@ -101,6 +101,7 @@ let timingSink: TimingSink | null = remoteLogTiming;
 const hostConnectivity = (): Promise<string> => device().connectivity();
 let connectivitySource: () => Promise<string> = hostConnectivity;
 let cachedDeviceMap: Promise<Record<string, string>> | null = null;
+let builtDeviceMap: Record<string, string> | null = null;
 
 /** The URL without query, fragment or user part: what may appear in a log record or an error. */
 export function urlForLog(url: string): string {
@@ -272,6 +273,7 @@ export const HttpUtils = {
   setDeviceInfoSource(source: () => Promise<DeviceDescriptionSource>): void {
     deviceSource = source;
     cachedDeviceMap = null;
+    builtDeviceMap = null;
   },
 
   /** Receives the URL (without query) and the elapsed ms of every successful request; null restores the remote log. */
@@ -290,6 +292,7 @@ export const HttpUtils = {
       const p = deviceSource().then((d) => {
         const m: Record<string, string> = {};
         for (const k of DEVICE_INFO_KEYS) m[k] = d[k] ?? '';
+        if (cachedDeviceMap === p) builtDeviceMap = m;
         return m;
       });
       // A failed build is tried again by the next call.
@@ -299,6 +302,11 @@ export const HttpUtils = {
       cachedDeviceMap = p;
     }
     return cachedDeviceMap;
+  },
+
+  /** The device description once a request has built it; null before. */
+  builtDeviceInfoMap(): Readonly<Record<string, string>> | null {
+    return builtDeviceMap;
   },
 
   async get(url: string, opts: GetOptions = {}): Promise<HttpResponse> {
