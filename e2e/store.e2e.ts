@@ -53,7 +53,7 @@ describe('object store in Chromium', () => {
     await page.waitForFunction(() => window.storeHarnessReady === true);
     const read = await page.evaluate(() => window.storeHarness.read('objectbox-reload'));
     expect(read).toEqual({ ...written, inVolume: 10, latestVersion: 3 });
-    expect(read.chapters[4].content).toHaveLength(3000);
+    expect(read.chapters[4]?.content).toHaveLength(3000);
     await context.close();
   });
 
