@@ -15,6 +15,7 @@ const DEVICE_KEYS = [
   'identifierForVendor', 'localName', 'appName', 'packageName', 'appVersion', 'buildNum', 'channelName',
 ];
 const LOG_TEXT_LIMIT = 64 * 1024;
+const LOG_ROWS_KEPT = 200_000;
 
 function readJsonFile(ctx: ServerContext, name: string): unknown {
   const file = path.join(ctx.dataDir, name);
@@ -65,6 +66,7 @@ async function md5Of(file: string, mtime: number): Promise<string> {
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
+  let logsSincePrune = 0;
 
   app.post('/tolvane/device/activate', async (req) => {
     const r = FieldReader.json(req.body);
@@ -123,6 +125,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       clip(r.optText('deviceId')),
       JSON.stringify(r.fields).slice(0, LOG_TEXT_LIMIT * 4),
     );
+    // Keep the table to its most recent records; every API request adds one.
+    if (++logsSincePrune >= 1000) {
+      logsSincePrune = 0;
+      db.prepare('DELETE FROM remote_logs WHERE id <= (SELECT MAX(id) FROM remote_logs) - ?').run(LOG_ROWS_KEPT);
+    }
     return ok();
   });
 

@@ -176,10 +176,6 @@ class SyncStore {
       | undefined;
   }
 
-  /** Rows are known by uuid; a server id only helps to find a row when it is given. */
-  find(it: Item): Row | undefined {
-    return this.byUuid(it.kind, it.uuid) ?? (it.id !== null ? this.byId(it.kind, it.id) : undefined);
-  }
 
   markRemoved(kind: Kind, row: Row): void {
     const t = SPECS[kind].table;
@@ -200,7 +196,8 @@ class SyncStore {
    */
   upsert(it: Item, parents: Record<string, number | null>): number {
     const spec = SPECS[it.kind];
-    const existing = this.find(it);
+    // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
+    const existing = this.byUuid(it.kind, it.uuid);
     const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
     if (!existing) {
       const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...spec.fields.map((f) => f[1])];
@@ -342,19 +339,22 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const userId = authenticate(ctx, r);
     const all = (table: string, order = 'sequence, id'): Row[] =>
       db.prepare(`SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`).all(userId) as Row[];
-    const byBook = <T extends Row>(rows: T[]): Map<number, T[]> => {
-      const m = new Map<number, T[]>();
-      for (const row of rows) m.set(row.book_id ?? 0, [...(m.get(row.book_id ?? 0) ?? []), row]);
+    const groupBy = (rows: Row[], key: (row: Row) => number | null | undefined): Map<number, Row[]> => {
+      const m = new Map<number, Row[]>();
+      for (const row of rows) {
+        const k = key(row);
+        if (k === null || k === undefined) continue;
+        const list = m.get(k);
+        if (list) list.push(row);
+        else m.set(k, [row]);
+      }
       return m;
     };
     const chapters = all('chapters');
-    const looseChapters = byBook(chapters.filter((c) => c.volume_id === null));
-    const volumeChapters = new Map<number, Row[]>();
-    for (const c of chapters) {
-      if (c.volume_id !== null && c.volume_id !== undefined) volumeChapters.set(c.volume_id, [...(volumeChapters.get(c.volume_id) ?? []), c]);
-    }
-    const volumes = byBook(all('volumes'));
-    const exts = byBook(all('book_exts'));
+    const looseChapters = groupBy(chapters, (c) => (c.volume_id === null ? c.book_id : null));
+    const volumeChapters = groupBy(chapters, (c) => c.volume_id);
+    const volumes = groupBy(all('volumes'), (v) => v.book_id);
+    const exts = groupBy(all('book_exts'), (e) => e.book_id);
     const books = all('books').map((b) => ({
       ...metaOf('book', b),
       volumes: (volumes.get(b.id) ?? []).map((v) => ({
