@@ -13,16 +13,23 @@ describe('MyMaterialPageRoute', () => {
     ['ios', false, 0],
   ])('on %s with showAnim %s takes %i ms both ways', (flavour, showAnim, ms) => {
     setPlatformFlavour(flavour);
-    const route = new MyMaterialPageRoute({ builder: () => null, settings: { name: 'WebViewPage' }, showAnim });
+    const route = new MyMaterialPageRoute({
+      builder: () => null,
+      settings: { name: 'WebViewPage' },
+      showAnim,
+    });
     expect(route.transitionDuration).toBe(ms);
     expect(route.reverseTransitionDuration).toBe(ms);
     expect(route.name).toBe('WebViewPage');
     expect(route.enterAnimation('ios') === null).toBe(!showAnim);
   });
 
-  it.each<PlatformFlavour>(['android', 'ios', 'web'])('screens on %s wait as long as an animated route takes', (flavour) => {
-    setPlatformFlavour(flavour);
-    const route = new MyMaterialPageRoute({ builder: () => null, settings: {}, showAnim: true });
-    expect(transitionDuration()).toBe(route.reverseTransitionDuration);
-  });
+  it.each<PlatformFlavour>(['android', 'ios', 'web'])(
+    'screens on %s wait as long as an animated route takes',
+    (flavour) => {
+      setPlatformFlavour(flavour);
+      const route = new MyMaterialPageRoute({ builder: () => null, settings: {}, showAnim: true });
+      expect(transitionDuration()).toBe(route.reverseTransitionDuration);
+    },
+  );
 });

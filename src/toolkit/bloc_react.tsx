@@ -46,7 +46,13 @@ export function BlocProvider<B extends StateHolder<any>>(props: ProviderProps<B>
 }
 
 /** Provides several holders by value; later ones are nearer to the children. */
-export function MultiBlocProvider({ values, children }: { values: readonly StateHolder<any>[]; children?: ReactNode }) {
+export function MultiBlocProvider({
+  values,
+  children,
+}: {
+  values: readonly StateHolder<any>[];
+  children?: ReactNode;
+}) {
   const parent = useContext(HolderScope);
   const scope = useMemo(() => [...[...values].reverse(), ...parent] as AnyHolder[], [values, parent]);
   return <HolderScope.Provider value={scope}>{children}</HolderScope.Provider>;

@@ -15,7 +15,10 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 }
 
 /** Element-wise `valueEquals` of two lists, for `equals` implementations. */
-export function listEquals(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+export function listEquals(
+  a: readonly unknown[] | null | undefined,
+  b: readonly unknown[] | null | undefined,
+): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!valueEquals(a[i], b[i])) return false;

@@ -27,7 +27,10 @@ function load(name: string): Promise<string> {
     p = importer
       ? importer().then((svg) => {
           // Our own bundled files: the markup is fixed at build time, never outside input.
-          const sized = svg.replace('<svg ', '<svg width="100%" height="100%" fill="currentColor" aria-hidden="true" ');
+          const sized = svg.replace(
+            '<svg ',
+            '<svg width="100%" height="100%" fill="currentColor" aria-hidden="true" ',
+          );
           loaded.set(name, sized);
           return sized;
         })

@@ -55,3 +55,4 @@ export {
   type ThemeData,
   type TargetPlatform,
 } from './theme';
+export { AppBar, type AppBarProps } from './app_bar';

@@ -9,7 +9,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { NavigatorState, type LayerAnimation, type NavigatorObserver, type RouteEntry } from './navigator_state';
+import {
+  NavigatorState,
+  type LayerAnimation,
+  type NavigatorObserver,
+  type RouteEntry,
+} from './navigator_state';
 import type { Route, WillPopCallback } from './route';
 import { useTheme } from './theme';
 import { reportToolkitError } from './errors';
@@ -120,7 +125,12 @@ export function Navigator(props: NavigatorProps) {
   );
 }
 
-function play(el: HTMLElement | null, a: LayerAnimation | null, running: { current: Animation | null }, keep: boolean) {
+function play(
+  el: HTMLElement | null,
+  a: LayerAnimation | null,
+  running: { current: Animation | null },
+  keep: boolean,
+) {
   if (!el || !a) return;
   const current = running.current;
   running.current = null;
@@ -146,7 +156,17 @@ function play(el: HTMLElement | null, a: LayerAnimation | null, running: { curre
     };
 }
 
-function RouteLayer({ entry, z, offstage, nav }: { entry: RouteEntry; z: number; offstage: boolean; nav: NavigatorState }) {
+function RouteLayer({
+  entry,
+  z,
+  offstage,
+  nav,
+}: {
+  entry: RouteEntry;
+  z: number;
+  offstage: boolean;
+  nav: NavigatorState;
+}) {
   const { route } = entry;
   const theme = useTheme();
   const pageRef = useRef<HTMLDivElement>(null);
@@ -187,7 +207,11 @@ function RouteLayer({ entry, z, offstage, nav }: { entry: RouteEntry; z: number;
       <div
         className="tk-route"
         data-route={route.name ?? ''}
-        style={{ zIndex: z, visibility: hidden ? 'hidden' : undefined, pointerEvents: exiting ? 'none' : undefined }}
+        style={{
+          zIndex: z,
+          visibility: hidden ? 'hidden' : undefined,
+          pointerEvents: exiting ? 'none' : undefined,
+        }}
         aria-hidden={offstage || exiting || undefined}
         inert={offstage || exiting || undefined}
       >

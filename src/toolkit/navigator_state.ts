@@ -39,7 +39,11 @@ export class NavigatorState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(initialRoute: Route<any>, observers: readonly NavigatorObserver[] = [], platform?: TargetPlatform) {
+  constructor(
+    initialRoute: Route<any>,
+    observers: readonly NavigatorObserver[] = [],
+    platform?: TargetPlatform,
+  ) {
     this.observers = observers;
     if (platform) this.platform = platform;
     initialRoute.navigator = this;
@@ -147,7 +151,13 @@ export class NavigatorState {
     if (i < 0) throw new Error('replace: the old route is not on this navigator');
     const old = this.stack[i] as RouteEntry;
     args.newRoute.navigator = this;
-    const entry: RouteEntry = { route: args.newRoute, phase: 'idle', own: null, cover: null, covered: old.covered };
+    const entry: RouteEntry = {
+      route: args.newRoute,
+      phase: 'idle',
+      own: null,
+      cover: null,
+      covered: old.covered,
+    };
     this.stack[i] = entry;
     this.drawn[this.drawn.indexOf(old)] = entry;
     old.route.complete(undefined);
@@ -196,7 +206,10 @@ export class NavigatorState {
     const entry: RouteEntry = {
       route,
       phase: duration > 0 ? 'entering' : 'idle',
-      own: duration > 0 ? { seq: seq++, animation: route.enterAnimation(this.platform), direction: 'normal', duration } : null,
+      own:
+        duration > 0
+          ? { seq: seq++, animation: route.enterAnimation(this.platform), direction: 'normal', duration }
+          : null,
       cover: null,
       covered: false,
     };
@@ -224,7 +237,12 @@ export class NavigatorState {
       this.drop(entry);
       return;
     }
-    entry.own = { seq: seq++, animation: entry.route.enterAnimation(this.platform), direction: 'reverse', duration };
+    entry.own = {
+      seq: seq++,
+      animation: entry.route.enterAnimation(this.platform),
+      direction: 'reverse',
+      duration,
+    };
     this.after(duration, () => this.drop(entry));
   }
 

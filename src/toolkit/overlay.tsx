@@ -65,7 +65,8 @@ export class ToastController {
   show(content: ReactNode, options: { duration?: number } = {}): ToastHandle {
     if (this.settings.dismissOtherOnShow) for (const t of this.store.get()) this.remove(t.id);
     const id = toastIds++;
-    const body = typeof content === 'string' ? <PlainToast text={content} settings={this.settings} /> : content;
+    const body =
+      typeof content === 'string' ? <PlainToast text={content} settings={this.settings} /> : content;
     this.store.set([...this.store.get(), { id, content: body, leaving: false }]);
     const duration = options.duration ?? this.settings.defaultDuration;
     this.timers.set(
@@ -98,7 +99,14 @@ export class ToastController {
 
 function PlainToast({ text, settings }: { text: string; settings: ToastLayerSettings }) {
   return (
-    <div style={{ background: settings.background, borderRadius: settings.radius, padding: '8px 16px', ...settings.textStyle }}>
+    <div
+      style={{
+        background: settings.background,
+        borderRadius: settings.radius,
+        padding: '8px 16px',
+        ...settings.textStyle,
+      }}
+    >
       {text}
     </div>
   );
@@ -172,7 +180,13 @@ export class LoadingController {
 
 export function Spinner({ size = 40, color = '#fff' }: { size?: number; color?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 40 40" style={{ animation: 'tk-spin 1s linear infinite' }} aria-hidden>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 40 40"
+      style={{ animation: 'tk-spin 1s linear infinite' }}
+      aria-hidden
+    >
       <circle cx="20" cy="20" r="16" fill="none" stroke={color} strokeOpacity="0.25" strokeWidth="4" />
       <path d="M20 4 a16 16 0 0 1 16 16" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
     </svg>
@@ -180,7 +194,13 @@ export function Spinner({ size = 40, color = '#fff' }: { size?: number; color?: 
 }
 
 /** The loading mask over `children`, blocking every touch while shown. */
-export function LoadingOverlay({ controller, children }: { controller: LoadingController; children?: ReactNode }) {
+export function LoadingOverlay({
+  controller,
+  children,
+}: {
+  controller: LoadingController;
+  children?: ReactNode;
+}) {
   const count = useSyncExternalStore(controller.store.subscribe, controller.store.get, controller.store.get);
   const maskRef = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -29,7 +29,9 @@ export interface ThemeData {
 }
 
 /** Whichever platform the browser reports, for themes made before the host says. */
-export function detectPlatform(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): TargetPlatform {
+export function detectPlatform(
+  userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): TargetPlatform {
   if (/android/i.test(userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
   return 'web';

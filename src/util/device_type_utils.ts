@@ -23,7 +23,12 @@ function readSafeAreaInsets(): WindowMetrics['insets'] {
   document.body.appendChild(probe);
   const cs = getComputedStyle(probe);
   const px = (v: string) => parseFloat(v) || 0;
-  const r = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  const r = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  };
   probe.remove();
   return r;
 }
@@ -38,7 +43,12 @@ export const browserMetrics: MetricsReader = () => {
     width: w * dpr,
     height: h * dpr,
     devicePixelRatio: dpr,
-    insets: { top: insets.top * dpr, bottom: insets.bottom * dpr, left: insets.left * dpr, right: insets.right * dpr },
+    insets: {
+      top: insets.top * dpr,
+      bottom: insets.bottom * dpr,
+      left: insets.left * dpr,
+      right: insets.right * dpr,
+    },
   };
 };
 
@@ -70,7 +80,13 @@ export class DeviceType {
     DeviceType.height = m.height;
     DeviceType.insets = m.insets;
     const device = new DeviceType(
-      DeviceType.classify(DeviceType.width, DeviceType.height, DeviceType.devicePixelRatio, DeviceType.insets, isAndroid()),
+      DeviceType.classify(
+        DeviceType.width,
+        DeviceType.height,
+        DeviceType.devicePixelRatio,
+        DeviceType.insets,
+        isAndroid(),
+      ),
     );
     DeviceType._device = device;
     return device;

@@ -13,6 +13,7 @@ import { rootContext } from '../global';
 import { R } from '../r';
 import { S } from '../generated/l10n';
 import { Logger } from './log_utils';
+import { ContextColorExtensions } from './context_color_extensions';
 import { hdVal } from '../view/device_type_adapter';
 import { appLoading } from '../view/root_layers';
 import type { DataQrInfo } from '../net/dto/data_qr_info';
@@ -39,9 +40,7 @@ export const fadeAndScaleTransition: RouteAnimation = {
   easing: 'linear',
 };
 
-function colorAccentOrWhite(theme: ThemeData): string {
-  return theme.brightness === 'dark' ? '#ffffff' : theme.accentColor;
-}
+const colorAccentOrWhite = (theme: ThemeData) => ContextColorExtensions.colorAccentOrWhite(theme);
 
 function pushDialog(
   context: DialogContext,
@@ -80,7 +79,8 @@ export function DialogFrame({ children }: { children?: ReactNode }) {
         background: theme.dialogBackgroundColor,
         color: theme.bodyTextColor,
         borderRadius: 8,
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
+        boxShadow:
+          '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
         margin: '24px 40px',
         minWidth: 280,
         maxWidth: 'calc(100vw - 80px)',
@@ -136,7 +136,15 @@ export interface AlertOptions {
   contentSize?: number;
 }
 
-function AlertView({ context, content, o }: { context: DialogContext; content?: string | null; o: AlertOptions }) {
+function AlertView({
+  context,
+  content,
+  o,
+}: {
+  context: DialogContext;
+  content?: string | null;
+  o: AlertOptions;
+}) {
   const theme = useTheme();
   return (
     <DialogFrame>
@@ -164,7 +172,11 @@ function AlertView({ context, content, o }: { context: DialogContext; content?: 
       )}
       <ButtonBar>
         {o.showCancel !== false && (
-          <DialogButton text={o.cancelText ?? '取消'} color={theme.captionColor} onPress={closeThen(context, o.cancelClick)} />
+          <DialogButton
+            text={o.cancelText ?? '取消'}
+            color={theme.captionColor}
+            onPress={closeThen(context, o.cancelClick)}
+          />
         )}
         <DialogButton
           text={o.confirmText ?? '确定'}
@@ -177,7 +189,11 @@ function AlertView({ context, content, o }: { context: DialogContext; content?: 
 }
 
 /** Asks with a message and up to two buttons; completes when the dialog has closed. */
-export function alert(context: DialogContext, content?: string | null, options: AlertOptions = {}): Promise<void> {
+export function alert(
+  context: DialogContext,
+  content?: string | null,
+  options: AlertOptions = {},
+): Promise<void> {
   return pushDialog(context, 'alert', '提示', options.barrierDismissible ?? true, () => (
     <AlertView context={context} content={content} o={options} />
   ));
@@ -212,7 +228,16 @@ function SelectionRow({ item, onTap }: { item: SelectionItem; onTap: () => void 
     >
       {item.icon && <Icon name={item.icon} size={18} />}
       <div style={{ width: 16, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 16,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {item.title}
       </div>
       {item.trailing}
@@ -234,7 +259,9 @@ export function selection(context: DialogContext, items: readonly SelectionItem[
 
 /** The selection frame around rows that handle their own taps and close the dialog themselves. */
 export function selectionCustom(context: DialogContext, rows: readonly ReactNode[]): Promise<void> {
-  return pushDialog(context, 'select', '请选择', true, () => <SelectionFrame maxHeight={421.4} rows={[...rows]} />);
+  return pushDialog(context, 'select', '请选择', true, () => (
+    <SelectionFrame maxHeight={421.4} rows={[...rows]} />
+  ));
 }
 
 function PromptView({
@@ -311,7 +338,15 @@ function contentLength(text: string | null | undefined): number {
   return text ? text.replace(/[ \u3000\n]/g, '').length : 0;
 }
 
-function PreviewView({ title, content, actions }: { title: string; content: string; actions: readonly ReactNode[] }) {
+function PreviewView({
+  title,
+  content,
+  actions,
+}: {
+  title: string;
+  content: string;
+  actions: readonly ReactNode[];
+}) {
   const theme = useTheme();
   return (
     <div
@@ -342,7 +377,9 @@ function PreviewView({ title, content, actions }: { title: string; content: stri
       >
         {title}
       </div>
-      <div style={{ color: theme.captionColor, fontSize: hdVal(12, 13), margin: '4px 0' }}>{`${contentLength(content)}字`}</div>
+      <div
+        style={{ color: theme.captionColor, fontSize: hdVal(12, 13), margin: '4px 0' }}
+      >{`${contentLength(content)}字`}</div>
       <textarea
         readOnly
         value={content}
@@ -375,11 +412,21 @@ export async function previewContent(
   content: string,
   actions: readonly ReactNode[],
 ): Promise<void> {
-  void pushDialog(context, 'preview', '请选择', true, () => <PreviewView title={title} content={content} actions={actions} />);
+  void pushDialog(context, 'preview', '请选择', true, () => (
+    <PreviewView title={title} content={content} actions={actions} />
+  ));
   return Promise.resolve();
 }
 
-function DeviceLoginView({ context, deviceName, onAllow }: { context: DialogContext; deviceName: string; onAllow: () => void }) {
+function DeviceLoginView({
+  context,
+  deviceName,
+  onAllow,
+}: {
+  context: DialogContext;
+  deviceName: string;
+  onAllow: () => void;
+}) {
   const theme = useTheme();
   return (
     <DialogFrame>
@@ -387,7 +434,15 @@ function DeviceLoginView({ context, deviceName, onAllow }: { context: DialogCont
       <div style={{ padding: '20px 24px 24px', textAlign: 'left' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon name="desktop_windows" />
-          <div style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {deviceName}
           </div>
         </div>
@@ -395,14 +450,22 @@ function DeviceLoginView({ context, deviceName, onAllow }: { context: DialogCont
       </div>
       <ButtonBar>
         <DialogButton text="取消" color={theme.captionColor} onPress={closeThen(context)} />
-        <DialogButton text="允许登录" color={colorAccentOrWhite(theme)} onPress={closeThen(context, onAllow)} />
+        <DialogButton
+          text="允许登录"
+          color={colorAccentOrWhite(theme)}
+          onPress={closeThen(context, onAllow)}
+        />
       </ButtonBar>
     </DialogFrame>
   );
 }
 
 /** Confirms the sign-in of the device that showed the QR code; completes when closed. */
-export function alertDeviceLogin(context: DialogContext, qrInfo: DataQrInfo, onAllow: () => void): Promise<void> {
+export function alertDeviceLogin(
+  context: DialogContext,
+  qrInfo: DataQrInfo,
+  onAllow: () => void,
+): Promise<void> {
   const deviceName = qrInfo.deviceInfo?.deviceName || '未知设备';
   return pushDialog(context, 'alert', '提示', true, () => (
     <DeviceLoginView context={context} deviceName={deviceName} onAllow={onAllow} />

@@ -17,9 +17,12 @@ function deferred() {
 
 describe('loading', () => {
   it.each([
-    ['throws at once', () => {
-      throw new Error('坏了');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('坏了');
+      },
+    ],
     ['returns a failing promise', () => Promise.reject(new Error('坏了'))],
   ])('when the task %s: onExp, then the log, then the mask goes; the caller goes on', async (_n, fn) => {
     const order: string[] = [];

@@ -5,7 +5,10 @@ import { appToast } from '../view/root_layers';
 
 function TolvaneToast({ msg }: { msg: string }) {
   return (
-    <div style={{ position: 'relative', padding: '8px 0', maxWidth: 'calc(100vw - 48px)' }} data-testid="toast">
+    <div
+      style={{ position: 'relative', padding: '8px 0', maxWidth: 'calc(100vw - 48px)' }}
+      data-testid="toast"
+    >
       <div
         style={{
           background: 'rgba(0,0,0,0.867)',
@@ -21,7 +24,13 @@ function TolvaneToast({ msg }: { msg: string }) {
       >
         {msg}
       </div>
-      <img src={R.imgIcLogoSmall} alt="" width={20} height={20} style={{ position: 'absolute', left: 4, top: 0 }} />
+      <img
+        src={R.imgIcLogoSmall}
+        alt=""
+        width={20}
+        height={20}
+        style={{ position: 'absolute', left: 4, top: 0 }}
+      />
     </div>
   );
 }

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { LoadingController, LoadingOverlay, ToastController, ToastLayer, defaultToastSettings } from '../toolkit';
+import {
+  LoadingController,
+  LoadingOverlay,
+  ToastController,
+  ToastLayer,
+  defaultToastSettings,
+} from '../toolkit';
 import { setRootContext, type RootContext } from '../global';
 
 /** The application's one toast layer: centred, a new toast replaces the old, 250 ms fades, 2300 ms shown. */
