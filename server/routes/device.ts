@@ -112,17 +112,22 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/tolvane/rt/log/tolvane_general_log/push', async (req) => {
     const r = FieldReader.json(req.body);
-    const clip = (s: string | null): string | null => (s === null ? null : s.slice(0, LOG_TEXT_LIMIT));
+    // A log record is kept whatever kinds its values have: it is only read by people.
+    const clip = (key: string): string | null => {
+      const v = r.fields[key];
+      if (v === undefined || v === null) return null;
+      return (typeof v === 'string' ? v : JSON.stringify(v)).slice(0, LOG_TEXT_LIMIT);
+    };
     db.prepare(
       'INSERT INTO remote_logs (time, action, main_msg, sub_msg, sid, user_id, device_id, record) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
       Date.now(),
-      clip(r.optText('action')),
-      clip(r.optText('mainMsg')),
-      clip(r.optText('subMsg')),
-      clip(r.optText('sid')),
-      clip(r.optText('userId')),
-      clip(r.optText('deviceId')),
+      clip('action'),
+      clip('mainMsg'),
+      clip('subMsg'),
+      clip('sid'),
+      clip('userId'),
+      clip('deviceId'),
       JSON.stringify(r.fields).slice(0, LOG_TEXT_LIMIT * 4),
     );
     // Keep the table to its most recent records; every API request adds one.
