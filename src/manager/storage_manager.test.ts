@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformFlavour, type PlatformFlavour } from '../host/flavour';
+import { Preferences } from '../host/preferences';
+import {
+  Directory,
+  File,
+  FileSystemError,
+  StorageFullError,
+  createMemoryFileSystem,
+  setFileSystemBackend,
+  type FileSystemBackend,
+} from '../io';
+import { Logger } from '../util/log_utils';
+import { showTolvaneToast } from '../util/toast_utils';
+import { STORAGE_FULL_TOAST, StorageManager, entryNumber } from './storage_manager';
+
+vi.mock('../util/toast_utils', () => ({ showTolvaneToast: vi.fn() }));
+
+const NOW = Date.UTC(2026, 11, 21, 12);
+const DAY = 24 * 60 * 60 * 1000;
+const KEY = 'kUndoData7';
+const keyDir = () => new Directory(`/tmp/_undo/${KEY}`);
+
+let logged: unknown[];
+beforeEach(() => {
+  setFileSystemBackend(createMemoryFileSystem());
+  setPlatformFlavour('ios');
+  StorageManager.hasShowToast = false;
+  logged = [];
+  vi.spyOn(Logger, 'exception').mockImplementation((e) => void logged.push(e));
+  vi.mocked(showTolvaneToast).mockClear();
+});
+afterEach(() => {
+  setPlatformFlavour('web');
+  vi.restoreAllMocks();
+});
+
+async function writeFiles(dir: Directory, files: Record<string, string>): Promise<void> {
+  await dir.create({ recursive: true });
+  for (const [name, text] of Object.entries(files)) await dir.file(name).writeAsString(text);
+}
+
+const names = async (dir: Directory) => (await dir.list()).map((e) => e.name);
+
+describe('preferences', () => {
+  it('init opens the one preferences instance', async () => {
+    await StorageManager.init();
+    expect(StorageManager.sharedPreferences).toBe(await Preferences.getInstance());
+  });
+});
+
+describe('where the histories live', () => {
+  it.each<[PlatformFlavour, string]>([
+    ['ios', '/tmp/_undo/kUndoDataNote3'],
+    ['android', '/external/cache/_undo/kUndoDataNote3'],
+    ['web', '/tmp/_undo/kUndoDataNote3'],
+  ])('%s: %s', async (flavour, path) => {
+    setPlatformFlavour(flavour);
+    expect((await StorageManager._getUndoDirectory('kUndoDataNote3'))?.path).toBe(path);
+  });
+});
+
+describe('reading a history', () => {
+  it('orders entries by the number in their name, not as text', async () => {
+    const files = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(i), `第${i}步`]));
+    await writeFiles(keyDir(), files);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(Array.from({ length: 12 }, (_, i) => `第${i}步`));
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a name that is not a number sorts as 0', { '2': 'c', abc: 'x', '1': 'b' }, ['x', 'b', 'c']],
+    ['a signed or padded number counts by value', { '+3': 'd', '02': 'c', '1': 'b' }, ['b', 'c', 'd']],
+  ])('%s', async (_name, files, expected) => {
+    await writeFiles(keyDir(), files);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(expected);
+  });
+
+  it('skips a sub-folder, which the next save deletes', async () => {
+    await writeFiles(keyDir(), { '0': 'a', '1': 'b' });
+    await writeFiles(keyDir().directory('5'), { '0': 'inner' });
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['a', 'b']);
+    await StorageManager.setUndoList(KEY, ['n']);
+    expect(await names(keyDir())).toEqual(['0']);
+  });
+
+  it('a key never written gives an empty list and leaves its empty folder', async () => {
+    expect(await StorageManager.getUndoList('kUndoData404')).toEqual([]);
+    expect(await new Directory('/tmp/_undo/kUndoData404').exists()).toBe(true);
+    expect(logged).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ['11', 11],
+    ['-2', -2],
+    ['abc', 0],
+    ['', 0],
+  ])('entryNumber(%j) is %i', (name, expected) => {
+    expect(entryNumber(name)).toBe(expected);
+  });
+});
+
+describe('saving a history', () => {
+  it.each<[string, string[], string[]]>([
+    ['3 entries over 10 leave exactly 3 files', ['x', 'y', 'z'], ['0', '1', '2']],
+    ['an empty list leaves an empty folder', [], []],
+  ])('%s', async (_name, list, files) => {
+    await writeFiles(
+      keyDir(),
+      Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i), `old${i}`])),
+    );
+    await StorageManager.setUndoList(KEY, list);
+    expect(await names(keyDir())).toEqual(files);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(list);
+  });
+
+  it('keeps texts exactly, UTF-8 without header or terminator', async () => {
+    const list = ['', '第一章\n\n  缩进', '😀'];
+    await StorageManager.setUndoList(KEY, list);
+    expect(Array.from(await keyDir().file('1').readAsBytes())).toEqual(
+      Array.from(new TextEncoder().encode(list[1])),
+    );
+    expect(await StorageManager.getUndoList(KEY)).toEqual(list);
+  });
+
+  it('a save that fails part-way keeps the previous history whole', async () => {
+    const old = ['一', '二', '三'];
+    await StorageManager.setUndoList(KEY, old);
+    // Room for about one more entry: the second new entry cannot be written.
+    setFileSystemBackend(quotaCopy(await snapshot(), 64));
+    await StorageManager.setUndoList(KEY, ['a'.repeat(40), 'b'.repeat(40), 'c'.repeat(40)]);
+    expect(logged.some((e) => e instanceof StorageFullError)).toBe(true);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(old);
+    expect(await names(keyDir())).toEqual(['0', '1', '2']);
+  });
+
+  it('a save marked complete but not yet moved in is finished by the next read', async () => {
+    await writeFiles(keyDir(), { '0': 'old0', '1': 'old1', '2': 'old2' });
+    await writeFiles(keyDir().directory('.pending'), { '0': 'new0', '.commit': '2' });
+    await keyDir().directory('.pending').file('1').writeAsString('new1');
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['new0', 'new1']);
+    expect(await names(keyDir())).toEqual(['0', '1']);
+  });
+
+  it('an unfinished save without its mark is dropped', async () => {
+    await writeFiles(keyDir(), { '0': 'old0' });
+    await writeFiles(keyDir().directory('.pending'), { '0': 'half' });
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['old0']);
+    expect(await names(keyDir())).toEqual(['0']);
+  });
+
+  it('a read started after a save sees the whole new history', async () => {
+    await StorageManager.setUndoList(KEY, ['a', 'b', 'c', 'd']);
+    const saving = StorageManager.setUndoList(KEY, ['x', 'y']);
+    const reading = StorageManager.getUndoList(KEY);
+    await saving;
+    expect(await reading).toEqual(['x', 'y']);
+  });
+
+  it('without a base folder nothing is written and the failure is logged', async () => {
+    setPlatformFlavour('nowhere' as PlatformFlavour);
+    await StorageManager.setUndoList(KEY, ['a']);
+    expect(await StorageManager.getUndoList(KEY)).toEqual([]);
+    expect(logged).toHaveLength(2);
+  });
+});
+
+describe('the full-disk notice', () => {
+  it('shows once per run; every failure is logged', async () => {
+    setFileSystemBackend(failingList(() => new StorageFullError('/tmp/_undo')));
+    expect(await StorageManager.getUndoList(KEY)).toEqual([]);
+    expect(await StorageManager.getUndoList(KEY)).toEqual([]);
+    expect(vi.mocked(showTolvaneToast).mock.calls).toEqual([[STORAGE_FULL_TOAST]]);
+    expect(StorageManager.hasShowToast).toBe(true);
+    expect(logged).toHaveLength(2);
+  });
+
+  it.each<[string, () => Error]>([
+    ['another file-system error', () => new FileSystemError('EIO', '/tmp/_undo')],
+    ['an error without an operating-system code', () => new FileSystemError('ENOTSUP', '/tmp/_undo')],
+    ['a plain error', () => new Error('boom')],
+  ])('%s shows nothing', async (_name, make) => {
+    setFileSystemBackend(failingList(make));
+    expect(await StorageManager.getUndoList(KEY)).toEqual([]);
+    expect(showTolvaneToast).not.toHaveBeenCalled();
+    expect(logged).toHaveLength(1);
+  });
+});
+
+describe('size and clean-up', () => {
+  it('size is 0 without a root and sums every file below it', async () => {
+    expect(await StorageManager.getUndoCacheSize()).toBe(0);
+    await writeFiles(new Directory('/tmp/_undo/a'), { '0': 'abc', '1': '你' });
+    await writeFiles(new Directory('/tmp/_undo/b/deep'), { x: '12345' });
+    expect(await StorageManager.getUndoCacheSize()).toBe(3 + 3 + 5);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['exactly 100 MiB is left alone', 104_857_600, false],
+    ['one byte more removes the files older than a week', 104_857_601, true],
+  ])('%s', async (_name, total, cleaned) => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+    const old = new File('/tmp/_undo/kUndoData1/0');
+    const young = new File('/tmp/_undo/kUndoData2/0');
+    const edge = new File('/tmp/_undo/kUndoData3/0');
+    await writeFiles(old.parent, { '0': 'old' });
+    await writeFiles(edge.parent, { '0': 'edge' });
+    await young.parent.create({ recursive: true });
+    await young.writeAsBytes(new Uint8Array(total - 3 - 4));
+    await old.setLastModified(NOW - 8 * DAY);
+    await edge.setLastModified(NOW - 7 * DAY); // exactly a week: not before the threshold
+    await young.setLastModified(NOW - DAY);
+    await StorageManager.checkAndCleanUndoCache();
+    expect(await old.exists()).toBe(!cleaned);
+    expect(await edge.exists()).toBe(true);
+    expect(await young.exists()).toBe(true);
+    expect(await old.parent.exists()).toBe(true); // folders stay
+  });
+
+  it('a failure while measuring is logged and ends the run', async () => {
+    setPlatformFlavour('nowhere' as PlatformFlavour);
+    await expect(StorageManager.getUndoCacheSize()).rejects.toThrow();
+    await StorageManager.checkAndCleanUndoCache();
+    expect(logged).toHaveLength(1);
+  });
+});
+
+// ---- helpers ----
+
+type Tree = Map<string, Uint8Array | null>;
+
+/** Every folder (null) and file of the current backend below "/tmp". */
+async function snapshot(): Promise<Tree> {
+  const out: Tree = new Map([['/tmp', null]]);
+  for (const e of await new Directory('/tmp').list({ recursive: true })) {
+    out.set(e.path, e instanceof File ? await e.readAsBytes() : null);
+  }
+  return out;
+}
+
+/** A fresh memory backend holding the tree, with `spare` bytes left before it is full. */
+function quotaCopy(tree: Tree, spare: number): FileSystemBackend {
+  let used = 0;
+  for (const v of tree.values()) used += v?.byteLength ?? 0;
+  const fs = createMemoryFileSystem({ quotaBytes: used + spare });
+  const ready = (async () => {
+    for (const [path, data] of tree) {
+      if (data) await fs.writeFile(path, data);
+      else await fs.mkdir(path, { recursive: true });
+    }
+  })();
+  const wrap =
+    <K extends keyof FileSystemBackend>(k: K) =>
+    async (...args: Parameters<Extract<FileSystemBackend[K], (...a: never[]) => unknown>>) => {
+      await ready;
+      return (fs[k] as (...a: unknown[]) => unknown)(...args);
+    };
+  return {
+    name: 'quota',
+    stat: wrap('stat'),
+    mkdir: wrap('mkdir'),
+    list: wrap('list'),
+    readFile: wrap('readFile'),
+    writeFile: wrap('writeFile'),
+    remove: wrap('remove'),
+    rename: wrap('rename'),
+    copyFile: wrap('copyFile'),
+    setModified: wrap('setModified'),
+  } as FileSystemBackend;
+}
+
+/** A memory backend whose folder listings fail with the given error. */
+function failingList(make: () => Error): FileSystemBackend {
+  const fs = createMemoryFileSystem();
+  return {
+    ...fs,
+    name: 'failing-list',
+    list: () => Promise.reject(make()),
+  };
+}
