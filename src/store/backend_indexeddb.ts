@@ -14,9 +14,42 @@ type Key = number | string;
 const WRITE_OPTIONS = { durability: 'strict' } as const;
 
 class IndexedDbConnection implements BackendConnection {
-  constructor(private readonly db: IDBPDatabase) {}
+  private db: IDBPDatabase;
+  private lost = false;
+  private reopening: Promise<void> | null = null;
 
-  readAll(stores: readonly string[]): Promise<StoredRecord[][]> {
+  constructor(
+    first: Connected,
+    private readonly connect: (onLost: () => void) => Promise<Connected>,
+  ) {
+    this.db = first.db;
+    first.watch(() => this.markLost());
+  }
+
+  private markLost(): void {
+    this.lost = true;
+  }
+
+  /**
+   * Runs `fn` on the open database. When the browser closed it under us (or another page needed
+   * it closed for an upgrade), it is opened again first; calls made meanwhile wait in order.
+   */
+  private use<T>(fn: () => Promise<T>): Promise<T> {
+    if (!this.lost && !this.reopening) return fn();
+    if (!this.reopening) {
+      this.reopening = this.connect(() => this.markLost())
+        .then((c) => {
+          this.db = c.db;
+          this.lost = false;
+        })
+        .finally(() => {
+          this.reopening = null;
+        });
+    }
+    return this.reopening.then(fn);
+  }
+
+  private readAllNow(stores: readonly string[]): Promise<StoredRecord[][]> {
     if (stores.length === 0) return Promise.resolve([]);
     const tx = this.db.transaction([...stores], 'readonly');
     return Promise.all([
@@ -25,7 +58,7 @@ class IndexedDbConnection implements BackendConnection {
     ]).then((all) => all.slice(0, stores.length));
   }
 
-  get(store: string, keys: readonly Key[]): Promise<(StoredRecord | undefined)[]> {
+  private getNow(store: string, keys: readonly Key[]): Promise<(StoredRecord | undefined)[]> {
     const tx = this.db.transaction(store, 'readonly');
     const os = tx.objectStore(store);
     return Promise.all([
@@ -40,19 +73,19 @@ class IndexedDbConnection implements BackendConnection {
     return { tx, src: request.index === undefined ? os : os.index(request.index) };
   }
 
-  scan(store: string, request: ScanRequest): Promise<StoredRecord[]> {
+  private scanNow(store: string, request: ScanRequest): Promise<StoredRecord[]> {
     const { tx, src } = this.source(store, request);
     const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
     return Promise.all([src.getAll(range) as Promise<StoredRecord[]>, tx.done]).then(([rows]) => rows);
   }
 
-  count(store: string, request: ScanRequest): Promise<number> {
+  private countNow(store: string, request: ScanRequest): Promise<number> {
     const { tx, src } = this.source(store, request);
     const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
     return Promise.all([src.count(range), tx.done]).then(([n]) => n);
   }
 
-  write(ops: readonly WriteOp[]): Promise<void> {
+  private writeNow(ops: readonly WriteOp[]): Promise<void> {
     const names = [...new Set(ops.map((o) => o.store))];
     if (names.length === 0) return Promise.resolve();
     const tx = this.db.transaction(names, 'readwrite', WRITE_OPTIONS);
@@ -66,7 +99,7 @@ class IndexedDbConnection implements BackendConnection {
     return Promise.all([...requests, tx.done]).then(() => undefined);
   }
 
-  remove(store: string, keys: readonly Key[] | null): Promise<number> {
+  private removeNow(store: string, keys: readonly Key[] | null): Promise<number> {
     const tx = this.db.transaction(store, 'readwrite', WRITE_OPTIONS);
     const os = tx.objectStore(store);
     let work: Promise<number>;
@@ -87,7 +120,7 @@ class IndexedDbConnection implements BackendConnection {
     return Promise.all([work, tx.done]).then(([n]) => n);
   }
 
-  deleteWhere(
+  private deleteWhereNow(
     store: string,
     request: ScanRequest,
     pick: (records: StoredRecord[]) => Key[],
@@ -102,6 +135,38 @@ class IndexedDbConnection implements BackendConnection {
       return keys.length;
     });
     return Promise.all([work, tx.done]).then(([n]) => n);
+  }
+
+  readAll(stores: readonly string[]): Promise<StoredRecord[][]> {
+    return this.use(() => this.readAllNow(stores));
+  }
+
+  get(store: string, keys: readonly Key[]): Promise<(StoredRecord | undefined)[]> {
+    return this.use(() => this.getNow(store, keys));
+  }
+
+  scan(store: string, request: ScanRequest): Promise<StoredRecord[]> {
+    return this.use(() => this.scanNow(store, request));
+  }
+
+  count(store: string, request: ScanRequest): Promise<number> {
+    return this.use(() => this.countNow(store, request));
+  }
+
+  write(ops: readonly WriteOp[]): Promise<void> {
+    return this.use(() => this.writeNow(ops));
+  }
+
+  remove(store: string, keys: readonly Key[] | null): Promise<number> {
+    return this.use(() => this.removeNow(store, keys));
+  }
+
+  deleteWhere(
+    store: string,
+    request: ScanRequest,
+    pick: (records: StoredRecord[]) => Key[],
+  ): Promise<number> {
+    return this.use(() => this.deleteWhereNow(store, request, pick));
   }
 
   close(): void {
@@ -126,31 +191,59 @@ function missingParts(db: IDBPDatabase, schema: StoreSchema): boolean {
   return missing;
 }
 
+interface Connected {
+  db: IDBPDatabase;
+  /** Calls back once when the browser closes this connection or another page needs it closed. */
+  watch(onLost: () => void): void;
+}
+
+async function connect(name: string, schema: StoreSchema, onLost: () => void): Promise<Connected> {
+  let lost = onLost;
+  const callbacks = {
+    blocking(this: void) {
+      // another page upgrades the database: let it, and open again on our next call
+      db.close();
+      lost();
+    },
+    terminated(this: void) {
+      lost();
+    },
+  };
+  let db = await openDB(name, undefined, callbacks);
+  if (missingParts(db, schema)) {
+    const version = db.version + 1;
+    db.close();
+    db = await openDB(name, version, {
+      ...callbacks,
+      upgrade(upgradeDb, _old, _new, tx) {
+        for (const s of schema.stores) {
+          const os = upgradeDb.objectStoreNames.contains(s.name)
+            ? tx.objectStore(s.name)
+            : upgradeDb.createObjectStore(s.name, { keyPath: s.keyPath });
+          for (const i of s.indexes) {
+            if (!os.indexNames.contains(i.name)) os.createIndex(i.name, i.keyPath);
+          }
+        }
+      },
+      blocked() {
+        console.error(`E -> store: upgrade of ${name} waits for another open page to close it`);
+      },
+    });
+  }
+  return {
+    db,
+    watch(cb) {
+      lost = cb;
+    },
+  };
+}
+
 /** The browser's IndexedDB (or fake-indexeddb in Node tests). */
 export function indexedDbBackend(): StorageBackend {
   return {
     async open(name: string, schema: StoreSchema): Promise<BackendConnection> {
-      let db = await openDB(name);
-      if (missingParts(db, schema)) {
-        const version = db.version + 1;
-        db.close();
-        db = await openDB(name, version, {
-          upgrade(upgradeDb, _old, _new, tx) {
-            for (const s of schema.stores) {
-              const os = upgradeDb.objectStoreNames.contains(s.name)
-                ? tx.objectStore(s.name)
-                : upgradeDb.createObjectStore(s.name, { keyPath: s.keyPath });
-              for (const i of s.indexes) {
-                if (!os.indexNames.contains(i.name)) os.createIndex(i.name, i.keyPath);
-              }
-            }
-          },
-          blocked() {
-            console.error(`E -> store: upgrade of ${name} waits for another open page to close it`);
-          },
-        });
-      }
-      return new IndexedDbConnection(db);
+      const first = await connect(name, schema, () => undefined);
+      return new IndexedDbConnection(first, (onLost) => connect(name, schema, onLost));
     },
   };
 }

@@ -17,6 +17,8 @@ export interface StoreCore {
   journal(undo: () => void): void;
   /** Runs `fn` as one all-or-nothing step (joins an open transaction). */
   atomically<R>(fn: () => R): R;
+  /** Throws when the store was closed: a change now would never reach the disk. */
+  checkOpen(): void;
   /** A resident box changed: make it durable. */
   changed(): void;
   /** Runs a disk write of a non-resident box now, or when the open transaction commits. */
@@ -53,7 +55,10 @@ export class Box<T> {
 
   private sortedRows(): Map<number, StoredRecord> {
     if (this.unsorted) {
-      this.rows = new Map([...this.rows.entries()].sort((a, b) => a[0] - b[0]));
+      // in place: undo steps of an open transaction hold this very map
+      const entries = [...this.rows.entries()].sort((a, b) => a[0] - b[0]);
+      this.rows.clear();
+      for (const [k, v] of entries) this.rows.set(k, v);
       this.unsorted = false;
     }
     return this.rows;
@@ -79,6 +84,7 @@ export class Box<T> {
 
   /** Stores the object: a new id when its id is null or 0 (written back into it), else in place. */
   put(object: T): number {
+    this.core.checkOpen();
     const { record, id } = this.entity.encode(object);
     this.entity.claim(id);
     this.setRow(id, record);
@@ -114,6 +120,7 @@ export class Box<T> {
 
   /** False, without error, when there is no such row. */
   remove(id: number): boolean {
+    this.core.checkOpen();
     if (!this.rows.has(id)) return false;
     this.setRow(id, undefined);
     this.core.changed();
@@ -129,6 +136,7 @@ export class Box<T> {
   }
 
   removeAll(): number {
+    this.core.checkOpen();
     const n = this.rows.size;
     const { rows, dirty, clearPending, maxKey, unsorted } = this;
     this.core.journal(() => {

@@ -371,6 +371,22 @@ describe.each(kinds)('transactions on %s', (kind) => {
     check(await db.open());
   });
 
+  it('rolls back rows put out of id order, also when they were read in between', async () => {
+    const s = await database(kind).open();
+    const days = s.box(Day);
+    const day = (key: number) => Object.assign(new Day(), { key });
+    days.put(day(30));
+    expect(() =>
+      s.runInTransaction(() => {
+        days.put(day(10));
+        expect(days.getAll().map((d) => d.key)).toEqual([10, 30]);
+        days.put(day(20));
+        throw new Error('undo');
+      }),
+    ).toThrow('undo');
+    expect(days.getAll().map((d) => d.key)).toEqual([30]);
+  });
+
   it('commits and returns the value; nested transactions join the outer one', async () => {
     const s = await database(kind).open();
     const box = s.box(Item);

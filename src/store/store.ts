@@ -67,6 +67,9 @@ export class Store {
     this.core = {
       journal: (undo) => this.tx?.undo.push(undo),
       atomically: (fn) => this.runInTransaction(fn),
+      checkOpen: () => {
+        if (this.closed) throw new Error('the store is closed');
+      },
       changed: () => this.changed(),
       diskWrite: (run) => this.diskWrite(run),
       connection: () => {
@@ -196,6 +199,7 @@ export class Store {
 
   /** Resolves when everything committed so far is on disk; rejects with the error if writing failed. */
   flush(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     const writes = Promise.allSettled([...this.diskWrites]).then(() => undefined);
     if (this.durableGeneration >= this.generation && !this.inFlight) return writes;
     const resident = new Promise<void>((resolve, reject) => {
@@ -205,15 +209,12 @@ export class Store {
     return Promise.all([resident, writes]).then(() => undefined);
   }
 
-  /** Writes what is left, then closes the database. */
+  /** Writes what is left, then closes the database; rejects, staying open, when the write fails. */
   async close(): Promise<void> {
     if (this.closed) return;
-    try {
-      await this.flush();
-    } finally {
-      this.closed = true;
-      this.db.close();
-    }
+    await this.flush(); // a failed write keeps the store open, with its rows, for a retry
+    this.closed = true;
+    this.db.close();
   }
 
   private report(error: unknown): void {
