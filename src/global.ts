@@ -8,6 +8,7 @@ import { ChapterBackup } from './model/chapterbackup';
 import { DailyAnalytics } from './model/dailyanalytics';
 import { Note } from './model/note';
 import { getObjectBoxModel } from './model/objectbox.g';
+import { storeWriteErrorMessage } from './model/store_errors';
 import { Volume } from './model/volume';
 import { Store, type AsyncBox, type Box, type StorageBackend } from './store';
 
@@ -30,12 +31,23 @@ export interface OpenObjectStoreOptions {
   name?: string;
   /** IndexedDB by default; tests pass `memoryBackend()`. */
   backend?: StorageBackend;
+  /** Told of every failed disk write, with the Chinese text to show; the rows stay in memory. */
+  onWriteError?: (message: string, error: unknown) => void;
 }
 
 /** Opens the store once and takes the seven boxes; an open store and set boxes are reused. */
 export async function openObjectStore(options: OpenObjectStoreOptions = {}): Promise<Store> {
   if (!store) {
-    store = await Store.open(getObjectBoxModel(), { name: options.name ?? OBJECT_STORE_NAME, backend: options.backend });
+    store = await Store.open(getObjectBoxModel(), {
+      name: options.name ?? OBJECT_STORE_NAME,
+      backend: options.backend,
+    });
+    const report = options.onWriteError;
+    store.onWriteError((error) => {
+      const message = storeWriteErrorMessage(error);
+      console.error(`E -> ObjectStore: ${message}`, error);
+      report?.(message, error);
+    });
   }
   bookBox ??= store.box(Book);
   volumeBox ??= store.box(Volume);

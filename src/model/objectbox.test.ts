@@ -261,3 +261,26 @@ describe.each(backends)('stored entities on %s', (_kind, makeBackend) => {
     expect([back.chapterName, back.uuid, back.removed]).toEqual(['序章', null, null]);
   });
 });
+
+describe('failed writes in the application', () => {
+  it('openObjectStore hands every failed write to the caller with a Chinese text', async () => {
+    const base = memoryBackend(new MemoryStorage());
+    let fail: Error | null = null;
+    const backend: StorageBackend = {
+      async open(name, schema) {
+        const c = await base.open(name, schema);
+        return Object.assign(Object.create(c) as typeof c, {
+          write: (ops: Parameters<typeof c.write>[0]) => (fail ? Promise.reject(fail) : c.write(ops)),
+        });
+      },
+    };
+    const told: string[] = [];
+    await openObjectStore({ name: `app-${++dbNumber}`, backend, onWriteError: (m) => told.push(m) });
+    fail = new DOMException('full', 'QuotaExceededError');
+    bookBox.put(Book.create(new Date(), true, 'u'));
+    await expect(store.flush()).rejects.toBe(fail);
+    expect(told).toEqual(['设备存储空间不足，最近的修改还没有保存，请清理空间后重试']);
+    fail = null;
+    await store.flush();
+  });
+});
