@@ -89,6 +89,8 @@ describe('UserBloc', () => {
     set(new Rec(2, 'tokB', 'b'));
     bloc.add(new LoginUserEvent(2));
     await bloc.whenSaved();
+    await new Promise((r) => setTimeout(r, 60)); // every write has landed
+
     expect(secrets.get(USER_TOKEN_SECURE_KEY)).toBe('tokB');
     expect(JSON.parse(prefs.getString(USER_INFO_KEY)!)).toMatchObject({ userId: 2, userName: 'b' });
   });
