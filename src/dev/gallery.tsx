@@ -83,7 +83,7 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
   const nav = useNavigator();
   const [result, setResult] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
-  const lines = useMemo(() => Array.from({ length: 80 }, (_, i) => `第${i + 1}段　夜色渐深，灯下的稿纸又添了一行。`), []);
+  const lines = useMemo(() => Array.from({ length: 80 }, (_, i) => `第${i + 1}段\u3000夜色渐深，灯下的稿纸又添了一行。`), []);
   const qr = DataQrInfo.fromJson({ qrId: 'demo', deviceInfo: { deviceName: 'MacBook Pro 的 Chrome 浏览器' } });
   const packs = ColorUtils.themePictures;
 
