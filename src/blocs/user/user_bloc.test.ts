@@ -1,111 +1,112 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAnalyticsSdk } from '../../host/analytics_sdk';
-import { createMemoryPreferencesStore, Preferences } from '../../host/preferences';
-import { createMemorySecureStorage, type SecureStorage } from '../../host/secure-storage';
 import { EventBus } from '../../toolkit';
 import { LoginEvent } from '../../events/user_event';
-import { UserBloc, USER_INFO_KEY, USER_TOKEN_SECURE_KEY, type UserRecord } from './user_bloc';
-import { LoginUserEvent, LogoutUserEvent } from './user_event';
+import { UserBloc, type UserRecord } from './user_bloc';
+import { LoginUserEvent, LogoutUserEvent, UserInfoUpdateEvent } from './user_event';
 
-class Rec implements UserRecord {
-  constructor(
-    public userId: number | null = null,
-    public token: string | null = null,
-    public userName: string | null = null,
-  ) {}
-  toJson() {
-    return { userId: this.userId, token: this.token, userName: this.userName };
-  }
+interface Rec extends UserRecord {
+  userName?: string | null;
 }
 
-async function make(opts: { text?: string; secret?: string; secure?: (s: SecureStorage) => SecureStorage } = {}) {
-  const prefs = await Preferences.open(createMemoryPreferencesStore());
-  if (opts.text !== undefined) await prefs.setString(USER_INFO_KEY, opts.text);
-  const secrets = new Map<string, string>();
-  if (opts.secret) secrets.set(USER_TOKEN_SECURE_KEY, opts.secret);
-  const base = createMemorySecureStorage(secrets);
-  const secure = opts.secure ? opts.secure(base) : base;
-  await UserBloc.loadStoredToken(secure);
-  let current: Rec | null = null;
+/** A store whose token removal is slow and whose writes are quick, like a busy keystore. */
+function slowDeleteStore() {
+  let token: string | null = null;
+  let record = '';
+  return {
+    get token() {
+      return token;
+    },
+    get record() {
+      return record;
+    },
+    async save(u: Rec) {
+      if (u.token) token = u.token;
+      else await new Promise((r) => setTimeout(r, 30)).then(() => (token = null));
+      record = JSON.stringify({ userId: u.userId ?? null, userName: u.userName ?? null });
+    },
+  };
+}
+
+function make(save: (u: Rec) => Promise<void>, initial: Rec = {}) {
+  let current: Rec = {};
   let t = 1;
   const bus = new EventBus();
   const sdk = new MemoryAnalyticsSdk();
   const errors: unknown[] = [];
   const bloc = new UserBloc<Rec>({
-    fromJson: (j) => new Rec((j.userId as number) ?? null, (j.token as string) ?? null, (j.userName as string) ?? null),
-    empty: () => new Rec(),
+    initialUser: initial,
     getCurrent: () => current,
     setCurrent: (u) => (current = u),
-    preferences: () => prefs,
-    secureStorage: () => secure,
+    copy: (u) => ({ ...u }),
+    save,
     eventBus: bus,
     analytics: () => sdk,
     now: () => t++,
     reportError: (e) => errors.push(e),
   });
-  return { bloc, prefs, secrets, sdk, bus, errors, user: () => current!, set: (u: Rec) => (current = u) };
+  return { bloc, sdk, bus, errors, user: () => current, set: (u: Rec) => (current = u) };
 }
 
 describe('UserBloc', () => {
-  it.each([
-    ['nothing stored', undefined, undefined, [null, null]],
-    ['a record and its token in the secure storage', '{"userId":7,"userName":"a"}', 'tk', [7, 'tk']],
-    ['a record without a token anywhere', '{"userId":7}', undefined, [7, null]],
-    ['a damaged record: signed out', '{"userId":', 'tk', [null, null]],
-    ['a JSON list: signed out', '[1]', 'tk', [null, null]],
-  ])('first state with %s', async (_n, text, secret, want) => {
-    const { user } = await make({ text, secret });
-    expect([user().userId, user().token]).toEqual(want);
+  it('puts the loaded record into the current user', () => {
+    const { user } = make(async () => undefined, { userId: 7, token: 't' });
+    expect(user()).toEqual({ userId: 7, token: 't' });
   });
 
-  it('moves the token of an older record into the secure storage', async () => {
-    const { bloc, prefs, secrets, user } = await make({ text: '{"userId":7,"token":"old"}' });
-    await bloc.whenSaved();
-    expect(user().token).toBe('old');
-    expect(secrets.get(USER_TOKEN_SECURE_KEY)).toBe('old');
-    expect(prefs.getString(USER_INFO_KEY)).not.toContain('old');
-  });
-
-  it('sign-in tells the bus and the analytics, saves the record without the token', async () => {
-    const { bloc, prefs, secrets, sdk, bus, set } = await make();
+  it('sign-in and sign-out tell the bus and the analytics and save the record', async () => {
+    const saved: Rec[] = [];
+    const { bloc, sdk, bus, set } = make(async (u) => void saved.push(u));
     const seen: unknown[] = [];
     bus.on(LoginEvent, (e) => seen.push(e));
-    set(new Rec(9, 'tok', 'me'));
+    set({ userId: 9, token: 'tok' });
     bloc.add(new LoginUserEvent(1));
+    set({ userName: 'me' });
+    bloc.add(new LogoutUserEvent(2));
+    bloc.add(new UserInfoUpdateEvent(3));
     await bloc.whenSaved();
     expect(seen).toHaveLength(1);
-    expect(sdk.calls).toContainEqual({ kind: 'signIn', uid: '9' });
-    expect(JSON.parse(prefs.getString(USER_INFO_KEY)!)).toEqual({ userId: 9, userName: 'me' });
-    expect(secrets.get(USER_TOKEN_SECURE_KEY)).toBe('tok');
+    expect(sdk.calls).toEqual([{ kind: 'signIn', uid: '9' }, { kind: 'signOff' }]);
+    expect(saved).toEqual([{ userId: 9, token: 'tok' }, { userName: 'me' }, { userName: 'me' }]);
   });
 
   it('a sign-out quickly followed by a sign-in keeps the token and the record of the sign-in', async () => {
-    // Deleting the token is slow, writing one fast: unordered saves would finish out of order.
-    const { bloc, prefs, secrets, set } = await make({
-      secure: (s) => ({ ...s, delete: (k) => new Promise((r) => setTimeout(() => r(s.delete(k)), 30)) }),
-    });
-    set(new Rec(null, null, 'a'));
+    const store = slowDeleteStore();
+    const { bloc, set } = make((u) => store.save(u));
+    set({ userName: 'a' });
     bloc.add(new LogoutUserEvent(1));
-    set(new Rec(2, 'tokB', 'b'));
+    set({ userId: 2, token: 'tokB', userName: 'b' });
     bloc.add(new LoginUserEvent(2));
     await bloc.whenSaved();
     await new Promise((r) => setTimeout(r, 60)); // every write has landed
-
-    expect(secrets.get(USER_TOKEN_SECURE_KEY)).toBe('tokB');
-    expect(JSON.parse(prefs.getString(USER_INFO_KEY)!)).toMatchObject({ userId: 2, userName: 'b' });
+    expect(store.token).toBe('tokB');
+    expect(JSON.parse(store.record)).toEqual({ userId: 2, userName: 'b' });
   });
 
-  it('sign-out keeps the user name only, and a failed save reaches the error path', async () => {
-    const { bloc, prefs, errors, set } = await make({
-      secure: (s) => ({ ...s, write: () => Promise.reject(new Error('locked')) }),
+  it('saves the record as it was at its event, not as it is when the write runs', async () => {
+    const saved: Rec[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { bloc, user } = make(async (u) => {
+      await gate;
+      saved.push(u);
     });
-    set(new Rec(null, null, 'me'));
-    bloc.add(new LogoutUserEvent(5));
+    user().userId = 1;
+    bloc.add(new UserInfoUpdateEvent(1));
+    user().userId = 2;
+    release();
     await bloc.whenSaved();
-    expect(JSON.parse(prefs.getString(USER_INFO_KEY)!)).toEqual({ userId: null, userName: 'me' });
-    set(new Rec(1, 'x'));
-    bloc.add(new LoginUserEvent(6));
+    expect(saved).toEqual([{ userId: 1 }]);
+  });
+
+  it('a failed save reaches the error path and later saves still run', async () => {
+    let n = 0;
+    const { bloc, errors } = make(async () => {
+      if (n++ === 0) throw new Error('locked');
+    });
+    bloc.add(new UserInfoUpdateEvent(1));
+    bloc.add(new UserInfoUpdateEvent(2));
     await bloc.whenSaved();
-    expect(errors).toHaveLength(1);
+    expect([errors.length, n]).toEqual([1, 2]);
   });
 });
