@@ -3,6 +3,7 @@ import type { UserInfoFields } from '../net/dto/data_user_info';
 import { HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
+import { showTolvaneToast } from '../util/toast_utils';
 import { AppSettingManager } from './app_setting_manager';
 
 /** The stored sign-in that the server is asked to confirm. */
@@ -47,7 +48,7 @@ let services: SessionServices = {
   syncChapterBackups: notWired('章节历史上传'),
   syncSettings: () => AppSettingManager.getInstance().sync(),
   signOutLocally: notWired('本地退出登录'),
-  toast: (text) => console.log(`toast: ${text}`),
+  toast: (text) => void showTolvaneToast(text),
 };
 
 /** Confirms a stored sign-in at start and brings a freshly signed-in user up to date. */

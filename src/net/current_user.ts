@@ -1,15 +1,18 @@
-// The signed-in user as the network services read it. Start-up points this at the global user
-// record; "signed in" means a record with a user id and a token.
+// The signed-in user as the network services read it: the global user record unless a test
+// says otherwise. "Signed in" means a record with a user id and a token.
+import * as globals from '../global';
 
 export interface SessionUser {
   userId?: number | null;
   token?: string | null;
 }
 
-let source: () => SessionUser | null | undefined = () => null;
+const globalUser = (): SessionUser | null | undefined => globals.currentUserInfo;
+let source: () => SessionUser | null | undefined = globalUser;
 
-export function setCurrentUserSource(next: () => SessionUser | null | undefined): void {
-  source = next;
+/** Null restores the global user record. */
+export function setCurrentUserSource(next: (() => SessionUser | null | undefined) | null): void {
+  source = next ?? globalUser;
 }
 
 export function currentSessionUser(): SessionUser | null {
