@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from './chromium';
+import { screenshotPath } from './util';
+
+describe('toolkit in the browser (gallery page)', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(): Promise<Page> {
+    page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${inject('harnessUrl')}/gallery.html`);
+    await page.getByTestId('open-alert').waitFor();
+    return page;
+  }
+
+  const detailCount = (p: Page) => p.locator('[data-testid^=detail-]').count();
+  const layerAnimations = (p: Page, testId: string) =>
+    p.getByTestId(testId).evaluate((el) => (el.closest('.tk-page') as HTMLElement).getAnimations().length);
+
+  it('pushes and pops an animated route; the covered page keeps its state', async () => {
+    const p = await open();
+    await p.getByTestId('push-anim').click();
+    await p.getByTestId('detail-1').waitFor();
+    expect(await layerAnimations(p, 'detail-1')).toBeGreaterThan(0);
+    await p.waitForTimeout(400);
+    expect(await layerAnimations(p, 'detail-1')).toBe(0);
+    await p.getByTestId('count-1').click();
+    await p.getByTestId('count-1').click();
+    await p.getByTestId('push-1').click();
+    await p.getByTestId('detail-2').waitFor();
+    await p.waitForTimeout(400);
+    await p.getByTestId('pop-2').click();
+    await expect.poll(() => p.getByTestId('detail-2').count()).toBe(0);
+    expect(await p.getByTestId('detail-1').textContent()).toContain('计数：2');
+    await p.getByTestId('pop-1').click();
+    await expect.poll(() => p.getByTestId('result').textContent()).toBe('返回：结果1');
+    await expect.poll(() => detailCount(p)).toBe(0);
+    await p.close();
+  });
+
+  it('a route without animation comes and goes at once', async () => {
+    const p = await open();
+    await p.getByTestId('push-plain').click();
+    await p.getByTestId('detail-1').waitFor();
+    expect(await layerAnimations(p, 'detail-1')).toBe(0);
+    await p.getByTestId('pop-1').click();
+    expect(await detailCount(p)).toBe(0);
+    await p.close();
+  });
+
+  it('the iOS style slides the page in from the right', async () => {
+    const p = await open();
+    await p.getByTestId('platform-ios').click();
+    await p.getByTestId('push-anim').click();
+    await p.getByTestId('detail-1').waitFor();
+    const frames = await p
+      .getByTestId('detail-1')
+      .evaluate((el) =>
+        (el.closest('.tk-page') as HTMLElement)
+          .getAnimations()
+          .map((a) => JSON.stringify((a.effect as KeyframeEffect).getKeyframes()[0]?.transform)),
+      );
+    expect(frames.join()).toContain('translateX(100%)');
+    await p.close();
+  });
+
+  it('the browser back button pops the top route and leaves the first one alone', async () => {
+    const p = await open();
+    const url = p.url();
+    await p.getByTestId('push-anim').click();
+    await p.getByTestId('detail-1').waitFor();
+    await p.waitForTimeout(400);
+    await p.goBack();
+    await expect.poll(() => detailCount(p)).toBe(0);
+    expect(await p.getByTestId('result').textContent()).toBe('返回：无');
+    // Again on the first route: nothing to pop, the page stays.
+    await p.goBack();
+    await p.waitForTimeout(200);
+    expect(p.url()).toBe(url);
+    expect(await p.getByTestId('open-alert').isVisible()).toBe(true);
+    // And back still works for the next page pushed.
+    await p.getByTestId('push-plain').click();
+    await p.getByTestId('detail-1').waitFor();
+    await p.goBack();
+    await expect.poll(() => detailCount(p)).toBe(0);
+    await p.close();
+  });
+
+  it('shows an alert and then the toast its confirm button asks for, on a phone', async () => {
+    const p = await open();
+    await p.getByTestId('open-alert').click();
+    const dialog = p.getByRole('dialog');
+    await dialog.waitFor();
+    await p.waitForTimeout(300);
+    const box = await dialog.boundingBox();
+    expect(box && box.width).toBeGreaterThanOrEqual(280);
+    await p.screenshot({ path: screenshotPath('toolkit-alert-phone.png') });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await p.getByTestId('toast').waitFor();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await p.getByTestId('toast').textContent()).toBe('已删除');
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: screenshotPath('toolkit-toast-phone.png') });
+    // A tap outside a dismissible alert closes it.
+    await p.getByTestId('open-alert-plain').click();
+    await dialog.waitFor();
+    await p.mouse.click(10, 10);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await p.close();
+  });
+
+  it('the gallery at phone size', async () => {
+    const p = await open();
+    await p.waitForTimeout(500);
+    await p.screenshot({ path: screenshotPath('gallery-phone.png') });
+    await p.close();
+  });
+});
