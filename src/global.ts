@@ -120,3 +120,12 @@ export let dataSource: BookDataSource = null as unknown as BookDataSource;
 export function setDataSource(value: BookDataSource): void {
   dataSource = value;
 }
+
+// --- signed-in user ---
+import type { UserInfo } from './model/user_info';
+
+/** The signed-in user (an empty record when nobody is); set by the user holder's first state. */
+export let currentUserInfo: UserInfo = null as unknown as UserInfo;
+export function setCurrentUserInfo(value: UserInfo): void {
+  currentUserInfo = value;
+}
