@@ -23,10 +23,14 @@ export type WriteOp =
   | { op: 'delete'; store: string; key: number | string }
   | { op: 'clear'; store: string };
 
-/** Which records a read looks at: all of a store, or those whose index key equals `key`. */
+/**
+ * Which records a read looks at: all of a store, or those whose `index` key is one of `keys`;
+ * of these, those `filter` accepts. Unindexed reads go through the store in batches.
+ */
 export interface ScanRequest {
   index?: string;
-  key?: number | string;
+  keys?: readonly (number | string)[];
+  filter?: (record: StoredRecord) => boolean;
 }
 
 /**
@@ -37,7 +41,7 @@ export interface BackendConnection {
   /** Every record of each store, in key order, in one read transaction. */
   readAll(stores: readonly string[]): Promise<StoredRecord[][]>;
   get(store: string, keys: readonly (number | string)[]): Promise<(StoredRecord | undefined)[]>;
-  /** Records in index-key order, then key order. */
+  /** Records in the order of `keys`, then in key order. */
   scan(store: string, request: ScanRequest): Promise<StoredRecord[]>;
   count(store: string, request: ScanRequest): Promise<number>;
   /** All ops in one transaction: all take effect or none. */

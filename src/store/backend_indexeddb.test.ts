@@ -23,7 +23,12 @@ describe('IndexedDB backend', () => {
     await s.flush();
     await s.close();
     const again = await Store.open(testDefinition(), { name, backend: indexedDbBackend() });
-    expect(again.box(Item).getAll().map((o) => o.s)).toEqual(['before', 'after']);
+    expect(
+      again
+        .box(Item)
+        .getAll()
+        .map((o) => o.s),
+    ).toEqual(['before', 'after']);
     await again.close();
   });
 

@@ -13,6 +13,38 @@ type Key = number | string;
 /** Writes are flushed to disk before they count as done: an author's text must survive power loss. */
 const WRITE_OPTIONS = { durability: 'strict' } as const;
 
+/** Rows per request of an unindexed read, so it never holds a whole large store at once. */
+const SCAN_BATCH = 500;
+
+interface ReadableStore {
+  keyPath: string | string[] | null;
+  getAll(query?: IDBKeyRange | null, count?: number): Promise<unknown[]>;
+  index(name: string): { getAll(query?: IDBKeyRange | null): Promise<unknown[]> };
+}
+
+/** Reads the matching records within the store's transaction (any mode). */
+async function collect(os: ReadableStore, request: ScanRequest): Promise<StoredRecord[]> {
+  const out: StoredRecord[] = [];
+  const filter = request.filter;
+  const keep = (rows: unknown[]) => {
+    for (const r of rows as StoredRecord[]) if (!filter || filter(r)) out.push(r);
+  };
+  if (request.index !== undefined) {
+    const idx = os.index(request.index);
+    for (const k of new Set(request.keys ?? [])) keep(await idx.getAll(IDBKeyRange.only(k)));
+    return out;
+  }
+  const keyPath = os.keyPath as string;
+  let range: IDBKeyRange | null = null;
+  for (;;) {
+    const rows = (await os.getAll(range, SCAN_BATCH)) as StoredRecord[];
+    keep(rows);
+    const last = rows[rows.length - 1];
+    if (rows.length < SCAN_BATCH || !last) return out;
+    range = IDBKeyRange.lowerBound(last[keyPath], true);
+  }
+}
+
 class IndexedDbConnection implements BackendConnection {
   private db: IDBPDatabase;
   private lost = false;
@@ -67,22 +99,24 @@ class IndexedDbConnection implements BackendConnection {
     ]).then((all) => all.slice(0, keys.length));
   }
 
-  private source(store: string, request: ScanRequest) {
-    const tx = this.db.transaction(store, 'readonly');
-    const os = tx.objectStore(store);
-    return { tx, src: request.index === undefined ? os : os.index(request.index) };
-  }
-
   private scanNow(store: string, request: ScanRequest): Promise<StoredRecord[]> {
-    const { tx, src } = this.source(store, request);
-    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
-    return Promise.all([src.getAll(range) as Promise<StoredRecord[]>, tx.done]).then(([rows]) => rows);
+    const tx = this.db.transaction(store, 'readonly');
+    return Promise.all([collect(tx.objectStore(store), request), tx.done]).then(([rows]) => rows);
   }
 
   private countNow(store: string, request: ScanRequest): Promise<number> {
-    const { tx, src } = this.source(store, request);
-    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
-    return Promise.all([src.count(range), tx.done]).then(([n]) => n);
+    const tx = this.db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    let work: Promise<number>;
+    if (request.filter) work = collect(os, request).then((rows) => rows.length);
+    else if (request.index === undefined) work = os.count();
+    else {
+      const idx = os.index(request.index);
+      work = Promise.all([...new Set(request.keys ?? [])].map((k) => idx.count(IDBKeyRange.only(k)))).then(
+        (ns) => ns.reduce((a, b) => a + b, 0),
+      );
+    }
+    return Promise.all([work, tx.done]).then(([n]) => n);
   }
 
   private writeNow(ops: readonly WriteOp[]): Promise<void> {
@@ -127,9 +161,7 @@ class IndexedDbConnection implements BackendConnection {
   ): Promise<number> {
     const tx = this.db.transaction(store, 'readwrite', WRITE_OPTIONS);
     const os = tx.objectStore(store);
-    const src = request.index === undefined ? os : os.index(request.index);
-    const range = request.index === undefined ? undefined : IDBKeyRange.only(request.key);
-    const work = (src.getAll(range) as Promise<StoredRecord[]>).then(async (rows) => {
+    const work = collect(os, request).then(async (rows) => {
       const keys = pick(rows);
       await Promise.all(keys.map((k) => os.delete(k)));
       return keys.length;

@@ -48,10 +48,15 @@ class MemoryConnection implements BackendConnection {
 
   private scanNow(name: string, request: ScanRequest): StoredRecord[] {
     const all = this.sorted(name);
-    if (request.index === undefined) return all;
+    const filter = request.filter;
+    if (request.index === undefined) return filter ? all.filter(filter) : all;
     const idx = this.store(name).schema.indexes.find((i) => i.name === request.index);
     if (!idx) throw new Error(`no index ${request.index} on ${name}`);
-    return all.filter((r) => indexKey(r, idx.keyPath) === request.key);
+    const out: StoredRecord[] = [];
+    for (const k of new Set(request.keys ?? [])) {
+      for (const r of all) if (indexKey(r, idx.keyPath) === k && (!filter || filter(r))) out.push(r);
+    }
+    return out;
   }
 
   private run<T>(fn: () => T): Promise<T> {

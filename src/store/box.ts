@@ -365,18 +365,24 @@ export class AsyncBox<T> {
     return new AsyncQueryBuilder<T>(this, condition ?? null);
   }
 
-  /** @internal the index lookup that narrows a condition most cheaply, or a full scan */
-  scanFor(condition: Condition<T> | null): ScanRequest {
-    if (!condition) return {};
-    for (const part of condition.parts()) {
-      const eq = part.equality;
-      if (!eq) continue;
-      const p = this.entity.indexed.get(eq.property);
-      if (!p) continue;
-      if (p.type === PropertyType.Bool) return { index: p.name, key: eq.value ? 1 : 0 };
-      return { index: p.name, key: eq.value as number | string };
+  /** @internal the index lookup that narrows a condition most, else a full scan; both filtered */
+  scanFor(condition: Condition<T> | null): ScanRequest & { lookupOnly: boolean } {
+    if (!condition) return { lookupOnly: false };
+    const parts = condition.parts();
+    let best: { index: string; keys: (number | string)[] } | null = null;
+    for (const part of parts) {
+      const lookup = part.lookup;
+      const p = lookup ? this.entity.indexed.get(lookup.property) : undefined;
+      if (!lookup || !p) continue;
+      if (best && best.keys.length <= lookup.values.length) continue;
+      const keys = lookup.values.map((v) =>
+        p.type === PropertyType.Bool ? (v ? 1 : 0) : (v as number | string),
+      );
+      best = { index: p.name, keys };
     }
-    return {};
+    if (!best) return { filter: condition.test, lookupOnly: false };
+    if (parts.length === 1) return { ...best, lookupOnly: true };
+    return { ...best, filter: condition.test, lookupOnly: false };
   }
 
   /** @internal */
@@ -443,14 +449,11 @@ export class AsyncQuery<T> {
     private readonly spec: QuerySpec<T>,
   ) {}
 
+  /** Orders and windows rows the disk read already filtered. */
   private select(rows: StoredRecord[], limit = this.limit): StoredRecord[] {
-    const test = this.spec.condition?.test;
-    let out = test ? rows.filter(test) : rows;
-    if (this.spec.sort.length > 0) out = out.sort(compareRecords(this.spec.sort, this.box.entity.idName));
-    else if (this.box.scanFor(this.spec.condition).index !== undefined) {
-      // an index returns rows in index-key order; keep the store's id order
-      out = out.sort(compareRecords([], this.box.entity.idName));
-    }
+    const idName = this.box.entity.idName;
+    // index reads come in index-key order: without a sort key, keep the store's id order
+    const out = rows.sort(compareRecords(this.spec.sort, idName));
     return window(out, this.offset, limit);
   }
 
@@ -477,8 +480,7 @@ export class AsyncQuery<T> {
   async count(): Promise<number> {
     const c = this.spec.condition;
     const scan = this.box.scanFor(c);
-    const onlyIndex = c !== null && c.parts().length === 1 && scan.index !== undefined;
-    if ((c === null || onlyIndex) && this.limit <= 0 && this.offset <= 0) {
+    if ((c === null || scan.lookupOnly) && this.limit <= 0 && this.offset <= 0) {
       return this.box.connectionForQuery().count(this.box.entity.storeName, scan);
     }
     return (await this.records()).length;

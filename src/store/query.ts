@@ -3,10 +3,10 @@ import { PropertyType, type PropertyTypeCode } from './model';
 
 type Test = (record: StoredRecord) => boolean;
 
-/** An equality on one property, which a non-resident box can answer from an index. */
-export interface EqualityPart {
+/** A property that must equal one of the values: a non-resident box can answer it from an index. */
+export interface LookupPart {
   property: string;
-  value: StoredValue;
+  values: readonly StoredValue[];
 }
 
 /** A query condition over entities of type T, combined with `and` / `or`. */
@@ -19,7 +19,7 @@ export class Condition<T> {
     readonly test: Test,
     /** Conjuncts when this is an "and" of several conditions, else null. */
     readonly conjuncts: readonly Condition<T>[] | null = null,
-    readonly equality: EqualityPart | null = null,
+    readonly lookup: LookupPart | null = null,
   ) {}
 
   and(other: Condition<T>): Condition<T> {
@@ -64,7 +64,7 @@ export abstract class QueryProperty<T, V extends StoredValue> {
 
   protected abstract check(value: V): V;
 
-  protected cond(test: (v: StoredValue) => boolean, equality: EqualityPart | null = null): Condition<T> {
+  protected cond(test: (v: StoredValue) => boolean, lookup: LookupPart | null = null): Condition<T> {
     const name = this.name;
     // absent (null) values match only the null tests
     return new Condition<T>(
@@ -74,13 +74,13 @@ export abstract class QueryProperty<T, V extends StoredValue> {
         return v !== undefined && test(v);
       },
       null,
-      equality,
+      lookup,
     );
   }
 
   equals(value: V): Condition<T> {
     const v = this.check(value);
-    return this.cond((x) => x === v, { property: this.name, value: v });
+    return this.cond((x) => x === v, { property: this.name, values: [v] });
   }
 
   notEquals(value: V): Condition<T> {
@@ -129,7 +129,7 @@ abstract class OrderedProperty<T, V extends number | string> extends QueryProper
 
   oneOf(values: readonly V[]): Condition<T> {
     const set = new Set<StoredValue>(values.map((v) => this.check(v)));
-    return this.cond((x) => set.has(x));
+    return this.cond((x) => set.has(x), { property: this.name, values: [...set] });
   }
 
   notOneOf(values: readonly V[]): Condition<T> {

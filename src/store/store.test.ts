@@ -539,6 +539,8 @@ describe.each(kinds)('non-resident box on %s', (kind) => {
     ['indexed equality', Blob_.owner.equals(1), [1, 3, 4]],
     ['indexed truth value', Blob_.flag.equals(false), [2, 3]],
     ['index and filter', Blob_.owner.equals(1).and(Blob_.at.greaterThan(25)), [1, 4]],
+    ['indexed oneOf', Blob_.owner.oneOf([2, 1, 2]), [1, 2, 3, 4]],
+    ['indexed oneOf and filter', Blob_.owner.oneOf([1, 9]).and(Blob_.flag.equals(false)), [3]],
     ['without index', Blob_.text.equals('长文'), [3]],
     ['or', Blob_.owner.equals(2).or(Blob_.flag.isNull()), [2, 4]],
     ['everything', undefined, [1, 2, 3, 4]],
@@ -548,6 +550,21 @@ describe.each(kinds)('non-resident box on %s', (kind) => {
     expect(await q.findIds()).toEqual(ids);
     expect(await q.count()).toBe(ids.length);
     expect((await q.findFirst())?.id ?? null).toBe(ids[0] ?? null);
+  });
+
+  it('reads a store larger than one read batch completely, filtered on the way', async () => {
+    const s = await database(kind).open();
+    const box = s.asyncBox(Blob);
+    await box.putMany(
+      Array.from({ length: 1234 }, (_, i) => new Blob({ at: i, text: i % 100 === 0 ? 'x' : 'y' })),
+    );
+    expect(await box.count()).toBe(1234);
+    expect((await box.getAll()).map((b) => b.at)).toEqual(Array.from({ length: 1234 }, (_, i) => i));
+    expect(await box.query(Blob_.text.equals('x')).build().findIds()).toEqual(
+      Array.from({ length: 13 }, (_, i) => i * 100 + 1),
+    );
+    expect(await box.query(Blob_.at.greaterOrEqual(1000)).build().remove()).toBe(234);
+    expect(await box.count()).toBe(1000);
   });
 
   it('orders, limits and removes by query', async () => {
