@@ -30,7 +30,11 @@ function svg(w: number, h: number, body: string): string {
 
 // A toolbar glyph of the Markdown editor: ink on transparent, 72 square.
 function glyph(body: string): string {
-  return svg(72, 72, `<g fill="none" stroke="${INK}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${body}</g>`);
+  return svg(
+    72,
+    72,
+    `<g fill="none" stroke="${INK}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
+  );
 }
 const text = (t: string, size: number, extra = '') =>
   `<text x="36" y="${36 + size * 0.36}" text-anchor="middle" font-family="${FONT}" font-size="${size}" fill="${INK}" stroke="none" ${extra}>${t}</text>`;
@@ -54,7 +58,11 @@ function sky(w: number, h: number, night: boolean): string {
   const hills = night
     ? hill('#2c2e47', h * 0.78, h * 0.12) + hill('#1a1b2c', h * 0.9, h * 0.1)
     : hill('#a8472a', h * 0.8, h * 0.14) + hill('#7a2f22', h * 0.92, h * 0.1);
-  return svg(w, h, `<defs>${grad}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${stars}${orb}${hills}`);
+  return svg(
+    w,
+    h,
+    `<defs>${grad}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${stars}${orb}${hills}`,
+  );
 }
 
 // The app-bar strip: wide and low, the light source small at the right so titles stay readable.
@@ -66,7 +74,11 @@ function barSky(night: boolean): string {
     : `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${AMBER}"/><stop offset="1" stop-color="#d9692e"/></linearGradient>`;
   const light = night
     ? `<circle cx="760" cy="70" r="26" fill="#f4f1e4" opacity="0.9"/><circle cx="772" cy="64" r="24" fill="#2b2d46"/>` +
-      Array.from({ length: 24 }, (_, i) => `<circle cx="${(i * 431) % w}" cy="${((i * 173) % 100) + 10}" r="${1 + (i % 2)}" fill="#fff" opacity="0.5"/>`).join('')
+      Array.from(
+        { length: 24 },
+        (_, i) =>
+          `<circle cx="${(i * 431) % w}" cy="${((i * 173) % 100) + 10}" r="${1 + (i % 2)}" fill="#fff" opacity="0.5"/>`,
+      ).join('')
     : `<circle cx="760" cy="100" r="40" fill="#ffd98a" opacity="0.55"/>`;
   const ridge = night ? '#15162a' : '#a8472a';
   return svg(
@@ -123,24 +135,44 @@ const pictures: Record<string, { svg: string; type: 'png' | 'jpeg' }> = {
   },
   'ic_markdown_mark.png': {
     type: 'png',
-    svg: glyph(`<rect x="6" y="16" width="60" height="40" rx="6"/><path d="M16 46 V26 L24 36 L32 26 V46 M50 26 V44 M43 38 L50 46 L57 38"/>`),
+    svg: glyph(
+      `<rect x="6" y="16" width="60" height="40" rx="6"/><path d="M16 46 V26 L24 36 L32 26 V46 M50 26 V44 M43 38 L50 46 L57 38"/>`,
+    ),
   },
   'ic_md_title.png': { type: 'png', svg: glyph(text('H', 48, 'font-weight="700"')) },
   'ic_md_bold.png': { type: 'png', svg: glyph(text('B', 48, 'font-weight="900"')) },
   'ic_md_italic.png': { type: 'png', svg: glyph(text('I', 48, 'font-style="italic" font-family="serif"')) },
   'ic_md_deleteline.png': { type: 'png', svg: glyph(text('S', 46) + '<path d="M12 36 H60"/>') },
-  'ic_md_quota.png': { type: 'png', svg: glyph('<path d="M14 14 V58"/><path d="M26 24 H60 M26 36 H56 M26 48 H48"/>') },
-  'ic_md_code.png': { type: 'png', svg: glyph('<path d="M24 20 L8 36 L24 52 M48 20 L64 36 L48 52 M40 14 L32 58"/>') },
+  'ic_md_quota.png': {
+    type: 'png',
+    svg: glyph('<path d="M14 14 V58"/><path d="M26 24 H60 M26 36 H56 M26 48 H48"/>'),
+  },
+  'ic_md_code.png': {
+    type: 'png',
+    svg: glyph('<path d="M24 20 L8 36 L24 52 M48 20 L64 36 L48 52 M40 14 L32 58"/>'),
+  },
   'ic_md_link.png': {
     type: 'png',
-    svg: glyph('<rect x="6" y="26" width="32" height="20" rx="10"/><rect x="34" y="26" width="32" height="20" rx="10"/>'),
+    svg: glyph(
+      '<rect x="6" y="26" width="32" height="20" rx="10"/><rect x="34" y="26" width="32" height="20" rx="10"/>',
+    ),
   },
   'ic_md_pic.png': {
     type: 'png',
-    svg: glyph('<rect x="8" y="12" width="56" height="48" rx="6"/><circle cx="26" cy="28" r="5"/><path d="M10 54 L30 38 L42 48 L52 40 L62 48"/>'),
+    svg: glyph(
+      '<rect x="8" y="12" width="56" height="48" rx="6"/><circle cx="26" cy="28" r="5"/><path d="M10 54 L30 38 L42 48 L52 40 L62 48"/>',
+    ),
   },
-  'ic_md_line.png': { type: 'png', svg: glyph('<path d="M8 36 H64"/><path d="M8 20 H40 M8 52 H48" stroke-opacity="0.35"/>') },
-  'ic_md_table.png': { type: 'png', svg: glyph('<rect x="8" y="12" width="56" height="48" rx="4"/><path d="M8 28 H64 M8 44 H64 M30 12 V60"/>') },
+  'ic_md_line.png': {
+    type: 'png',
+    svg: glyph('<path d="M8 36 H64"/><path d="M8 20 H40 M8 52 H48" stroke-opacity="0.35"/>'),
+  },
+  'ic_md_table.png': {
+    type: 'png',
+    svg: glyph(
+      '<rect x="8" y="12" width="56" height="48" rx="4"/><path d="M8 28 H64 M8 44 H64 M30 12 V60"/>',
+    ),
+  },
   'ic_md_sortedlist.png': {
     type: 'png',
     svg: glyph(
@@ -151,9 +183,14 @@ const pictures: Record<string, { svg: string; type: 'png' | 'jpeg' }> = {
   },
   'ic_md_nosortlist.png': {
     type: 'png',
-    svg: glyph(`<circle cx="14" cy="22" r="4" fill="${INK}"/><circle cx="14" cy="50" r="4" fill="${INK}"/><path d="M28 22 H64 M28 50 H64"/>`),
+    svg: glyph(
+      `<circle cx="14" cy="22" r="4" fill="${INK}"/><circle cx="14" cy="50" r="4" fill="${INK}"/><path d="M28 22 H64 M28 50 H64"/>`,
+    ),
   },
-  'ic_md_checkon.png': { type: 'png', svg: glyph('<rect x="12" y="12" width="48" height="48" rx="8"/><path d="M22 36 L32 46 L50 26"/>') },
+  'ic_md_checkon.png': {
+    type: 'png',
+    svg: glyph('<rect x="12" y="12" width="48" height="48" rx="8"/><path d="M22 36 L32 46 L50 26"/>'),
+  },
   'ic_md_checkoff.png': { type: 'png', svg: glyph('<rect x="12" y="12" width="48" height="48" rx="8"/>') },
   'ic_md_html.png': { type: 'png', svg: glyph(text('&lt;/&gt;', 30, 'font-weight="700"')) },
   'ic_login_qq.png': {

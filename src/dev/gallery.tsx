@@ -4,7 +4,15 @@ import { createRoot } from 'react-dom/client';
 import { BlocBuilder, BlocProvider, Icon, Navigator, ThemeProvider, useNavigator } from '../toolkit';
 import { MyMaterialPageRoute } from '../common/my_material_page_route';
 import { R } from '../r';
-import { alert, alertDeviceLogin, loading, previewContent, prompt, selection, selectionCustom } from '../util/dialog_utils';
+import {
+  alert,
+  alertDeviceLogin,
+  loading,
+  previewContent,
+  prompt,
+  selection,
+  selectionCustom,
+} from '../util/dialog_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { RootLayers } from '../view/root_layers';
 import { TolvaneAppBar } from '../view/custom_app_bar';
@@ -33,7 +41,12 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
 
 function Btn({ id, label, onClick }: { id: string; label: string; onClick: () => void }) {
   return (
-    <button type="button" data-testid={id} onClick={onClick} style={{ margin: 4, padding: '6px 10px', fontSize: 13 }}>
+    <button
+      type="button"
+      data-testid={id}
+      onClick={onClick}
+      style={{ margin: 4, padding: '6px 10px', fontSize: 13 }}
+    >
       {label}
     </button>
   );
@@ -50,7 +63,11 @@ function DetailPage({ depth }: { depth: number }) {
       <div style={{ padding: 16 }}>
         <p>计数：{n}</p>
         <Btn id={`count-${depth}`} label="加一" onClick={() => setN(n + 1)} />
-        <Btn id={`push-${depth}`} label="再打开一页" onClick={() => void nav.push(detailRoute(depth + 1, true))} />
+        <Btn
+          id={`push-${depth}`}
+          label="再打开一页"
+          onClick={() => void nav.push(detailRoute(depth + 1, true))}
+        />
         <Btn id={`pop-${depth}`} label="返回" onClick={() => nav.pop(`结果${depth}`)} />
       </div>
     </div>
@@ -83,8 +100,14 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
   const nav = useNavigator();
   const [result, setResult] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
-  const lines = useMemo(() => Array.from({ length: 80 }, (_, i) => `第${i + 1}段\u3000夜色渐深，灯下的稿纸又添了一行。`), []);
-  const qr = DataQrInfo.fromJson({ qrId: 'demo', deviceInfo: { deviceName: 'MacBook Pro 的 Chrome 浏览器' } });
+  const lines = useMemo(
+    () => Array.from({ length: 80 }, (_, i) => `第${i + 1}段\u3000夜色渐深，灯下的稿纸又添了一行。`),
+    [],
+  );
+  const qr = DataQrInfo.fromJson({
+    qrId: 'demo',
+    deviceInfo: { deviceName: 'MacBook Pro 的 Chrome 浏览器' },
+  });
   const packs = ColorUtils.themePictures;
 
   return (
@@ -111,7 +134,11 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
               })
             }
           />
-          <Btn id="open-alert-plain" label="alert 无标题" onClick={() => void alert(nav, '需要登录才能自定义封面')} />
+          <Btn
+            id="open-alert-plain"
+            label="alert 无标题"
+            onClick={() => void alert(nav, '需要登录才能自定义封面')}
+          />
           <Btn
             id="open-selection"
             label="selection"
@@ -171,25 +198,37 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
               ])
             }
           />
-          <Btn id="open-device" label="alertDeviceLogin" onClick={() => void alertDeviceLogin(nav, qr, () => showTolvaneToast('已允许'))} />
+          <Btn
+            id="open-device"
+            label="alertDeviceLogin"
+            onClick={() => void alertDeviceLogin(nav, qr, () => showTolvaneToast('已允许'))}
+          />
           <Btn
             id="run-loading"
             label="loading 1.5 s"
             onClick={() => void loading(() => new Promise((r) => setTimeout(r, 1500)))}
           />
           <Btn id="show-toast" label="toast" onClick={() => showTolvaneToast('保存成功')} />
-          <Btn id="show-toast-long" label="toast 长文" onClick={() => showTolvaneToast('导入失败：文件不是有效的作品文件，请检查后重试')} />
+          <Btn
+            id="show-toast-long"
+            label="toast 长文"
+            onClick={() => showTolvaneToast('导入失败：文件不是有效的作品文件，请检查后重试')}
+          />
         </Section>
         <Section title="页面">
           <Btn
             id="push-anim"
             label="打开（动画）"
-            onClick={() => nav.push(detailRoute(1, true)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)}
+            onClick={() =>
+              nav.push(detailRoute(1, true)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)
+            }
           />
           <Btn
             id="push-plain"
             label="打开（无动画）"
-            onClick={() => nav.push(detailRoute(1, false)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)}
+            onClick={() =>
+              nav.push(detailRoute(1, false)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)
+            }
           />
           <Btn id="platform-android" label="Android 风格" onClick={() => onPlatform('android')} />
           <Btn id="platform-ios" label="iOS 风格" onClick={() => onPlatform('ios')} />
@@ -198,7 +237,11 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
           </div>
         </Section>
         <Section title="主题">
-          <Btn id="dark" label="夜间模式" onClick={() => bloc.add(new ThemeChangeEvent({ darkMode: !bloc.state.themeDataPlus.darkMode }))} />
+          <Btn
+            id="dark"
+            label="夜间模式"
+            onClick={() => bloc.add(new ThemeChangeEvent({ darkMode: !bloc.state.themeDataPlus.darkMode }))}
+          />
           {packs.map((p) => (
             <Btn
               key={p.title}
@@ -233,14 +276,23 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
           />
         </Section>
         <Section title="展开">
-          <CustomerExpansionTile storageKey="v1" title="第一卷 风起" trailing={<span style={{ fontSize: 12 }}>12章</span>}>
+          <CustomerExpansionTile
+            storageKey="v1"
+            title="第一卷 风起"
+            trailing={<span style={{ fontSize: 12 }}>12章</span>}
+          >
             {lines.slice(0, 3).map((l) => (
               <div key={l} style={{ padding: '8px 32px', fontSize: 14 }}>
                 {l}
               </div>
             ))}
           </CustomerExpansionTile>
-          <CustomerExpansionTile storageKey="v2" title="第二卷 云涌" trailing={<span style={{ fontSize: 12 }}>3章</span>} initiallyExpanded>
+          <CustomerExpansionTile
+            storageKey="v2"
+            title="第二卷 云涌"
+            trailing={<span style={{ fontSize: 12 }}>3章</span>}
+            initiallyExpanded
+          >
             <div style={{ padding: '8px 32px', fontSize: 14 }}>第十三章 雨夜</div>
           </CustomerExpansionTile>
           <CustomerSmallExpansionTile storageKey="s1" title={<span style={{ fontSize: 14 }}>人物</span>}>
@@ -273,7 +325,10 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
               controller={listRef}
               scrollThumbBuilder={thumb}
               child={
-                <div ref={listRef} style={{ height: '100%', overflowY: 'auto', paddingTop: 48, boxSizing: 'border-box' }}>
+                <div
+                  ref={listRef}
+                  style={{ height: '100%', overflowY: 'auto', paddingTop: 48, boxSizing: 'border-box' }}
+                >
                   {lines.map((l) => (
                     <div key={l} style={{ padding: '4px 12px', fontSize: 14 }}>
                       {l}
@@ -290,15 +345,34 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
               .filter(([, v]) => typeof v === 'string' && v.startsWith('img/'))
               .map(([k, v]) => (
                 <figure key={k} style={{ margin: 0, width: 72, textAlign: 'center', fontSize: 8 }}>
-                  <img src={v} alt={k} style={{ width: 72, height: 72, objectFit: 'contain', background: '#eee' }} />
-                  <figcaption style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{v.slice(4)}</figcaption>
+                  <img
+                    src={v}
+                    alt={k}
+                    style={{ width: 72, height: 72, objectFit: 'contain', background: '#eee' }}
+                  />
+                  <figcaption style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {v.slice(4)}
+                  </figcaption>
                 </figure>
               ))}
           </div>
         </Section>
         <Section title="图标">
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px 32px' }}>
-            {['history', 'search', 'settings', 'book', 'edit', 'delete', 'undo', 'redo', 'share', 'cloud_upload', 'dark_mode', 'desktop_windows'].map((n) => (
+            {[
+              'history',
+              'search',
+              'settings',
+              'book',
+              'edit',
+              'delete',
+              'undo',
+              'redo',
+              'share',
+              'cloud_upload',
+              'dark_mode',
+              'desktop_windows',
+            ].map((n) => (
               <Icon key={n} name={n} title={n} />
             ))}
           </div>
