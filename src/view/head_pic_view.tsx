@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import * as globals from '../global';
+import { currentUserInfo } from '../global';
 import { useTheme } from '../toolkit';
 import { R } from '../r';
 
 function currentAvatar(): string | null | undefined {
-  // Read at each build: sign-in and sign-out replace the record.
-  return (globals as { currentUserInfo?: { avatar?: string | null } | null }).currentUserInfo?.avatar;
+  // Read at each build: sign-in and sign-out replace the record (absent before start-up ends).
+  return (currentUserInfo as typeof currentUserInfo | null)?.avatar;
 }
 
 function DefaultAvatar({ size, tinted }: { size: number; tinted: boolean }) {

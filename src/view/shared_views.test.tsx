@@ -7,6 +7,8 @@ import { CustomerExpansionTile, type CustomExpansionTileState } from './expansio
 import { CustomerSmallExpansionTile } from './expansion_tile_small';
 import { CustomRadioButton } from './radiogroupedbutton/custom_radiobutton';
 import { HeadPicView } from './head_pic_view';
+import { setCurrentUserInfo } from '../global';
+import { UserInfo } from '../model/user_info';
 
 function inPage(node: () => React.ReactNode, dark = false) {
   render(
@@ -102,11 +104,43 @@ describe('CustomRadioButton', () => {
 });
 
 describe('HeadPicView', () => {
-  it('without a user record shows the default picture untinted, even in a dark theme', () => {
+  afterEach(() => setCurrentUserInfo(null as unknown as UserInfo));
+
+  it.each([
+    ['without a user record', null],
+    ['with an empty avatar address', new UserInfo({ userId: 1, token: 't', avatar: '' })],
+  ])('%s shows the default picture untinted, even in a dark theme', (_n, user) => {
+    setCurrentUserInfo(user as unknown as UserInfo);
     inPage(() => <HeadPicView size={74} />, true);
     const imgs = document.querySelectorAll('img');
     expect(imgs).toHaveLength(1);
     expect(imgs[0]?.getAttribute('src')).toBe('img/ic_head_pic.png');
     expect(document.querySelector('[style*="difference"]')).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('while a network avatar loads, the stand-in is tinted in a dark theme: %s', (dark, tints) => {
+    setCurrentUserInfo(new UserInfo({ userId: 1, token: 't', avatar: 'https://img.example.com/a.png' }));
+    inPage(() => <HeadPicView size={54} />, dark);
+    expect(document.querySelectorAll('[style*="difference"]')).toHaveLength(tints);
+    const net = [...document.querySelectorAll('img')].find((i) =>
+      i.getAttribute('src')?.startsWith('https://'),
+    );
+    fireEvent.load(net as HTMLImageElement);
+    expect(document.querySelectorAll('[style*="difference"]')).toHaveLength(0);
+    expect(document.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('a failed network avatar leaves the stand-in', () => {
+    setCurrentUserInfo(new UserInfo({ userId: 1, token: 't', avatar: 'https://img.example.com/gone.png' }));
+    inPage(() => <HeadPicView size={54} />);
+    const net = [...document.querySelectorAll('img')].find((i) =>
+      i.getAttribute('src')?.startsWith('https://'),
+    );
+    fireEvent.error(net as HTMLImageElement);
+    const srcs = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(['img/ic_head_pic.png']);
   });
 });
