@@ -6,6 +6,7 @@ import {
   orderSpec,
   window,
   type Condition,
+  type LookupPart,
   type OrderOptions,
   type QueryProperty,
   type QuerySpec,
@@ -64,12 +65,51 @@ export class Box<T> {
     return this.rows;
   }
 
+  /** Ids by value of the properties queried by equality, built on first use and kept current. */
+  private lookups = new Map<string, Map<StoredValue, Set<number>>>();
+
+  private lookup(name: string): Map<StoredValue, Set<number>> {
+    let ix = this.lookups.get(name);
+    if (!ix) {
+      ix = new Map();
+      for (const [id, r] of this.rows) {
+        const v = r[name];
+        if (v === undefined) continue;
+        let ids = ix.get(v);
+        if (!ids) ix.set(v, (ids = new Set()));
+        ids.add(id);
+      }
+      this.lookups.set(name, ix);
+    }
+    return ix;
+  }
+
+  private relook(id: number, before: StoredRecord | undefined, after: StoredRecord | undefined): void {
+    for (const [name, ix] of this.lookups) {
+      const a = before?.[name];
+      const b = after?.[name];
+      if (a === b) continue;
+      if (a !== undefined) {
+        const ids = ix.get(a);
+        ids?.delete(id);
+        if (ids?.size === 0) ix.delete(a);
+      }
+      if (b !== undefined) {
+        let ids = ix.get(b);
+        if (!ids) ix.set(b, (ids = new Set()));
+        ids.add(id);
+      }
+    }
+  }
+
   private setRow(id: number, record: StoredRecord | undefined): void {
     const rows = this.rows;
     const prev = rows.get(id);
     this.core.journal(() => {
+      const now = rows.get(id);
       if (prev === undefined) rows.delete(id);
       else rows.set(id, prev);
+      if (rows === this.rows) this.relook(id, now, prev);
     });
     if (record === undefined) rows.delete(id);
     else {
@@ -79,6 +119,7 @@ export class Box<T> {
       }
       rows.set(id, record);
     }
+    this.relook(id, prev, record);
     this.dirty.add(id);
   }
 
@@ -141,12 +182,14 @@ export class Box<T> {
     const { rows, dirty, clearPending, maxKey, unsorted } = this;
     this.core.journal(() => {
       this.rows = rows;
+      this.lookups.clear();
       this.dirty = new Set([...dirty, ...this.dirty]);
       this.clearPending = clearPending;
       this.maxKey = maxKey;
       this.unsorted = unsorted;
     });
     this.rows = new Map();
+    this.lookups.clear();
     this.dirty = new Set();
     this.clearPending = true;
     this.maxKey = 0;
@@ -170,8 +213,28 @@ export class Box<T> {
   /** @internal matching rows in id order */
   match(condition: Condition<T> | null): StoredRecord[] {
     const out: StoredRecord[] = [];
-    const test = condition?.test;
-    for (const r of this.sortedRows().values()) if (!test || test(r)) out.push(r);
+    if (!condition) {
+      for (const r of this.sortedRows().values()) out.push(r);
+      return out;
+    }
+    const test = condition.test;
+    let best: LookupPart | null = null;
+    for (const part of condition.parts()) {
+      const l = part.lookup;
+      if (l && (!best || l.values.length < best.values.length)) best = l;
+    }
+    if (!best) {
+      for (const r of this.sortedRows().values()) if (test(r)) out.push(r);
+      return out;
+    }
+    const ix = this.lookup(best.property);
+    const ids: number[] = [];
+    for (const v of best.values) for (const id of ix.get(v) ?? []) ids.push(id);
+    ids.sort((a, b) => a - b);
+    for (const id of ids) {
+      const r = this.rows.get(id);
+      if (r !== undefined && test(r)) out.push(r);
+    }
     return out;
   }
 

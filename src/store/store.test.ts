@@ -248,9 +248,13 @@ describe.each(kinds)('queries on %s', (kind) => {
     [5, '', false], // 5
   ];
 
+  const stores = new WeakMap<object, Store>();
+  const storeOf = (box: object) => stores.get(box)!;
+
   async function filled() {
     const s = await database(kind).open();
     s.box(Item).putMany(rows.map(([n, t, b]) => item(n, t, b)));
+    stores.set(s.box(Item), s);
     return s.box(Item);
   }
 
@@ -312,6 +316,63 @@ describe.each(kinds)('queries on %s', (kind) => {
       'limit set on the query': [1],
     };
     expect(run(await filled())).toEqual(expected[name]);
+  });
+
+  it.each<[string, (b: Awaited<ReturnType<typeof filled>>, s: Store) => void, number[]]>([
+    [
+      'a changed value',
+      (b) => {
+        const o = b.get(2)!;
+        o.n = 5;
+        b.put(o);
+      },
+      [1, 2, 5],
+    ],
+    [
+      'a value set to null',
+      (b) => {
+        const o = b.get(1)!;
+        o.n = null;
+        b.put(o);
+      },
+      [5],
+    ],
+    ['a removed row', (b) => b.remove(5), [1]],
+    ['a new row', (b) => b.put(item(5)), [1, 5, 6]],
+    [
+      'a rolled-back change',
+      (b, s) => {
+        expect(() =>
+          s.runInTransaction(() => {
+            b.remove(1);
+            b.put(item(5));
+            b.removeAll();
+            b.put(item(5));
+            throw new Error('undo');
+          }),
+        ).toThrow('undo');
+      },
+      [1, 5],
+    ],
+    [
+      'removeAll then new rows',
+      (b) => {
+        b.removeAll();
+        b.put(item(5));
+      },
+      [6],
+    ],
+  ])('equality lookups see %s', async (_name, change, ids) => {
+    const box = await filled();
+    expect(box.query(Item_.n.equals(5)).build().findIds()).toEqual([1, 5]);
+    change(box, storeOf(box));
+    expect(box.query(Item_.n.equals(5)).build().findIds()).toEqual(ids);
+    expect(
+      box
+        .query(Item_.n.oneOf([5, 77]))
+        .build()
+        .findIds(),
+    ).toEqual(ids);
   });
 
   it('query remove deletes the matches only', async () => {
