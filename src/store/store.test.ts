@@ -549,6 +549,29 @@ describe.each(kinds)('failed writes on %s', (kind) => {
     expect(reopened.box(Item).put(item(2))).toBe(2);
   });
 
+  it('are retried on their own, without another change or flush', async () => {
+    const failing: { error: Error | null } = { error: null };
+    const name = `retry-${++dbNumber}`;
+    const storage = new MemoryStorage();
+    const backend = () => (kind === 'memory' ? memoryBackend(storage) : indexedDbBackend());
+    const s = await Store.open(testDefinition(), {
+      name,
+      backend: flaky(failing)(backend()),
+      retryDelayMs: 5,
+    });
+    opened.push(s);
+    const errors: unknown[] = [];
+    s.onWriteError((e) => errors.push(e));
+    failing.error = new Error('busy');
+    s.box(Item).put(item(1, '留住'));
+    await expect.poll(() => errors.length).toBeGreaterThanOrEqual(2);
+    failing.error = null;
+    await expect.poll(() => s.pendingWriteError).toBeNull();
+    const again = await Store.open(testDefinition(), { name, backend: backend() });
+    opened.push(again);
+    expect(again.box(Item).get(1)?.s).toBe('留住');
+  });
+
   it('a failed removeAll is written again with later rows', async () => {
     const failing: { error: Error | null } = { error: null };
     const db = database(kind, flaky(failing));

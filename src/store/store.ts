@@ -10,6 +10,8 @@ export interface StoreOptions {
   name: string;
   /** IndexedDB unless given. */
   backend?: StorageBackend;
+  /** After a failed write, the first retry comes this much later (ms), doubling up to a minute. */
+  retryDelayMs?: number;
 }
 
 export const TxMode = { read: 'read', write: 'write' } as const;
@@ -57,13 +59,19 @@ export class Store {
   private waiters: Waiter[] = [];
   private readonly diskWrites = new Set<Promise<unknown>>();
   private closed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay: number;
+  private readonly firstRetryDelay: number;
   private readonly core: StoreCore;
 
   private constructor(
     private readonly db: BackendConnection,
     entities: EntityState<any>[],
+    retryDelayMs: number,
   ) {
     this.entities = entities;
+    this.firstRetryDelay = retryDelayMs;
+    this.retryDelay = retryDelayMs;
     this.core = {
       journal: (undo) => this.tx?.undo.push(undo),
       atomically: (fn) => this.runInTransaction(fn),
@@ -115,7 +123,7 @@ export class Store {
           { op: 'put', store: META_STORE, record: { key: MODEL_KEY, value: JSON.stringify(merged.model) } },
         ]);
       }
-      const store = new Store(db, entities);
+      const store = new Store(db, entities, options.retryDelayMs ?? 3000);
       for (const e of entities) {
         const seq = metaMap.get(e.seqKey);
         e.lastId = typeof seq === 'number' ? seq : 0;
@@ -214,6 +222,7 @@ export class Store {
     if (this.closed) return;
     await this.flush(); // a failed write keeps the store open, with its rows, for a retry
     this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     this.db.close();
   }
 
@@ -284,12 +293,29 @@ export class Store {
         for (const e of seqs) e.seqDirty = true;
         this.settle(target, error);
         this.report(error);
+        this.retryLater();
       },
     );
   }
 
+  /** Nobody may write or flush again soon (the author may just stop typing): try on our own. */
+  private retryLater(): void {
+    if (this.retryTimer || this.closed) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 60_000);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.schedule();
+    }, delay);
+  }
+
   private settle(target: number, error: unknown): void {
     if (error === null) {
+      this.retryDelay = this.firstRetryDelay;
+      if (this.retryTimer) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+      }
       this.lastError = null;
       this.durableGeneration = Math.max(this.durableGeneration, target);
       const done = this.waiters.filter((w) => w.target <= this.durableGeneration);
