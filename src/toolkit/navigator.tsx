@@ -84,6 +84,8 @@ export function Navigator(props: NavigatorProps) {
   if (props.observers) nav.observers = props.observers;
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
 
+  useEffect(() => nav.announceInitialRoute(), [nav]);
+
   const { navigatorRef, handleBrowserBack } = props;
   useEffect(() => {
     navigatorRef?.(nav);
@@ -134,6 +136,13 @@ function play(
   if (!el || !a) return;
   const current = running.current;
   running.current = null;
+  // Going back while still coming in: run the same motion backwards from where it is.
+  if (current && current.playState === 'running' && a.direction === 'reverse' && keep) {
+    current.onfinish = null;
+    current.reverse();
+    running.current = current;
+    return;
+  }
   if (!a.animation || a.duration <= 0 || typeof el.animate !== 'function') {
     current?.cancel();
     return;

@@ -50,7 +50,16 @@ export class NavigatorState {
     const entry: RouteEntry = { route: initialRoute, phase: 'idle', own: null, cover: null, covered: false };
     this.stack.push(entry);
     this.drawn.push(entry);
-    this.notifyObservers((o) => o.didPush?.(initialRoute, null));
+  }
+
+  private announced = false;
+
+  /** Tells the observers of the first route, once, when the navigator is shown. */
+  announceInitialRoute(): void {
+    if (this.announced) return;
+    this.announced = true;
+    const first = this.stack[0]?.route;
+    if (first) this.notifyObservers((o) => o.didPush?.(first, null));
   }
 
   subscribe = (listener: () => void): (() => void) => {
