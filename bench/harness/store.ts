@@ -32,16 +32,14 @@ const bench = {
         for (let i = 0; i < per; i++) {
           // vary the text so nothing can be shared or deduplicated
           const content = String(i).padStart(6, '0') + body.slice(6);
-          store
-            .box(Chapter)
-            .put(
-              Chapter.create(bookId, now, true, `c${w}-${i}`, {
-                volumeId,
-                sequence: i,
-                chapterName: `第${i}章`,
-                content,
-              }),
-            );
+          store.box(Chapter).put(
+            Chapter.create(bookId, now, true, `c${w}-${i}`, {
+              volumeId,
+              sequence: i,
+              chapterName: `第${i}章`,
+              content,
+            }),
+          );
         }
       });
       await store.flush();

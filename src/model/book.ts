@@ -1,4 +1,11 @@
-import { markModified, moveToRecycleBin, optionalMillis, toMillis, type ContentEntity, type ModifyOptions } from './content_entity';
+import {
+  markModified,
+  moveToRecycleBin,
+  optionalMillis,
+  toMillis,
+  type ContentEntity,
+  type ModifyOptions,
+} from './content_entity';
 
 /** Every field of a work but its store id, as the store reader and `create` pass them. */
 export interface BookInit {

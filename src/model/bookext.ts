@@ -1,4 +1,11 @@
-import { markModified, moveToRecycleBin, optionalMillis, toMillis, type ContentEntity, type ModifyOptions } from './content_entity';
+import {
+  markModified,
+  moveToRecycleBin,
+  optionalMillis,
+  toMillis,
+  type ContentEntity,
+  type ModifyOptions,
+} from './content_entity';
 
 export interface BookExtInit {
   bookId?: number | null;
@@ -60,7 +67,12 @@ export class BookExt implements ContentEntity {
     this.removed = init.removed ?? null;
   }
 
-  static create(createdTime: Date, isModify: boolean, uuid: string, options: BookExtCreateOptions = {}): BookExt {
+  static create(
+    createdTime: Date,
+    isModify: boolean,
+    uuid: string,
+    options: BookExtCreateOptions = {},
+  ): BookExt {
     return new BookExt({
       createdTime: toMillis(createdTime),
       modifyTime: optionalMillis(options.modifyTime),

@@ -1,4 +1,11 @@
-import { markModified, moveToRecycleBin, optionalMillis, toMillis, type ContentEntity, type ModifyOptions } from './content_entity';
+import {
+  markModified,
+  moveToRecycleBin,
+  optionalMillis,
+  toMillis,
+  type ContentEntity,
+  type ModifyOptions,
+} from './content_entity';
 
 export interface ChapterInit {
   remoteChapterId?: number | null;

@@ -69,7 +69,14 @@ describe('create', () => {
       remoteBookId: null,
     });
     const n = Note.create(CREATED, true, 'y', { remoteParentId: 9, parentId: 0, isDir: true, path: '/a' });
-    expect(n).toMatchObject({ noteId: null, remoteNoteId: null, remoteParentId: 9, parentId: 0, isDir: true, path: '/a' });
+    expect(n).toMatchObject({
+      noteId: null,
+      remoteNoteId: null,
+      remoteParentId: 9,
+      parentId: 0,
+      isDir: true,
+      path: '/a',
+    });
   });
 });
 
