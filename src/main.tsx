@@ -1,22 +1,39 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { defaultStartupEnv, reportUncaught } from './app_startup_env';
+import { device } from './host/host';
 import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
+import { setToolkitErrorSink } from './toolkit';
+import { BareSplashPage } from './ui/splash_page';
+import { Logger } from './util/log_utils';
 
 // The bare launch picture shown until start-up has finished.
 export function LaunchView() {
-  return (
-    <div className="launch-view" data-testid="launch-view">
-      <img src="img/launch_bg.jpg" alt="" />
-    </div>
-  );
+  return <BareSplashPage />;
 }
+
+// Every error that nobody handles reaches the logger's sink, which also reports it.
+setToolkitErrorSink((error) => reportUncaught(error));
+window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));
 
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
+  root.render(<LaunchView />);
   // The app runs only in the tab that holds the one-instance lock.
   startWebPlatform().then(
-    (running) => root.render(running ? <LaunchView /> : <AlreadyOpenView />),
+    (running) => {
+      if (!running) {
+        root.render(<AlreadyOpenView />);
+        return;
+      }
+      root.render(<MyApp env={defaultStartupEnv} />);
+      device()
+        .lockOrientation('portrait')
+        .catch((e: unknown) => Logger.exception(e));
+    },
     (e: unknown) => {
       console.error('Platform start failed', e);
       root.render(<StorageUnavailableView error={e} />);

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from './chromium';
+import { screenshotPath } from './util';
+
+describe('start-up, splash and home', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(options: BrowserContextOptions = {}, init?: () => void): Promise<Page> {
+    const context = await browser.newContext({ viewport: PHONE, ...options });
+    if (init) await context.addInitScript(init);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    return page;
+  }
+
+  it('goes from the launch view through the splash to the works tab, and the tabs keep their state', async () => {
+    const page = await open();
+    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.getByTestId('launch-view').waitFor({ state: 'attached' });
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('book-list-page').isVisible()).toBe(true);
+    expect(await page.getByTestId('user-page').isVisible()).toBe(false);
+    expect(await page.getByTestId('splash-page').count()).toBe(0);
+    expect(await page.locator('nav').innerText()).toContain('作品');
+    await page.screenshot({ path: screenshotPath('startup-home-phone.png') });
+
+    // The works page's own DOM survives a visit to the other tabs.
+    await page.getByTestId('book-list-page').evaluate((el) => el.setAttribute('data-mark', 'kept'));
+    await page.getByTestId('home-nav-2').click();
+    await expect.poll(() => page.getByTestId('user-page').isVisible()).toBe(true);
+    await page.getByTestId('home-nav-0').click();
+    await expect.poll(() => page.getByTestId('recent-page').isVisible()).toBe(true);
+    await page.getByTestId('home-nav-1').click();
+    expect(await page.getByTestId('book-list-page').getAttribute('data-mark')).toBe('kept');
+    await page.context().close();
+  });
+
+  it('applies the system dark mode', async () => {
+    const page = await open({ colorScheme: 'dark' });
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    const bg = await page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(48, 48, 48)');
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await page.screenshot({ path: screenshotPath('startup-home-dark.png') });
+    await page.context().close();
+  });
+
+  it('asks for the app-lock PIN and lets in only the right one', async () => {
+    // A PIN an older version left among the preferences; start-up keeps only its hash.
+    const page = await open({}, () => {
+      if (!localStorage.getItem('tolvane.pref.kAppLock')) {
+        localStorage.setItem('tolvane.pref.kAppLock', JSON.stringify({ type: 'string', value: '1234' }));
+      }
+    });
+    await page.goto(inject('appUrl'));
+    const input = page.getByTestId('pin-input');
+    await input.waitFor({ timeout: 15_000 });
+    expect(await page.getByText('应用锁').count()).toBeGreaterThan(0);
+    expect(await page.getByText('忘记密码?').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('startup-app-lock.png') });
+    await input.fill('12ab345');
+    expect(await input.inputValue()).toBe('1234');
+    await input.fill('0000');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('密码错误').first().waitFor();
+    expect(await input.inputValue()).toBe('');
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    await input.fill('1234');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('home-page').waitFor();
+    // Only the salted hash is kept: the plain PIN is gone from every store the page can read.
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify(Object.entries(localStorage))))
+      .not.toContain('"1234"');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,115 @@
+// The real surroundings of the start-up sequence.
+
+import { makeHolders, type AppHolders, type StartupEnv } from './app_startup';
+import { ThemeBloc } from './blocs/theme/theme_bloc';
+import { setPreferencesSource } from './blocs/preferences_access';
+import { UserBloc } from './blocs/user/user_bloc';
+import { LogoutUserEvent } from './blocs/user/user_event';
+import { currentUserInfo, dataSource, eventBus, openObjectStore, setChannelName, setCurrentUserInfo, setDataSource } from './global';
+import { analyticsSdk } from './host/analytics_sdk';
+import { secureStorage } from './host/host';
+import { platformFlavour } from './host/flavour';
+import { Directory, File, getApplicationSupportDirectory, joinPath } from './io';
+import { AnalyticsManager } from './manager/analytics_manager';
+import { AppSettingManager, setAppSettingEnvironment } from './manager/app_setting_manager';
+import { ChapterBackupManager } from './manager/chapter_backup_manager';
+import { StorageManager } from './manager/storage_manager';
+import { UserInfoManager } from './manager/user_info_manager';
+import { BookDataSource } from './model/book_data_source';
+import { DeviceInfo } from './model/device_info';
+import { loadUserInfo, saveUserInfo, UserInfo } from './model/user_info';
+import { setCurrentUserSource } from './net/current_user';
+import { HttpUtils } from './net/http_utils';
+import { AndroidChannelConfigPlugin } from './platform/android_channel_config_plugin';
+import { AndroidDataUpdatePlugin } from './platform/android_data_update_plugin';
+import { upgradeStoredPin } from './util/app_lock';
+import { initCustomFont } from './util/font_loader';
+import { Logger, setErrorReportHook } from './util/log_utils';
+import { showTolvaneToast } from './util/toast_utils';
+
+function openedPreferences() {
+  const p = StorageManager.sharedPreferences;
+  if (!p) throw new Error('偏好设置尚未打开');
+  return p;
+}
+
+export function reportUncaught(error: unknown): void {
+  Logger.reportError(error).catch((e: unknown) => console.error(e));
+}
+
+export function defaultStartupEnv(): StartupEnv {
+  let initialUser: UserInfo = new UserInfo();
+  let holders: AppHolders | null = null;
+  return {
+    platform: platformFlavour,
+    async openPreferences() {
+      await StorageManager.init();
+      setPreferencesSource(() => StorageManager.sharedPreferences);
+      setAppSettingEnvironment({
+        preferences: openedPreferences,
+        secureStorage,
+        currentUser: () => currentUserInfo,
+        now: () => Date.now(),
+      });
+      setCurrentUserSource(() => currentUserInfo);
+      HttpUtils.setDeviceInfoSource(() => DeviceInfo.current);
+      return openedPreferences();
+    },
+    cleanUndoCache: () => StorageManager.checkAndCleanUndoCache(),
+    async initDataSource() {
+      const support = await getApplicationSupportDirectory();
+      await new Directory(joinPath(support.path, 'objectbox')).create({ recursive: true });
+      await openObjectStore();
+      setDataSource(BookDataSource.load());
+    },
+    reloadSettings: () => AppSettingManager.getInstance().reload(),
+    androidChannelConfigs: () => AndroidChannelConfigPlugin.getChannelConfigs(),
+    setChannelName: (name) => setChannelName(name ?? ''),
+    async initAnalytics(channel) {
+      analyticsSdk().init(channel ?? '');
+      setErrorReportHook((log, type) => analyticsSdk().reportError(log, type));
+      return true;
+    },
+    initCustomFont: (prefs) => initCustomFont(prefs),
+    oldFiles: () => AndroidDataUpdatePlugin.oldFiles(),
+    async importOldFile(path) {
+      await dataSource.importTvkFile(new File(path));
+    },
+    reloadTree: () => dataSource.reload(),
+    async prepareHolders() {
+      await upgradeStoredPin();
+      initialUser = await loadUserInfo();
+      return ThemeBloc.preparePictures();
+    },
+    createHolders(pictures) {
+      holders = makeHolders(
+        pictures,
+        () =>
+          new UserBloc<UserInfo>({
+            initialUser,
+            getCurrent: () => currentUserInfo,
+            setCurrent: setCurrentUserInfo,
+            copy: (u) => UserInfo.fromJson(u.toJson()),
+            save: (u) => saveUserInfo(u),
+            eventBus,
+            analytics: analyticsSdk,
+            now: () => Date.now(),
+            reportError: reportUncaught,
+          }),
+        () => dataSource,
+      );
+      const made = holders;
+      UserInfoManager.setServices({
+        syncAnalytics: () => AnalyticsManager.getInstance().sync(),
+        syncChapterBackups: () => ChapterBackupManager.getInstance().sync(),
+        signOutLocally: () => {
+          setCurrentUserInfo(new UserInfo({ userName: currentUserInfo.userName }));
+          made.userBloc.add(new LogoutUserEvent(Date.now()));
+        },
+        toast: (text) => void showTolvaneToast(text),
+      });
+      return made;
+    },
+    reportError: reportUncaught,
+  };
+}
