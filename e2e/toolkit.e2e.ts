@@ -117,6 +117,45 @@ describe('toolkit in the browser (gallery page)', () => {
     await p.close();
   });
 
+  it('the scroll thumb shows while the list scrolls, stays in its range, fades, and drags the list', async () => {
+    const p = await open();
+    const list = p.getByTestId('scroll-list');
+    await list.scrollIntoViewIfNeeded();
+    const thumb = p.getByTestId('scroll-thumb');
+    const look = () =>
+      thumb.evaluate((el) => ({
+        y: new DOMMatrix(getComputedStyle(el).transform).m42,
+        opacity: Number(getComputedStyle(el.firstElementChild as Element).opacity),
+      }));
+    expect((await look()).opacity).toBe(0);
+    const box = (await list.boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await p.mouse.wheel(0, 400);
+    await p.waitForTimeout(350);
+    const shown = await look();
+    expect(shown.opacity).toBe(1);
+    expect(shown.y).toBeGreaterThanOrEqual(48);
+    expect(shown.y).toBeLessThanOrEqual(260 - 28);
+    await p.mouse.wheel(0, 100000);
+    await p.waitForTimeout(350);
+    expect((await look()).y).toBeLessThanOrEqual(260 - 28);
+    await p.waitForTimeout(900);
+    expect((await look()).opacity).toBe(0);
+
+    // Back near the top, then drag the thumb down: the list follows.
+    await p.mouse.wheel(0, -100000);
+    await p.waitForTimeout(350);
+    const before = await list.evaluate((el) => el.scrollTop);
+    const t = (await thumb.boundingBox())!;
+    await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2 + 60, { steps: 6 });
+    await p.mouse.up();
+    const after = await list.evaluate((el) => el.scrollTop);
+    expect(after - before).toBeGreaterThan(60);
+    await p.close();
+  });
+
   it('the gallery at phone size', async () => {
     const p = await open();
     await p.waitForTimeout(500);

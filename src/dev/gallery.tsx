@@ -327,6 +327,7 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
               child={
                 <div
                   ref={listRef}
+                  data-testid="scroll-list"
                   style={{ height: '100%', overflowY: 'auto', paddingTop: 48, boxSizing: 'border-box' }}
                 >
                   {lines.map((l) => (
