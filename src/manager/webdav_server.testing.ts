@@ -1,0 +1,44 @@
+// A real WebDAV server in this process, in memory, with one user: for tests of the WebDAV client.
+import type { AddressInfo } from 'node:net';
+import { v2 as webdav } from 'webdav-server';
+
+export interface TestWebDavServer {
+  url: string;
+  user: string;
+  password: string;
+  /** Requests the server received, as "METHOD path". */
+  requests: string[];
+  /** Authorization headers the server received. */
+  authHeaders: string[];
+  close(): Promise<void>;
+}
+
+export async function startWebDavServer(user = 'writer', password = 'Pa55-Word'): Promise<TestWebDavServer> {
+  const users = new webdav.SimpleUserManager();
+  const account = users.addUser(user, password, false);
+  const rights = new webdav.SimplePathPrivilegeManager();
+  rights.setRights(account, '/', ['all']);
+  const server = new webdav.WebDAVServer({
+    httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tolvane'),
+    privilegeManager: rights,
+    requireAuthentification: true,
+  });
+  const requests: string[] = [];
+  const authHeaders: string[] = [];
+  server.beforeRequest((ctx, next) => {
+    requests.push(`${ctx.request.method ?? ''} ${decodeURIComponent(ctx.request.url ?? '')}`);
+    const auth = ctx.request.headers.authorization;
+    if (auth) authHeaders.push(auth);
+    next();
+  });
+  const http = await new Promise<import('node:http').Server>((resolve) => server.start(0, (s) => resolve(s as import('node:http').Server)));
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    user,
+    password,
+    requests,
+    authHeaders,
+    close: () => new Promise<void>((resolve) => server.stop(() => resolve())),
+  };
+}
