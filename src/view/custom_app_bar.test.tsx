@@ -20,7 +20,11 @@ async function bar(events: ThemeChangeEvent[]) {
       <ThemeProvider theme={bloc.state.themeData}>
         <Navigator
           initialRoute={
-            new PageRoute({ settings: { name: 'P' }, duration: 0, builder: () => <TolvaneAppBar title="作品" /> })
+            new PageRoute({
+              settings: { name: 'P' },
+              duration: 0,
+              builder: () => <TolvaneAppBar title="作品" />,
+            })
           }
         />
       </ThemeProvider>
@@ -44,7 +48,12 @@ const pack = () => {
 describe('TolvaneAppBar', () => {
   it.each([
     ['a picture theme in light mode', [pack()], 'img/theme_01_appbar.jpg', '1'],
-    ['a picture theme in dark mode', [pack(), new ThemeChangeEvent({ darkMode: true })], 'img/theme_01_appbar.jpg', '0.5'],
+    [
+      'a picture theme in dark mode',
+      [pack(), new ThemeChangeEvent({ darkMode: true })],
+      'img/theme_01_appbar.jpg',
+      '0.5',
+    ],
   ])('with %s shows the app-bar picture', async (_n, events, src, opacity) => {
     const img = await bar(events);
     expect(img?.getAttribute('src')).toBe(src);
@@ -54,7 +63,12 @@ describe('TolvaneAppBar', () => {
   it('a plain colour theme shows no picture', async () => {
     const img = await bar([
       pack(),
-      new ThemeChangeEvent({ sourceType: 1, themeColor: ColorUtils.themColors[0], appBarBackground: '', userBarBackground: '' }),
+      new ThemeChangeEvent({
+        sourceType: 1,
+        themeColor: ColorUtils.themColors[0],
+        appBarBackground: '',
+        userBarBackground: '',
+      }),
     ]);
     expect(img).toBeNull();
   });

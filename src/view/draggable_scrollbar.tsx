@@ -28,7 +28,7 @@ export interface DraggableScrollbarProps {
   backgroundColor?: string;
   scrollbarAnimationDuration?: number;
   scrollbarTimeToFade?: number;
-  /** While the on-screen keyboard is up the thumb is neither shown nor draggable. */
+  /** While the on-screen keyboard is up the thumb is neither shown nor draggable; measured when not given. */
   keyboardVisible?: boolean;
 }
 
@@ -80,8 +80,9 @@ export function DraggableScrollbar(props: DraggableScrollbarProps) {
     backgroundColor = 'transparent',
     scrollbarAnimationDuration = 300,
     scrollbarTimeToFade = 600,
-    keyboardVisible = false,
   } = props;
+  const keyboardUp = useKeyboardVisible();
+  const keyboardVisible = props.keyboardVisible ?? keyboardUp;
   const boxRef = useRef<HTMLDivElement>(null);
   const [barOffset, setBarOffset] = useState(0);
   const [thumbShown, setThumbShown] = useState(false);
@@ -135,13 +136,26 @@ export function DraggableScrollbar(props: DraggableScrollbarProps) {
       setThumbShown(true);
       startFadeTimer();
     };
+    // Pulling past either end scrolls nothing, but still shows the thumb.
+    const onWheel = (e: WheelEvent) => {
+      if (dragging.current) return;
+      const atTop = list.scrollTop <= 0 && e.deltaY < 0;
+      const atEnd = list.scrollTop >= list.scrollHeight - list.clientHeight && e.deltaY > 0;
+      if (!atTop && !atEnd) return;
+      const g = measure();
+      if (!g?.usable) return;
+      setThumbShown(true);
+      startFadeTimer();
+    };
     list.addEventListener('scroll', onScroll, { passive: true });
+    list.addEventListener('wheel', onWheel, { passive: true });
     const ro =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setGeometry(measure()));
     ro?.observe(list);
     if (boxRef.current) ro?.observe(boxRef.current);
     return () => {
       list.removeEventListener('scroll', onScroll);
+      list.removeEventListener('wheel', onWheel);
       ro?.disconnect();
     };
     // Attaches once per list element; the handlers read refs.
