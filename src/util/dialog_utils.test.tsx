@@ -175,6 +175,7 @@ describe('showTolvaneToast', () => {
       vi.advanceTimersByTime(ms - 1);
     });
     expect(toasts()).toEqual(['已复制']);
+    expect((screen.getByTestId('toast').parentElement as HTMLElement).style.opacity).toBe('1');
     act(() => {
       vi.advanceTimersByTime(1);
     });
