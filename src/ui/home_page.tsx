@@ -14,6 +14,7 @@ import { ChapterBackupManager } from '../manager/chapter_backup_manager';
 import { NoticeManager } from '../manager/notice_manager';
 import { StorageManager } from '../manager/storage_manager';
 import { UserInfoManager } from '../manager/user_info_manager';
+import { WebDAVManager } from '../manager/webdav_manager';
 import { UserInfo, type UserInfoInit } from '../model/user_info';
 import { Icon, useBloc, useNavigator, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
 import { ContextColorExtensions } from '../util/context_color_extensions';
@@ -28,7 +29,7 @@ import { BookListPage, RecentModifyPage, UserPage } from './home_tab_placeholder
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';
 
-function homeServices(nav: NavigatorState, userBloc: UserBloc<UserInfo>): HomeServices<UserInfo> {
+function homeServices(nav: NavigatorState, userBloc: UserBloc<UserInfo>, settings: SettingsBloc): HomeServices<UserInfo> {
   return {
     currentUser: () => currentUserInfo,
     autoLogin: async (u) => {
@@ -48,8 +49,7 @@ function homeServices(nav: NavigatorState, userBloc: UserBloc<UserInfo>): HomeSe
       return { ok: r.success, msg: r.message };
     },
     syncSettings: () => AppSettingManager.getInstance().sync(),
-    // The WebDAV connection comes with the WebDAV backup; until then there is nothing to connect.
-    connectWebDav: async () => undefined,
+    connectWebDav: () => WebDAVManager.getInstance().connectFromContext({ settingsBloc: settings, navigator: nav }, { log: false }),
     showNotice: () => NoticeManager.getInstance().showNotice(nav),
   };
 }
@@ -73,7 +73,7 @@ export function MyHomePage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    scheduleAutoLogin(homeServices(nav, userBloc), (fn) => setTimeout(fn, 0));
+    scheduleAutoLogin(homeServices(nav, userBloc, settings), (fn) => setTimeout(fn, 0));
     device()
       .lockOrientation(settings.state.lockPortrait ? 'portrait' : 'any')
       .catch((e: unknown) => Logger.exception(e));
