@@ -62,21 +62,13 @@ export async function run(options: StoreBenchOptions = {}): Promise<string[]> {
 
     await page.reload();
     await page.waitForFunction(() => window.storeBenchReady === true);
-    const times = 15;
-    const putFloor = median(
-      await page.evaluate(([n, s, t]) => window.storeBench.durablePutFloor(n, s, t), [
-        name,
-        putChars,
-        times,
-      ] as const),
-    );
-    const putOurs = median(
-      await page.evaluate(([n, s, t]) => window.storeBench.durablePut(n, s, t), [
-        name,
-        putChars,
-        times,
-      ] as const),
-    );
+    const puts = await page.evaluate(([n, c, t]) => window.storeBench.durablePuts(n, c, t), [
+      name,
+      putChars,
+      21,
+    ] as const);
+    const putOurs = median(puts.ours);
+    const putFloor = median(puts.floor);
     lines.push(
       `durable put of ${putChars} characters: store ${putOurs.toFixed(1)} ms, IndexedDB put ${putFloor.toFixed(1)} ms, ratio ${(putOurs / putFloor).toFixed(2)} (goal <= 2)`,
     );

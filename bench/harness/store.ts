@@ -88,42 +88,39 @@ const bench = {
     return { ms, chapters: all[3]?.length ?? 0 };
   },
 
-  /** ms per put of one chapter of `size` characters followed by flush(), `times` times. */
-  async durablePut(name: string, size: number, times: number) {
+  /**
+   * ms per durable put of one chapter of `size` characters, taking turns: the store's put followed
+   * by flush(), and the same kind of record put in its own strict IndexedDB transaction.
+   */
+  async durablePuts(name: string, size: number, times: number) {
     const store = await Store.open(getObjectBoxModel(), { name });
     const box = store.box(Chapter);
     const chapter = box.get(1)!;
-    const out: number[] = [];
+    const db = await openDB(name);
+    const record = (await db.get('Chapter', 2)) as Record<string, unknown>;
+    const ours: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < times; i++) {
       chapter.content = String(i).padStart(6, '0') + text(size - 6, i + 2);
       chapter.modify();
-      const t0 = performance.now();
+      let t0 = performance.now();
       box.put(chapter);
       await store.flush();
-      out.push(performance.now() - t0);
-    }
-    await store.close();
-    return out;
-  },
+      ours.push(performance.now() - t0);
 
-  /** The floor: the same record put in its own IndexedDB transaction and waited for. */
-  async durablePutFloor(name: string, size: number, times: number) {
-    const db = await openDB(name);
-    const record = (await db.get('Chapter', 1)) as Record<string, unknown>;
-    const out: number[] = [];
-    for (let i = 0; i < times; i++) {
       const r = {
         ...record,
-        content: String(i).padStart(6, '0') + text(size - 6, i + 2),
+        content: String(i).padStart(6, '0') + text(size - 6, i + 3),
         modifyTime: Date.now(),
       };
-      const t0 = performance.now();
+      t0 = performance.now();
       const tx = db.transaction('Chapter', 'readwrite', { durability: 'strict' });
       await Promise.all([tx.store.put(r), tx.done]);
-      out.push(performance.now() - t0);
+      floor.push(performance.now() - t0);
     }
     db.close();
-    return out;
+    await store.close();
+    return { ours, floor };
   },
 
   held: () => held !== null,
