@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsUtils, AppAnalysis } from './analytics';
 import { MemoryAnalyticsSdk, setAnalyticsSdk } from './host/analytics_sdk';
 import { setCurrentUserSource } from './net/current_user';
-import { HttpUtils } from './net/http_utils';
+import { DeviceInfo } from './model/device_info';
 import { setNetLogger } from './net/net_log';
 import { NavigatorState } from './toolkit/navigator_state';
 import { DialogRoute, PageRoute } from './toolkit/route';
@@ -138,17 +138,20 @@ describe('AnalyticsUtils.event', () => {
     expect(sdk.calls).toEqual([{ kind: 'event', name: 'edit_time', params: expected }]);
   });
 
-  it('by default reads the signed-in user and the built device description', async () => {
+  it('by default reads the signed-in user and the cached device record', () => {
     AnalyticsUtils.setIdentity(null);
     setCurrentUserSource(() => ({ userId: 9, token: 't' }));
-    HttpUtils.setDeviceInfoSource(() => Promise.resolve({ deviceId: 'built' } as never));
+    DeviceInfo._deviceInfo = null;
     AnalyticsUtils.event('edit_time');
     expect(sdk.calls).toEqual([]);
     expect(exceptions).toHaveLength(1);
-    await HttpUtils.deviceInfoMap();
+    const info = new DeviceInfo();
+    info.deviceId = 'built';
+    DeviceInfo._deviceInfo = info;
     AnalyticsUtils.event('edit_time');
     expect(sdk.calls).toEqual([{ kind: 'event', name: 'edit_time', params: { uid: '9', did: 'built' } }]);
-    setCurrentUserSource(() => null);
+    setCurrentUserSource(null);
+    DeviceInfo._deviceInfo = null;
   });
 
   it('an event before the device description exists is logged and not sent', () => {

@@ -1,7 +1,7 @@
 // Usage-analytics hooks: the root navigator's observer and named usage events.
 import { analyticsSdk } from './host/analytics_sdk';
 import { currentSessionUser, isSignedIn } from './net/current_user';
-import { HttpUtils } from './net/http_utils';
+import { DeviceInfo } from './model/device_info';
 import { netLog } from './net/net_log';
 import type { NavigatorObserver } from './toolkit/navigator_state';
 import type { Route } from './toolkit/route';
@@ -82,9 +82,9 @@ const defaultIdentity: AnalyticsIdentity = {
     return isSignedIn(user) ? user.userId : null;
   },
   deviceId: () => {
-    const id = HttpUtils.builtDeviceInfoMap()?.deviceId;
-    if (id === undefined) throw new Error('设备信息尚未就绪');
-    return id;
+    const info = DeviceInfo._deviceInfo;
+    if (!info) throw new Error('设备信息尚未就绪');
+    return info.deviceId;
   },
 };
 let identity: AnalyticsIdentity = defaultIdentity;

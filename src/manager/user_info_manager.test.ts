@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { currentUserInfo, setCurrentUserInfo } from '../global';
+import { UserInfo } from '../model/user_info';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
 import { setNetLogger } from '../net/net_log';
@@ -60,6 +62,7 @@ describe('autoLogin', () => {
       }),
     );
     const user = await manager.autoLogin(stored);
+    expect(user).toBeInstanceOf(UserInfo);
     expect(user).toMatchObject({ userId: 7, token: 'fresh', userNick: '墨' });
     expect(user?.registerTime?.getTime()).toBe(1700000000000);
     const q = new URL(server.requests[0]!.url, server.root);
@@ -76,6 +79,16 @@ describe('autoLogin', () => {
     expect(events).toEqual(['signOut', `toast:${SESSION_REFUSED_MESSAGE}`]);
     expect(asked).toBe(1);
     expect(exceptions).toEqual([]);
+  });
+
+  it('by default a refusal leaves the global record with only the user name', async () => {
+    server.setHandler((_q, res) => sendJson(res, { state: 1, msg: '登录已失效' }));
+    UserInfoManager.setServices(null);
+    UserInfoManager.setServices({ toast: (t) => void events.push(`toast:${t}`) });
+    setCurrentUserInfo(new UserInfo({ userId: 7, token: 'tok', userName: 'writer', userNick: '墨' }));
+    expect(await manager.autoLogin(stored)).toBeNull();
+    expect(currentUserInfo.toJson()).toMatchObject({ userId: null, token: null, userName: 'writer', userNick: null });
+    expect(events).toEqual([`toast:${SESSION_REFUSED_MESSAGE}`]);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { ApiConfig } from '../net/api_config';
-import type { UserInfoFields } from '../net/dto/data_user_info';
+import * as globals from '../global';
+import { UserInfo } from '../model/user_info';
 import { HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
 import { showTolvaneToast } from '../util/toast_utils';
+import { AnalyticsManager } from './analytics_manager';
 import { AppSettingManager } from './app_setting_manager';
+import { ChapterBackupManager } from './chapter_backup_manager';
 
 /** The stored sign-in that the server is asked to confirm. */
 export interface StoredSession {
@@ -41,15 +44,20 @@ export interface SessionServices {
 export const SESSION_REFUSED_MESSAGE = '登录已失效，请重新登录';
 
 const notWired = (what: string) => () => Promise.reject(new Error(`${what}尚未接入`));
+/** As a sign-out leaves it: the record keeps only the user name. The holder stores it on `LogoutUserEvent`. */
+function signOutOnThisDevice(): void {
+  globals.setCurrentUserInfo(new UserInfo({ userName: globals.currentUserInfo?.userName ?? null }));
+}
 
-let services: SessionServices = {
+const defaultServices: SessionServices = {
   syncBooks: notWired('作品同步'),
-  syncAnalytics: notWired('码字统计上传'),
-  syncChapterBackups: notWired('章节历史上传'),
+  syncAnalytics: () => AnalyticsManager.getInstance().sync(),
+  syncChapterBackups: () => ChapterBackupManager.getInstance().sync(),
   syncSettings: () => AppSettingManager.getInstance().sync(),
-  signOutLocally: notWired('本地退出登录'),
+  signOutLocally: signOutOnThisDevice,
   toast: (text) => void showTolvaneToast(text),
 };
+let services: SessionServices = defaultServices;
 
 /** Confirms a stored sign-in at start and brings a freshly signed-in user up to date. */
 export class UserInfoManager {
@@ -59,18 +67,20 @@ export class UserInfoManager {
     return (UserInfoManager.instance ??= new UserInfoManager());
   }
 
-  static setServices(next: Partial<SessionServices>): void {
-    services = { ...services, ...next };
+  /** Replaces some of the outside steps; null restores all of them. */
+  static setServices(next: Partial<SessionServices> | null): void {
+    services = next ? { ...services, ...next } : defaultServices;
   }
 
   private constructor() {}
 
   /**
    * Asks the server to confirm the stored sign-in and gives its fresh user record. When the
-   * server refuses the token, the user is signed out on this device, told to sign in again and
-   * `needReLogin` is called; a network or server failure only logs and keeps the session.
+   * server refuses the token, the user is signed out on this device (works and notes stay), told
+   * to sign in again and `needReLogin` is called, where the home fires `LogoutUserEvent` so the
+   * user holder stores the change; a network or server failure only logs and keeps the session.
    */
-  async autoLogin(user: StoredSession, options: { needReLogin?: () => void } = {}): Promise<UserInfoFields | null> {
+  async autoLogin(user: StoredSession, options: { needReLogin?: () => void } = {}): Promise<UserInfo | null> {
     let dto: ResponseDto;
     try {
       const res = await HttpUtils.get(ApiConfig.url('/tolvane/user/autoLogin'), {

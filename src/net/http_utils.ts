@@ -1,6 +1,7 @@
 import { gzipSync, strToU8 } from 'fflate';
 import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
+import { DeviceInfo } from '../model/device_info';
 import { Logger } from '../util/log_utils';
 import { ApiConfig, isSafeFallbackRoot } from './api_config';
 
@@ -94,14 +95,13 @@ const SOCKET_CODES = new Set([
 
 type TimingSink = (url: string, elapsedMs: number) => void | Promise<void>;
 
-let deviceSource: () => Promise<DeviceDescriptionSource> = () =>
-  Promise.reject(new Error('设备信息尚未就绪'));
+const cachedDeviceInfo = (): Promise<DeviceDescriptionSource> => DeviceInfo.current;
+let deviceSource: () => Promise<DeviceDescriptionSource> = cachedDeviceInfo;
 const remoteLogTiming: TimingSink = (url, ms) => Logger.rtLog('api_req_time', url, String(ms));
 let timingSink: TimingSink | null = remoteLogTiming;
 const hostConnectivity = (): Promise<string> => device().connectivity();
 let connectivitySource: () => Promise<string> = hostConnectivity;
 let cachedDeviceMap: Promise<Record<string, string>> | null = null;
-let builtDeviceMap: Record<string, string> | null = null;
 
 /** The URL without query, fragment or user part: what may appear in a log record or an error. */
 export function urlForLog(url: string): string {
@@ -269,11 +269,10 @@ export interface PostOptions {
 export const HttpUtils = {
   connectTimeoutMs: 15000,
 
-  /** Where the device description comes from; built once per run. */
-  setDeviceInfoSource(source: () => Promise<DeviceDescriptionSource>): void {
-    deviceSource = source;
+  /** Where the device description comes from (the run's device record unless replaced; null restores it). */
+  setDeviceInfoSource(source: (() => Promise<DeviceDescriptionSource>) | null): void {
+    deviceSource = source ?? cachedDeviceInfo;
     cachedDeviceMap = null;
-    builtDeviceMap = null;
   },
 
   /** Receives the URL (without query) and the elapsed ms of every successful request; null restores the remote log. */
@@ -292,7 +291,6 @@ export const HttpUtils = {
       const p = deviceSource().then((d) => {
         const m: Record<string, string> = {};
         for (const k of DEVICE_INFO_KEYS) m[k] = d[k] ?? '';
-        if (cachedDeviceMap === p) builtDeviceMap = m;
         return m;
       });
       // A failed build is tried again by the next call.
@@ -302,11 +300,6 @@ export const HttpUtils = {
       cachedDeviceMap = p;
     }
     return cachedDeviceMap;
-  },
-
-  /** The device description once a request has built it; null before. */
-  builtDeviceInfoMap(): Readonly<Record<string, string>> | null {
-    return builtDeviceMap;
   },
 
   async get(url: string, opts: GetOptions = {}): Promise<HttpResponse> {

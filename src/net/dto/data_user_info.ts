@@ -1,3 +1,4 @@
+import { UserInfo } from '../../model/user_info';
 import { asMap, dateToMs, readDate, readInt, readList, readTextForm, type JsonMap } from './json_read';
 
 /** One bound outside account. */
@@ -18,21 +19,6 @@ export class DataUserThirdInfo {
   toJson(): JsonMap {
     return { channel: this.channel, channelUserId: this.channelUserId, channelUserName: this.channelUserName };
   }
-}
-
-/** The fields of the application's user record that a server answer fills. */
-export interface UserInfoFields {
-  userId?: number;
-  token?: string;
-  userName?: string;
-  userNick?: string;
-  email?: string;
-  phone?: string;
-  gender?: number;
-  birthday?: Date;
-  registerTime?: Date;
-  avatar?: string;
-  thirdInfos?: DataUserThirdInfo[];
 }
 
 /** The user record answered by sign-in, profile changes and the session start. */
@@ -86,9 +72,9 @@ export class DataUserInfo {
     return out;
   }
 
-  /** The fields of the application's user record; the server's device id is not carried over. */
-  generateUserInfo(): UserInfoFields {
-    return {
+  /** The application's user record; the server's device id is not carried over. */
+  generateUserInfo(): UserInfo {
+    return new UserInfo({
       userId: this.userId,
       token: this.token,
       userName: this.userName,
@@ -100,6 +86,6 @@ export class DataUserInfo {
       registerTime: this.createTime,
       avatar: this.avatar,
       thirdInfos: this.thirdInfos,
-    };
+    });
   }
 }

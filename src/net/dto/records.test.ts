@@ -18,7 +18,8 @@ describe('DataUserInfo', () => {
     expect(u.thirdInfos).toBeUndefined();
     const info = u.generateUserInfo();
     expect(info.birthday?.getTime()).toBe(0);
-    expect(info.registerTime).toBeUndefined();
+    expect(info.registerTime).toBeNull();
+    expect(info.userId).toBe(3);
     expect('deviceId' in info).toBe(false);
   });
 
