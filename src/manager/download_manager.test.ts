@@ -12,6 +12,7 @@ const PATH = '/ext/_tempPkg.apk';
 
 interface Mode {
   ignoreRange?: boolean;
+  wrongRange?: boolean;
   headLength?: string | null;
   headStatus?: number;
   cutAt?: number;
@@ -70,7 +71,8 @@ async function handle(q: SeenRequest, res: ServerResponse) {
   const from = m && !mode.ignoreRange ? Number(m[1]) : 0;
   let body = served.subarray(from, mode.cutAt ?? served.length);
   if (from > 0) {
-    res.writeHead(206, { 'content-range': `bytes ${from}-${served.length - 1}/${served.length}` });
+    const start = mode.wrongRange ? from - 100 : from;
+    res.writeHead(206, { 'content-range': `bytes ${start}-${served.length - 1}/${served.length}` });
   } else res.writeHead(200);
   if (mode.cutAt !== undefined) body = served.subarray(from, mode.cutAt);
   await stream(res, body, !!mode.slow);
@@ -168,6 +170,14 @@ describe.each([
     expect(out.result).toBe('done');
     expect(await disk.get(PATH)).toEqual(content);
     expect(out.progress[0]).toEqual([100, 1000]);
+  });
+
+  it('a 206 answer for another range fails and leaves the partial file untouched', async () => {
+    mode.wrongRange = true;
+    await disk.set(PATH, content.slice(0, 500));
+    const out = await run(md5);
+    expect(out.result).toBe('failed');
+    expect(await disk.get(PATH)).toEqual(content.slice(0, 500));
   });
 
   it('a stream that ends short fails and keeps the partial file for the next call', async () => {

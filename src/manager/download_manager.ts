@@ -207,7 +207,10 @@ export class DownloadManager {
 
       res = await fetch(url, { headers: { range: `bytes=${received}-` }, signal: token.signal });
       if (res.status < 200 || res.status > 299) throw new DownloadError(`下载失败（${res.status}）`);
-      if (received > 0 && !(res.status === 206 && rangeStart(res.headers.get('content-range')) === received)) {
+      if (res.status === 206) {
+        // Only the part asked for may be appended.
+        if (rangeStart(res.headers.get('content-range')) !== received) throw new DownloadError('服务器返回的范围与请求不符');
+      } else if (received > 0) {
         // The server sent the whole file instead of the rest: write it from the start.
         await file.create();
         received = 0;

@@ -115,6 +115,16 @@ describe('status and failures', () => {
     expect(fallback.requests).toHaveLength(0);
   });
 
+  it('an answer cut off after its headers fails without trying the second server', async () => {
+    main.setHandler((_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"state":');
+      setTimeout(() => res.destroy(), 20);
+    });
+    await expect(HttpUtils.post(ApiConfig.url('/tolvane/sync/syncDataUp'), {})).rejects.toMatchObject({ kind: 'other' });
+    expect(fallback.requests).toHaveLength(0);
+  });
+
   it('a slow body after early headers is not cut by the connect time-out', async () => {
     HttpUtils.connectTimeoutMs = 150;
     main.setHandler((_q, res) => {

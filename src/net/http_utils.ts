@@ -219,7 +219,8 @@ async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
     data = await decodeBody(res, logUrl, ok);
   } catch (e) {
     if (e instanceof HttpError) throw e;
-    throw classifyFetchError(e, false, logUrl);
+    // The server has the request by now: a broken answer is never sent again to the second server.
+    throw new HttpError('other', `读取应答失败：${logUrl}`, undefined, { cause: e });
   }
   const response: HttpResponse = { status: res.status, statusText: res.statusText, headers: res.headers, data, url: logUrl };
   if (!ok) throw new HttpError('status', `服务器返回错误状态 ${res.status}：${logUrl}`, response);
