@@ -116,11 +116,30 @@ export function Navigator(props: NavigatorProps) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [nav, handleBrowserBack]);
 
+  useEffect(() => {
+    // Escape closes a dialog as a tap outside it would.
+    const onKey = (e: KeyboardEvent) => {
+      const top = nav.top;
+      if (e.key !== 'Escape' || !top || top.opaque || !top.barrierDismissible) return;
+      e.preventDefault();
+      nav.maybePop().catch((err: unknown) => reportToolkitError(err));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [nav]);
+
   return (
     <NavigatorScope.Provider value={nav}>
       <div className="tk-navigator">
         {nav.entries.map((entry, i) => (
-          <RouteLayer key={entry.route.id} entry={entry} z={i} offstage={nav.isOffstage(entry)} nav={nav} />
+          <RouteLayer
+            key={entry.route.id}
+            entry={entry}
+            z={i}
+            offstage={nav.isOffstage(entry)}
+            covered={nav.top !== entry.route}
+            nav={nav}
+          />
         ))}
       </div>
     </NavigatorScope.Provider>
@@ -169,11 +188,14 @@ function RouteLayer({
   entry,
   z,
   offstage,
+  covered,
   nav,
 }: {
   entry: RouteEntry;
   z: number;
   offstage: boolean;
+  /** Another route lies above: this one takes no input (dialogs are modal). */
+  covered: boolean;
   nav: NavigatorState;
 }) {
   const { route } = entry;
@@ -222,7 +244,7 @@ function RouteLayer({
           pointerEvents: exiting ? 'none' : undefined,
         }}
         aria-hidden={offstage || exiting || undefined}
-        inert={offstage || exiting || undefined}
+        inert={offstage || exiting || covered || undefined}
       >
         {route.barrierColor !== null && (
           <div

@@ -98,6 +98,28 @@ describe('alert', () => {
   });
 });
 
+describe('modal routes', () => {
+  it.each([
+    [true, 'MyHomePage'],
+    [false, 'alert'],
+  ])('Escape with barrierDismissible %s leaves %s on top', async (dismissible, top) => {
+    act(() => {
+      void alert(nav, '内容', { barrierDismissible: dismissible });
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(async () => {});
+    expect(topName()).toBe(top);
+  });
+
+  it('the page under a dialog takes no input', () => {
+    act(() => {
+      void alert(nav, '内容');
+    });
+    const page = screen.getByText('home').closest('.tk-route') as HTMLElement;
+    expect(page.hasAttribute('inert')).toBe(true);
+  });
+});
+
 describe('selection', () => {
   it('a row closes the dialog, then runs its onTap; rows are parted by dividers', () => {
     const seen: (string | null)[] = [];
