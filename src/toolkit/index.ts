@@ -1,3 +1,11 @@
+// The UI toolkit: state holders with their views, the event bus, the navigator with its routes,
+// the toast and loading layers, icons and the theme. It knows nothing of the application.
+//
+//   class CounterBloc extends Bloc<Inc, CountState> { constructor() { super(start); this.on(Inc, (e, emit) => emit(next)); } }
+//   <BlocProvider create={() => new CounterBloc()}> ... useBloc(CounterBloc).add(new Inc()) ...
+//   <BlocBuilder type={CounterBloc} buildWhen={(a, b) => ...} builder={(state) => ...} />
+//   const nav = useNavigator(); const result = await nav.push(new PageRoute({ builder, settings: { name: 'EditPage' } }));
+//   nav.pop(1); <WillPopScope onWillPop={() => false}> keeps a page on a back press.
 export { Bloc, Cubit, StateHolder, type Emitter, type StateListener } from './bloc';
 export {
   BlocBuilder,
