@@ -24,6 +24,8 @@ describe('start-up, splash and home', () => {
     const page = await open();
     await page.goto(inject('appUrl'), { waitUntil: 'commit' });
     await page.getByTestId('launch-view').waitFor({ state: 'attached' });
+    // The splash stays at least 300 ms before it makes way for the home page.
+    await page.getByTestId('splash-page').waitFor({ state: 'attached' });
     await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('book-list-page').isVisible()).toBe(true);
     expect(await page.getByTestId('user-page').isVisible()).toBe(false);

@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { runStartup, type AppHolders, type StartupEnv } from './app_startup';
 import { applyThemeToDocument } from './blocs/theme/theme_css';
 import { AppAnalysis } from './analytics';
+import { S } from './generated/l10n';
 import { PageRoute, MultiBlocProvider, Navigator, ThemeProvider, darkTheme, detectPlatform, lightTheme, useBlocState, type ThemeData } from './toolkit';
 import { platformFlavour } from './host/flavour';
 import { BareSplashPage, SplashPage } from './ui/splash_page';
@@ -93,7 +94,11 @@ export function MyApp({ env }: { env: () => StartupEnv }) {
   useEffect(() => {
     let live = true;
     const e = env();
-    startup ??= runStartup(e);
+    // The message catalogue is loaded with the holders, so no screen shows before its texts.
+    startup ??= runStartup(e).then(async (holders) => {
+      await S.load({ languageCode: 'zh', countryCode: 'CN' });
+      return holders;
+    });
     startup.then(
       (holders) => {
         if (live) setPhase({ kind: 'ready', holders });

@@ -2,16 +2,14 @@
 
 import { makeHolders, type AppHolders, type StartupEnv } from './app_startup';
 import { ThemeBloc } from './blocs/theme/theme_bloc';
-import { setPreferencesSource } from './blocs/preferences_access';
 import { UserBloc } from './blocs/user/user_bloc';
 import { LogoutUserEvent } from './blocs/user/user_event';
 import { currentUserInfo, dataSource, eventBus, openObjectStore, setChannelName, setCurrentUserInfo, setDataSource } from './global';
 import { analyticsSdk } from './host/analytics_sdk';
-import { secureStorage } from './host/host';
 import { platformFlavour } from './host/flavour';
 import { Directory, File, getApplicationSupportDirectory, joinPath } from './io';
 import { AnalyticsManager } from './manager/analytics_manager';
-import { AppSettingManager, setAppSettingEnvironment } from './manager/app_setting_manager';
+import { AppSettingManager } from './manager/app_setting_manager';
 import { ChapterBackupManager } from './manager/chapter_backup_manager';
 import { StorageManager } from './manager/storage_manager';
 import { UserInfoManager } from './manager/user_info_manager';
@@ -44,13 +42,6 @@ export function defaultStartupEnv(): StartupEnv {
     platform: platformFlavour,
     async openPreferences() {
       await StorageManager.init();
-      setPreferencesSource(() => StorageManager.sharedPreferences);
-      setAppSettingEnvironment({
-        preferences: openedPreferences,
-        secureStorage,
-        currentUser: () => currentUserInfo,
-        now: () => Date.now(),
-      });
       setCurrentUserSource(() => currentUserInfo);
       HttpUtils.setDeviceInfoSource(() => DeviceInfo.current);
       return openedPreferences();

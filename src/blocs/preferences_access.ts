@@ -2,15 +2,18 @@
 // opened preferences; reading before that is a start-up fault.
 
 import type { Preferences } from '../host/preferences';
+import { StorageManager } from '../manager/storage_manager';
 
-let source: (() => Preferences | null) | null = null;
+const opened = (): Preferences | null => StorageManager.sharedPreferences;
+let source: () => Preferences | null = opened;
 
+/** Replaces the instance (tests); null goes back to the opened preferences. */
 export function setPreferencesSource(next: (() => Preferences | null) | null): void {
-  source = next;
+  source = next ?? opened;
 }
 
 export function sharedPreferences(): Preferences {
-  const p = source?.();
+  const p = source();
   if (!p) throw new Error('偏好设置尚未打开');
   return p;
 }

@@ -289,7 +289,7 @@ describe('server copy', () => {
     expect(await new File(FILE).readAsString()).toBe(before);
   });
 
-  it('never uploads the WebDAV settings or the lock, and ignores them in the answer', async () => {
+  it('never uploads the WebDAV password or the lock, and ignores the WebDAV settings and the lock in the answer', async () => {
     const m = await signedIn();
     await m.setString('kWebDavUrl', 'https://dav.example');
     await m.setString('kWebDavUser', 'me');
@@ -310,7 +310,7 @@ describe('server copy', () => {
     });
     await m.sync();
     const keys = uploaded().itemList.map((i) => i.key);
-    expect(keys).toEqual(['kDarkMode']);
+    expect(keys).toEqual(['kDarkMode', 'kWebDavUrl', 'kWebDavUser']);
     expect(JSON.stringify(uploaded())).not.toContain('pw');
     expect([m.getString('kWebDavUrl'), m.getString('kWebDavPwd'), m.getString('kAppLock')]).toEqual(['https://dav.example', 'pw', 'hash']);
     expect(m.getString('kDarkMode')).toBe('true');
@@ -336,5 +336,16 @@ describe('server copy', () => {
     answer = () => ({ state: 1, msg: 'x' });
     await m.sync();
     expect(m.getString('kDarkMode')).toBe('false');
+  });
+});
+
+describe('an unreadable secret', () => {
+  it('loads as no value and does not stop the settings after it', async () => {
+    const text = JSON.stringify({ version: 5, itemList: [{ key: 'kAppLock', value: null }, { key: 'kDarkMode', value: 'true' }] });
+    const m = await setUp({}, text);
+    const inner = secure;
+    secure = { ...inner, read: () => Promise.reject(new Error('cannot decrypt')) };
+    await m.reload();
+    expect([m.getString('kAppLock'), m.getBool('kDarkMode')]).toEqual([null, true]);
   });
 });

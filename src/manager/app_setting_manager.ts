@@ -3,19 +3,22 @@
 
 import { File, getApplicationDocumentsDirectory, joinPath } from '../io';
 import type { Preferences } from '../host/preferences';
+import { secureStorage } from '../host/host';
 import type { SecureStorage } from '../host/secure-storage';
+import { currentSessionUser } from '../net/current_user';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
 import { ResponseDto } from '../net/response_dto';
 import { Logger } from '../util/log_utils';
+import { StorageManager } from './storage_manager';
 
 export const SETTINGS_FILE_NAME = '_settings';
 export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
 export const QUICK_INPUT_KEY = 'kQuickInputData';
 
-/** Kept in the secure storage, written into the file as null. */
+/** Kept in the secure storage, written into the file as null, and never uploaded. */
 export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
-/** Never uploaded with the server copy, and ignored in its answer: they belong to this device. */
+/** Ignored in the server copy's answer: a server cannot point this device at another WebDAV server or lock it. */
 export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = ['kWebDavUrl', 'kWebDavUser', 'kWebDavPwd', 'kAppLock'];
 
 export class AppSettingItem {
@@ -87,14 +90,26 @@ export interface AppSettingEnvironment {
   now(): number;
 }
 
-let environment: AppSettingEnvironment | null = null;
+/** The running application's: the opened preferences, the host's secure storage, the signed-in user. */
+const applicationEnvironment: AppSettingEnvironment = {
+  preferences() {
+    const p = StorageManager.sharedPreferences;
+    if (!p) throw new Error('偏好设置尚未打开');
+    return p;
+  },
+  secureStorage,
+  currentUser: currentSessionUser,
+  now: () => Date.now(),
+};
 
+let environment: AppSettingEnvironment = applicationEnvironment;
+
+/** Replaces the surroundings (tests); null goes back to the application's. */
 export function setAppSettingEnvironment(env: AppSettingEnvironment | null): void {
-  environment = env;
+  environment = env ?? applicationEnvironment;
 }
 
 function env(): AppSettingEnvironment {
-  if (!environment) throw new Error('设置存储尚未初始化');
   return environment;
 }
 
@@ -200,7 +215,7 @@ export class AppSettingManager {
         // A value changed here and not written yet is newer than the file.
         if ((this.keySeq.get(item.key) ?? 0) > this.savedSeq) continue;
         if (SECRET_SETTING_KEYS.includes(item.key)) {
-          if (item.value === null) item = new AppSettingItem(item.key, await env().secureStorage().read(item.key));
+          if (item.value === null) item = new AppSettingItem(item.key, await this.readSecret(item.key));
           else plainSecret = true;
         }
         this.items.set(item.key, item);
@@ -209,6 +224,16 @@ export class AppSettingManager {
       if (plainSecret) void this.requestSave();
     } catch (e) {
       Logger.exception(e);
+    }
+  }
+
+  // An unreadable secret must not keep the settings after it from loading.
+  private async readSecret(key: string): Promise<string | null> {
+    try {
+      return await env().secureStorage().read(key);
+    } catch (e) {
+      Logger.exception(e);
+      return null;
     }
   }
 
@@ -380,7 +405,7 @@ export class AppSettingManager {
       if (!user || user.userId === null || user.userId === undefined || !user.token) return;
       await this.reload();
       const uploadSeq = this.changeSeq;
-      const upload = [...this.items.values()].filter((i) => !DEVICE_ONLY_SETTING_KEYS.includes(i.key));
+      const upload = [...this.items.values()].filter((i) => !SECRET_SETTING_KEYS.includes(i.key));
       const body = new DataAppSetting(user.userId, user.token, this.version, upload);
       const res = await HttpUtils.postData(ApiConfig.url(SETTINGS_PUT_PATH), JSON.stringify(body.toJson()));
       const dto = ResponseDto.fromJsonDataObj(res.data);
