@@ -41,6 +41,11 @@ describe('start-up, splash and home', () => {
     await expect.poll(() => page.getByTestId('recent-page').isVisible()).toBe(true);
     await page.getByTestId('home-nav-1').click();
     expect(await page.getByTestId('book-list-page').getAttribute('data-mark')).toBe('kept');
+
+    // The back key never leaves the home page; the first press says how to leave.
+    await page.goBack();
+    await page.getByText('再按一次返回退出Tolvane写作').waitFor();
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
     await page.context().close();
   });
 

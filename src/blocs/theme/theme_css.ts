@@ -34,4 +34,10 @@ export function applyThemeToDocument(theme: ThemeData, root: HTMLElement = docum
   for (const [k, v] of Object.entries(themeCssProperties(theme))) root.style.setProperty(k, v);
   root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
+  const body = root.ownerDocument.body as HTMLElement | null;
+  if (body) {
+    body.style.fontFamily = 'var(--tv-font)';
+    body.style.background = 'var(--tv-background)';
+    body.style.color = 'var(--tv-text)';
+  }
 }
