@@ -46,6 +46,25 @@ describe('toolkit in the browser (gallery page)', () => {
     await p.close();
   });
 
+  it('going back during the entrance runs it backwards from where it is', async () => {
+    const p = await open();
+    const opacity = () =>
+      p
+        .getByTestId('detail-1')
+        .evaluate((el) => Number(getComputedStyle(el.closest('.tk-page') as Element).opacity));
+    await p.getByTestId('push-anim').click();
+    await p.getByTestId('detail-1').waitFor();
+    await p.waitForTimeout(120);
+    const midway = await opacity();
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    await p.goBack();
+    await p.waitForTimeout(30);
+    expect(await opacity()).toBeLessThanOrEqual(midway + 0.05);
+    await expect.poll(() => detailCount(p)).toBe(0);
+    await p.close();
+  });
+
   it('a route without animation comes and goes at once', async () => {
     const p = await open();
     await p.getByTestId('push-plain').click();
