@@ -1,6 +1,6 @@
 // Chapter versions: recording and trimming in the store, upload and pull against the local server.
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from '../../server/testing';
 import * as globals from '../global';
 import { closeObjectStore, openObjectStore } from '../global';
@@ -35,6 +35,7 @@ beforeEach(async () => {
   setCurrentUserSource(() => ({ userId: user.userId, token: user.token }));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await closeObjectStore();
   HttpUtils.setConnectivitySource(null);
   setCurrentUserSource(null);
@@ -172,6 +173,24 @@ describe('sync', () => {
     expect(after.every((r) => !r.isModify && r.remoteChapterId === local.remoteChapterId)).toBe(true);
     const listed = await client.get('backup/listChapterBackup', { userId: user.userId, token: user.token, chapterId: local.remoteChapterId });
     expect(listed.data).toHaveLength(30);
+  });
+
+  it('a version trimmed while the upload waits for its answer stays deleted', async () => {
+    const c = localChapter({ remoteChapterId: await serverChapter(), modifyTime: 10_000 });
+    await waitingVersions(c, 50);
+    const realFetch = globalThis.fetch;
+    let saved: Promise<void> | null = null;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      // The editor saves meanwhile: the 51st version pushes out the oldest, which is in this upload.
+      if (String(input).includes('chapterBackup') && !saved) saved = manager.addBackup(c);
+      return realFetch(input, init);
+    });
+    expect((await manager.sync()).success).toBe(true);
+    await saved;
+    const rows = await rowsOf(c.chapterId);
+    expect(rows).toHaveLength(50);
+    expect(rows.some((r) => r.modifyTime === 1)).toBe(false);
+    expect(rows.find((r) => r.modifyTime === 10_000)?.isModify).toBe(true);
   });
 
   it.each([
