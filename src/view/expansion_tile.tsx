@@ -90,8 +90,10 @@ export function rotation(expanded: boolean) {
   } as const;
 }
 
+export type CustomerExpansionTileProps = ExpansionTileProps & { trailing: ReactNode };
+
 /** A tile whose 56-high header opens and closes its body. */
-export function CustomerExpansionTile(props: ExpansionTileProps) {
+export function CustomerExpansionTile(props: CustomerExpansionTileProps) {
   const theme = useTheme();
   const { expanded, bodyBuilt, toggle } = useExpansion(props);
   const colour = (closed: string) => ({

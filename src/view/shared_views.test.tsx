@@ -63,7 +63,13 @@ describe.each([
             toggle
           </button>
           {shown && (
-            <Tile ref={ref} storageKey="v1" title="第一卷" onExpansionChanged={(v) => changes.push(v)}>
+            <Tile
+              ref={ref}
+              storageKey="v1"
+              title="第一卷"
+              trailing={null}
+              onExpansionChanged={(v) => changes.push(v)}
+            >
               <p>第一章</p>
             </Tile>
           )}
