@@ -155,9 +155,9 @@ function play(
   if (!el || !a) return;
   const current = running.current;
   running.current = null;
-  // Going back while still coming in: run the same motion backwards from where it is.
-  if (current && current.playState === 'running' && a.direction === 'reverse' && keep) {
-    current.onfinish = null;
+  // Going back while the motion still runs: run it backwards from where it is.
+  if (current && current.playState === 'running' && a.direction === 'reverse') {
+    current.onfinish = keep ? null : () => release(current, running);
     current.reverse();
     running.current = current;
     return;
@@ -175,13 +175,13 @@ function play(
   });
   running.current = anim;
   // An entrance or an uncovering ends in the page's own look: drop the animation's hold on it.
-  if (!keep)
-    anim.onfinish = () => {
-      if (running.current === anim) {
-        anim.cancel();
-        running.current = null;
-      }
-    };
+  if (!keep) anim.onfinish = () => release(anim, running);
+}
+
+function release(anim: Animation, running: { current: Animation | null }) {
+  if (running.current !== anim) return;
+  anim.cancel();
+  running.current = null;
 }
 
 function RouteLayer({
