@@ -137,6 +137,20 @@ describe('building the tree', () => {
     expect(ds.books[0]?.chapters.map((c) => c.chapter?.chapterName)).toEqual(['o', 'p', 'q', 'x']);
   });
 
+  it.each<[string, (i: number) => number | null]>([
+    ['far out of order, with ties', (i) => Math.floor((300 - i) / 3)],
+    ['one row moved to the front', (i) => (i === 250 ? -1 : i)],
+    ['ties and missing sequences mixed', (i) => (i % 7 === 0 ? null : i % 5)],
+  ])('sorting %s is stable and puts missing sequences last', (_name, sequenceAt) => {
+    const id = boxes.bookBox.put(new Book({ sequence: 0 }));
+    const rows = Array.from({ length: 300 }, (_, i) => ({ name: `c${i}`, sequence: sequenceAt(i) }));
+    for (const r of rows)
+      boxes.chapterBox.put(new Chapter({ chapterName: r.name, bookId: id, sequence: r.sequence }));
+    const key = (s: number | null) => s ?? Number.POSITIVE_INFINITY;
+    const expected = [...rows].sort((a, b) => key(a.sequence) - key(b.sequence) || 0).map((r) => r.name);
+    expect(BookDataSource.load().books[0]?.chapters.map((c) => c.chapter?.chapterName)).toEqual(expected);
+  });
+
   it('an empty store gives an empty tree', () => {
     const ds = BookDataSource.load();
     expect(ds.books).toEqual([]);

@@ -24,13 +24,50 @@ import {
 
 type Sequenced = { sequence: number | null };
 
-// Rows without a sequence go last, in store order; the sort is stable, so ties keep store order.
-function bySequence<W>(entityOf: (w: W) => Sequenced | null) {
-  return (a: W, b: W): number => {
-    const sa = entityOf(a)?.sequence ?? Number.POSITIVE_INFINITY;
-    const sb = entityOf(b)?.sequence ?? Number.POSITIVE_INFINITY;
+const sequenceKey = (e: Sequenced | null): number => e?.sequence ?? Number.POSITIVE_INFINITY;
+
+/**
+ * Sorts by sequence in place, ascending and stable (ties keep store order); rows without one go
+ * last. Lists are nearly always in order already: an insertion sort over the keys handles a few
+ * moved rows in one pass, and a list far out of order goes to the general sort.
+ */
+function sortBySequence<T extends Sequenced>(list: T[]): T[] {
+  const n = list.length;
+  let previous = Number.NEGATIVE_INFINITY;
+  let i = 0;
+  for (; i < n; i++) {
+    const key = sequenceKey(list[i] as T);
+    if (key < previous) break;
+    previous = key;
+  }
+  if (i === n) return list;
+  const keys: number[] = list.map(sequenceKey);
+  let budget = 8 * n;
+  for (i = 1; i < n; i++) {
+    const key = keys[i] as number;
+    const item = list[i] as T;
+    let j = i - 1;
+    while (j >= 0 && (keys[j] as number) > key) {
+      if (--budget < 0) {
+        list[j + 1] = item;
+        return generalSort(list);
+      }
+      keys[j + 1] = keys[j] as number;
+      list[j + 1] = list[j] as T;
+      j--;
+    }
+    keys[j + 1] = key;
+    list[j + 1] = item;
+  }
+  return list;
+}
+
+function generalSort<T extends Sequenced>(list: T[]): T[] {
+  return list.sort((a, b) => {
+    const sa = sequenceKey(a);
+    const sb = sequenceKey(b);
     return sa === sb ? 0 : sa < sb ? -1 : 1;
-  };
+  });
 }
 
 function push<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
@@ -54,34 +91,34 @@ export function buildTree(boxes: TreeBoxes, v: number): BuiltTree {
 
   // A chapter with a volume id hangs under that volume whatever its own work id says; only
   // chapters without one hang under their work directly.
-  const chaptersByVolume = new Map<number, ChapterWrapper[]>();
-  const looseChaptersByBook = new Map<number | null, ChapterWrapper[]>();
+  const chaptersByVolume = new Map<number, Chapter[]>();
+  const looseChaptersByBook = new Map<number | null, Chapter[]>();
   for (const chapter of boxes.chapterBox.getAll()) {
-    const node = new ChapterWrapper(v, chapter);
     if (chapter.volumeId === null || chapter.volumeId === undefined)
-      push(looseChaptersByBook, chapter.bookId, node);
-    else push(chaptersByVolume, chapter.volumeId, node);
+      push(looseChaptersByBook, chapter.bookId, chapter);
+    else push(chaptersByVolume, chapter.volumeId, chapter);
   }
 
-  const extsByBook = new Map<number | null, BookExtWrapper[]>();
-  for (const ext of boxes.bookExtBox.getAll()) push(extsByBook, ext.bookId, new BookExtWrapper(v, ext));
+  const extsByBook = new Map<number | null, BookExt[]>();
+  for (const ext of boxes.bookExtBox.getAll()) push(extsByBook, ext.bookId, ext);
 
-  const chapterOrder = bySequence<ChapterWrapper>((c) => c.chapter);
-  const books: BookWrapper[] = [];
-  for (const book of boxes.bookBox.getAll()) {
-    const volumes = (volumesByBook.get(book.bookId) ?? []).map((volume) => {
-      const chapters = volume.volumeId === null ? [] : [...(chaptersByVolume.get(volume.volumeId) ?? [])];
-      return new VolumeWrapper(v, volume, chapters.sort(chapterOrder));
-    });
-    volumes.sort(bySequence<VolumeWrapper>((w) => w.volume));
-    const loose = [...(looseChaptersByBook.get(book.bookId) ?? [])].sort(chapterOrder);
-    const exts = [...(extsByBook.get(book.bookId) ?? [])].sort(bySequence<BookExtWrapper>((e) => e.bookExt));
-    books.push(new BookWrapper(v, book, volumes, loose, exts));
-  }
-  books.sort(bySequence<BookWrapper>((b) => b.book));
+  const wrapChapters = (list: Chapter[] | undefined): ChapterWrapper[] =>
+    list ? sortBySequence(list).map((c) => new ChapterWrapper(v, c)) : [];
 
-  const notes = boxes.noteBox.getAll().map((note) => new NoteWrapper(v, note));
-  notes.sort(bySequence<NoteWrapper>((n) => n.note));
+  const books = sortBySequence(boxes.bookBox.getAll()).map((book) => {
+    const volumes = sortBySequence(volumesByBook.get(book.bookId) ?? []).map(
+      (volume) =>
+        new VolumeWrapper(
+          v,
+          volume,
+          volume.volumeId === null ? [] : wrapChapters(chaptersByVolume.get(volume.volumeId)),
+        ),
+    );
+    const exts = sortBySequence(extsByBook.get(book.bookId) ?? []).map((e) => new BookExtWrapper(v, e));
+    return new BookWrapper(v, book, volumes, wrapChapters(looseChaptersByBook.get(book.bookId)), exts);
+  });
+
+  const notes = sortBySequence(boxes.noteBox.getAll()).map((note) => new NoteWrapper(v, note));
   return { books, notes };
 }
 

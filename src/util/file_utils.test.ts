@@ -9,7 +9,7 @@ import {
   baseNameWithoutExtension,
   decodeText,
   splitLines,
-  splitLinesInBatches,
+  splitTextInBatches,
   type BatchWait,
 } from './file_utils';
 
@@ -30,10 +30,37 @@ function recordingWait(): { wait: BatchWait; waits: number[] } {
   return { waits, wait: (ms) => (waits.push(ms), Promise.resolve()) };
 }
 
-const cut = (text: string) => splitLinesInBatches(splitLines(text), () => Promise.resolve());
+const cut = (text: string) => splitTextInBatches(text, () => Promise.resolve());
 const asPairs = (chapters: { title: string; content: string }[]) => chapters.map((c) => [c.title, c.content]);
 
 afterEach(() => vi.restoreAllMocks());
+
+/** The cut done by appending line after line, as plainly as it can be written. */
+function naiveCut(lines: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  let title = '';
+  let content = '';
+  let prelude = '';
+  const append = (to: string, line: string) => (to === '' ? line : `${to}\n${line}`);
+  for (const line of lines) {
+    if (!CHAPTER_HEADING_PATTERN.test(line)) {
+      if (title !== '') content = append(content, line);
+      else prelude = append(prelude, line);
+      continue;
+    }
+    if (prelude !== '') {
+      out.push(['未知章节', prelude]);
+      prelude = '';
+    } else if (title !== '') {
+      out.push([title, content]);
+      title = '';
+      content = '';
+    }
+    title = line.trim();
+  }
+  if (title !== '') out.push([title, content]);
+  return out;
+}
 
 describe('heading pattern', () => {
   it.each([
@@ -118,13 +145,30 @@ describe('cutting lines into chapters', () => {
     expect(asPairs(await cut(text))).toEqual(expected);
   });
 
-  it('a splitter fed line by line matches the batched cut', async () => {
-    const lines = Array.from({ length: 450 }, (_, i) => (i % 37 === 0 ? `第${i}章` : `行${i}`));
-    const splitter = new TxtSplitter();
-    for (const line of lines) splitter.addLine(line);
-    expect(asPairs(await splitLinesInBatches(lines, () => Promise.resolve()))).toEqual(
-      asPairs(splitter.finish()),
+  it('matches joining the lines of each chapter, whatever the line ends and blank lines', async () => {
+    const ends = ['\n', '\r\n', '\r'];
+    const lines = Array.from({ length: 450 }, (_, i) =>
+      i % 37 === 0 ? `第${i}章` : i % 5 === 0 ? '' : `行${i}`,
     );
+    // A lone CR before an empty line that ends in LF would read as one CR LF, so it gets CR LF.
+    const endOf = (i: number) => (i % 3 === 2 && lines[i + 1] === '' ? '\r\n' : (ends[i % 3] as string));
+    const text = lines.map((l, i) => l + endOf(i)).join('');
+    expect(asPairs(await cut(text))).toEqual(naiveCut(lines));
+  });
+
+  it('a splitter fed line by line gives the same chapters', () => {
+    const text = '序\n\n第一章\n\n甲\n\n第二章';
+    const splitter = new TxtSplitter(text);
+    let offset = 0;
+    for (const line of text.split('\n')) {
+      splitter.addLine(line, offset);
+      offset += line.length + 1;
+    }
+    expect(asPairs(splitter.finish())).toEqual([
+      ['未知章节', '序\n'],
+      ['第一章', '甲\n'],
+      ['第二章', ''],
+    ]);
   });
 });
 
@@ -136,10 +180,7 @@ describe('batches and pauses', () => {
     [250, 3],
   ])('%i lines run %i batches, the first after 16 ms', async (count, batches) => {
     const { wait, waits } = recordingWait();
-    await splitLinesInBatches(
-      Array.from({ length: count }, () => 'x'),
-      wait,
-    );
+    await splitTextInBatches(Array.from({ length: count }, () => 'x').join('\n'), wait);
     expect(waits).toHaveLength(batches);
     expect(waits[0]).toBe(16);
     for (const ms of waits.slice(1)) expect(ms).toBeGreaterThanOrEqual(5);
@@ -147,7 +188,7 @@ describe('batches and pauses', () => {
 
   it('the default pause is a real timer: other work runs between batches', async () => {
     const order: string[] = [];
-    const done = splitLinesInBatches(['第一章', '甲']).then(() => order.push('split'));
+    const done = splitTextInBatches('第一章\n甲').then(() => order.push('split'));
     order.push('sync');
     setTimeout(() => order.push('timer 0'), 0);
     await done;

@@ -43,13 +43,22 @@ export function baseNameWithoutExtension(path: string): string {
   return dot > 0 ? base.slice(0, dot) : base;
 }
 
+/** The text with every line end (CR LF, CR or LF) as a line feed. */
+export function normalizeLineEnds(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+}
+
+/** Lines of a text whose line ends are all line feeds; no empty line after a final one. */
+function linesOf(normalized: string): string[] {
+  if (normalized === '') return [];
+  const lines = normalized.split('\n');
+  if (normalized.endsWith('\n')) lines.pop();
+  return lines;
+}
+
 /** Lines ending at a line feed, a carriage return or both; no empty line after a final terminator. */
 export function splitLines(text: string): string[] {
-  if (text === '') return [];
-  const lines = text.split(/\r\n|\r|\n/);
-  const last = text.charCodeAt(text.length - 1);
-  if (last === 10 || last === 13) lines.pop();
-  return lines;
+  return linesOf(normalizeLineEnds(text));
 }
 
 export type TextEncodingName = 'utf-8' | 'gbk';
@@ -69,58 +78,77 @@ export function decodeText(bytes: Uint8Array): { text: string; encoding: TextEnc
   }
 }
 
-/** The running state of one cut: feed it lines in order, then finish. */
+/**
+ * The running state of one cut over a text whose line ends are line feeds: feed it the lines in
+ * order with the offset where each starts, then finish. A chapter's text is the stretch of the
+ * source from its first non-empty line to its last line, which is what joining its lines with
+ * line feeds gives (an empty line added to a still empty text leaves it empty).
+ */
 export class TxtSplitter {
   readonly chapters: TxtChapter[] = [];
   private title = '';
-  // Lines are collected and joined once a chapter is complete; an empty line added while the
-  // collected text is still empty leaves it empty, as appending to an empty text would.
-  private content: string[] = [];
-  private prelude: string[] = [];
+  private contentStart = -1;
+  private contentEnd = -1;
+  private preludeStart = -1;
+  private preludeEnd = -1;
 
-  addLine(line: string): void {
+  constructor(private readonly text: string) {}
+
+  addLine(line: string, start: number): void {
+    const end = start + line.length;
     if (!CHAPTER_HEADING_PATTERN.test(line)) {
-      const target = this.title !== '' ? this.content : this.prelude;
-      if (target.length > 0 || line !== '') target.push(line);
+      if (this.title !== '') {
+        if (this.contentStart >= 0) this.contentEnd = end;
+        else if (line !== '') [this.contentStart, this.contentEnd] = [start, end];
+      } else if (this.preludeStart >= 0) this.preludeEnd = end;
+      else if (line !== '') [this.preludeStart, this.preludeEnd] = [start, end];
       return;
     }
-    if (this.prelude.length > 0) {
-      this.chapters.push(new TxtChapter(PRELUDE_TITLE, this.prelude.join('\n')));
-      this.prelude = [];
+    if (this.preludeStart >= 0) {
+      this.chapters.push(new TxtChapter(PRELUDE_TITLE, this.text.slice(this.preludeStart, this.preludeEnd)));
+      this.preludeStart = this.preludeEnd = -1;
     } else if (this.title !== '') {
-      this.chapters.push(new TxtChapter(this.title, this.content.join('\n')));
-      this.content = [];
+      this.pushPending();
     }
     this.title = line.trim();
   }
 
   finish(): TxtChapter[] {
     if (this.title !== '') {
-      this.chapters.push(new TxtChapter(this.title, this.content.join('\n')));
+      this.pushPending();
       this.title = '';
-      this.content = [];
     }
     return this.chapters;
+  }
+
+  private pushPending(): void {
+    const content = this.contentStart >= 0 ? this.text.slice(this.contentStart, this.contentEnd) : '';
+    this.chapters.push(new TxtChapter(this.title, content));
+    this.contentStart = this.contentEnd = -1;
   }
 }
 
 /**
- * Cuts lines into chapters in batches of 100, pausing between batches for the previous
+ * Cuts a text into chapters in batches of 100 lines, pausing between batches for the previous
  * batch's running time plus 5 ms so the screen stays responsive. An error inside a batch
  * rejects: a work cut short must not look like a whole one.
  */
-export async function splitLinesInBatches(
-  lines: readonly string[],
-  wait: BatchWait = timerWait,
-): Promise<TxtChapter[]> {
-  const splitter = new TxtSplitter();
+export async function splitTextInBatches(text: string, wait: BatchWait = timerWait): Promise<TxtChapter[]> {
+  const normalized = normalizeLineEnds(text);
+  const lines = linesOf(normalized);
+  const splitter = new TxtSplitter(normalized);
   const batches = Math.floor(lines.length / LINES_PER_BATCH) + 1;
   let lastBatchTime = FIRST_BATCH_TIME;
+  let offset = 0;
   for (let b = 0; b < batches; b++) {
     await wait(lastBatchTime + BATCH_PAUSE);
     const start = performance.now();
     const end = Math.min((b + 1) * LINES_PER_BATCH, lines.length);
-    for (let n = b * LINES_PER_BATCH; n < end; n++) splitter.addLine(lines[n] as string);
+    for (let n = b * LINES_PER_BATCH; n < end; n++) {
+      const line = lines[n] as string;
+      splitter.addLine(line, offset);
+      offset += line.length + 1;
+    }
     lastBatchTime = Math.floor(performance.now() - start);
   }
   return splitter.finish();
@@ -153,9 +181,8 @@ export class MyFileUtils {
     }
     const decoded = decodeText(bytes);
     if (!decoded) return book;
-    const lines = splitLines(decoded.text);
     try {
-      book.chapters = await splitLinesInBatches(lines, options.wait);
+      book.chapters = await splitTextInBatches(decoded.text, options.wait);
     } catch (e) {
       Logger.exception(e);
       throw e;
