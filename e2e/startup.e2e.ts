@@ -89,4 +89,34 @@ describe('start-up, splash and home', () => {
       .not.toContain('"1234"');
     await page.context().close();
   });
+
+  it('offers the 24-hour reset, and makes tries wait after five wrong PINs', async () => {
+    const page = await open({}, () => {
+      if (!localStorage.getItem('tolvane.pref.kAppLock')) {
+        localStorage.setItem('tolvane.pref.kAppLock', JSON.stringify({ type: 'string', value: '2468' }));
+      }
+    });
+    await page.goto(inject('appUrl'));
+    const input = page.getByTestId('pin-input');
+    await input.waitFor({ timeout: 15_000 });
+    await page.getByText('忘记密码?').click();
+    await page.getByText('解锁后将在24小时后自动清除密码').waitFor();
+    await page.getByRole('button', { name: '立即解锁' }).click();
+    await page.getByText(/^23:59:5\d 后可解锁$/).waitFor();
+    await expect.poll(() => page.getByText('忘记密码?').count()).toBe(0);
+
+    const confirm = page.getByRole('button', { name: '确定' });
+    for (let i = 0; i < 5; i++) {
+      await input.fill('1111');
+      await confirm.click();
+      await expect.poll(() => input.inputValue()).toBe('');
+    }
+    await page.getByText('密码错误，请30秒后再试').waitFor();
+    await input.fill('2468');
+    await confirm.click();
+    await page.getByText(/输入错误次数过多，请\d+秒后再试/).waitFor();
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('startup-app-lock-wait.png') });
+    await page.context().close();
+  });
 });

@@ -40,10 +40,13 @@ function unlockDate(): number {
   }
 }
 
-function setUnlockDate(value: number): void {
-  prefs()
+function setUnlockDate(value: number): Promise<void> {
+  return prefs()
     .setInt(UNLOCK_DATE_KEY, value)
-    .catch((e: unknown) => Logger.exception(e));
+    .then(
+      () => undefined,
+      (e: unknown) => Logger.exception(e),
+    );
 }
 
 async function checkIn(): Promise<unknown> {
@@ -118,7 +121,7 @@ class AppLock {
 
   unLock(): void {
     this.settings.add(new AppLockChangeEvent(null));
-    setUnlockDate(0);
+    void setUnlockDate(0);
   }
 
   pushHome(): void {
@@ -150,9 +153,9 @@ class AppLock {
       title: '温馨提示',
       confirmText: '立即解锁',
       confirmClick: () => {
-        setUnlockDate(Date.now());
         this.closeDialog(route);
-        this.goHomePage();
+        // The dialog is shown anew once the request is stored, now with the count-down.
+        void setUnlockDate(Date.now()).then(() => this.goHomePage());
       },
     }).catch((e: unknown) => Logger.exception(e));
   }
@@ -165,7 +168,7 @@ class AppLock {
     const pin = this.settings.state.appLock;
     if (pin && (await verifyPin(entered, pin))) {
       await throttle.reset();
-      setUnlockDate(0);
+      void setUnlockDate(0);
       this.closeDialog(route);
       this.pushHome();
       return null;

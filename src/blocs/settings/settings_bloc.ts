@@ -34,7 +34,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       ),
     );
     const apply = (next: SettingsState, emit: (s: SettingsState) => void) => {
-      void SettingsBloc._saveSettings2Storage(next);
+      SettingsBloc._saveSettings2Storage(next).catch((err: unknown) => Logger.exception(err));
       emit(next);
     };
     this.on(ChangeBookViewTypeEvent, (e, emit) => apply(this.state.copyWith({ bookViewType: e.bookViewType }), emit));

@@ -134,7 +134,9 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
       appBytes = appBar === null ? null : await readBytes(appBar);
       userBytes = userBar === null ? null : await readBytes(userBar);
     }
-    void ThemeBloc._saveTheme2Storage(darkMode, e.isDarkTheme, themeColor, appBar, userBar, sourceType, fontName, change);
+    ThemeBloc._saveTheme2Storage(darkMode, e.isDarkTheme, themeColor, appBar, userBar, sourceType, fontName, change).catch(
+      (err: unknown) => Logger.exception(err),
+    );
     emit(
       new ThemeState(
         theme,
