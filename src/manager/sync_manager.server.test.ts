@@ -302,3 +302,30 @@ describe('a failure at any step loses nothing and the next run completes', () =>
     expect(a.chapterBox.getAll().some((c) => c.uuid === gone.uuid)).toBe(false);
   });
 });
+
+describe('the synchronisation entry of the tree', () => {
+  it('signed in: synchronises the global store and rebuilds the tree; signed out: a local backup and 0', async () => {
+    const { openObjectStore, closeObjectStore } = await import('../global');
+    const { memoryBackend } = await import('../store');
+    const { BookDataSource } = await import('../model/book_data_source');
+    const { BookBackups } = await import('../model/book_backup');
+    const { globalSyncDevice } = await import('./sync_manager');
+    await closeObjectStore();
+    await openObjectStore({ name: `entry-${Date.now()}`, backend: memoryBackend() });
+    try {
+      const ds = BookDataSource.load();
+      addWork(globalSyncDevice(ds), { name: '入口', volumes: 1, chaptersPerVolume: 1 });
+      ds.reload();
+      const backup = vi.spyOn(BookBackups, 'localBackup').mockResolvedValue(undefined);
+      expect(await ds.sync({ userId: user.userId, token: user.token })).toBe(1);
+      expect(ds.books[0]?.book?.remoteBookId).not.toBeNull();
+      expect(ds.books[0]?.isModify).toBe(false);
+      expect(backup).not.toHaveBeenCalled();
+      expect(await ds.sync({ userId: null, token: null })).toBe(0);
+      expect(await ds.sync(null)).toBe(0);
+      expect(backup).toHaveBeenCalledTimes(2);
+    } finally {
+      await closeObjectStore();
+    }
+  });
+});

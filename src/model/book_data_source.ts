@@ -1,6 +1,8 @@
 // The in-memory library: every work with its volumes, chapters and side documents, and every
 // note and folder, built from the boxes and rebuilt after bulk changes.
 import type { File } from '../io';
+import type { SessionUser } from '../net/current_user';
+import { BookBackups } from './book_backup';
 import type { Equatable } from '../toolkit/equality';
 import { ListSwap } from '../util/list_extensions';
 import type { Book } from './book';
@@ -309,5 +311,19 @@ export class BookDataSource implements Equatable {
   }
 
   // ---- automatic backups and the synchronisation entry ----
-  // `localBackup`, `webDavBackup` and `sync` belong here; they are added with the backups.
+
+  /** Every work as a work file into a new dated folder on the device; never fails. */
+  localBackup(): Promise<void> {
+    return BookBackups.localBackup(this.books);
+  }
+
+  /** The work as a work file to the user's WebDAV server; callers need not wait. */
+  webDavBackup(bookWrapper: BookWrapper): Promise<void> {
+    return BookBackups.webDavBackup(bookWrapper);
+  }
+
+  /** Synchronises a signed-in user's works and notes and rebuilds the tree; otherwise a local backup. */
+  sync(userInfo: SessionUser | null | undefined): Promise<number> {
+    return BookBackups.sync(this, userInfo);
+  }
 }
