@@ -8,11 +8,6 @@ import { setToolkitErrorSink } from './toolkit';
 import { BareSplashPage } from './ui/splash_page';
 import { Logger } from './util/log_utils';
 
-// The bare launch picture shown until start-up has finished.
-export function LaunchView() {
-  return <BareSplashPage />;
-}
-
 // Every error that nobody handles reaches the logger's sink, which also reports it.
 setToolkitErrorSink((error) => reportUncaught(error));
 window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message));
@@ -21,7 +16,8 @@ window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  root.render(<LaunchView />);
+  // The bare launch picture until start-up has finished.
+  root.render(<BareSplashPage />);
   // The app runs only in the tab that holds the one-instance lock.
   startWebPlatform().then(
     (running) => {
