@@ -43,14 +43,13 @@ export interface SessionServices {
 
 export const SESSION_REFUSED_MESSAGE = '登录已失效，请重新登录';
 
-const notWired = (what: string) => () => Promise.reject(new Error(`${what}尚未接入`));
 /** As a sign-out leaves it: the record keeps only the user name. The holder stores it on `LogoutUserEvent`. */
 function signOutOnThisDevice(): void {
   globals.setCurrentUserInfo(new UserInfo({ userName: globals.currentUserInfo?.userName ?? null }));
 }
 
 const defaultServices: SessionServices = {
-  syncBooks: notWired('作品同步'),
+  syncBooks: () => globals.dataSource.sync(globals.currentUserInfo),
   syncAnalytics: () => AnalyticsManager.getInstance().sync(),
   syncChapterBackups: () => ChapterBackupManager.getInstance().sync(),
   syncSettings: () => AppSettingManager.getInstance().sync(),
