@@ -21,12 +21,23 @@ describe('start-up, splash and home', () => {
   }
 
   it('goes from the launch view through the splash to the works tab, and the tabs keep their state', async () => {
-    const page = await open();
-    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
-    await page.getByTestId('launch-view').waitFor({ state: 'attached' });
-    // The splash stays at least 300 ms before it makes way for the home page.
-    await page.getByTestId('splash-page').waitFor({ state: 'attached' });
+    // Records every view that appears, however briefly, in order.
+    const page = await open({}, () => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid]')) {
+          const id = el.getAttribute('data-testid') ?? '';
+          if (!seen.includes(id)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(inject('appUrl'));
     await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    const order = ['launch-view', 'splash-page', 'home-page'].map((id) => seen.indexOf(id));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     await expect.poll(() => page.getByTestId('book-list-page').isVisible()).toBe(true);
     expect(await page.getByTestId('user-page').isVisible()).toBe(false);
     expect(await page.getByTestId('splash-page').count()).toBe(0);
@@ -73,6 +84,10 @@ describe('start-up, splash and home', () => {
     expect(await page.getByText('应用锁').count()).toBeGreaterThan(0);
     expect(await page.getByText('忘记密码?').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('startup-app-lock.png') });
+    // The back key does not close the PIN dialog.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await input.isVisible()).toBe(true);
     await input.fill('12ab345');
     expect(await input.inputValue()).toBe('1234');
     await input.fill('0000');
