@@ -19,7 +19,7 @@ describe('ColorUtils', () => {
     expect(ColorUtils.decodeColor(text)).toBe(want);
   });
 
-  it('decodeColor keeps the low 32 bits and ignores pieces after the eleventh', () => {
+  it('decodeColor keeps the low 32 bits and ignores numbers after the eleventh', () => {
     const c = ColorUtils.decodeColor(`${2 ** 32 + 5},1,2,3,4,5,6,7,8,9,10,99`);
     expect(c?.value).toBe(5);
     expect(c?.shade(900)).toBe(10);
