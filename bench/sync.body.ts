@@ -41,6 +41,8 @@ async function library(): Promise<TestDevice> {
     addWork(d, { name: `作品${w}`, volumes: 5, chaptersPerVolume: CHAPTERS / 5, looseChapters: 0, exts: 1, content: () => chapterText(seed++) });
   }
   d.reload();
+  // The setup's own disk writes must not land inside the timed run.
+  await d.rawStore.flush();
   return d;
 }
 
