@@ -66,6 +66,8 @@ export function hashValues(values: readonly unknown[]): number {
   return h;
 }
 
+// Subclasses declare their fields and assign them in the constructor: plain stores, cheaper than
+// defined class fields on the thousands of nodes every build makes.
 abstract class ValueNode implements Equatable, Hashable {
   protected abstract props(): unknown[];
 
@@ -124,11 +126,13 @@ export function repairSequences<T extends Sequenced>(entities: readonly T[], box
 // ---- nodes ----------------------------------------------------------------------------------
 
 export class ChapterWrapper extends ValueNode {
-  constructor(
-    public v: number | null,
-    public chapter: Chapter | null,
-  ) {
+  declare v: number | null;
+  declare chapter: Chapter | null;
+
+  constructor(v: number | null, chapter: Chapter | null) {
     super();
+    this.v = v;
+    this.chapter = chapter;
   }
 
   protected props(): unknown[] {
@@ -137,11 +141,13 @@ export class ChapterWrapper extends ValueNode {
 }
 
 export class BookExtWrapper extends ValueNode {
-  constructor(
-    public v: number | null,
-    public bookExt: BookExt | null,
-  ) {
+  declare v: number | null;
+  declare bookExt: BookExt | null;
+
+  constructor(v: number | null, bookExt: BookExt | null) {
     super();
+    this.v = v;
+    this.bookExt = bookExt;
   }
 
   protected props(): unknown[] {
@@ -150,11 +156,13 @@ export class BookExtWrapper extends ValueNode {
 }
 
 export class NoteWrapper extends ValueNode {
-  constructor(
-    public v: number,
-    public note: Note,
-  ) {
+  declare v: number;
+  declare note: Note;
+
+  constructor(v: number, note: Note) {
     super();
+    this.v = v;
+    this.note = note;
   }
 
   protected props(): unknown[] {
@@ -193,12 +201,15 @@ function entitiesOf<W, E>(list: readonly W[], pick: (w: W) => E | null): E[] {
 }
 
 export class VolumeWrapper extends ValueNode {
-  constructor(
-    public v: number | null,
-    public volume: Volume | null,
-    public chapters: ChapterWrapper[] = [],
-  ) {
+  declare v: number | null;
+  declare volume: Volume | null;
+  declare chapters: ChapterWrapper[];
+
+  constructor(v: number | null, volume: Volume | null, chapters: ChapterWrapper[] = []) {
     super();
+    this.v = v;
+    this.volume = volume;
+    this.chapters = chapters;
   }
 
   protected props(): unknown[] {
@@ -230,15 +241,26 @@ export class VolumeWrapper extends ValueNode {
 }
 
 export class BookWrapper extends ValueNode {
+  declare v: number | null;
+  declare book: Book | null;
+  declare volumes: VolumeWrapper[];
+  /** The work's chapters that belong to no volume. */
+  declare chapters: ChapterWrapper[];
+  declare bookExts: BookExtWrapper[];
+
   constructor(
-    public v: number | null,
-    public book: Book | null,
-    public volumes: VolumeWrapper[] = [],
-    /** The work's chapters that belong to no volume. */
-    public chapters: ChapterWrapper[] = [],
-    public bookExts: BookExtWrapper[] = [],
+    v: number | null,
+    book: Book | null,
+    volumes: VolumeWrapper[] = [],
+    chapters: ChapterWrapper[] = [],
+    bookExts: BookExtWrapper[] = [],
   ) {
     super();
+    this.v = v;
+    this.book = book;
+    this.volumes = volumes;
+    this.chapters = chapters;
+    this.bookExts = bookExts;
   }
 
   protected props(): unknown[] {
