@@ -4,6 +4,7 @@ import { defaultStartupEnv, reportUncaught } from './app_startup_env';
 import { device } from './host/host';
 import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
+import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
 import { setToolkitErrorSink } from './toolkit';
 import { BareSplashPage } from './ui/splash_page';
 import { Logger } from './util/log_utils';
@@ -25,6 +26,8 @@ if (container) {
         root.render(<AlreadyOpenView />);
         return;
       }
+      // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
+      registerAndroidHostStandIns();
       root.render(<MyApp env={defaultStartupEnv} />);
       device()
         .lockOrientation('portrait')
