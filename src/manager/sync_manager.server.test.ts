@@ -1,8 +1,10 @@
 // Two devices with their own stores synchronising through the local server over HTTP.
+import { gunzipSync, strFromU8, strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from '../../server/testing';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
+import type { JsonMap } from '../net/dto/json_read';
 import { setNetLogger } from '../net/net_log';
 import { addFolderWithNote, addWork, allBookIds, openTestDevice, snapshot, type TestDevice } from './sync_device.testing';
 import { SyncManager, SYNC_DATA_DOWN, SYNC_DATA_UP, SYNC_META_DOWN, SYNC_REMOVED_META_UP } from './sync_manager';
@@ -327,5 +329,127 @@ describe('the synchronisation entry of the tree', () => {
     } finally {
       await closeObjectStore();
     }
+  });
+});
+
+/** The JSON bodies posted to each synchronisation endpoint while `fn` runs. */
+async function capture(fn: () => Promise<unknown>): Promise<Record<string, JsonMap[]>> {
+  const real = globalThis.fetch;
+  const seen: Record<string, JsonMap[]> = {};
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const name = url.split('/').pop() ?? url;
+    const raw = init?.body;
+    const headers = new Headers(init?.headers);
+    if (raw instanceof Uint8Array || typeof raw === 'string') {
+      const bytes = typeof raw === 'string' ? strToU8(raw) : headers.get('Content-Encoding') ? gunzipSync(raw) : raw;
+      (seen[name] ??= []).push(JSON.parse(strFromU8(bytes)) as JsonMap);
+    }
+    return real(input, init);
+  });
+  try {
+    await fn();
+  } finally {
+    vi.restoreAllMocks();
+  }
+  return seen;
+}
+
+type Shape = { uuid?: unknown; volumes?: Shape[]; chapters?: Shape[]; bookExts?: Shape[] };
+
+/** Every row's display name by uuid, taken before a run deletes anything. */
+function namesOf(d: TestDevice): Map<unknown, string> {
+  const m = new Map<unknown, string>();
+  for (const r of d.bookBox.getAll()) m.set(r.uuid, r.bookName ?? '?');
+  for (const r of d.volumeBox.getAll()) m.set(r.uuid, r.volumeName ?? '?');
+  for (const r of d.chapterBox.getAll()) m.set(r.uuid, r.chapterName ?? '?');
+  for (const r of d.bookExtBox.getAll()) m.set(r.uuid, r.extName ?? '?');
+  for (const r of d.noteBox.getAll()) m.set(r.uuid, r.name ?? '?');
+  return m;
+}
+
+/** The rows a body carries by name, nested as sent. */
+function outline(names: Map<unknown, string>, body: JsonMap | undefined): unknown {
+  if (!body) return null;
+  const walk = (s: Shape): unknown => ({
+    [names.get(s.uuid) ?? String(s.uuid)]: [...(s.volumes ?? []).map(walk), ...(s.chapters ?? []).map(walk), ...(s.bookExts ?? []).map(walk)],
+  });
+  return { books: ((body.books as Shape[] | undefined) ?? []).map(walk), notes: ((body.notes as Shape[] | undefined) ?? []).map((n) => names.get(n.uuid)) };
+}
+
+describe('what each upload step sends', () => {
+  const tomb = (d: TestDevice, row: { removed: boolean | null; modify(): void }, put: (r: never) => unknown): void => {
+    row.removed = true;
+    row.modify();
+    put(row as never);
+  };
+  it.each<[string, (d: TestDevice) => void, unknown, unknown]>([
+    ['nothing changed: no upload at all', () => undefined, null, null],
+    [
+      'a removed chapter goes up in its volume as container, which stays',
+      (d) => tomb(d, chapterByName(d, '第2章'), (r) => d.chapterBox.put(r)),
+      { books: [{ 长夜: [{ 第1卷: [{ 第2章: [] }] }] }], notes: [] },
+      null,
+    ],
+    [
+      'a live chapter inside a removed volume is neither reported nor uploaded',
+      (d) => {
+        tomb(d, d.volumeBox.getAll()[0] as never, (r) => d.volumeBox.put(r));
+        edit((r) => d.chapterBox.put(r), chapterByName(d, '第1章'), (c) => (c.content = '改'));
+      },
+      { books: [{ 长夜: [{ 第1卷: [] }] }], notes: [] },
+      null,
+    ],
+    [
+      'a removed work is never uploaded, even with modified chapters',
+      (d) => {
+        edit((r) => d.chapterBox.put(r), chapterByName(d, '楔子0'), (c) => (c.content = '改'));
+        tomb(d, d.bookBox.getAll()[0] as never, (r) => d.bookBox.put(r));
+      },
+      { books: [{ 长夜: [] }], notes: [] },
+      null,
+    ],
+    [
+      'one modified side document goes up in an unmodified work with empty lists',
+      (d) => edit((r) => d.bookExtBox.put(r), d.bookExtBox.getAll()[0] as never, (e: { extContent: string | null }) => (e.extContent = '改')),
+      null,
+      { books: [{ 长夜: [{ 设定0: [] }] }], notes: [] },
+    ],
+  ])('%s', async (_name, change, removedUp, dataUp) => {
+    addWork(a, { volumes: 1, chaptersPerVolume: 2, looseChapters: 1, exts: 1 });
+    await sync(a);
+    change(a);
+    const names = namesOf(a);
+    const bodies = await capture(() => sync(a));
+    a.reload();
+    expect(outline(names, bodies.syncRemovedMetaUp?.[0])).toEqual(removedUp);
+    expect(outline(names, bodies.syncDataUp?.[0])).toEqual(dataUp);
+    expect(bodies.syncMetaDown).toHaveLength(1);
+  });
+
+  it('with no work ids the notes still go up and the download still covers every work', async () => {
+    addWork(a, { volumes: 0, looseChapters: 1 });
+    addFolderWithNote(a);
+    a.reload();
+    const names = namesOf(a);
+    const bodies = await capture(() => SyncManager.syncBooks([], user, { device: a }));
+    expect(outline(names, bodies.syncDataUp?.[0])).toEqual({ books: [], notes: ['灵感', '笔记'] });
+    a.reload();
+    expect(a.noteBox.getAll().every((n) => n.remoteNoteId !== null)).toBe(true);
+    expect(a.bookBox.getAll()[0]?.remoteBookId).toBeNull();
+  });
+
+  it('a refused upload gives up after the removals were deleted', async () => {
+    addWork(a, { volumes: 1, chaptersPerVolume: 2, looseChapters: 0 });
+    await sync(a);
+    const gone = chapterByName(a, '第2章');
+    tomb(a, gone, (r) => a.chapterBox.put(r));
+    edit((r) => a.chapterBox.put(r), chapterByName(a, '第1章'), (c) => (c.content = '未上传'));
+    breakEndpoint(SYNC_DATA_UP, 'state');
+    const failed = vi.fn();
+    expect(await sync(a, failed)).toBe(0);
+    expect(failed).toHaveBeenCalledOnce();
+    expect(a.chapterBox.get(gone.chapterId as number)).toBeNull();
+    expect(chapterByName(a, '第1章')).toMatchObject({ content: '未上传', isModify: true });
   });
 });
