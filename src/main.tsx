@@ -5,6 +5,7 @@ import { device } from './host/host';
 import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
+import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
 import { BareSplashPage } from './ui/splash_page';
 import { Logger } from './util/log_utils';
@@ -28,6 +29,7 @@ if (container) {
       }
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
+      registerAndroidBackupStandIn();
       root.render(<MyApp env={defaultStartupEnv} />);
       device()
         .lockOrientation('portrait')

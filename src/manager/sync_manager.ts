@@ -62,7 +62,7 @@ export interface SyncDevice {
 
 let treeSource: (() => SyncTree) | null = null;
 
-/** Where runs without a device of their own find the tree (start-up passes `() => dataSource`). */
+/** Where runs without a device of their own find the tree; the global tree when unset. */
 export function setSyncTreeSource(source: (() => SyncTree) | null): void {
   treeSource = source;
 }
@@ -76,7 +76,7 @@ async function cachedDeviceId(): Promise<string> {
 /** The application's device: the store's global boxes and the global tree. */
 export function globalSyncDevice(tree?: SyncTree): SyncDevice {
   if (!globals.store) throw new Error('本地数据库尚未打开');
-  const dataSource = tree ?? treeSource?.();
+  const dataSource = tree ?? treeSource?.() ?? (globals.dataSource as SyncTree | null);
   if (!dataSource) throw new Error('作品数据尚未载入');
   return {
     store: globals.store,
