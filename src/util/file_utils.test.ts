@@ -53,7 +53,6 @@ function naiveCut(lines: string[]): [string, string][] {
       prelude = '';
     } else if (title !== '') {
       out.push([title, content]);
-      title = '';
       content = '';
     }
     title = line.trim();
