@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gunzipSync, gzipSync } from 'fflate';
+import zlib from 'node:zlib';
 import { File } from '../io';
 import { Book } from './book';
 import { BookDataSource } from './book_data_source';
@@ -141,6 +142,13 @@ describe('writing', () => {
     ]);
     expect(json.v).toBe(V);
     expect(json.bookExts[0].bookExt.recycled).toBeNull(); // absent values are JSON null
+  });
+
+  it('is a standard gzip stream that any gzip reader opens', () => {
+    const bytes = encodeWorkFile(sampleWork());
+    expect([...bytes.slice(0, 3)]).toEqual([0x1f, 0x8b, 8]); // gzip magic, deflate
+    const text = zlib.gunzipSync(bytes).toString('utf8');
+    expect(JSON.parse(text)).toEqual(serializeBookWrapper(sampleWork()));
   });
 
   it('leaves out removed rows and keeps recycled ones as recycled', () => {
