@@ -101,4 +101,23 @@ describe('the WebDAV server dialog', () => {
     expect(tried).toEqual([]);
     expect(nav.routes).toHaveLength(2);
   });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
+    open();
+    await settle();
+    act(() => nav.pop());
+    await settle();
+    const state = new SettingsState(1, true, true, null, false, false, null, GOOD.user, GOOD.password);
+    let result = 0;
+    await act(async () => {
+      result = await manager.connectFromContext({ navigator: nav, settingsBloc: { state } as unknown as SettingsBloc }, { log });
+    });
+    await settle();
+    expect(result).toBe(-1);
+    expect(tried).toEqual([]);
+    expect(nav.routes).toHaveLength(routes);
+  });
 });
