@@ -108,7 +108,9 @@ describe('the WebDAV server dialog', () => {
   ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
     open();
     await settle();
-    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+    });
     await settle();
     const state = new SettingsState(1, true, true, null, false, false, null, GOOD.user, GOOD.password);
     let result = 0;
