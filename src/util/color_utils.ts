@@ -1,5 +1,6 @@
 // Colours as 32-bit ARGB numbers, swatches of ten shades, and the built-in colour and picture themes.
 
+import { ThemePack } from '../model/theme_pack';
 import { R } from '../r';
 import { Logger } from './log_utils';
 
@@ -24,14 +25,7 @@ export class MaterialColor {
   }
 }
 
-/** One built-in picture theme. */
-export interface ThemePack {
-  title: string;
-  appBarPicture: string;
-  headPicture: string;
-  color: MaterialColor;
-  flag: boolean;
-}
+export { ThemePack };
 
 function swatch(primary: number, shades: readonly number[]): MaterialColor {
   const rec = {} as Record<ShadeKey, number>;
@@ -92,8 +86,8 @@ export const ColorUtils = {
 
   get themePictures(): ThemePack[] {
     picturesCache ??= [
-      { title: '黄昏视界', color: ColorUtils.toMtColor(0xfff19411), appBarPicture: R.imgTheme01Appbar, headPicture: R.imgTheme01Head, flag: true },
-      { title: '月光', color: ColorUtils.toMtColor(0xff3a3c52), appBarPicture: R.imgTheme02Appbar, headPicture: R.imgTheme02Head, flag: true },
+      new ThemePack('黄昏视界', R.imgTheme01Appbar, R.imgTheme01Head, ColorUtils.toMtColor(0xfff19411), true),
+      new ThemePack('月光', R.imgTheme02Appbar, R.imgTheme02Head, ColorUtils.toMtColor(0xff3a3c52), true),
     ];
     return picturesCache;
   },

@@ -17,7 +17,12 @@ export class DataUserThirdInfo {
   }
 
   toJson(): JsonMap {
-    return { channel: this.channel, channelUserId: this.channelUserId, channelUserName: this.channelUserName };
+    // Unset members are written as null, as the stored user record expects.
+    return {
+      channel: this.channel ?? null,
+      channelUserId: this.channelUserId ?? null,
+      channelUserName: this.channelUserName ?? null,
+    };
   }
 }
 
