@@ -2,6 +2,7 @@
 import { gunzipSync, strFromU8, strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from '../../server/testing';
+import { ChapterBackup } from '../model/chapterbackup';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import type { JsonMap } from '../net/dto/json_read';
@@ -126,12 +127,19 @@ describe('two devices through the local server', () => {
     await sync(a);
     await sync(b);
     const gone = chapterByName(a, '第2章');
+    const kept = chapterByName(a, '第1章');
+    await a.chapterBackupBox.putMany([
+      new ChapterBackup({ chapterId: gone.chapterId, content: '旧稿', createdTime: 1 }),
+      new ChapterBackup({ chapterId: kept.chapterId, content: '留下的旧稿', createdTime: 2 }),
+    ]);
     gone.removed = true;
     gone.modify();
     a.chapterBox.put(gone);
 
     await sync(a);
     expect(a.chapterBox.get(gone.chapterId as number)).toBeNull();
+    // The deleted chapter's saved versions leave with it; the other chapter keeps its own.
+    expect((await a.chapterBackupBox.getAll()).map((v) => v.content)).toEqual(['留下的旧稿']);
     await sync(b);
     expect(b.chapterBox.getAll().map((c) => c.chapterName)).toEqual(['第1章']);
     expect(snapshot(a)).toEqual(snapshot(b));

@@ -215,17 +215,26 @@ export class SyncManager {
       const drop = <T>(box: Box<T>, id: number | null | undefined): void => {
         if (id !== null && id !== undefined) box.remove(id);
       };
+      const droppedChapterIds: number[] = [];
+      const dropChapter = (id: number | null | undefined): void => {
+        drop(device.chapterBox, id);
+        if (id !== null && id !== undefined) droppedChapterIds.push(id);
+      };
       for (const w of copies) {
         const book = w.book as Book;
         if (isTrue(book.removed)) drop(device.bookBox, book.bookId);
-        for (const c of w.chapters) drop(device.chapterBox, c.chapter?.chapterId);
+        for (const c of w.chapters) dropChapter(c.chapter?.chapterId);
         for (const e of w.bookExts) drop(device.bookExtBox, e.bookExt?.extId);
         for (const vw of w.volumes) {
           if (isTrue(vw.volume?.removed)) drop(device.volumeBox, vw.volume?.volumeId);
-          for (const c of vw.chapters) drop(device.chapterBox, c.chapter?.chapterId);
+          for (const c of vw.chapters) dropChapter(c.chapter?.chapterId);
         }
       }
       for (const n of keptNotes) drop(device.noteBox, n.note.noteId);
+      // A chapter gone for good takes its saved versions with it.
+      if (droppedChapterIds.length > 0) {
+        await device.chapterBackupBox.query(ChapterBackup_.chapterId.oneOf(droppedChapterIds)).build().remove();
+      }
       return true;
     } catch (e) {
       netLog.e(TAG, `发生异常：${errorText(e)}`);
