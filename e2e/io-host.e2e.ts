@@ -170,31 +170,41 @@ describe('browser device services', () => {
   });
 });
 
+// The app runs in a tab once it shows any of its own views (launch picture, splash, home …)
+// rather than the already-open or storage message.
+async function runs(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root || root.childElementCount === 0) return false;
+    return !root.querySelector('[data-testid="already-open"], [data-testid="storage-unavailable"]');
+  });
+}
+
 describe('one instance per browser profile', () => {
   it('turns a second tab of the app away and lets it run once the first is closed', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await first.goto(inject('appUrl'));
-    await expect.poll(() => first.getByTestId('launch-view').count()).toBe(1);
+    await expect.poll(() => runs(first)).toBe(true);
 
     const second = await context.newPage();
     await second.goto(inject('appUrl'));
     await expect.poll(() => second.getByTestId('already-open').count()).toBe(1);
     expect(await second.getByTestId('already-open').textContent()).toBe(ALREADY_OPEN_MESSAGE);
-    expect(await second.getByTestId('launch-view').count()).toBe(0);
-    expect(await first.getByTestId('launch-view').count()).toBe(1);
+    expect(await runs(second)).toBe(false);
+    expect(await runs(first)).toBe(true);
 
     await first.close();
     await second.reload();
-    await expect.poll(() => second.getByTestId('launch-view').count()).toBe(1);
+    await expect.poll(() => runs(second)).toBe(true);
     await context.close();
   });
 
   it('does not count another browser profile', async () => {
     const [a, b] = await Promise.all([browser.newPage(), browser.newPage()]);
     await Promise.all([a.goto(inject('appUrl')), b.goto(inject('appUrl'))]);
-    await expect.poll(() => a.getByTestId('launch-view').count()).toBe(1);
-    await expect.poll(() => b.getByTestId('launch-view').count()).toBe(1);
+    await expect.poll(() => runs(a)).toBe(true);
+    await expect.poll(() => runs(b)).toBe(true);
     await Promise.all([a.context().close(), b.context().close()]);
   });
 });

@@ -59,7 +59,14 @@ describe.each([
 
 describe('browser credential storage', () => {
   it.each([
-    ['a changed byte', (item: { iv: Uint8Array; data: ArrayBuffer }) => new Uint8Array(item.data).fill(1, 0, 1)],
+    [
+      'a changed byte',
+      (item: { iv: Uint8Array; data: ArrayBuffer }) => {
+        // Flip every bit, so the byte differs whatever it held.
+        const bytes = new Uint8Array(item.data);
+        bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+      },
+    ],
     ['another iv', (item: { iv: Uint8Array; data: ArrayBuffer }) => item.iv.fill(0)],
   ])('refuses a stored text with %s', async (_what, tamper) => {
     const name = `secure-${crypto.randomUUID()}`;
