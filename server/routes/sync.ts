@@ -81,12 +81,12 @@ interface Item {
 }
 
 function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
-  const spec = SPECS[kind];
+  const kindDef = SPECS[kind];
   const uuid = r.text('uuid');
   if (!UUID.test(uuid)) throw badRequest('参数格式错误：uuid');
   const item: Item = {
     kind,
-    id: r.optInt(spec.idKey),
+    id: r.optInt(kindDef.idKey),
     uuid,
     version: r.optInt('version'),
     removed: withData ? null : r.optBool('removed'),
@@ -107,7 +107,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
   }
   if (kind === 'note' && item.parentId !== null && item.parentId !== 0) item.refs.push(['note', item.parentId]);
   if (withData) {
-    for (const [key, column, fk] of spec.fields) {
+    for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
       item.values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
     }
@@ -195,15 +195,15 @@ class SyncStore {
    * that another device deleted meanwhile comes back: an author's edit outweighs a deletion.
    */
   upsert(it: Item, parents: Record<string, number | null>): number {
-    const spec = SPECS[it.kind];
+    const kindDef = SPECS[it.kind];
     // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
     const existing = this.byUuid(it.kind, it.uuid);
     const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
     if (!existing) {
-      const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...spec.fields.map((f) => f[1])];
-      const vals = [this.userId, it.uuid, nextVersion, 0, ...Object.values(parents), ...spec.fields.map((f) => it.values[f[1]] ?? null)];
+      const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...kindDef.fields.map((f) => f[1])];
+      const vals = [this.userId, it.uuid, nextVersion, 0, ...Object.values(parents), ...kindDef.fields.map((f) => it.values[f[1]] ?? null)];
       const res = this.db
-        .prepare(`INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .prepare(`INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
         .run(...vals);
       return Number(res.lastInsertRowid);
     }
@@ -213,7 +213,7 @@ class SyncStore {
     const takeUpload =
       it.isModify && (existing.removed === 1 || (it.values.modify_time as number | null ?? -Infinity) > (existing.modify_time ?? -Infinity));
     if (takeUpload) {
-      for (const [, column] of spec.fields) {
+      for (const [, column] of kindDef.fields) {
         sets.push(`${column} = ?`);
         vals.push(it.values[column] ?? null);
       }
@@ -225,7 +225,7 @@ class SyncStore {
       }
       sets.push('removed = 0', 'version = ?');
       vals.push(nextVersion);
-      this.db.prepare(`UPDATE ${spec.table} SET ${sets.join(', ')} WHERE id = ?`).run(...vals, existing.id);
+      this.db.prepare(`UPDATE ${kindDef.table} SET ${sets.join(', ')} WHERE id = ?`).run(...vals, existing.id);
     }
     return existing.id;
   }

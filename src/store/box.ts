@@ -267,7 +267,7 @@ function checkEntity<T>(entityId: number, condition: Condition<T> | null): void 
 }
 
 export class QueryBuilder<T> {
-  private readonly spec: QuerySpec<T>;
+  private readonly plan: QuerySpec<T>;
   private limitValue = 0;
   private offsetValue = 0;
 
@@ -276,12 +276,12 @@ export class QueryBuilder<T> {
     condition: Condition<T> | null,
   ) {
     checkEntity(box.entity.info.id, condition);
-    this.spec = { condition, sort: [] };
+    this.plan = { condition, sort: [] };
   }
 
   /** Sorts by the property; later calls break ties of earlier ones. */
   order(property: QueryProperty<T, StoredValue>, options?: OrderOptions | number): this {
-    orderSpec(this.spec, this.box.entity.info.id, property, options);
+    orderSpec(this.plan, this.box.entity.info.id, property, options);
     return this;
   }
 
@@ -296,7 +296,7 @@ export class QueryBuilder<T> {
   }
 
   build(): Query<T> {
-    const q = new Query<T>(this.box, { condition: this.spec.condition, sort: [...this.spec.sort] });
+    const q = new Query<T>(this.box, { condition: this.plan.condition, sort: [...this.plan.sort] });
     q.limit = this.limitValue;
     q.offset = this.offsetValue;
     return q;
@@ -310,12 +310,12 @@ export class Query<T> {
 
   constructor(
     private readonly box: Box<T>,
-    private readonly spec: QuerySpec<T>,
+    private readonly plan: QuerySpec<T>,
   ) {}
 
   private records(): StoredRecord[] {
-    let rows = this.box.match(this.spec.condition);
-    if (this.spec.sort.length > 0) rows = rows.sort(compareRecords(this.spec.sort, this.box.entity.idName));
+    let rows = this.box.match(this.plan.condition);
+    if (this.plan.sort.length > 0) rows = rows.sort(compareRecords(this.plan.sort, this.box.entity.idName));
     return window(rows, this.offset, this.limit);
   }
 
@@ -468,7 +468,7 @@ export function indexKeyPath(entity: EntityState, name: string): string {
 }
 
 export class AsyncQueryBuilder<T> {
-  private readonly spec: QuerySpec<T>;
+  private readonly plan: QuerySpec<T>;
   private limitValue = 0;
   private offsetValue = 0;
 
@@ -477,11 +477,11 @@ export class AsyncQueryBuilder<T> {
     condition: Condition<T> | null,
   ) {
     checkEntity(box.entity.info.id, condition);
-    this.spec = { condition, sort: [] };
+    this.plan = { condition, sort: [] };
   }
 
   order(property: QueryProperty<T, StoredValue>, options?: OrderOptions | number): this {
-    orderSpec(this.spec, this.box.entity.info.id, property, options);
+    orderSpec(this.plan, this.box.entity.info.id, property, options);
     return this;
   }
 
@@ -496,7 +496,7 @@ export class AsyncQueryBuilder<T> {
   }
 
   build(): AsyncQuery<T> {
-    const q = new AsyncQuery<T>(this.box, { condition: this.spec.condition, sort: [...this.spec.sort] });
+    const q = new AsyncQuery<T>(this.box, { condition: this.plan.condition, sort: [...this.plan.sort] });
     q.limit = this.limitValue;
     q.offset = this.offsetValue;
     return q;
@@ -509,20 +509,20 @@ export class AsyncQuery<T> {
 
   constructor(
     private readonly box: AsyncBox<T>,
-    private readonly spec: QuerySpec<T>,
+    private readonly plan: QuerySpec<T>,
   ) {}
 
   /** Orders and windows rows the disk read already filtered. */
   private select(rows: StoredRecord[], limit = this.limit): StoredRecord[] {
     const idName = this.box.entity.idName;
     // index reads come in index-key order: without a sort key, keep the store's id order
-    const out = rows.sort(compareRecords(this.spec.sort, idName));
+    const out = rows.sort(compareRecords(this.plan.sort, idName));
     return window(out, this.offset, limit);
   }
 
   private async records(limit = this.limit): Promise<StoredRecord[]> {
     const db = this.box.connectionForQuery();
-    const rows = await db.scan(this.box.entity.storeName, this.box.scanFor(this.spec.condition));
+    const rows = await db.scan(this.box.entity.storeName, this.box.scanFor(this.plan.condition));
     return this.select(rows, limit);
   }
 
@@ -541,7 +541,7 @@ export class AsyncQuery<T> {
   }
 
   async count(): Promise<number> {
-    const c = this.spec.condition;
+    const c = this.plan.condition;
     const scan = this.box.scanFor(c);
     if ((c === null || scan.lookupOnly) && this.limit <= 0 && this.offset <= 0) {
       return this.box.connectionForQuery().count(this.box.entity.storeName, scan);
@@ -552,7 +552,7 @@ export class AsyncQuery<T> {
   /** Removes the rows `find` would return, reading and deleting in one disk transaction. */
   remove(): Promise<number> {
     const idName = this.box.entity.idName;
-    const scan = this.box.scanFor(this.spec.condition);
+    const scan = this.box.scanFor(this.plan.condition);
     return this.box.write(() =>
       this.box
         .connectionForQuery()

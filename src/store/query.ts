@@ -206,7 +206,7 @@ export interface QuerySpec<T> {
 }
 
 export function orderSpec<T>(
-  spec: QuerySpec<T>,
+  plan: QuerySpec<T>,
   entityId: number,
   property: QueryProperty<T, StoredValue>,
   options?: OrderOptions | number,
@@ -214,7 +214,7 @@ export function orderSpec<T>(
   if (property.entityId !== entityId) throw new Error(`${property.name} belongs to another entity`);
   const descending =
     typeof options === 'number' ? (options & Order.descending) !== 0 : options?.descending === true;
-  spec.sort.push({ name: property.name, descending });
+  plan.sort.push({ name: property.name, descending });
 }
 
 /** Applies offset and limit (0 means none) to matches in their final order. */
