@@ -21,7 +21,16 @@ export default async function setup(project: TestProject) {
   findChromium(); // fail early, with the install hint, when there is no browser
 
   const distDir = path.join(root, 'dist');
-  if (!process.env.E2E_SKIP_BUILD) await build({ root, logLevel: 'warn', build: { outDir: distDir } });
+  if (!process.env.E2E_SKIP_BUILD) {
+    // Vitest runs with NODE_ENV=test, which would give React's development build; test what users get.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: distDir } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-e2e-'));
   const app = await buildServer({ dataDir, dev: true, staticDir: distDir });
