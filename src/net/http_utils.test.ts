@@ -63,9 +63,14 @@ describe('postData compression', () => {
   const long = JSON.stringify({
     books: Array.from({ length: 50 }, (_, i) => ({ bookId: i, bookName: '长夜' })),
   });
+  // Over a megabyte, compressed off the main thread: the same bytes must arrive.
+  const huge = JSON.stringify({
+    chapters: Array.from({ length: 2000 }, (_, i) => ({ chapterId: i, content: `第${i}章 `.repeat(120) })),
+  });
   it.each([
     ['"{}" stays plain', '{}', false],
     ['a long synchronisation text is compressed', long, true],
+    ['a first synchronisation of several megabytes is compressed', huge, true],
   ])('%s', async (_name, text, compressed) => {
     await HttpUtils.postData(ApiConfig.url('/tolvane/sync/syncDataUp'), text);
     const seen = main.requests[0]!;

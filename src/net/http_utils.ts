@@ -1,4 +1,4 @@
-import { gzipSync, strToU8 } from 'fflate';
+import { gzip, gzipSync, strToU8 } from 'fflate';
 import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
 import { DeviceInfo } from '../model/device_info';
@@ -326,7 +326,7 @@ export const HttpUtils = {
     const headers = opts.headers ?? {};
     setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
     setHeader(headers, 'Content-Type', JSON_TYPE);
-    const { bytes, gzipped } = encodeJsonBody(jsonText);
+    const { bytes, gzipped } = await encodeJsonBody(jsonText);
     if (gzipped) setHeader(headers, 'Content-Encoding', 'application/gzip');
     return withFallback(url, (u) => exchange(u, { method: 'POST', headers, body: bytes as BodyInit, timed: true }));
   },
@@ -405,9 +405,19 @@ export const HttpUtils = {
   },
 };
 
+const GZIP_OPTIONS = { level: 6, mem: 8 } as const;
+// A first synchronisation of a large library posts tens of megabytes: compress those off the UI thread.
+const ASYNC_GZIP_FROM = 1 << 20;
+
+function gzipOffThread(data: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    gzip(data, GZIP_OPTIONS, (err, out) => (err ? reject(err) : resolve(out)));
+  });
+}
+
 /** The body of `postData`: the gzip form only when strictly shorter than the UTF-8 form. */
-export function encodeJsonBody(jsonText: string): { bytes: Uint8Array; gzipped: boolean } {
+export async function encodeJsonBody(jsonText: string): Promise<{ bytes: Uint8Array; gzipped: boolean }> {
   const plain = strToU8(jsonText);
-  const packed = gzipSync(plain, { level: 6, mem: 8 });
+  const packed = plain.length >= ASYNC_GZIP_FROM ? await gzipOffThread(plain) : gzipSync(plain, GZIP_OPTIONS);
   return packed.length < plain.length ? { bytes: packed, gzipped: true } : { bytes: plain, gzipped: false };
 }
