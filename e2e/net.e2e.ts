@@ -29,6 +29,7 @@ describe('REST client in Chromium', () => {
   it.each([
     ['a short body goes plain', 1],
     ['a long body goes compressed', 200],
+    ['a body over a megabyte is compressed off the page thread', 20000],
   ])('%s and the server takes it', async (_n, count) => {
     const user = await registerUser(new TestClient(api()));
     await page.evaluate((root) => window.net.setRoots(root, null), api());
