@@ -24,6 +24,7 @@ import { upgradeStoredPin } from './util/app_lock';
 import { initCustomFont } from './util/font_loader';
 import { Logger, setErrorReportHook } from './util/log_utils';
 import { showTolvaneToast } from './util/toast_utils';
+import { storeOpenErrorMessage } from './model/store_errors';
 
 function openedPreferences() {
   const p = StorageManager.sharedPreferences;
@@ -50,7 +51,12 @@ export function defaultStartupEnv(): StartupEnv {
     async initDataSource() {
       const support = await getApplicationSupportDirectory();
       await new Directory(joinPath(support.path, 'objectbox')).create({ recursive: true });
-      await openObjectStore();
+      try {
+        // A failed disk write keeps the rows in memory and retries; the author is told at once.
+        await openObjectStore({ onWriteError: (message) => void showTolvaneToast(message) });
+      } catch (e) {
+        throw new Error(storeOpenErrorMessage(e), { cause: e });
+      }
       setDataSource(BookDataSource.load());
     },
     reloadSettings: () => AppSettingManager.getInstance().reload(),
