@@ -266,22 +266,25 @@ function checkEntity<T>(entityId: number, condition: Condition<T> | null): void 
     throw new Error('the condition belongs to another entity');
 }
 
-export class QueryBuilder<T> {
+/** The builder both kinds of box share; each makes its own kind of query from the plan. */
+abstract class QueryBuilderBase<T, Q extends { limit: number; offset: number }> {
   private readonly plan: QuerySpec<T>;
   private limitValue = 0;
   private offsetValue = 0;
 
   constructor(
-    private readonly box: Box<T>,
+    private readonly entityId: number,
     condition: Condition<T> | null,
   ) {
-    checkEntity(box.entity.info.id, condition);
+    checkEntity(entityId, condition);
     this.plan = { condition, sort: [] };
   }
 
+  protected abstract make(plan: QuerySpec<T>): Q;
+
   /** Sorts by the property; later calls break ties of earlier ones. */
   order(property: QueryProperty<T, StoredValue>, options?: OrderOptions | number): this {
-    orderSpec(this.plan, this.box.entity.info.id, property, options);
+    orderSpec(this.plan, this.entityId, property, options);
     return this;
   }
 
@@ -295,11 +298,24 @@ export class QueryBuilder<T> {
     return this;
   }
 
-  build(): Query<T> {
-    const q = new Query<T>(this.box, { condition: this.plan.condition, sort: [...this.plan.sort] });
+  build(): Q {
+    const q = this.make({ condition: this.plan.condition, sort: [...this.plan.sort] });
     q.limit = this.limitValue;
     q.offset = this.offsetValue;
     return q;
+  }
+}
+
+export class QueryBuilder<T> extends QueryBuilderBase<T, Query<T>> {
+  constructor(
+    private readonly box: Box<T>,
+    condition: Condition<T> | null,
+  ) {
+    super(box.entity.info.id, condition);
+  }
+
+  protected make(plan: QuerySpec<T>): Query<T> {
+    return new Query<T>(this.box, plan);
   }
 }
 
@@ -467,39 +483,16 @@ export function indexKeyPath(entity: EntityState, name: string): string {
   return p && p.type === PropertyType.Bool ? name + BOOL_INDEX_SUFFIX : name;
 }
 
-export class AsyncQueryBuilder<T> {
-  private readonly plan: QuerySpec<T>;
-  private limitValue = 0;
-  private offsetValue = 0;
-
+export class AsyncQueryBuilder<T> extends QueryBuilderBase<T, AsyncQuery<T>> {
   constructor(
     private readonly box: AsyncBox<T>,
     condition: Condition<T> | null,
   ) {
-    checkEntity(box.entity.info.id, condition);
-    this.plan = { condition, sort: [] };
+    super(box.entity.info.id, condition);
   }
 
-  order(property: QueryProperty<T, StoredValue>, options?: OrderOptions | number): this {
-    orderSpec(this.plan, this.box.entity.info.id, property, options);
-    return this;
-  }
-
-  limit(n: number): this {
-    this.limitValue = n;
-    return this;
-  }
-
-  offset(n: number): this {
-    this.offsetValue = n;
-    return this;
-  }
-
-  build(): AsyncQuery<T> {
-    const q = new AsyncQuery<T>(this.box, { condition: this.plan.condition, sort: [...this.plan.sort] });
-    q.limit = this.limitValue;
-    q.offset = this.offsetValue;
-    return q;
+  protected make(plan: QuerySpec<T>): AsyncQuery<T> {
+    return new AsyncQuery<T>(this.box, plan);
   }
 }
 
