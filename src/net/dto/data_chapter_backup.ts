@@ -1,6 +1,7 @@
 import { DataFactory } from '../response_dto';
 import type { ChapterBackup } from '../../model/chapterbackup';
-import { asMap, readInt, readList, readText, readTextForm, type JsonMap } from './json_read';
+import { asMap, readInt, readText, type JsonMap } from './json_read';
+import { readSessionItemList, SessionItemList } from './session_item_list';
 
 /** One chapter version on the wire. */
 export class ChapterBackupItem {
@@ -57,26 +58,9 @@ export class ChapterBackupItem {
 }
 
 /** Body and answer of the version upload. */
-export class DataChapterBackup {
-  constructor(
-    public userId: number | null = null,
-    public token: string | null = null,
-    public itemList: ChapterBackupItem[] | null = null,
-  ) {}
-
+export class DataChapterBackup extends SessionItemList<ChapterBackupItem> {
   static fromJson(json: unknown): DataChapterBackup {
-    const m = asMap(json, 'DataChapterBackup');
-    return new DataChapterBackup(
-      readInt(m, 'userId') ?? null,
-      readTextForm(m, 'token') ?? null,
-      readList(m, 'itemList', ChapterBackupItem.fromJson) ?? null,
-    );
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { userId: this.userId, token: this.token };
-    if (this.itemList) out.itemList = this.itemList.map((i) => i.toJson());
-    return out;
+    return new DataChapterBackup(...readSessionItemList(json, 'DataChapterBackup', ChapterBackupItem.fromJson));
   }
 }
 

@@ -1,6 +1,7 @@
 import { DataFactory } from '../response_dto';
 import type { DailyAnalytics } from '../../model/dailyanalytics';
-import { asMap, readInt, readList, readText, readTextForm, type JsonMap } from './json_read';
+import { asMap, readInt, readText, type JsonMap } from './json_read';
+import { readSessionItemList, SessionItemList } from './session_item_list';
 
 /** One day of writing statistics on the wire: the day's full totals, not increments. */
 export class DailyAnalyticsItem {
@@ -40,26 +41,9 @@ export class DailyAnalyticsItem {
 }
 
 /** Body and answer of the statistics exchange. */
-export class DataSyncDailyAnalytics {
-  constructor(
-    public userId: number | null = null,
-    public token: string | null = null,
-    public itemList: DailyAnalyticsItem[] | null = null,
-  ) {}
-
+export class DataSyncDailyAnalytics extends SessionItemList<DailyAnalyticsItem> {
   static fromJson(json: unknown): DataSyncDailyAnalytics {
-    const m = asMap(json, 'DataSyncDailyAnalytics');
-    return new DataSyncDailyAnalytics(
-      readInt(m, 'userId') ?? null,
-      readTextForm(m, 'token') ?? null,
-      readList(m, 'itemList', DailyAnalyticsItem.fromJson) ?? null,
-    );
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { userId: this.userId, token: this.token };
-    if (this.itemList) out.itemList = this.itemList.map((i) => i.toJson());
-    return out;
+    return new DataSyncDailyAnalytics(...readSessionItemList(json, 'DataSyncDailyAnalytics', DailyAnalyticsItem.fromJson));
   }
 }
 
