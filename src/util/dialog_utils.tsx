@@ -17,6 +17,7 @@ import { ContextColorExtensions } from './context_color_extensions';
 import { hdVal } from '../view/device_type_adapter';
 import { appLoading } from '../view/root_layers';
 import type { DataQrInfo } from '../net/dto/data_qr_info';
+import { StringExtensions } from './string_extensions';
 
 /** The calling screen's handle on its navigator (what `useNavigator()` gives). */
 export type DialogContext = NavigatorState;
@@ -333,11 +334,6 @@ export async function prompt(
   return Promise.resolve();
 }
 
-/** Characters of a text without spaces, ideographic spaces and line feeds. */
-function contentLength(text: string | null | undefined): number {
-  return text ? text.replace(/[ \u3000\n]/g, '').length : 0;
-}
-
 function PreviewView({
   title,
   content,
@@ -379,7 +375,7 @@ function PreviewView({
       </div>
       <div
         style={{ color: theme.captionColor, fontSize: hdVal(12, 13), margin: '4px 0' }}
-      >{`${contentLength(content)}字`}</div>
+      >{`${StringExtensions.contentLength(content)}字`}</div>
       <textarea
         readOnly
         value={content}
