@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendConnection, StorageBackend } from './backend';
 import { indexedDbBackend } from './backend_indexeddb';
 import { memoryBackend, MemoryStorage } from './backend_memory';
@@ -448,6 +448,38 @@ describe.each(kinds)('transactions on %s', (kind) => {
     expect(days.getAll().map((d) => d.key)).toEqual([30]);
   });
 
+  it('rolls back a new row that was changed and put again, in memory and on disk', async () => {
+    const db = database(kind);
+    const s = await db.open();
+    const items = s.box(Item);
+    items.put(item(1, 'kept'));
+    await s.flush();
+    expect(() =>
+      s.runInTransaction(() => {
+        const fresh = item(7, 'new');
+        items.put(fresh);
+        fresh.s = 'changed';
+        fresh.n = 8;
+        items.put(fresh);
+        throw new Error('undo');
+      }),
+    ).toThrow('undo');
+    const check = (st: Store) => {
+      const box = st.box(Item);
+      expect(box.getAll().map((o) => [o.id, o.s])).toEqual([[1, 'kept']]);
+      expect(box.contains(2)).toBe(false);
+      expect(
+        box
+          .query(Item_.n.oneOf([7, 8]))
+          .build()
+          .findIds(),
+      ).toEqual([]);
+    };
+    check(s);
+    await s.flush();
+    check(await db.open());
+  });
+
   it('commits and returns the value; nested transactions join the outer one', async () => {
     const s = await database(kind).open();
     const box = s.box(Item);
@@ -591,6 +623,51 @@ describe.each(kinds)('failed writes on %s', (kind) => {
         .getAll()
         .map((o) => o.id),
     ).toEqual([3]);
+  });
+});
+
+describe('write retries', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('after the first failure wait 3 s, then twice as long each time up to a minute; a success starts over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const failing: { error: Error | null } = { error: null };
+    const tries: number[] = [];
+    const timed = (b: StorageBackend): StorageBackend => ({
+      async open(name, schema) {
+        const c = await b.open(name, schema);
+        return Object.assign(Object.create(c) as BackendConnection, {
+          write: (ops: Parameters<BackendConnection['write']>[0]) => {
+            tries.push(Date.now());
+            return c.write(ops);
+          },
+        });
+      },
+    });
+    const s = await database('memory', (b) => timed(flaky(failing)(b))).open();
+    const errors: unknown[] = [];
+    s.onWriteError((e) => errors.push(e));
+    const gaps = (from: number) => tries.slice(from).map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]!));
+
+    failing.error = new Error('disk full');
+    tries.length = 0;
+    s.box(Item).put(item(1, '满'));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const minute = 60_000;
+    expect(gaps(0)).toEqual([0, 3000, 6000, 12_000, 24_000, 48_000, ...Array<number>(8).fill(minute)]);
+    expect(errors).toHaveLength(tries.length);
+
+    failing.error = null;
+    await vi.advanceTimersByTimeAsync(minute);
+    expect(s.pendingWriteError).toBeNull();
+    failing.error = new Error('disk full again');
+    const second = tries.length;
+    s.box(Item).put(item(2));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(gaps(second)).toEqual([0, 3000, 6000]);
+    failing.error = null;
   });
 });
 
