@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { pbkdf2Sync } from 'node:crypto';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
 import { setUpHolderEnv } from '../blocs/holders.testing';
-import { AppLockThrottle, hashPin, isPinHash, upgradeStoredPin, verifyPin, waitAfterFailures } from './app_lock';
+import {
+  AppLockThrottle,
+  hashPin,
+  isPinHash,
+  upgradeStoredPin,
+  verifyPin,
+  waitAfterFailures,
+} from './app_lock';
 
 describe('app-lock PIN', () => {
   it('hashes with a fresh salt each time and verifies', async () => {
@@ -43,5 +51,35 @@ describe('app-lock PIN', () => {
     expect(t.remaining(31_000)).toBe(0);
     await t.reset();
     expect(t.remaining(1000)).toBe(0);
+  });
+});
+
+describe('PIN comparison against a stored hash', () => {
+  const salt = Uint8Array.from({ length: 16 }, (_, i) => (i * 37 + 11) % 256);
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const stored = (hash: Uint8Array, iterations = 1000) =>
+    `pbkdf2-sha256$${iterations}$${base64(salt)}$${base64(hash)}`;
+  const key = (pin: string, iterations = 1000) =>
+    new Uint8Array(pbkdf2Sync(pin, salt, iterations, 32, 'sha256'));
+
+  it('opens with the PIN whose key was stored', async () => {
+    expect(await verifyPin('2580', stored(key('2580')))).toBe(true);
+  });
+
+  it.each<[string, (k: Uint8Array) => Uint8Array]>([
+    ['a flipped bit in its first byte', (k) => k.map((b, i) => (i === 0 ? b ^ 1 : b))],
+    ['a flipped bit in a middle byte', (k) => k.map((b, i) => (i === 16 ? b ^ 0x80 : b))],
+    ['a flipped bit in its last byte', (k) => k.map((b, i) => (i === 31 ? b ^ 1 : b))],
+    ['a byte cut off the end', (k) => k.slice(0, 31)],
+    ['a byte added at the end', (k) => Uint8Array.from([...k, 0])],
+  ])("refuses a hash that differs from the PIN's key only by %s", async (_name, alter) => {
+    expect(await verifyPin('2580', stored(alter(key('2580'))))).toBe(false);
+  });
+
+  it('exactly one of all 10,000 four-digit PINs opens a given hash', async () => {
+    const hash = stored(key('0417', 1), 1);
+    const pins = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
+    const opens = await Promise.all(pins.map((pin) => verifyPin(pin, hash)));
+    expect(pins.filter((_, i) => opens[i])).toEqual(['0417']);
   });
 });
