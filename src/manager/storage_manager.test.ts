@@ -133,6 +133,20 @@ describe('saving a history', () => {
     expect(await names(keyDir())).toEqual(['0', '1', '2']);
   });
 
+  it('a save cut off after its first entry, with its clean-up failing too, leaves the old history whole', async () => {
+    const disk = crashAfterFirstEntry();
+    setFileSystemBackend(disk.backend);
+    const old = ['一', '二', '三'];
+    await StorageManager.setUndoList(KEY, old);
+    disk.arm();
+    await StorageManager.setUndoList(KEY, ['甲', '乙', '丙']);
+    expect(disk.crashed()).toBe(true);
+    expect(logged.length).toBeGreaterThanOrEqual(2); // the save and its clean-up
+    disk.restart();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(old);
+    expect(await names(keyDir())).toEqual(['0', '1', '2']);
+  });
+
   it('a save marked complete but not yet moved in is finished by the next read', async () => {
     await writeFiles(keyDir(), { '0': 'old0', '1': 'old1', '2': 'old2' });
     await writeFiles(keyDir().directory('.pending'), { '0': 'new0', '.commit': '2' });
@@ -266,6 +280,41 @@ function quotaCopy(tree: Tree, spare: number): FileSystemBackend {
     copyFile: wrap('copyFile'),
     setModified: wrap('setModified'),
   } as FileSystemBackend;
+}
+
+/**
+ * A memory backend that, once armed, lets a save write the first entry of its pending folder and
+ * then fails every write, removal and move, as a crash would, until restarted.
+ */
+function crashAfterFirstEntry() {
+  const fs = createMemoryFileSystem();
+  let phase: 'running' | 'armed' | 'down' = 'running';
+  const down = (path: string) => {
+    if (phase === 'down') throw new FileSystemError('EIO', path);
+  };
+  const backend: FileSystemBackend = {
+    ...fs,
+    name: 'crash-after-first-entry',
+    async writeFile(path, data) {
+      down(path);
+      await fs.writeFile(path, data);
+      if (phase === 'armed' && path.endsWith('/.pending/0')) phase = 'down';
+    },
+    async remove(path, options) {
+      down(path);
+      await fs.remove(path, options);
+    },
+    async rename(from, to) {
+      down(from);
+      await fs.rename(from, to);
+    },
+  };
+  return {
+    backend,
+    arm: () => void (phase = 'armed'),
+    crashed: () => phase === 'down',
+    restart: () => void (phase = 'running'),
+  };
 }
 
 /** A memory backend whose folder listings fail with the given error. */
