@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from './chromium';
+import { R } from '../src/r';
 import { screenshotPath } from './util';
 
 describe('toolkit in the browser (gallery page)', () => {
@@ -14,8 +15,9 @@ describe('toolkit in the browser (gallery page)', () => {
     await browser?.close();
   });
 
-  async function open(): Promise<Page> {
+  async function open(watch?: (p: Page) => void): Promise<Page> {
     page = await browser.newPage({ viewport: PHONE });
+    watch?.(page);
     await page.goto(`${inject('harnessUrl')}/gallery.html`);
     await page.getByTestId('open-alert').waitFor();
     return page;
@@ -175,10 +177,68 @@ describe('toolkit in the browser (gallery page)', () => {
     await p.close();
   });
 
-  it('the gallery at phone size', async () => {
-    const p = await open();
-    await p.waitForTimeout(500);
+  it('the gallery at phone size draws every shared view, each picture and icon, without a console error', async () => {
+    const problems: string[] = [];
+    const p = await open((pg) => {
+      pg.on('console', (m) => {
+        if (m.type() === 'error') problems.push(`${m.text()} (${m.location().url})`);
+      });
+      pg.on('pageerror', (e) => problems.push(String(e)));
+    });
+    await expect.poll(() => p.getByText('组件一览', { exact: true }).isVisible()).toBe(true);
+
+    const scroller = p.getByTestId('gallery-scroll');
+    const sections = p.locator('section');
+    const titles = ['对话框', '页面', '主题', '展开', '单选', '头像', '滚动条', '图片', '图标'];
+    expect(await sections.locator('h3').allTextContents()).toEqual(titles);
+    // Scrolled to in turn, so that what is below the fold is laid out and loads.
+    for (let i = 0; i < titles.length; i++) {
+      const section = sections.nth(i);
+      await section.scrollIntoViewIfNeeded();
+      const body = await section.evaluate((el) => {
+        const parts = [...el.children].filter((c) => c.tagName !== 'H3');
+        return parts.reduce((h, c) => h + c.getBoundingClientRect().height, 0);
+      });
+      expect(body, `the section ${titles[i]} is empty`).toBeGreaterThan(20);
+    }
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+
+    for (const text of ['第一卷 风起', '第二卷 云涌', '第十三章 雨夜', '人物', '男', '女', '中性']) {
+      expect(await p.getByText(text, { exact: true }).count(), text).toBe(1);
+    }
+    expect(await p.getByTestId('scroll-list').locator(':scope > div').count()).toBe(80);
+
+    const pictures = Object.values(R as unknown as Record<string, unknown>).filter(
+      (v): v is string => typeof v === 'string' && v.startsWith('img/'),
+    );
+    const images = () =>
+      p.locator('img').evaluateAll((els) =>
+        (els as HTMLImageElement[]).map((img) => ({
+          src: img.getAttribute('src'),
+          drawn: img.complete && img.naturalWidth > 0,
+        })),
+      );
+    await expect.poll(async () => (await images()).filter((i) => !i.drawn)).toEqual([]);
+    const shown = await images();
+    expect(new Set(shown.map((i) => i.src))).toEqual(new Set(pictures));
+    expect(shown.filter((i) => i.src === R.imgIcHeadPic).length).toBeGreaterThanOrEqual(3); // two avatars
+
+    const icons = () =>
+      p.locator('[data-icon]').evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.querySelector('svg')?.getBoundingClientRect();
+          return { name: el.getAttribute('data-icon'), drawn: !!box && box.width > 0 && box.height > 0 };
+        }),
+      );
+    await expect.poll(async () => (await icons()).filter((i) => !i.drawn)).toEqual([]);
+    const drawnIcons = (await icons()).map((i) => i.name);
+    // The app bar's icon and every one of the icon section.
+    const iconNames =
+      'history search settings book edit delete undo redo share cloud_upload dark_mode desktop_windows';
+    expect(drawnIcons).toEqual(expect.arrayContaining(iconNames.split(' ')));
+
     await p.screenshot({ path: screenshotPath('gallery-phone.png') });
+    expect(problems).toEqual([]);
     await p.close();
   });
 });
