@@ -8,9 +8,12 @@ import type { SecureStorage } from '../host/secure-storage';
 import { currentSessionUser } from '../net/current_user';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
+import { AppSettingItem, DataAppSetting } from '../net/dto/data_app_setting';
 import { ResponseDto } from '../net/response_dto';
 import { Logger } from '../util/log_utils';
 import { StorageManager } from './storage_manager';
+
+export { AppSettingItem, DataAppSetting };
 
 export const SETTINGS_FILE_NAME = '_settings';
 export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
@@ -19,61 +22,12 @@ export const QUICK_INPUT_KEY = 'kQuickInputData';
 /** Kept in the secure storage, written into the file as null, and never uploaded. */
 export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
 /** Ignored in the server copy's answer: a server cannot point this device at another WebDAV server or lock it. */
-export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = ['kWebDavUrl', 'kWebDavUser', 'kWebDavPwd', 'kAppLock'];
-
-export class AppSettingItem {
-  constructor(
-    readonly key: string,
-    readonly value: string | null,
-  ) {}
-
-  static fromJson(json: unknown): AppSettingItem {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置项不是对象');
-    const { key, value } = json as { key?: unknown; value?: unknown };
-    if (key !== null && key !== undefined && typeof key !== 'string') throw new Error('设置项的 key 不是文本');
-    if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('设置项的 value 不是文本');
-    if (typeof key !== 'string') throw new Error('设置项缺少 key');
-    return new AppSettingItem(key, value ?? null);
-  }
-
-  toJson(): { key: string; value: string | null } {
-    return { key: this.key, value: this.value };
-  }
-}
-
-/** The file's content, and the body and answer of the server copy. */
-export class DataAppSetting {
-  constructor(
-    readonly userId: number | null,
-    readonly token: string | null,
-    readonly version: number | null,
-    readonly itemList: AppSettingItem[] | null,
-  ) {}
-
-  static fromJson(json: unknown): DataAppSetting {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置数据不是对象');
-    const m = json as Record<string, unknown>;
-    const num = (k: string): number | null => {
-      const v = m[k];
-      if (v === null || v === undefined) return null;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`设置数据的 ${k} 不是数字`);
-      return Math.trunc(v);
-    };
-    const token = m.token === null || m.token === undefined ? null : String(m.token);
-    let items: AppSettingItem[] | null = null;
-    if (m.itemList !== null && m.itemList !== undefined) {
-      if (!Array.isArray(m.itemList)) throw new Error('设置数据的 itemList 不是列表');
-      items = m.itemList.map((e) => AppSettingItem.fromJson(e));
-    }
-    return new DataAppSetting(num('userId'), token, num('version'), items);
-  }
-
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { userId: this.userId, token: this.token, version: this.version };
-    if (this.itemList) out.itemList = this.itemList.map((i) => i.toJson());
-    return out;
-  }
-}
+export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = [
+  'kWebDavUrl',
+  'kWebDavUser',
+  'kWebDavPwd',
+  'kAppLock',
+];
 
 /** The signed-in user fields the server copy needs. */
 export interface SettingsUser {
@@ -201,7 +155,8 @@ export class AppSettingManager {
       const text = await file.readAsString();
       if (text === '') return;
       const json: unknown = JSON.parse(text);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置文件不是对象');
+      if (typeof json !== 'object' || json === null || Array.isArray(json))
+        throw new Error('设置文件不是对象');
       const version = (json as { version?: unknown }).version;
       if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('设置文件缺少版本');
       if (this.version >= version) return;
