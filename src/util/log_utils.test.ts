@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../net/api_config';
-import { DEVICE_INFO_KEYS, HttpUtils, type DeviceDescriptionSource } from '../net/http_utils';
+import {
+  DEVICE_INFO_KEYS,
+  HttpUtils,
+  postRemoteLogRecord,
+  type DeviceDescriptionSource,
+} from '../net/http_utils';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../net/testing/loopback_server';
 import {
   Logger,
@@ -226,7 +231,7 @@ describe('through the REST client', () => {
 
   beforeEach(() => {
     server.requests.length = 0;
-    setRemoteLogPoster(null);
+    setRemoteLogPoster(postRemoteLogRecord);
   });
 
   it('posts the record followed by the device description to the log path', async () => {

@@ -1,6 +1,5 @@
 // The application's one logger: console lines, remote log records and the sink of uncaught errors.
-import { ApiConfig } from '../net/api_config';
-import { HttpUtils } from '../net/http_utils';
+// Records travel through a sender handed over at start-up, so the logger imports no network code.
 
 /** Path of the remote log on the API server. */
 export const REMOTE_LOG_PATH = '/tolvane/rt/log/tolvane_general_log/push';
@@ -37,9 +36,6 @@ export interface RemoteLogContext {
 /** The usage-analytics service's custom error log: the log text and the error's text as its type. */
 export type ErrorReportHook = (log: string, type: string) => boolean | Promise<boolean>;
 
-const defaultPoster: RemoteLogPoster = (path, record) =>
-  HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
-
 // The globals are read when a record is built, not imported up front: the globals module pulls in
 // the object store, whose modules log through this one.
 async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | null | undefined }> {
@@ -48,13 +44,13 @@ async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | nul
   return { sid: globals.sessionId, user: currentUserInfo };
 }
 
-let poster: RemoteLogPoster = defaultPoster;
+let poster: RemoteLogPoster | null = null;
 let context: RemoteLogContext | null = null;
 let errorReportHook: ErrorReportHook = () => false;
 
-/** Replaces the transport of remote log records; null restores the REST client. */
+/** The transport of remote log records; until one is set (or after null) records are not sent. */
 export function setRemoteLogPoster(p: RemoteLogPoster | null): void {
-  poster = p ?? defaultPoster;
+  poster = p;
 }
 
 /** Replaces where the session id and the signed-in user are read (tests); null restores the globals. */
@@ -164,11 +160,13 @@ export class Logger {
     try {
       // The REST client's timing record of the remote log's own request would loop forever.
       if (action === 'api_req_time' && textOf(mainMsg).includes('/rt/log/tolvane_general_log/push')) return;
+      const send = poster;
+      if (!send) return;
       const { sid, user } = context
         ? { sid: context.sessionId(), user: context.currentUser() }
         : await globalContext();
       const record = buildRemoteLogRecord(action, mainMsg, subMsg, sid, user);
-      await poster(REMOTE_LOG_PATH, record);
+      await send(REMOTE_LOG_PATH, record);
     } catch (e) {
       Logger.exception(e);
     }
