@@ -79,20 +79,59 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
-const SECRET_KEY = String.raw`[\w-]*(?:token|password|passwd|pwd|secret|authorization|cookie)[\w-]*`;
+const SECRET_WORDS = 'token|password|passwd|pwd|secret|authorization|cookie';
+// A key naming a secret: "newPassword", "x-auth-token", "密码", "新密码", "令牌"…
+const SECRET_KEY = String.raw`(?:\b[\w-]*(?:${SECRET_WORDS})[\w-]*|[\u4e00-\u9fff]{0,4}(?:密码|口令|令牌|密钥))`;
+// Where a URL or a path may begin: the start, or after a space, a bracket, a quote or "=".
+const STARTS = String.raw`(?:^|(?<=[\s("'=]))`;
+const QUOTED = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|` + '`[^`]*`';
 const SECRET_RULES: [RegExp, string][] = [
-  // "https://user:pass@host/path?query#fragment" keeps only "https://host/path".
-  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"'<>]+@/gi, '$1'],
-  [/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*/gi, '$1'],
+  // "https://user:pass@host/path?query#fragment" and "//user:pass@host/path?query" keep only the host and path.
+  [new RegExp(String.raw`(\b[a-z][a-z0-9+.-]*:\/\/|${STARTS}\/\/)[^\s/@"'<>]+@`, 'gi'), '$1'],
+  [
+    new RegExp(
+      String.raw`((?:\b[a-z][a-z0-9+.-]*:|${STARTS})\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*`,
+      'gi',
+    ),
+    '$1',
+  ],
   // A path with a query, as in "/tolvane/user/autoLogin?userId=1&token=…".
   [/((?:^|[\s("'=])\/[\w\-.~%/]*)\?[^\s"'<>()[\]]*/g, '$1'],
-  [new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)"(?:[^"\\]|\\.)*"`, 'gi'), '$1"***"'],
-  [new RegExp(String.raw`\b(${SECRET_KEY}\s*[=:]\s*)(?:(?:Bearer|Basic)\s+)?[^\s,;&}\]"']+`, 'gi'), '$1***'],
+  // JSON: "token":"…", "pwd":123456.
+  [
+    new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false)`, 'gi'),
+    '$1"***"',
+  ],
+  // Forms, headers, object dumps and labelled text: token=…, { token: 'x' }, 密码：….
+  [
+    new RegExp(
+      String.raw`(['"]?${SECRET_KEY}['"]?\s*[=:：]\s*)(?!"\*\*\*")(?:(?:Bearer|Basic)\s+)?(?:${QUOTED}|[^\s,;&}\]"'，；。）)]+)`,
+      'gi',
+    ),
+    '$1***',
+  ],
 ];
+
+// A message may carry a URL-encoded (even twice encoded) query; it is scrubbed in its decoded form.
+function decodePercentRuns(text: string): string {
+  let out = text;
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(out); i++) {
+    const next = out.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+    if (next === out) break;
+    out = next;
+  }
+  return out;
+}
 
 /** A text fit for a remote record: no URL query, fragment or user part, no secret values. */
 export function sanitizeLogText(text: string, secrets: readonly (string | null | undefined)[] = []): string {
-  let out = text;
+  let out = decodePercentRuns(text);
   for (const secret of secrets) {
     if (secret && secret.length >= 4) out = out.split(secret).join('***');
   }
