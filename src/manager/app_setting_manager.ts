@@ -114,6 +114,13 @@ export class AppSettingManager {
   private changeSeq = 0;
   private readonly keySeq = new Map<string, number>();
   private savedSeq = 0;
+  // Secrets the secure storage could not give at the last reload: their stored entries are left
+  // alone (never deleted or rewritten) until they are read or given a new value.
+  private readonly unreadSecrets = new Set<string>();
+  // Keys whose legacy preference was copied in: never read again, removed once the copy is written
+  // (the change number of the copy, per key).
+  private readonly migrated = new Set<string>();
+  private readonly legacyToRemove = new Map<string, number>();
 
   private constructor() {}
 
@@ -127,32 +134,36 @@ export class AppSettingManager {
   }
 
   /** Puts the secrets into the secure storage and gives the items as the file holds them. */
-  private async sealSecrets(items: readonly AppSettingItem[]): Promise<AppSettingItem[]> {
+  private async sealSecrets(
+    items: readonly AppSettingItem[],
+    unread: ReadonlySet<string>,
+  ): Promise<AppSettingItem[]> {
     const secure = env().secureStorage();
     const out: AppSettingItem[] = [];
     for (const item of items) {
       if (SECRET_SETTING_KEYS.includes(item.key)) {
-        if (item.value === null) await secure.delete(item.key);
-        else await secure.write(item.key, item.value);
+        // A secret that could not be read is not known to be gone: its entry stays as it is.
+        if (!unread.has(item.key)) {
+          if (item.value === null) await secure.delete(item.key);
+          else await secure.write(item.key, item.value);
+        }
         out.push(new AppSettingItem(item.key, null));
       } else out.push(item);
     }
     return out;
   }
 
-  private async writeFile(version: number, items: readonly AppSettingItem[]): Promise<void> {
-    const file = await this._settingFile();
-    const sealed = await this.sealSecrets(items);
-    await file.writeAsString(JSON.stringify(new DataAppSetting(null, null, version, sealed).toJson()));
-  }
-
   // ---------- load ----------
 
   /** Loads the file when it is newer than what was loaded; never fails. */
   async reload(): Promise<void> {
+    await this.readUnreadSecrets();
     try {
       const file = await this._settingFile();
       const text = await file.readAsString();
+      // What was written by then is in the file; a key changed after that is newer than it.
+      const savedAtRead = this.savedSeq;
+      const changedSince = (key: string) => (this.keySeq.get(key) ?? 0) > savedAtRead;
       if (text === '') return;
       const json: unknown = JSON.parse(text);
       if (typeof json !== 'object' || json === null || Array.isArray(json))
@@ -167,11 +178,19 @@ export class AppSettingManager {
       let plainSecret = false;
       for (const raw of list) {
         let item = AppSettingItem.fromJson(raw);
-        // A value changed here and not written yet is newer than the file.
-        if ((this.keySeq.get(item.key) ?? 0) > this.savedSeq) continue;
+        if (changedSince(item.key)) continue;
         if (SECRET_SETTING_KEYS.includes(item.key)) {
-          if (item.value === null) item = new AppSettingItem(item.key, await this.readSecret(item.key));
-          else plainSecret = true;
+          if (item.value === null) {
+            const read = await this.readSecret(item.key);
+            // A value set while the storage was read is newer than what it held.
+            if (changedSince(item.key)) continue;
+            if (read.ok) this.unreadSecrets.delete(item.key);
+            else this.unreadSecrets.add(item.key);
+            item = new AppSettingItem(item.key, read.ok ? read.value : null);
+          } else {
+            plainSecret = true;
+            this.unreadSecrets.delete(item.key);
+          }
         }
         this.items.set(item.key, item);
       }
@@ -182,14 +201,44 @@ export class AppSettingManager {
     }
   }
 
-  // An unreadable secret must not keep the settings after it from loading.
-  private async readSecret(key: string): Promise<string | null> {
+  // Tells "could not read" from "absent"; a failure is logged, and the secret is tried again later.
+  private async readSecret(
+    key: string,
+  ): Promise<{ ok: true; value: string | null } | { ok: false; error: unknown }> {
     try {
-      return await env().secureStorage().read(key);
+      return { ok: true, value: await env().secureStorage().read(key) };
     } catch (e) {
       Logger.exception(e);
-      return null;
+      return { ok: false, error: e };
     }
+  }
+
+  private async readUnreadSecrets(): Promise<void> {
+    for (const key of [...this.unreadSecrets]) {
+      const seq = this.keySeq.get(key) ?? 0;
+      const read = await this.readSecret(key);
+      if (!read.ok || !this.unreadSecrets.has(key) || (this.keySeq.get(key) ?? 0) !== seq) continue;
+      this.unreadSecrets.delete(key);
+      this.items.set(key, new AppSettingItem(key, read.value));
+    }
+  }
+
+  /** Whether the secret's stored value could not be read at the last reload. */
+  isSecretUnread(key: string): boolean {
+    return this.unreadSecrets.has(key);
+  }
+
+  /** The secret's value, asking the secure storage again when it could not be read; fails while it still cannot. */
+  async readSecretAgain(key: string): Promise<string | null> {
+    if (!this.unreadSecrets.has(key)) return this.stored(key);
+    const seq = this.keySeq.get(key) ?? 0;
+    const read = await this.readSecret(key);
+    if (!read.ok) throw read.error;
+    if (this.unreadSecrets.has(key) && (this.keySeq.get(key) ?? 0) === seq) {
+      this.unreadSecrets.delete(key);
+      this.items.set(key, new AppSettingItem(key, read.value));
+    }
+    return this.stored(key);
   }
 
   // ---------- write ----------
@@ -197,6 +246,7 @@ export class AppSettingManager {
   private put(key: string, value: string | null): void {
     this.items.set(key, new AppSettingItem(key, value));
     this.keySeq.set(key, ++this.changeSeq);
+    this.unreadSecrets.delete(key);
   }
 
   /** Writes the file; a request during a running write is taken by one more write after it. */
@@ -224,12 +274,31 @@ export class AppSettingManager {
 
   private async _save(): Promise<void> {
     try {
+      const file = await this._settingFile();
+      // The snapshot is taken once the file is found, so changes made meanwhile go into this write.
+      this.dirty = false;
       const seq = this.changeSeq;
       const items = [...this.items.values()];
-      await this.writeFile(env().now(), items);
+      const sealed = await this.sealSecrets(items, new Set(this.unreadSecrets));
+      await file.writeAsString(JSON.stringify(new DataAppSetting(null, null, env().now(), sealed).toJson()));
       this.savedSeq = Math.max(this.savedSeq, seq);
     } catch (e) {
       Logger.exception(e);
+      return;
+    }
+    await this.removeMigratedLegacy();
+  }
+
+  // A legacy preference goes once the file holds its copy, so it cannot come back after a reset.
+  private async removeMigratedLegacy(): Promise<void> {
+    for (const [key, seq] of [...this.legacyToRemove]) {
+      if (seq > this.savedSeq) continue;
+      try {
+        await env().preferences().remove(key);
+        if (this.legacyToRemove.get(key) === seq) this.legacyToRemove.delete(key);
+      } catch (e) {
+        Logger.exception(e);
+      }
     }
   }
 
@@ -239,7 +308,8 @@ export class AppSettingManager {
     return this.items.get(key)?.value ?? null;
   }
 
-  private legacy<T>(read: (p: Preferences) => T | null): T | null {
+  private legacy<T>(key: string, read: (p: Preferences) => T | null): T | null {
+    if (this.migrated.has(key) || this.unreadSecrets.has(key)) return null;
     try {
       return read(env().preferences());
     } catch (e) {
@@ -253,13 +323,16 @@ export class AppSettingManager {
   }
 
   private copyIn(key: string, text: string): void {
+    this.migrated.add(key);
     void this.setString(key, text);
+    // The copy is in memory by now; its change number tells which write holds it.
+    this.legacyToRemove.set(key, this.keySeq.get(key) ?? 0);
   }
 
   getString(key: string): string | null {
     const v = this.stored(key);
     if (v !== null) return v;
-    const old = this.legacy((p) => p.getString(key));
+    const old = this.legacy(key, (p) => p.getString(key));
     if (old !== null && old !== '') this.copyIn(key, old);
     return old;
   }
@@ -267,7 +340,7 @@ export class AppSettingManager {
   getInt(key: string): number | null {
     const v = this.stored(key);
     if (v !== null) return parseInt10(v);
-    const old = this.legacy((p) => p.getInt(key));
+    const old = this.legacy(key, (p) => p.getInt(key));
     if (old === null) return null;
     this.copyIn(key, String(old));
     return old;
@@ -276,7 +349,7 @@ export class AppSettingManager {
   getDouble(key: string): number | null {
     const v = this.stored(key);
     if (v !== null) return parseDouble(v);
-    const old = this.legacy((p) => p.getDouble(key));
+    const old = this.legacy(key, (p) => p.getDouble(key));
     if (old === null) return null;
     this.copyIn(key, doubleText(old));
     return old;
@@ -285,7 +358,7 @@ export class AppSettingManager {
   getBool(key: string): boolean | null {
     const v = this.stored(key);
     if (v !== null) return parseBool(v);
-    const old = this.legacy((p) => p.getBool(key));
+    const old = this.legacy(key, (p) => p.getBool(key));
     if (old === null) return null;
     this.copyIn(key, old ? 'true' : 'false');
     return old;
@@ -324,7 +397,7 @@ export class AppSettingManager {
     try {
       let text = this.stored(QUICK_INPUT_KEY);
       if (text === null) {
-        const old = this.legacy((p) => p.getStringList(QUICK_INPUT_KEY));
+        const old = this.legacy(QUICK_INPUT_KEY, (p) => p.getStringList(QUICK_INPUT_KEY));
         if (old && old.length > 0) {
           text = JSON.stringify(old);
           this.copyIn(QUICK_INPUT_KEY, text);
@@ -394,6 +467,7 @@ export class AppSettingManager {
     try {
       this.items.clear();
       this.keySeq.clear();
+      this.unreadSecrets.clear();
       const file = await this._settingFile();
       await file.delete();
       await this.requestSave();
