@@ -485,7 +485,6 @@ describe('an unreadable secret', () => {
     const writes = vi.spyOn(secure, 'write');
     const deletes = vi.spyOn(secure, 'delete');
     await m.setBool('kDarkMode', false);
-    await m.setString('kWebDavPwd', null); // a holder writing back the null it was given
     expect(writes).not.toHaveBeenCalled();
     expect(deletes).not.toHaveBeenCalled();
     expect([secrets.get('kAppLock'), secrets.get('kWebDavPwd')]).toEqual(['hash', 'pw']);
@@ -503,6 +502,14 @@ describe('an unreadable secret', () => {
     vi.spyOn(Logger, 'exception').mockImplementation(() => undefined);
     await m.reload();
     expect(m.getString('kAppLock')).toBeNull();
+  });
+
+  it('an explicit null removes it', async () => {
+    const m = await withFailingReads();
+    await m.setString('kAppLock', null);
+    expect(secrets.has('kAppLock')).toBe(false);
+    expect(secrets.get('kWebDavPwd')).toBe('pw');
+    expect(m.isSecretUnread('kAppLock')).toBe(false);
   });
 
   it('a new value set meanwhile wins and is stored', async () => {

@@ -365,7 +365,8 @@ export class AppSettingManager {
   }
 
   async setString(key: string, value: string | null): Promise<void> {
-    if (this.stored(key) === value) return;
+    // Over a secret that could not be read, even null is a change: it removes the stored one.
+    if (this.stored(key) === value && !this.unreadSecrets.has(key)) return;
     this.put(key, value);
     await this.requestSave();
   }
