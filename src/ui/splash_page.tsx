@@ -13,7 +13,16 @@ import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import type { UpdateConfigItem } from '../net/dto/activate_data';
 import { R } from '../r';
-import { DialogRoute, useBloc, useNavigator, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
+import type { Preferences } from '../host/preferences';
+import {
+  DialogRoute,
+  useBloc,
+  useNavigator,
+  useTheme,
+  WillPopScope,
+  type NavigatorState,
+  type Route,
+} from '../toolkit';
 import { AppLockThrottle, verifyPin } from '../util/app_lock';
 import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
@@ -25,28 +34,10 @@ import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
 export const ACTIVATE_PATH = '/tolvane/device/activate';
 export const UNLOCK_DATE_KEY = 'kDefUnlockDate';
 
-function prefs() {
+function openedPreferences(): Preferences {
   const p = StorageManager.sharedPreferences;
   if (!p) throw new Error('偏好设置尚未打开');
   return p;
-}
-
-function unlockDate(): number {
-  try {
-    return prefs().getInt(UNLOCK_DATE_KEY) ?? 0;
-  } catch (e) {
-    Logger.exception(e);
-    return 0;
-  }
-}
-
-function setUnlockDate(value: number): Promise<void> {
-  return prefs()
-    .setInt(UNLOCK_DATE_KEY, value)
-    .then(
-      () => undefined,
-      (e: unknown) => Logger.exception(e),
-    );
 }
 
 async function checkIn(): Promise<unknown> {
@@ -84,7 +75,14 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
   useEffect(() => {
     if (!needInit || started.current) return;
     started.current = true;
-    const lock = new AppLock(nav, settings);
+    const lock = new AppLock({
+      nav,
+      settings,
+      prefs: openedPreferences,
+      now: () => Date.now(),
+      homeRoute: () =>
+        new MyMaterialPageRoute({ builder: () => <MyHomePage />, settings: { name: 'MyHomePage' }, showAnim: false }),
+    });
     const flow = new SplashFlow({
       now: () => Date.now(),
       checkIn,
@@ -104,14 +102,46 @@ export function BareSplashPage() {
   return <LaunchPicture testId="launch-view" />;
 }
 
-class AppLock {
-  constructor(
-    private readonly nav: NavigatorState,
-    private readonly settings: SettingsBloc,
-  ) {}
+/** What the app lock works with; the splash hands in the real ones, tests their own. */
+export interface AppLockEnv {
+  nav: NavigatorState;
+  settings: SettingsBloc;
+  prefs(): Preferences;
+  now(): number;
+  homeRoute(): Route<unknown>;
+}
+
+/** The way home through the app lock: the PIN dialog, the reset request and the unlock. */
+export class AppLock {
+  private readonly nav: NavigatorState;
+  private readonly settings: SettingsBloc;
+
+  constructor(private readonly env: AppLockEnv) {
+    this.nav = env.nav;
+    this.settings = env.settings;
+  }
+
+  private unlockDate(): number {
+    try {
+      return this.env.prefs().getInt(UNLOCK_DATE_KEY) ?? 0;
+    } catch (e) {
+      Logger.exception(e);
+      return 0;
+    }
+  }
+
+  private setUnlockDate(value: number): Promise<void> {
+    return this.env
+      .prefs()
+      .setInt(UNLOCK_DATE_KEY, value)
+      .then(
+        () => undefined,
+        (e: unknown) => Logger.exception(e),
+      );
+  }
 
   goHomePage(): void {
-    const d = lockDecision(this.settings.state.appLock, unlockDate(), Date.now());
+    const d = lockDecision(this.settings.state.appLock, this.unlockDate(), this.env.now());
     if (d.kind === 'home') this.pushHome();
     else if (d.kind === 'unlockThenHome') {
       this.unLock();
@@ -121,15 +151,11 @@ class AppLock {
 
   unLock(): void {
     this.settings.add(new AppLockChangeEvent(null));
-    void setUnlockDate(0);
+    void this.setUnlockDate(0);
   }
 
   pushHome(): void {
-    this.nav
-      .pushReplacement(
-        new MyMaterialPageRoute({ builder: () => <MyHomePage />, settings: { name: 'MyHomePage' }, showAnim: false }),
-      )
-      .catch((e: unknown) => Logger.exception(e));
+    this.nav.pushReplacement(this.env.homeRoute()).catch((e: unknown) => Logger.exception(e));
   }
 
   private showPinDialog(countDownSeconds: number | null): void {
@@ -155,25 +181,25 @@ class AppLock {
       confirmClick: () => {
         this.closeDialog(route);
         // The dialog is shown anew once the request is stored, now with the count-down.
-        void setUnlockDate(Date.now()).then(() => this.goHomePage());
+        void this.setUnlockDate(this.env.now()).then(() => this.goHomePage());
       },
     }).catch((e: unknown) => Logger.exception(e));
   }
 
   /** Checks the entry; gives the toast text of a refusal, or null after the way home started. */
   async confirm(route: DialogRoute<void>, entered: string): Promise<string | null> {
-    const throttle = new AppLockThrottle(prefs());
-    const wait = throttle.remaining(Date.now());
+    const throttle = new AppLockThrottle(this.env.prefs());
+    const wait = throttle.remaining(this.env.now());
     if (wait > 0) return `输入错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`;
     const pin = this.settings.state.appLock;
     if (pin && (await verifyPin(entered, pin))) {
       await throttle.reset();
-      void setUnlockDate(0);
+      void this.setUnlockDate(0);
       this.closeDialog(route);
       this.pushHome();
       return null;
     }
-    const next = await throttle.recordFailure(Date.now());
+    const next = await throttle.recordFailure(this.env.now());
     const s = S.of();
     return next > 0 ? `${s.pwd_incorrect}，请${Math.ceil(next / 1000)}秒后再试` : s.pwd_incorrect;
   }
