@@ -3,7 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocBuilder, BlocListener, BlocProvider, MultiBlocProvider, useBloc, useBlocState } from './bloc_react';
+import {
+  BlocBuilder,
+  BlocListener,
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocState,
+} from './bloc_react';
 
 class Counter extends Cubit<number> {
   constructor(start = 0) {
