@@ -356,6 +356,10 @@ describe('damaged gzip streams', () => {
     expect(node.chapters.map((c) => c.chapter?.chapterName)).toEqual(['一']);
   });
 
+  it.each([1, 4, 8, 9, 200])('refuses a file cut short by %i bytes', (cut) => {
+    expect(() => decodeWorkFile(bytes.subarray(0, bytes.length - cut))).toThrow(WorkFileError);
+  });
+
   it('refuses bytes left over after the last member', () => {
     const copy = new Uint8Array([...bytes, 0x00, 0x01]);
     expect(() => decodeWorkFile(copy)).toThrow(WorkFileError);
