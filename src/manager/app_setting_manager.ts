@@ -186,7 +186,8 @@ export class AppSettingManager {
             if (changedSince(item.key)) continue;
             if (read.ok) this.unreadSecrets.delete(item.key);
             else this.unreadSecrets.add(item.key);
-            item = new AppSettingItem(item.key, read.ok ? read.value : null);
+            // Unreadable now: a value read before stays in memory, the stored one is left alone.
+            item = read.ok ? new AppSettingItem(item.key, read.value) : (this.items.get(item.key) ?? item);
           } else {
             plainSecret = true;
             this.unreadSecrets.delete(item.key);
