@@ -3,6 +3,50 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from './chromium';
 import { screenshotPath } from './util';
 
+/**
+ * Every value the page keeps: localStorage, the files of the app's folders (the settings file among
+ * them) and the secure storage's entries, decrypted as the app reads them.
+ */
+function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++)
+      out.push(localStorage.getItem(localStorage.key(i) ?? '') ?? '');
+    async function walk(dir: FileSystemDirectoryHandle): Promise<void> {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else out.push(await (await (entry as FileSystemFileHandle).getFile()).text());
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tolvane-secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = <T>(store: string, what: 'getAll' | 'getAllKeys') =>
+      new Promise<T[]>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store)[what]();
+        req.onsuccess = () => resolve(req.result as T[]);
+        req.onerror = () => reject(req.error);
+      });
+    const [key] = await all<CryptoKey>('keys', 'getAll');
+    const names = await all<string>('items', 'getAllKeys');
+    const items = await all<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('items', 'getAll');
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: item.iv, additionalData: new TextEncoder().encode(names[i]) },
+        key!,
+        item.data,
+      );
+      out.push(new TextDecoder().decode(plain));
+    }
+    db.close();
+    return out;
+  });
+}
+
 describe('start-up, splash and home', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -99,9 +143,9 @@ describe('start-up, splash and home', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByTestId('home-page').waitFor();
     // Only the salted hash is kept: the plain PIN is gone from every store the page can read.
-    await expect
-      .poll(() => page.evaluate(() => JSON.stringify(Object.entries(localStorage))))
-      .not.toContain('"1234"');
+    await expect.poll(async () => (await storedTexts(page)).filter((t) => t.includes('1234'))).toEqual([]);
+    const stored = await storedTexts(page);
+    expect(stored.some((t) => t.startsWith('pbkdf2-sha256$'))).toBe(true); // the secure storage was read
     await page.context().close();
   });
 

@@ -17,12 +17,12 @@ import { BookDataSource } from './model/book_data_source';
 import { DeviceInfo } from './model/device_info';
 import { loadUserInfo, saveUserInfo, UserInfo } from './model/user_info';
 import { setCurrentUserSource } from './net/current_user';
-import { HttpUtils } from './net/http_utils';
+import { HttpUtils, postRemoteLogRecord } from './net/http_utils';
 import { AndroidChannelConfigPlugin } from './platform/android_channel_config_plugin';
 import { AndroidDataUpdatePlugin } from './platform/android_data_update_plugin';
 import { upgradeStoredPin } from './util/app_lock';
 import { initCustomFont } from './util/font_loader';
-import { Logger, setErrorReportHook } from './util/log_utils';
+import { Logger, setErrorReportHook, setRemoteLogPoster } from './util/log_utils';
 import { showTolvaneToast } from './util/toast_utils';
 import { storeOpenErrorMessage } from './model/store_errors';
 
@@ -37,6 +37,8 @@ export function reportUncaught(error: unknown): void {
 }
 
 export function defaultStartupEnv(): StartupEnv {
+  // The logger sends its records through the REST client from here on.
+  setRemoteLogPoster(postRemoteLogRecord);
   let initialUser: UserInfo = new UserInfo();
   let holders: AppHolders | null = null;
   return {

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { defaultStartupEnv, reportUncaught } from './app_startup_env';
@@ -30,7 +31,9 @@ if (container) {
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
       registerAndroidBackupStandIn();
-      root.render(<MyApp env={defaultStartupEnv} />);
+      const app = <MyApp env={defaultStartupEnv} />;
+      // Development runs under StrictMode, so effects that do not survive a remount show early.
+      root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
       device()
         .lockOrientation('portrait')
         .catch((e: unknown) => Logger.exception(e));

@@ -13,6 +13,8 @@ export interface HolderTestEnv {
   secrets: Map<string, string>;
   settings: AppSettingManager;
   user: { current: SettingsUser | null };
+  /** Set `reads` to make every read of the secure storage fail, as a locked keystore does. */
+  secureFaults: { reads: boolean };
 }
 
 export async function setUpHolderEnv(
@@ -23,12 +25,17 @@ export async function setUpHolderEnv(
   setFileSystemBackend(createMemoryFileSystem());
   const p = await Preferences.open(createMemoryPreferencesStore(new Map(Object.entries(prefs))));
   const secrets = new Map<string, string>();
-  const secure = createMemorySecureStorage(secrets);
+  const inner = createMemorySecureStorage(secrets);
+  const secureFaults = { reads: false };
+  const secure = {
+    ...inner,
+    read: (key: string) => (secureFaults.reads ? Promise.reject(new Error('安全存储无法读取')) : inner.read(key)),
+  };
   const user = { current: null as SettingsUser | null };
   setPreferencesSource(() => p);
   setAppSettingEnvironment({ preferences: () => p, secureStorage: () => secure, currentUser: () => user.current, now: () => Date.now() });
   AppSettingManager.resetForTest();
-  return { prefs: p, secrets, settings: AppSettingManager.getInstance(), user };
+  return { prefs: p, secrets, settings: AppSettingManager.getInstance(), user, secureFaults };
 }
 
 /** Lets started, not awaited work finish. */

@@ -1,12 +1,23 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferencesStore, Preferences, type StoredPreference } from '../host/preferences';
 import { createMemorySecureStorage, type SecureStorage } from '../host/secure-storage';
 import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
-import { sendJson, startLoopbackServer, type LoopbackServer, type SeenRequest } from '../net/testing/loopback_server';
-import { AppSettingManager, doubleText, setAppSettingEnvironment, type SettingsUser } from './app_setting_manager';
+import {
+  sendJson,
+  startLoopbackServer,
+  type LoopbackServer,
+  type SeenRequest,
+} from '../net/testing/loopback_server';
+import { Logger } from '../util/log_utils';
+import {
+  AppSettingManager,
+  doubleText,
+  setAppSettingEnvironment,
+  type SettingsUser,
+} from './app_setting_manager';
 
 const FILE = '/documents/_settings';
 
@@ -15,11 +26,16 @@ let secrets: Map<string, string>;
 let secure: SecureStorage;
 let user: SettingsUser | null;
 let network = 'wifi';
+let prefs: Preferences;
+let legacyStore: Map<string, StoredPreference>;
 
-async function setUp(prefs: Record<string, StoredPreference> = {}, fileText?: string) {
+async function setUp(legacy: Record<string, StoredPreference> = {}, fileText?: string) {
   setFileSystemBackend(createMemoryFileSystem());
-  if (fileText !== undefined) await new File(FILE).create({ recursive: true }).then((f) => f.writeAsString(fileText));
-  const p = await Preferences.open(createMemoryPreferencesStore(new Map(Object.entries(prefs))));
+  if (fileText !== undefined)
+    await new File(FILE).create({ recursive: true }).then((f) => f.writeAsString(fileText));
+  legacyStore = new Map(Object.entries(legacy));
+  const p = await Preferences.open(createMemoryPreferencesStore(legacyStore));
+  prefs = p;
   secrets = new Map();
   secure = createMemorySecureStorage(secrets);
   user = null;
@@ -58,7 +74,10 @@ describe('reading and migration', () => {
     const m = await setUp({ kX: pref as StoredPreference });
     expect(m[getter]('kX')).toBe(result);
     await settle();
-    if (stored === undefined) expect(await new File(FILE).exists().then(async (e) => (e ? fileValue('kX') : undefined))).toBeUndefined();
+    if (stored === undefined)
+      expect(
+        await new File(FILE).exists().then(async (e) => (e ? fileValue('kX') : undefined)),
+      ).toBeUndefined();
     else expect(await fileValue('kX')).toBe(stored);
   });
 
@@ -88,6 +107,49 @@ describe('reading and migration', () => {
     expect(m.getInt('kBookViewType')).toBe(2);
   });
 
+  it.each([
+    ['getString', 'kAppLock', { type: 'string', value: '1234' }],
+    ['getInt', 'kBookViewType', { type: 'int', value: 2 }],
+    ['getBool', 'kDarkMode', { type: 'bool', value: true }],
+    ['getDouble', 'kDefTextSize', { type: 'double', value: 18 }],
+  ] as const)('%s removes the legacy preference once its value is in the file', async (getter, key, pref) => {
+    const m = await setUp({ [key]: pref as StoredPreference });
+    expect(m[getter](key)).toBe(pref.value);
+    await settle();
+    expect(legacyStore.has(key)).toBe(false);
+    expect(prefs.containsKey(key)).toBe(false);
+    // A later reset of the value sticks, now and after a restart.
+    await m.setString(key, null);
+    expect(m[getter](key)).toBeNull();
+    AppSettingManager.resetForTest();
+    const again = AppSettingManager.getInstance();
+    await again.reload();
+    expect(again[getter](key)).toBeNull();
+  });
+
+  it('a migrated value is never read from the preferences again, even before they are cleaned', async () => {
+    const m = await setUp({ kAppLock: { type: 'string', value: '1234' } });
+    expect(m.getString('kAppLock')).toBe('1234');
+    const reset = m.setString('kAppLock', null);
+    expect(m.getString('kAppLock')).toBeNull();
+    await reset;
+  });
+
+  it('keeps the legacy preference while the copy has not reached the file', async () => {
+    const m = await setUp({ kName: { type: 'string', value: 'old' } });
+    const inner = secure;
+    secure = { ...inner, write: () => Promise.reject(new Error('keystore locked')) };
+    await m.setString('kWebDavPwd', 'pw');
+    expect(m.getString('kName')).toBe('old');
+    await settle();
+    expect(legacyStore.has('kName')).toBe(true);
+    secure = inner;
+    await m.setString('kOther', '1');
+    await settle();
+    expect(legacyStore.has('kName')).toBe(false);
+    expect(await fileValue('kName')).toBe('old');
+  });
+
   it('cleanLocal forgets everything, so the legacy value is migrated again', async () => {
     const m = await setUp({ kName: { type: 'string', value: 'old' } });
     await m.setString('kName', 'new');
@@ -115,6 +177,19 @@ describe('writing', () => {
     await Promise.all(keys.map((k, i) => m.setInt(k, i)));
     const list = (await fileJson()).itemList ?? [];
     expect(list.map((i) => [i.key, i.value])).toEqual(keys.map((k, i) => [k, String(i)]));
+  });
+
+  it('nine setters in a row lead to one file write', async () => {
+    const m = await setUp();
+    await m.setString('kFirst', 'x');
+    const writes = vi.spyOn(File.prototype, 'writeAsString');
+    try {
+      const keys = Array.from({ length: 9 }, (_, i) => `k${i}`);
+      await Promise.all(keys.map((k, i) => m.setInt(k, i)));
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
   });
 
   it('a change made while a write is running is written after it, not dropped', async () => {
@@ -169,7 +244,12 @@ describe('secrets', () => {
   });
 
   it('moves a plain secret of an older file into the secure storage', async () => {
-    const old = JSON.stringify({ userId: null, token: null, version: 5, itemList: [{ key: 'kWebDavPwd', value: 'plain' }] });
+    const old = JSON.stringify({
+      userId: null,
+      token: null,
+      version: 5,
+      itemList: [{ key: 'kWebDavPwd', value: 'plain' }],
+    });
     const m = await setUp({}, old);
     await m.reload();
     await settle();
@@ -192,7 +272,16 @@ describe('reload', () => {
     ['same', 10, 'local'],
     ['newer', 20, 'file'],
   ])('a %s file than the loaded one', async (_n, version, want) => {
-    const m = await setUp({}, JSON.stringify({ version: 10, itemList: [{ key: 'a', value: 'local' }, { key: 'keep', value: 'k' }] }));
+    const m = await setUp(
+      {},
+      JSON.stringify({
+        version: 10,
+        itemList: [
+          { key: 'a', value: 'local' },
+          { key: 'keep', value: 'k' },
+        ],
+      }),
+    );
     await m.reload();
     await new File(FILE).writeAsString(JSON.stringify({ version, itemList: [{ key: 'a', value: 'file' }] }));
     await m.reload();
@@ -254,7 +343,10 @@ describe('server copy', () => {
   }
 
   async function signedIn() {
-    const m = await setUp({}, JSON.stringify({ version: 100, itemList: [{ key: 'kDarkMode', value: 'false' }] }));
+    const m = await setUp(
+      {},
+      JSON.stringify({ version: 100, itemList: [{ key: 'kDarkMode', value: 'false' }] }),
+    );
     await m.reload();
     user = { userId: 7, token: 't' };
     return m;
@@ -275,7 +367,16 @@ describe('server copy', () => {
     ['older', 50, 'false'],
   ])('takes a %s server copy only when newer', async (_n, version, want) => {
     const m = await signedIn();
-    answer = () => ({ state: 0, data: { version, itemList: [{ key: 'kDarkMode', value: 'true' }, { key: 'kNew', value: 'n' }] } });
+    answer = () => ({
+      state: 0,
+      data: {
+        version,
+        itemList: [
+          { key: 'kDarkMode', value: 'true' },
+          { key: 'kNew', value: 'n' },
+        ],
+      },
+    });
     await m.sync();
     expect(m.getString('kDarkMode')).toBe(want);
     expect(uploaded()).toMatchObject({ userId: 7, version: 100 });
@@ -312,7 +413,11 @@ describe('server copy', () => {
     const keys = uploaded().itemList.map((i) => i.key);
     expect(keys).toEqual(['kDarkMode', 'kWebDavUrl', 'kWebDavUser']);
     expect(JSON.stringify(uploaded())).not.toContain('pw');
-    expect([m.getString('kWebDavUrl'), m.getString('kWebDavPwd'), m.getString('kAppLock')]).toEqual(['https://dav.example', 'pw', 'hash']);
+    expect([m.getString('kWebDavUrl'), m.getString('kWebDavPwd'), m.getString('kAppLock')]).toEqual([
+      'https://dav.example',
+      'pw',
+      'hash',
+    ]);
     expect(m.getString('kDarkMode')).toBe('true');
     // The local-only keys stay in the file after the server copy was taken.
     expect(await fileValue('kWebDavUrl')).toBe('https://dav.example');
@@ -340,12 +445,117 @@ describe('server copy', () => {
 });
 
 describe('an unreadable secret', () => {
-  it('loads as no value and does not stop the settings after it', async () => {
-    const text = JSON.stringify({ version: 5, itemList: [{ key: 'kAppLock', value: null }, { key: 'kDarkMode', value: 'true' }] });
+  const text = JSON.stringify({
+    version: 5,
+    itemList: [
+      { key: 'kAppLock', value: null },
+      { key: 'kWebDavPwd', value: null },
+      { key: 'kDarkMode', value: 'true' },
+    ],
+  });
+  let failing: boolean;
+  let logged: unknown[];
+
+  async function withFailingReads() {
     const m = await setUp({}, text);
+    secrets.set('kAppLock', 'hash');
+    secrets.set('kWebDavPwd', 'pw');
     const inner = secure;
-    secure = { ...inner, read: () => Promise.reject(new Error('cannot decrypt')) };
+    failing = true;
+    secure = {
+      ...inner,
+      read: (k) => (failing ? Promise.reject(new Error('cannot decrypt')) : inner.read(k)),
+    };
+    logged = [];
+    vi.spyOn(Logger, 'exception').mockImplementation((e) => void logged.push(e));
     await m.reload();
+    return m;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads as no value and does not stop the settings after it', async () => {
+    const m = await withFailingReads();
     expect([m.getString('kAppLock'), m.getBool('kDarkMode')]).toEqual([null, true]);
+    expect(logged).toHaveLength(2);
+  });
+
+  it('is neither deleted nor rewritten by the next write, and is read again at the next reload', async () => {
+    const m = await withFailingReads();
+    const writes = vi.spyOn(secure, 'write');
+    const deletes = vi.spyOn(secure, 'delete');
+    await m.setBool('kDarkMode', false);
+    expect(writes).not.toHaveBeenCalled();
+    expect(deletes).not.toHaveBeenCalled();
+    expect([secrets.get('kAppLock'), secrets.get('kWebDavPwd')]).toEqual(['hash', 'pw']);
+    expect((await fileJson()).itemList).toContainEqual({ key: 'kAppLock', value: null });
+    expect(m.isSecretUnread('kAppLock')).toBe(true);
+    failing = false;
+    await m.reload();
+    expect([m.getString('kAppLock'), m.getString('kWebDavPwd')]).toEqual(['hash', 'pw']);
+    expect(m.isSecretUnread('kAppLock')).toBe(false);
+  });
+
+  it('never falls back to a legacy preference', async () => {
+    const m = await setUp({ kAppLock: { type: 'string', value: '1234' } }, text);
+    secure = { ...secure, read: () => Promise.reject(new Error('cannot decrypt')) };
+    vi.spyOn(Logger, 'exception').mockImplementation(() => undefined);
+    await m.reload();
+    expect(m.getString('kAppLock')).toBeNull();
+  });
+
+  it('an explicit null removes it', async () => {
+    const m = await withFailingReads();
+    await m.setString('kAppLock', null);
+    expect(secrets.has('kAppLock')).toBe(false);
+    expect(secrets.get('kWebDavPwd')).toBe('pw');
+    expect(m.isSecretUnread('kAppLock')).toBe(false);
+  });
+
+  it('a new value set meanwhile wins and is stored', async () => {
+    const m = await withFailingReads();
+    await m.setString('kWebDavPwd', 'new');
+    failing = false;
+    await m.reload();
+    expect(m.getString('kWebDavPwd')).toBe('new');
+    expect(secrets.get('kWebDavPwd')).toBe('new');
+  });
+
+  it.each([
+    ['answers', false, 'hash'],
+    ['still fails', true, undefined],
+  ])('readSecretAgain when the storage %s', async (_n, stillFailing, want) => {
+    const m = await withFailingReads();
+    failing = stillFailing;
+    if (want === undefined) await expect(m.readSecretAgain('kAppLock')).rejects.toThrow('cannot decrypt');
+    else await expect(m.readSecretAgain('kAppLock')).resolves.toBe(want);
+    expect(m.isSecretUnread('kAppLock')).toBe(stillFailing);
+    expect(secrets.get('kAppLock')).toBe('hash');
+  });
+});
+
+describe('a secret set while reload reads the secure storage', () => {
+  it('keeps the value set meanwhile, in memory and in the secure storage', async () => {
+    const text = JSON.stringify({ version: 5, itemList: [{ key: 'kWebDavPwd', value: null }] });
+    const m = await setUp({}, text);
+    secrets.set('kWebDavPwd', 'old');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = secure;
+    secure = {
+      ...inner,
+      async read(k) {
+        await gate;
+        return inner.read(k);
+      },
+    };
+    const loading = m.reload();
+    await settle();
+    const set = m.setString('kWebDavPwd', 'new');
+    release();
+    await Promise.all([loading, set]);
+    await settle();
+    expect(m.getString('kWebDavPwd')).toBe('new');
+    expect(secrets.get('kWebDavPwd')).toBe('new');
   });
 });

@@ -8,9 +8,12 @@ import type { SecureStorage } from '../host/secure-storage';
 import { currentSessionUser } from '../net/current_user';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
+import { AppSettingItem, DataAppSetting } from '../net/dto/data_app_setting';
 import { ResponseDto } from '../net/response_dto';
 import { Logger } from '../util/log_utils';
 import { StorageManager } from './storage_manager';
+
+export { AppSettingItem, DataAppSetting };
 
 export const SETTINGS_FILE_NAME = '_settings';
 export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
@@ -19,61 +22,12 @@ export const QUICK_INPUT_KEY = 'kQuickInputData';
 /** Kept in the secure storage, written into the file as null, and never uploaded. */
 export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
 /** Ignored in the server copy's answer: a server cannot point this device at another WebDAV server or lock it. */
-export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = ['kWebDavUrl', 'kWebDavUser', 'kWebDavPwd', 'kAppLock'];
-
-export class AppSettingItem {
-  constructor(
-    readonly key: string,
-    readonly value: string | null,
-  ) {}
-
-  static fromJson(json: unknown): AppSettingItem {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置项不是对象');
-    const { key, value } = json as { key?: unknown; value?: unknown };
-    if (key !== null && key !== undefined && typeof key !== 'string') throw new Error('设置项的 key 不是文本');
-    if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('设置项的 value 不是文本');
-    if (typeof key !== 'string') throw new Error('设置项缺少 key');
-    return new AppSettingItem(key, value ?? null);
-  }
-
-  toJson(): { key: string; value: string | null } {
-    return { key: this.key, value: this.value };
-  }
-}
-
-/** The file's content, and the body and answer of the server copy. */
-export class DataAppSetting {
-  constructor(
-    readonly userId: number | null,
-    readonly token: string | null,
-    readonly version: number | null,
-    readonly itemList: AppSettingItem[] | null,
-  ) {}
-
-  static fromJson(json: unknown): DataAppSetting {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置数据不是对象');
-    const m = json as Record<string, unknown>;
-    const num = (k: string): number | null => {
-      const v = m[k];
-      if (v === null || v === undefined) return null;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`设置数据的 ${k} 不是数字`);
-      return Math.trunc(v);
-    };
-    const token = m.token === null || m.token === undefined ? null : String(m.token);
-    let items: AppSettingItem[] | null = null;
-    if (m.itemList !== null && m.itemList !== undefined) {
-      if (!Array.isArray(m.itemList)) throw new Error('设置数据的 itemList 不是列表');
-      items = m.itemList.map((e) => AppSettingItem.fromJson(e));
-    }
-    return new DataAppSetting(num('userId'), token, num('version'), items);
-  }
-
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { userId: this.userId, token: this.token, version: this.version };
-    if (this.itemList) out.itemList = this.itemList.map((i) => i.toJson());
-    return out;
-  }
-}
+export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = [
+  'kWebDavUrl',
+  'kWebDavUser',
+  'kWebDavPwd',
+  'kAppLock',
+];
 
 /** The signed-in user fields the server copy needs. */
 export interface SettingsUser {
@@ -160,6 +114,13 @@ export class AppSettingManager {
   private changeSeq = 0;
   private readonly keySeq = new Map<string, number>();
   private savedSeq = 0;
+  // Secrets the secure storage could not give at the last reload: their stored entries are left
+  // alone (never deleted or rewritten) until they are read or given a new value.
+  private readonly unreadSecrets = new Set<string>();
+  // Keys whose legacy preference was copied in: never read again, removed once the copy is written
+  // (the change number of the copy, per key).
+  private readonly migrated = new Set<string>();
+  private readonly legacyToRemove = new Map<string, number>();
 
   private constructor() {}
 
@@ -173,35 +134,40 @@ export class AppSettingManager {
   }
 
   /** Puts the secrets into the secure storage and gives the items as the file holds them. */
-  private async sealSecrets(items: readonly AppSettingItem[]): Promise<AppSettingItem[]> {
+  private async sealSecrets(
+    items: readonly AppSettingItem[],
+    unread: ReadonlySet<string>,
+  ): Promise<AppSettingItem[]> {
     const secure = env().secureStorage();
     const out: AppSettingItem[] = [];
     for (const item of items) {
       if (SECRET_SETTING_KEYS.includes(item.key)) {
-        if (item.value === null) await secure.delete(item.key);
-        else await secure.write(item.key, item.value);
+        // A secret that could not be read is not known to be gone: its entry stays as it is.
+        if (!unread.has(item.key)) {
+          if (item.value === null) await secure.delete(item.key);
+          else await secure.write(item.key, item.value);
+        }
         out.push(new AppSettingItem(item.key, null));
       } else out.push(item);
     }
     return out;
   }
 
-  private async writeFile(version: number, items: readonly AppSettingItem[]): Promise<void> {
-    const file = await this._settingFile();
-    const sealed = await this.sealSecrets(items);
-    await file.writeAsString(JSON.stringify(new DataAppSetting(null, null, version, sealed).toJson()));
-  }
-
   // ---------- load ----------
 
   /** Loads the file when it is newer than what was loaded; never fails. */
   async reload(): Promise<void> {
+    await this.readUnreadSecrets();
     try {
       const file = await this._settingFile();
       const text = await file.readAsString();
+      // What was written by then is in the file; a key changed after that is newer than it.
+      const savedAtRead = this.savedSeq;
+      const changedSince = (key: string) => (this.keySeq.get(key) ?? 0) > savedAtRead;
       if (text === '') return;
       const json: unknown = JSON.parse(text);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置文件不是对象');
+      if (typeof json !== 'object' || json === null || Array.isArray(json))
+        throw new Error('设置文件不是对象');
       const version = (json as { version?: unknown }).version;
       if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('设置文件缺少版本');
       if (this.version >= version) return;
@@ -212,11 +178,20 @@ export class AppSettingManager {
       let plainSecret = false;
       for (const raw of list) {
         let item = AppSettingItem.fromJson(raw);
-        // A value changed here and not written yet is newer than the file.
-        if ((this.keySeq.get(item.key) ?? 0) > this.savedSeq) continue;
+        if (changedSince(item.key)) continue;
         if (SECRET_SETTING_KEYS.includes(item.key)) {
-          if (item.value === null) item = new AppSettingItem(item.key, await this.readSecret(item.key));
-          else plainSecret = true;
+          if (item.value === null) {
+            const read = await this.readSecret(item.key);
+            // A value set while the storage was read is newer than what it held.
+            if (changedSince(item.key)) continue;
+            if (read.ok) this.unreadSecrets.delete(item.key);
+            else this.unreadSecrets.add(item.key);
+            // Unreadable now: a value read before stays in memory, the stored one is left alone.
+            item = read.ok ? new AppSettingItem(item.key, read.value) : (this.items.get(item.key) ?? item);
+          } else {
+            plainSecret = true;
+            this.unreadSecrets.delete(item.key);
+          }
         }
         this.items.set(item.key, item);
       }
@@ -227,14 +202,44 @@ export class AppSettingManager {
     }
   }
 
-  // An unreadable secret must not keep the settings after it from loading.
-  private async readSecret(key: string): Promise<string | null> {
+  // Tells "could not read" from "absent"; a failure is logged, and the secret is tried again later.
+  private async readSecret(
+    key: string,
+  ): Promise<{ ok: true; value: string | null } | { ok: false; error: unknown }> {
     try {
-      return await env().secureStorage().read(key);
+      return { ok: true, value: await env().secureStorage().read(key) };
     } catch (e) {
       Logger.exception(e);
-      return null;
+      return { ok: false, error: e };
     }
+  }
+
+  private async readUnreadSecrets(): Promise<void> {
+    for (const key of [...this.unreadSecrets]) {
+      const seq = this.keySeq.get(key) ?? 0;
+      const read = await this.readSecret(key);
+      if (!read.ok || !this.unreadSecrets.has(key) || (this.keySeq.get(key) ?? 0) !== seq) continue;
+      this.unreadSecrets.delete(key);
+      this.items.set(key, new AppSettingItem(key, read.value));
+    }
+  }
+
+  /** Whether the secret's stored value could not be read at the last reload. */
+  isSecretUnread(key: string): boolean {
+    return this.unreadSecrets.has(key);
+  }
+
+  /** The secret's value, asking the secure storage again when it could not be read; fails while it still cannot. */
+  async readSecretAgain(key: string): Promise<string | null> {
+    if (!this.unreadSecrets.has(key)) return this.stored(key);
+    const seq = this.keySeq.get(key) ?? 0;
+    const read = await this.readSecret(key);
+    if (!read.ok) throw read.error;
+    if (this.unreadSecrets.has(key) && (this.keySeq.get(key) ?? 0) === seq) {
+      this.unreadSecrets.delete(key);
+      this.items.set(key, new AppSettingItem(key, read.value));
+    }
+    return this.stored(key);
   }
 
   // ---------- write ----------
@@ -242,6 +247,7 @@ export class AppSettingManager {
   private put(key: string, value: string | null): void {
     this.items.set(key, new AppSettingItem(key, value));
     this.keySeq.set(key, ++this.changeSeq);
+    this.unreadSecrets.delete(key);
   }
 
   /** Writes the file; a request during a running write is taken by one more write after it. */
@@ -269,12 +275,31 @@ export class AppSettingManager {
 
   private async _save(): Promise<void> {
     try {
+      const file = await this._settingFile();
+      // The snapshot is taken once the file is found, so changes made meanwhile go into this write.
+      this.dirty = false;
       const seq = this.changeSeq;
       const items = [...this.items.values()];
-      await this.writeFile(env().now(), items);
+      const sealed = await this.sealSecrets(items, new Set(this.unreadSecrets));
+      await file.writeAsString(JSON.stringify(new DataAppSetting(null, null, env().now(), sealed).toJson()));
       this.savedSeq = Math.max(this.savedSeq, seq);
     } catch (e) {
       Logger.exception(e);
+      return;
+    }
+    await this.removeMigratedLegacy();
+  }
+
+  // A legacy preference goes once the file holds its copy, so it cannot come back after a reset.
+  private async removeMigratedLegacy(): Promise<void> {
+    for (const [key, seq] of [...this.legacyToRemove]) {
+      if (seq > this.savedSeq) continue;
+      try {
+        await env().preferences().remove(key);
+        if (this.legacyToRemove.get(key) === seq) this.legacyToRemove.delete(key);
+      } catch (e) {
+        Logger.exception(e);
+      }
     }
   }
 
@@ -284,7 +309,8 @@ export class AppSettingManager {
     return this.items.get(key)?.value ?? null;
   }
 
-  private legacy<T>(read: (p: Preferences) => T | null): T | null {
+  private legacy<T>(key: string, read: (p: Preferences) => T | null): T | null {
+    if (this.migrated.has(key) || this.unreadSecrets.has(key)) return null;
     try {
       return read(env().preferences());
     } catch (e) {
@@ -298,13 +324,16 @@ export class AppSettingManager {
   }
 
   private copyIn(key: string, text: string): void {
+    this.migrated.add(key);
     void this.setString(key, text);
+    // The copy is in memory by now; its change number tells which write holds it.
+    this.legacyToRemove.set(key, this.keySeq.get(key) ?? 0);
   }
 
   getString(key: string): string | null {
     const v = this.stored(key);
     if (v !== null) return v;
-    const old = this.legacy((p) => p.getString(key));
+    const old = this.legacy(key, (p) => p.getString(key));
     if (old !== null && old !== '') this.copyIn(key, old);
     return old;
   }
@@ -312,7 +341,7 @@ export class AppSettingManager {
   getInt(key: string): number | null {
     const v = this.stored(key);
     if (v !== null) return parseInt10(v);
-    const old = this.legacy((p) => p.getInt(key));
+    const old = this.legacy(key, (p) => p.getInt(key));
     if (old === null) return null;
     this.copyIn(key, String(old));
     return old;
@@ -321,7 +350,7 @@ export class AppSettingManager {
   getDouble(key: string): number | null {
     const v = this.stored(key);
     if (v !== null) return parseDouble(v);
-    const old = this.legacy((p) => p.getDouble(key));
+    const old = this.legacy(key, (p) => p.getDouble(key));
     if (old === null) return null;
     this.copyIn(key, doubleText(old));
     return old;
@@ -330,14 +359,15 @@ export class AppSettingManager {
   getBool(key: string): boolean | null {
     const v = this.stored(key);
     if (v !== null) return parseBool(v);
-    const old = this.legacy((p) => p.getBool(key));
+    const old = this.legacy(key, (p) => p.getBool(key));
     if (old === null) return null;
     this.copyIn(key, old ? 'true' : 'false');
     return old;
   }
 
   async setString(key: string, value: string | null): Promise<void> {
-    if (this.stored(key) === value) return;
+    // Over a secret that could not be read, even null is a change: it removes the stored one.
+    if (this.stored(key) === value && !this.unreadSecrets.has(key)) return;
     this.put(key, value);
     await this.requestSave();
   }
@@ -369,7 +399,7 @@ export class AppSettingManager {
     try {
       let text = this.stored(QUICK_INPUT_KEY);
       if (text === null) {
-        const old = this.legacy((p) => p.getStringList(QUICK_INPUT_KEY));
+        const old = this.legacy(QUICK_INPUT_KEY, (p) => p.getStringList(QUICK_INPUT_KEY));
         if (old && old.length > 0) {
           text = JSON.stringify(old);
           this.copyIn(QUICK_INPUT_KEY, text);
@@ -439,6 +469,7 @@ export class AppSettingManager {
     try {
       this.items.clear();
       this.keySeq.clear();
+      this.unreadSecrets.clear();
       const file = await this._settingFile();
       await file.delete();
       await this.requestSave();

@@ -36,6 +36,7 @@ beforeEach(() => {
 describe('against the local server', () => {
   it('confirms a valid session and signs out locally once the server has ended it', async () => {
     const user = await registerUser(client);
+    UserInfoManager.setServices({ currentSession: () => ({ userId: user.userId, token: user.token }) });
     const fresh = await UserInfoManager.getInstance().autoLogin({ userId: user.userId, token: user.token });
     expect(fresh).toMatchObject({ userId: user.userId, token: user.token, userName: user.userName });
     expect(events).toEqual([]);

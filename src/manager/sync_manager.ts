@@ -9,7 +9,13 @@ import type { DailyAnalytics } from '../model/dailyanalytics';
 import { Note } from '../model/note';
 import { ChapterBackup_ } from '../model/objectbox.g';
 import { Volume } from '../model/volume';
-import { BookWrapper, NoteWrapper, VolumeWrapper, type BookExtWrapper, type ChapterWrapper } from '../model/wrappers';
+import {
+  BookWrapper,
+  NoteWrapper,
+  VolumeWrapper,
+  type BookExtWrapper,
+  type ChapterWrapper,
+} from '../model/wrappers';
 import { ApiConfig } from '../net/api_config';
 import type { SessionUser } from '../net/current_user';
 import {
@@ -141,7 +147,8 @@ function filteredCopies(
     for (const vw of w.volumes) {
       if (!vw.volume) continue;
       const chapters = vw.chapters.filter((c) => c.chapter !== null && row(c.chapter));
-      if (keepContainer(vw.volume, chapters.length > 0)) volumes.push(new VolumeWrapper(v, vw.volume, chapters));
+      if (keepContainer(vw.volume, chapters.length > 0))
+        volumes.push(new VolumeWrapper(v, vw.volume, chapters));
     }
     const chapters = w.chapters.filter((c) => c.chapter !== null && row(c.chapter));
     const exts = w.bookExts.filter((e) => e.bookExt !== null && row(e.bookExt));
@@ -159,9 +166,18 @@ export class SyncManager {
    * Synchronises the works with the given local ids (uploads) and all notes; downloads cover every
    * work and note. Returns the number of downloaded works, 0 when the run gives up or is refused.
    */
-  static async syncBooks(bookIds: readonly number[], userInfo: SessionUser, options: SyncOptions = {}): Promise<number> {
+  static async syncBooks(
+    bookIds: readonly number[],
+    userInfo: SessionUser,
+    options: SyncOptions = {},
+  ): Promise<number> {
     const { onFailed } = options;
-    if (userInfo.userId === null || userInfo.userId === undefined || userInfo.token === null || userInfo.token === undefined) {
+    if (
+      userInfo.userId === null ||
+      userInfo.userId === undefined ||
+      userInfo.token === null ||
+      userInfo.token === undefined
+    ) {
       netLog.e(TAG, '未登录,同步失败');
       if (onFailed) await onFailed();
       return 0;
@@ -195,7 +211,12 @@ export class SyncManager {
   }
 
   /** Reports rows deleted on this device; once the server has them, deletes them for good. */
-  static async _step1(user: SessionUser, books: readonly BookWrapper[], notes: readonly NoteWrapper[], device: SyncDevice): Promise<boolean> {
+  static async _step1(
+    user: SessionUser,
+    books: readonly BookWrapper[],
+    notes: readonly NoteWrapper[],
+    device: SyncDevice,
+  ): Promise<boolean> {
     try {
       const v = Date.now();
       const removed: RowFilter = (e) => isTrue(e.removed);
@@ -210,7 +231,10 @@ export class SyncManager {
         books: copies.map((w) => BookMetaItem.fromBookWrapper(w)),
         notes: keptNotes.map((n) => NoteMetaItem.fromNoteWrapper(n, parentOf)),
       });
-      const res = await HttpUtils.postData(ApiConfig.url(SYNC_REMOVED_META_UP), JSON.stringify(body.toJson()));
+      const res = await HttpUtils.postData(
+        ApiConfig.url(SYNC_REMOVED_META_UP),
+        JSON.stringify(body.toJson()),
+      );
       if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
       const drop = <T>(box: Box<T>, id: number | null | undefined): void => {
         if (id !== null && id !== undefined) box.remove(id);
@@ -233,7 +257,10 @@ export class SyncManager {
       for (const n of keptNotes) drop(device.noteBox, n.note.noteId);
       // A chapter gone for good takes its saved versions with it.
       if (droppedChapterIds.length > 0) {
-        await device.chapterBackupBox.query(ChapterBackup_.chapterId.oneOf(droppedChapterIds)).build().remove();
+        await device.chapterBackupBox
+          .query(ChapterBackup_.chapterId.oneOf(droppedChapterIds))
+          .build()
+          .remove();
       }
       return true;
     } catch (e) {
@@ -243,11 +270,21 @@ export class SyncManager {
   }
 
   /** Uploads the rows changed on this device; nothing changes locally. */
-  static async _step2(user: SessionUser, books: readonly BookWrapper[], notes: readonly NoteWrapper[], device: SyncDevice): Promise<boolean> {
+  static async _step2(
+    user: SessionUser,
+    books: readonly BookWrapper[],
+    notes: readonly NoteWrapper[],
+    device: SyncDevice,
+  ): Promise<boolean> {
     try {
       const v = Date.now();
       const modified: RowFilter = (e) => isTrue(e.isModify) && !isTrue(e.removed);
-      const copies = filteredCopies(books, v, modified, (e, has) => (isTrue(e.isModify) || has) && !isTrue(e.removed));
+      const copies = filteredCopies(
+        books,
+        v,
+        modified,
+        (e, has) => (isTrue(e.isModify) || has) && !isTrue(e.removed),
+      );
       const keptNotes = notes.filter((n) => modified(n.note));
       if (copies.length === 0 && keptNotes.length === 0) return true;
       const parentOf = folderLookup(device.dataSource.notes);
@@ -269,7 +306,10 @@ export class SyncManager {
   /** The server's ids, versions and uuids of everything it holds; null on any failure. */
   static async _step3(user: SessionUser): Promise<DataSyncMeta | null> {
     try {
-      const res = await HttpUtils.post(ApiConfig.url(SYNC_META_DOWN), { userId: user.userId, token: user.token });
+      const res = await HttpUtils.post(ApiConfig.url(SYNC_META_DOWN), {
+        userId: user.userId,
+        token: user.token,
+      });
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.isSuccess) {
         netLog.e(TAG, `下载元数据失败:${JSON.stringify(res.data)}`);
@@ -298,7 +338,13 @@ export class SyncManager {
     // A row the server lists as removed counts as gone.
     const live = <T extends { removed: boolean | null }>(items: T[] | null | undefined): T[] =>
       listOrEmpty(items).filter((i) => !isTrue(i.removed));
-    const ids = { books: new Set<number>(), exts: new Set<number>(), chapters: new Set<number>(), volumes: new Set<number>(), notes: new Set<number>() };
+    const ids = {
+      books: new Set<number>(),
+      exts: new Set<number>(),
+      chapters: new Set<number>(),
+      volumes: new Set<number>(),
+      notes: new Set<number>(),
+    };
     const add = (set: Set<number>, id: number | null): void => {
       if (id !== null) set.add(id);
     };
@@ -324,7 +370,8 @@ export class SyncManager {
       const notes = device.noteBox.getAll();
 
       // Parents that still hold rows changed here are kept, so those rows are not orphaned.
-      const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean => isTrue(e.isModify) && !isTrue(e.removed);
+      const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean =>
+        isTrue(e.isModify) && !isTrue(e.removed);
       const busyBooks = new Set<number | null>();
       const busyVolumes = new Set<number | null>();
       const busyFolders = new Set<number | null>();
@@ -337,16 +384,25 @@ export class SyncManager {
       for (const e of exts) if (pending(e)) busyBooks.add(e.bookId);
       for (const n of notes) if (pending(n)) busyFolders.add(n.parentId);
 
-      const stale = (e: { remoteVersion: number | null; isModify: boolean | null }, remoteId: number | null, present: Set<number>): boolean =>
+      const stale = (
+        e: { remoteVersion: number | null; isModify: boolean | null },
+        remoteId: number | null,
+        present: Set<number>,
+      ): boolean =>
         e.remoteVersion !== null && e.isModify === false && (remoteId === null || !present.has(remoteId));
 
       const purgeBooks = books.filter((b) => stale(b, b.remoteBookId, ids.books) && !busyBooks.has(b.bookId));
       const purgeExts = exts.filter((e) => stale(e, e.remoteExtId, ids.exts));
       const purgeChapters = chapters.filter((c) => stale(c, c.remoteChapterId, ids.chapters));
-      const purgeVolumes = volumes.filter((vol) => stale(vol, vol.remoteVolumeId, ids.volumes) && !busyVolumes.has(vol.volumeId));
-      const purgeNotes = notes.filter((n) => stale(n, n.remoteNoteId, ids.notes) && !(isTrue(n.isDir) && busyFolders.has(n.noteId)));
+      const purgeVolumes = volumes.filter(
+        (vol) => stale(vol, vol.remoteVolumeId, ids.volumes) && !busyVolumes.has(vol.volumeId),
+      );
+      const purgeNotes = notes.filter(
+        (n) => stale(n, n.remoteNoteId, ids.notes) && !(isTrue(n.isDir) && busyFolders.has(n.noteId)),
+      );
 
-      const localIds = <T>(rows: T[], id: (r: T) => number | null): number[] => rows.map(id).filter((x): x is number => x !== null);
+      const localIds = <T>(rows: T[], id: (r: T) => number | null): number[] =>
+        rows.map(id).filter((x): x is number => x !== null);
       device.bookBox.removeMany(localIds(purgeBooks, (b) => b.bookId));
       const extIds = new Set(localIds(purgeExts, (e) => e.extId));
       device.bookExtBox.removeMany([...extIds]);
@@ -359,18 +415,27 @@ export class SyncManager {
       device.noteBox.removeMany([...noteIds]);
 
       // The tree drops the purged children now; purged works leave it with the next reload.
-      const keepChapter = (c: ChapterWrapper): boolean => !(c.chapter?.chapterId != null && chapterIds.has(c.chapter.chapterId));
+      const keepChapter = (c: ChapterWrapper): boolean =>
+        !(c.chapter?.chapterId != null && chapterIds.has(c.chapter.chapterId));
       for (const w of device.dataSource.books) {
         w.chapters = w.chapters.filter(keepChapter);
         for (const vw of w.volumes) vw.chapters = vw.chapters.filter(keepChapter);
-        w.volumes = w.volumes.filter((vw) => !(vw.volume?.volumeId != null && volumeIds.has(vw.volume.volumeId)));
-        w.bookExts = w.bookExts.filter((e: BookExtWrapper) => !(e.bookExt?.extId != null && extIds.has(e.bookExt.extId)));
+        w.volumes = w.volumes.filter(
+          (vw) => !(vw.volume?.volumeId != null && volumeIds.has(vw.volume.volumeId)),
+        );
+        w.bookExts = w.bookExts.filter(
+          (e: BookExtWrapper) => !(e.bookExt?.extId != null && extIds.has(e.bookExt.extId)),
+        );
       }
-      const remainingNotes = device.dataSource.notes.filter((n) => !(n.note.noteId !== null && noteIds.has(n.note.noteId)));
+      const remainingNotes = device.dataSource.notes.filter(
+        (n) => !(n.note.noteId !== null && noteIds.has(n.note.noteId)),
+      );
       device.dataSource.notes.splice(0, device.dataSource.notes.length, ...remainingNotes);
 
       // What differs: unknown uuids or another version. Rows listed as removed are never asked for.
-      const versionOf = <T extends { uuid: string | null; remoteVersion: number | null }>(rows: T[]): Map<string, number | null> => {
+      const versionOf = <T extends { uuid: string | null; remoteVersion: number | null }>(
+        rows: T[],
+      ): Map<string, number | null> => {
         const m = new Map<string, number | null>();
         for (const r of rows) if (r.uuid !== null && !m.has(r.uuid)) m.set(r.uuid, r.remoteVersion);
         return m;
@@ -380,8 +445,10 @@ export class SyncManager {
       const chapterV = versionOf(chapters);
       const volumeV = versionOf(volumes);
       const noteV = versionOf(notes);
-      const differs = (known: Map<string, number | null>, item: { uuid: string | null; version: number | null }): boolean =>
-        item.uuid === null || !known.has(item.uuid) || known.get(item.uuid) !== item.version;
+      const differs = (
+        known: Map<string, number | null>,
+        item: { uuid: string | null; version: number | null },
+      ): boolean => item.uuid === null || !known.has(item.uuid) || known.get(item.uuid) !== item.version;
 
       for (const b of live(serverBooks)) {
         const wanted = new BookMetaItem();
@@ -445,10 +512,19 @@ export class SyncManager {
       const noteRows = byUuid(device.noteBox.getAll());
       const created = (ms: number | null): Date => new Date(ms ?? Date.now());
       // The local copy is newer in whole seconds: it keeps its content.
-      const keepLocal = (local: { modifyTime: number | null }, exists: boolean, item: { modifyTime: number | null }): boolean =>
-        exists && seconds(item.modifyTime) < seconds(local.modifyTime);
+      const keepLocal = (
+        local: { modifyTime: number | null },
+        exists: boolean,
+        item: { modifyTime: number | null },
+      ): boolean => exists && seconds(item.modifyTime) < seconds(local.modifyTime);
 
-      const mergeChapter = (item: ChapterDataItem, bookId: number, remoteBookId: number | null, volumeId: number | null, remoteVolumeId: number | null): void => {
+      const mergeChapter = (
+        item: ChapterDataItem,
+        bookId: number,
+        remoteBookId: number | null,
+        volumeId: number | null,
+        remoteVolumeId: number | null,
+      ): void => {
         if (item.uuid === null) return;
         let row = chapterRows.get(item.uuid);
         const exists = row !== undefined && row.chapterId !== null;
@@ -525,7 +601,8 @@ export class SyncManager {
           row.isModify = false;
         }
         const volumeId = device.volumeBox.put(row);
-        for (const c of listOrEmpty(item.chapters)) mergeChapter(c, row.bookId ?? bookId, row.remoteBookId, volumeId, row.remoteVolumeId);
+        for (const c of listOrEmpty(item.chapters))
+          mergeChapter(c, row.bookId ?? bookId, row.remoteBookId, volumeId, row.remoteVolumeId);
       };
 
       for (const item of books) {
@@ -589,7 +666,8 @@ export class SyncManager {
       }
       if (attach.length > 0) {
         const byRemoteId = new Map<number, Note>();
-        for (const n of device.noteBox.getAll()) if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
+        for (const n of device.noteBox.getAll())
+          if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
         for (const row of attach) {
           const folder = byRemoteId.get(row.remoteParentId as number);
           if (!folder || folder.noteId === null || folder.noteId === row.noteId) continue;

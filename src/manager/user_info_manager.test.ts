@@ -3,6 +3,7 @@ import { currentUserInfo, setCurrentUserInfo } from '../global';
 import { UserInfo } from '../model/user_info';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
+import { NOT_SIGNED_IN_STATE } from '../net/response_dto';
 import { setNetLogger } from '../net/net_log';
 import { deadRoot, sendJson, startLoopbackServer, type LoopbackServer } from '../net/testing/loopback_server';
 import { SESSION_REFUSED_MESSAGE, UserInfoManager } from './user_info_manager';
@@ -27,6 +28,7 @@ const device = {
 let server: LoopbackServer;
 let events: string[];
 let exceptions: unknown[];
+let current: { userId: number | null; token: string | null } | null;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
@@ -40,7 +42,9 @@ beforeEach(() => {
   events = [];
   exceptions = [];
   setNetLogger({ e: () => undefined, exception: (e) => exceptions.push(e) });
+  current = { ...stored };
   UserInfoManager.setServices({
+    currentSession: () => current,
     signOutLocally: () => void events.push('signOut'),
     toast: (t) => void events.push(`toast:${t}`),
     syncBooks: () => Promise.resolve(events.push('books')),
@@ -73,7 +77,7 @@ describe('autoLogin', () => {
   });
 
   it('a refused token signs out on this device and asks to sign in again, logging nothing', async () => {
-    server.setHandler((_q, res) => sendJson(res, { state: 1, msg: 'token失效' }));
+    server.setHandler((_q, res) => sendJson(res, { state: NOT_SIGNED_IN_STATE, msg: 'token失效' }));
     let asked = 0;
     expect(await manager.autoLogin(stored, { needReLogin: () => asked++ })).toBeNull();
     expect(events).toEqual(['signOut', `toast:${SESSION_REFUSED_MESSAGE}`]);
@@ -82,12 +86,17 @@ describe('autoLogin', () => {
   });
 
   it('by default a refusal leaves the global record with only the user name', async () => {
-    server.setHandler((_q, res) => sendJson(res, { state: 1, msg: '登录已失效' }));
+    server.setHandler((_q, res) => sendJson(res, { state: NOT_SIGNED_IN_STATE, msg: '登录已失效' }));
     UserInfoManager.setServices(null);
     UserInfoManager.setServices({ toast: (t) => void events.push(`toast:${t}`) });
     setCurrentUserInfo(new UserInfo({ userId: 7, token: 'tok', userName: 'writer', userNick: '墨' }));
     expect(await manager.autoLogin(stored)).toBeNull();
-    expect(currentUserInfo.toJson()).toMatchObject({ userId: null, token: null, userName: 'writer', userNick: null });
+    expect(currentUserInfo.toJson()).toMatchObject({
+      userId: null,
+      token: null,
+      userName: 'writer',
+      userNick: null,
+    });
     expect(events).toEqual([`toast:${SESSION_REFUSED_MESSAGE}`]);
   });
 
@@ -101,6 +110,34 @@ describe('autoLogin', () => {
     let asked = 0;
     expect(await manager.autoLogin(stored, { needReLogin: () => asked++ })).toBeNull();
     expect(exceptions).toHaveLength(1);
+    expect(events).toEqual([]);
+    expect(asked).toBe(0);
+  });
+
+  it.each([
+    ['a malformed request', 1001],
+    ['a server fault', 5000],
+    ['an unknown refusal', 1],
+  ])('%s (state %i) keeps the session and only logs', async (_n, state) => {
+    server.setHandler((_q, res) => sendJson(res, { state, msg: '出错了' }));
+    let asked = 0;
+    expect(await manager.autoLogin(stored, { needReLogin: () => asked++ })).toBeNull();
+    expect(events).toEqual([]);
+    expect(asked).toBe(0);
+    expect(exceptions).toHaveLength(1);
+  });
+
+  it.each([
+    ['another user', { userId: 8, token: 'other' }],
+    ['the same user with a new token', { userId: 7, token: 'newer' }],
+    ['nobody', null],
+  ])('a refusal that arrives when %s is current signs nobody out', async (_n, now) => {
+    server.setHandler((_q, res) => {
+      current = now;
+      sendJson(res, { state: NOT_SIGNED_IN_STATE, msg: 'token失效' });
+    });
+    let asked = 0;
+    expect(await manager.autoLogin(stored, { needReLogin: () => asked++ })).toBeNull();
     expect(events).toEqual([]);
     expect(asked).toBe(0);
   });

@@ -3,7 +3,7 @@ import * as globals from '../global';
 import { UserInfo } from '../model/user_info';
 import { HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
-import { ResponseDto } from '../net/response_dto';
+import { NOT_SIGNED_IN_STATE, ResponseDto } from '../net/response_dto';
 import { showTolvaneToast } from '../util/toast_utils';
 import { AnalyticsManager } from './analytics_manager';
 import { AppSettingManager } from './app_setting_manager';
@@ -36,6 +36,8 @@ export interface SessionServices {
   syncChapterBackups(): Promise<unknown>;
   /** Exchange of the settings store with its server copy. */
   syncSettings(): Promise<unknown>;
+  /** The sign-in of this device now, so a late refusal cannot sign out someone else. */
+  currentSession(): StoredSession | null | undefined;
   /** Forgets the signed-in user on this device only; works and notes stay where they are. */
   signOutLocally(): void | Promise<void>;
   toast(text: string): void;
@@ -53,6 +55,7 @@ const defaultServices: SessionServices = {
   syncAnalytics: () => AnalyticsManager.getInstance().sync(),
   syncChapterBackups: () => ChapterBackupManager.getInstance().sync(),
   syncSettings: () => AppSettingManager.getInstance().sync(),
+  currentSession: () => globals.currentUserInfo,
   signOutLocally: signOutOnThisDevice,
   toast: (text) => void showTolvaneToast(text),
 };
@@ -75,9 +78,10 @@ export class UserInfoManager {
 
   /**
    * Asks the server to confirm the stored sign-in and gives its fresh user record. When the
-   * server refuses the token, the user is signed out on this device (works and notes stay), told
-   * to sign in again and `needReLogin` is called, where the home fires `LogoutUserEvent` so the
-   * user holder stores the change; a network or server failure only logs and keeps the session.
+   * server answers that this sign-in is not valid, and it is still the one in use, the user is
+   * signed out on this device (works and notes stay), told to sign in again and `needReLogin` is
+   * called, where the home fires `LogoutUserEvent` so the user holder stores the change; any other
+   * refusal, a network or a server failure only logs and keeps the session.
    */
   async autoLogin(user: StoredSession, options: { needReLogin?: () => void } = {}): Promise<UserInfo | null> {
     let dto: ResponseDto;
@@ -92,8 +96,14 @@ export class UserInfoManager {
       netLog.exception(e);
       return null;
     }
-    // A state other than 0 is the server's answer that this token is no longer valid.
-    if (typeof dto.state === 'number') await this.refused(options.needReLogin);
+    if (dto.state !== NOT_SIGNED_IN_STATE) {
+      netLog.exception(new Error(`会话确认失败（${String(dto.state)}）：${dto.msg ?? ''}`));
+      return null;
+    }
+    // Another sign-in may have happened while the answer was on its way; that one stays.
+    const now = services.currentSession();
+    if (now && now.userId === user.userId && now.token === user.token)
+      await this.refused(options.needReLogin);
     return null;
   }
 
@@ -112,7 +122,10 @@ export class UserInfoManager {
    * chapter versions and settings in that order, then refresh the shelf again. A page closed
    * meanwhile only loses its refreshes.
    */
-  async syncAllAfterLogin(page: SessionPageState | null, options: { context?: ShelfContext } = {}): Promise<void> {
+  async syncAllAfterLogin(
+    page: SessionPageState | null,
+    options: { context?: ShelfContext } = {},
+  ): Promise<void> {
     const refresh = (showLoading: boolean) => {
       if (page && !page.mounted) return;
       (page?.context ?? options.context)?.refreshShelf(showLoading);

@@ -126,7 +126,9 @@ export const BookBackups = {
       const name = safeBackupName(book?.bookName);
       const folder = `${WEBDAV_BACKUP_FOLDER}${name}-${stamp(book?.createdTime ?? 0)}`;
       await client.write(`${folder}/${name} - ${ts}.tvk`, encodeWorkFile(bookWrapper));
-      const uploads = (await client.list(folder)).filter((e) => !e.isDir && e.name.includes(' - ') && e.name.endsWith('.tvk'));
+      const uploads = (await client.list(folder)).filter(
+        (e) => !e.isDir && e.name.includes(' - ') && e.name.endsWith('.tvk'),
+      );
       if (uploads.length <= WEBDAV_BACKUP_KEEP) return;
       try {
         const timeOf = (n: string): number => {
@@ -136,7 +138,8 @@ export const BookBackups = {
           return Number(digits);
         };
         const sorted = uploads.map((e) => ({ e, t: timeOf(e.name) })).sort((a, b) => a.t - b.t);
-        for (let i = 0; i < sorted.length - WEBDAV_BACKUP_KEEP; i++) await client.remove((sorted[i] as (typeof sorted)[number]).e.path);
+        for (let i = 0; i < sorted.length - WEBDAV_BACKUP_KEEP; i++)
+          await client.remove((sorted[i] as (typeof sorted)[number]).e.path);
       } catch {
         // Pruning is best effort: stale uploads wait for a later run.
       }
@@ -149,13 +152,27 @@ export const BookBackups = {
    * A signed-in user's works and notes are synchronised, then the tree is rebuilt; anyone else
    * gets a local backup. Gives the number of downloaded works.
    */
-  async sync(tree: SyncTree & { reload(): void; localBackup(): Promise<void> }, userInfo: SessionUser | null | undefined): Promise<number> {
-    if (!userInfo || userInfo.userId === null || userInfo.userId === undefined || userInfo.token === null || userInfo.token === undefined) {
+  async sync(
+    tree: SyncTree & { reload(): void; localBackup(): Promise<void> },
+    userInfo: SessionUser | null | undefined,
+  ): Promise<number> {
+    if (
+      !userInfo ||
+      userInfo.userId === null ||
+      userInfo.userId === undefined ||
+      userInfo.token === null ||
+      userInfo.token === undefined
+    ) {
       await tree.localBackup();
       return 0;
     }
-    const ids = tree.books.map((w) => w.book?.bookId).filter((id): id is number => id !== null && id !== undefined);
-    const n = await SyncManager.syncBooks(ids, userInfo, { onFailed: () => tree.localBackup(), device: globalSyncDevice(tree) });
+    const ids = tree.books
+      .map((w) => w.book?.bookId)
+      .filter((id): id is number => id !== null && id !== undefined);
+    const n = await SyncManager.syncBooks(ids, userInfo, {
+      onFailed: () => tree.localBackup(),
+      device: globalSyncDevice(tree),
+    });
     tree.reload();
     return n;
   },

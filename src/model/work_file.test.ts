@@ -310,6 +310,62 @@ describe('malformed files store nothing', () => {
   });
 });
 
+describe('damaged gzip streams', () => {
+  const bytes = encodeWorkFile(sampleWork());
+  const original = JSON.stringify(serializeBookWrapper(decodeWorkFile(bytes)));
+
+  it('a copy with any one byte changed is refused or reads back unchanged, never altered', () => {
+    const altered: number[] = [];
+    for (let i = 0; i < bytes.length; i++) {
+      for (const mask of [0x01, 0x10, 0xff]) {
+        const copy = bytes.slice();
+        copy[i]! ^= mask;
+        let node: BookWrapper;
+        try {
+          node = decodeWorkFile(copy);
+        } catch (e) {
+          expect(e).toBeInstanceOf(WorkFileError);
+          continue;
+        }
+        if (JSON.stringify(serializeBookWrapper(node)) !== original) altered.push(i);
+      }
+    }
+    expect(altered).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ['the checksum', 8],
+    ['the length', 4],
+  ])('a trailer with %s changed is damaged content, and nothing is stored', (_name, fromEnd) => {
+    const copy = bytes.slice();
+    copy[copy.length - fromEnd]! ^= 0x01;
+    const ds = BookDataSource.load();
+    expect(() => ds.importTvkFileByBytes(copy)).toThrow('作品文件内容已损坏');
+    expect(totalWrites()).toBe(0);
+  });
+
+  it('reads several gzip members joined in one file as their concatenation', () => {
+    const json = JSON.stringify({
+      book: { bookName: '连载' },
+      chapters: [{ chapter: { chapterName: '一' } }],
+    });
+    const cut = 17;
+    const joined = new Uint8Array([...gz(json.slice(0, cut)), ...gz(''), ...gz(json.slice(cut))]);
+    const node = decodeWorkFile(joined);
+    expect(node.book?.bookName).toBe('连载');
+    expect(node.chapters.map((c) => c.chapter?.chapterName)).toEqual(['一']);
+  });
+
+  it.each([1, 4, 8, 9, 200])('refuses a file cut short by %i bytes', (cut) => {
+    expect(() => decodeWorkFile(bytes.subarray(0, bytes.length - cut))).toThrow(WorkFileError);
+  });
+
+  it('refuses bytes left over after the last member', () => {
+    const copy = new Uint8Array([...bytes, 0x00, 0x01]);
+    expect(() => decodeWorkFile(copy)).toThrow(WorkFileError);
+  });
+});
+
 describe('import', () => {
   it('stores the work after every other work, each row with its parent ids', () => {
     boxes.bookBox.put(new Book({ sequence: 5, recycled: true }));

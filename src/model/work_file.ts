@@ -1,6 +1,6 @@
 // The ".tvk" work file: one work as compact UTF-8 JSON in a gzip stream. Writer and reader
 // agree key for key; notes, ids, server fields and uuids never travel in it.
-import { gunzipSync, gzipSync } from 'fflate';
+import { Gunzip, gzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
 import { Book } from './book';
 import { BookExt } from './bookext';
@@ -246,14 +246,86 @@ export function deserializeBookWrapper(map: JsonObject): BookWrapper {
   );
 }
 
-/** The work a file's bytes hold, fully read; fails with `WorkFileError` on any defect. */
-export function decodeWorkFile(bytes: Uint8Array): BookWrapper {
-  let json: Uint8Array;
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function u32le(b: Uint8Array, at: number): number {
+  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+}
+
+interface GzipMember {
+  /** Offset of the member's first byte in the file. */
+  start: number;
+  chunks: Uint8Array[];
+}
+
+/** The members of a gzip file with what each decompresses to; fails on anything that is not gzip. */
+function gunzipMembers(bytes: Uint8Array): GzipMember[] {
+  const members: GzipMember[] = [{ start: 0, chunks: [] }];
+  // The stream hands over a member's last bytes before it reports where the next member starts.
+  const stream = new Gunzip((chunk) => members[members.length - 1]!.chunks.push(chunk));
+  stream.onmember = (offset) => members.push({ start: offset, chunks: [] });
+  stream.push(bytes, true);
+  return members;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * The bytes a gzip file holds, every member checked against its trailer (CRC-32 and length), which
+ * the decompressor alone does not do: a damaged file must not import with altered text. Several
+ * members are read as their concatenation, as `gzip -d` does.
+ */
+function gunzipChecked(bytes: Uint8Array): Uint8Array {
+  let members: GzipMember[];
   try {
-    json = gunzipSync(bytes);
+    if (bytes.length < 18) throw new Error('too short for gzip');
+    members = gunzipMembers(bytes);
   } catch (e) {
     throw new WorkFileError('不是有效的作品文件（无法解压）', { cause: e });
   }
+  const parts: Uint8Array[] = [];
+  for (let k = 0; k < members.length; k++) {
+    const member = members[k]!;
+    const end = members[k + 1]?.start ?? bytes.length;
+    const data = joined(member.chunks.length > 0 ? member.chunks : [new Uint8Array(0)]);
+    if (
+      end - member.start < 18 ||
+      crc32(data) !== u32le(bytes, end - 8) ||
+      data.length >>> 0 !== u32le(bytes, end - 4)
+    ) {
+      throw new WorkFileError('作品文件内容已损坏');
+    }
+    parts.push(data);
+  }
+  return joined(parts);
+}
+
+/** The work a file's bytes hold, fully read; fails with `WorkFileError` on any defect. */
+export function decodeWorkFile(bytes: Uint8Array): BookWrapper {
+  const json = gunzipChecked(bytes);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(json);

@@ -9,11 +9,16 @@ function envValue(name: string): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
+const DEV_ROOT = 'http://127.0.0.1:8787';
+
 function defaultRoot(): string {
   const fromEnv = envValue('VITE_TOLVANE_API_ROOT');
-  if (fromEnv) return fromEnv;
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
-  return 'http://127.0.0.1:8787';
+  if (fromEnv && isSafeRoot(fromEnv)) return fromEnv;
+  if (fromEnv) console.error(`E -> ApiConfig: 服务器必须使用 HTTPS，已忽略 ${fromEnv}`);
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) && isSafeRoot(location.origin)) {
+    return location.origin;
+  }
+  return DEV_ROOT;
 }
 
 function trimRoot(root: string): string {
@@ -29,8 +34,8 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-/** A second server may only be reached over HTTPS (plain HTTP only on this machine, for development). */
-export function isSafeFallbackRoot(root: string): boolean {
+/** A server may only be reached over HTTPS (plain HTTP only on this machine, for development). */
+export function isSafeRoot(root: string): boolean {
   let u: URL;
   try {
     u = new URL(root);
@@ -40,11 +45,14 @@ export function isSafeFallbackRoot(root: string): boolean {
   return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname));
 }
 
+/** The same rule for the second server. */
+export const isSafeFallbackRoot = isSafeRoot;
+
 let mainRoot = trimRoot(defaultRoot());
 let fallbackRoot: string | null = null;
 {
   const fb = envValue('VITE_TOLVANE_FALLBACK_ROOT');
-  if (fb && isSafeFallbackRoot(fb)) fallbackRoot = trimRoot(fb);
+  if (fb && isSafeRoot(fb)) fallbackRoot = trimRoot(fb);
   else if (fb) console.error(`E -> ApiConfig: 备用服务器必须使用 HTTPS，已忽略 ${new URL(fb).origin}`);
 }
 
@@ -65,9 +73,10 @@ export const ApiConfig = {
   url(path: string): string {
     return mainRoot + path;
   },
-  /** Sets the servers (tests, build settings); a plain-HTTP fallback to another machine is refused. */
+  /** Sets the servers (tests, build settings); plain HTTP to another machine is refused for either. */
   setRoots(main: string, fallback: string | null = null): void {
-    if (fallback !== null && !isSafeFallbackRoot(fallback)) {
+    if (!isSafeRoot(main)) throw new Error('服务器必须使用 HTTPS');
+    if (fallback !== null && !isSafeRoot(fallback)) {
       throw new Error('备用服务器必须使用 HTTPS');
     }
     mainRoot = trimRoot(main);

@@ -174,9 +174,18 @@ describe('fallback server', () => {
     ['plain HTTP to another host', 'http://backup.example.com', false],
     ['HTTPS', 'https://backup.example.com', true],
     ['plain HTTP on loopback', 'http://localhost:9000', true],
-  ])('a fallback over %s: accepted %s', (_n, root, accepted) => {
-    if (accepted) expect(() => ApiConfig.setRoots(main.root, root)).not.toThrow();
-    else expect(() => ApiConfig.setRoots(main.root, root)).toThrow();
+    ['plain HTTP on an IPv6 loopback', 'http://[::1]:9000', true],
+    ['plain HTTP to a LAN address', 'http://192.168.1.5:8787', false],
+  ])('a root over %s (%s), as the main and as the fallback server, accepted: %s', (_n, root, accepted) => {
+    const before = ApiConfig.root;
+    for (const set of [() => ApiConfig.setRoots(main.root, root), () => ApiConfig.setRoots(root, null)]) {
+      if (accepted) expect(set).not.toThrow();
+      else {
+        expect(set).toThrow();
+        // A refused root changes nothing.
+        expect(ApiConfig.root).toBe(before);
+      }
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { gzip, gzipSync, strToU8 } from 'fflate';
 import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
 import { DeviceInfo } from '../model/device_info';
-import { Logger } from '../util/log_utils';
+import { Logger, type RemoteLogPoster } from '../util/log_utils';
 import { ApiConfig, isSafeFallbackRoot } from './api_config';
 
 /** What the device description is built from (the cached device record). */
@@ -404,6 +404,10 @@ export const HttpUtils = {
     return (await connectivitySource()) !== 'none';
   },
 };
+
+/** The remote log's sender: one record to `path` of the API server, with the device description. */
+export const postRemoteLogRecord: RemoteLogPoster = (path, record) =>
+  HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
 
 const GZIP_OPTIONS = { level: 6, mem: 8 } as const;
 // A first synchronisation of a large library posts tens of megabytes: compress those off the UI thread.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DataNotice } from './dto/data_notice';
 import { DataUserInfo } from './dto/data_user_info';
 import { UnsafeIntegerError } from './dto/json_read';
+import { DataAppSetting } from '../manager/app_setting_manager';
 import { DataFactory, ResponseDto } from './response_dto';
 
 describe('ResponseDto readers', () => {
@@ -32,7 +33,10 @@ describe('ResponseDto readers', () => {
   });
 
   it('fromJsonNoData ignores data of any kind', () => {
-    expect(ResponseDto.fromJsonNoData({ state: 0, data: 'anything' }).toJson()).toEqual({ state: 0, msg: undefined });
+    expect(ResponseDto.fromJsonNoData({ state: 0, data: 'anything' }).toJson()).toEqual({
+      state: 0,
+      msg: undefined,
+    });
   });
 
   it('toJson writes the object, else the list', () => {
@@ -47,9 +51,24 @@ describe('data factory', () => {
   });
 
   it('builds the named record from the data object', () => {
-    const user = ResponseDto.fromJsonDataObj({ state: 0, data: { userId: 3, token: 't' } }).getDataObj('DataUserInfo');
+    const user = ResponseDto.fromJsonDataObj({ state: 0, data: { userId: 3, token: 't' } }).getDataObj(
+      'DataUserInfo',
+    );
     expect(user).toBeInstanceOf(DataUserInfo);
     expect(user?.userId).toBe(3);
+  });
+
+  it('builds the settings server copy with its items', () => {
+    const data = {
+      userId: 3.9,
+      token: 7,
+      version: 1700000000000,
+      itemList: [{ key: 'kDarkMode', value: 'true' }],
+    };
+    const copy = ResponseDto.fromJsonDataObj({ state: 0, data }).getDataObj('DataAppSetting');
+    expect(copy).toBeInstanceOf(DataAppSetting);
+    expect(copy).toMatchObject({ userId: 3, token: '7', version: 1700000000000 });
+    expect((copy as DataAppSetting).itemList?.map((i) => [i.key, i.value])).toEqual([['kDarkMode', 'true']]);
   });
 
   it('a type name outside the table gives null and reads nothing', () => {
@@ -59,14 +78,23 @@ describe('data factory', () => {
   });
 
   it.each([
-    ['getDataObj without a data object', () => ResponseDto.fromJsonDataObj({ state: 0 }).getDataObj('DataUserInfo')],
-    ['a list element that is not an object', () => ResponseDto.fromJsonDataList({ state: 0, data: [1] }).getDataList('DataNotice')],
+    [
+      'getDataObj without a data object',
+      () => ResponseDto.fromJsonDataObj({ state: 0 }).getDataObj('DataUserInfo'),
+    ],
+    [
+      'a list element that is not an object',
+      () => ResponseDto.fromJsonDataList({ state: 0, data: [1] }).getDataList('DataNotice'),
+    ],
   ])('fails on %s', (_n, read) => {
     expect(read).toThrow(TypeError);
   });
 
   it('a list keeps the order of its elements', () => {
-    const list = ResponseDto.fromJsonDataList({ state: 0, data: [{ title: 'a' }, { title: 'b' }] }).getDataList('DataNotice');
+    const list = ResponseDto.fromJsonDataList({
+      state: 0,
+      data: [{ title: 'a' }, { title: 'b' }],
+    }).getDataList('DataNotice');
     expect(list.map((n) => (n as DataNotice).title)).toEqual(['a', 'b']);
   });
 

@@ -65,6 +65,9 @@ DataFactory.register('DataQrInfo', DataQrInfo.fromJson);
 DataFactory.register('DataNotice', DataNotice.fromJson);
 DataFactory.register('DataImageList', DataImageList.fromJson);
 
+/** The server's "state" for a request whose sign-in it does not accept (no session, or one it ended). */
+export const NOT_SIGNED_IN_STATE = 1002;
+
 /** The envelope {"state", "msg", "data"} of every server answer; "state" 0 is success. */
 export class ResponseDto {
   state?: number;

@@ -1,8 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocBuilder, BlocListener, BlocProvider, MultiBlocProvider, useBloc } from './bloc_react';
+import {
+  BlocBuilder,
+  BlocListener,
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocState,
+} from './bloc_react';
 
 class Counter extends Cubit<number> {
   constructor(start = 0) {
@@ -96,7 +104,7 @@ describe('state holder views', () => {
     expect(screen.getByText('9')).toBeTruthy();
   });
 
-  it('a provider that created its holder closes it when it goes; one given by value stays open', () => {
+  it('a provider that created its holder closes it when it goes; one given by value stays open', async () => {
     const given = new Counter();
     let made: Counter | null = null;
     const { unmount } = render(
@@ -112,8 +120,48 @@ describe('state holder views', () => {
       </BlocProvider>,
     );
     unmount();
+    await Promise.resolve();
     expect((made as Counter | null)?.isClosed).toBe(true);
     expect(given.isClosed).toBe(false);
+  });
+
+  it('under StrictMode a created holder stays open while shown and every one made is closed at the end', async () => {
+    const made: Counter[] = [];
+    function Reader() {
+      const c = useBloc(Counter);
+      const n = useBlocState(c);
+      return (
+        <button type="button" onClick={() => c.set(n + 1)}>
+          {`count ${n} ${c.isClosed ? 'closed' : 'open'}`}
+        </button>
+      );
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <BlocProvider
+          create={() => {
+            const c = new Counter();
+            made.push(c);
+            return c;
+          }}
+        >
+          <Reader />
+          <BlocBuilder type={Counter} builder={(s) => <span>{`built ${s}`}</span>} />
+        </BlocProvider>
+      </StrictMode>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('count 1 open')).toBeTruthy();
+    expect(screen.getByText('built 1')).toBeTruthy();
+    expect(made.filter((c) => !c.isClosed)).toHaveLength(1);
+    unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(made.every((c) => c.isClosed)).toBe(true);
   });
 
   it('reading a holder nobody provides fails with its name', () => {

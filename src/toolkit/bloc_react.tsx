@@ -4,7 +4,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -29,18 +28,26 @@ type ProviderProps<B extends AnyHolder> =
 
 /**
  * Provides a state holder to the views below. With `value` the caller keeps ownership; with
- * `create` the provider makes it once and closes it when it goes away.
+ * `create` the provider makes it once and closes it when it goes away for good.
  */
 export function BlocProvider<B extends StateHolder<any>>(props: ProviderProps<B>) {
   const parent = useContext(HolderScope);
-  const [created] = useState<B | null>(() => (props.create ? props.create() : null));
+  const owned = useRef<{ holder: B; mounts: number } | null>(null);
+  if (props.create && owned.current === null) owned.current = { holder: props.create(), mounts: 0 };
+  const created = owned.current?.holder ?? null;
   const holder = (props.value ?? created) as B;
   useEffect(() => {
-    if (!created) return;
+    const own = owned.current;
+    if (!own) return;
+    own.mounts++;
     return () => {
-      void created.close();
+      own.mounts--;
+      // StrictMode's trial unmount is followed at once by a mount again: close only if none came.
+      queueMicrotask(() => {
+        if (own.mounts === 0) void own.holder.close();
+      });
     };
-  }, [created]);
+  }, []);
   const scope = useMemo(() => [holder as AnyHolder, ...parent], [holder, parent]);
   return <HolderScope.Provider value={scope}>{props.children}</HolderScope.Provider>;
 }

@@ -189,6 +189,56 @@ describe('Navigator', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['MyHomePage']);
   });
 
+  describe('a replacement that names the route it replaces', () => {
+    function splashWithDialog() {
+      const splash = page('SplashPage', { duration: 0 });
+      mount(splash);
+      const dialog = page('alert', { duration: 0 });
+      act(() => void nav.push(dialog));
+      return { splash, dialog };
+    }
+
+    it('replaces that route where it lies, and a dialog opened over it stays', async () => {
+      const { splash, dialog } = splashWithDialog();
+      let dialogDone = false;
+      void dialog.popped.then(() => (dialogDone = true));
+      act(() => void nav.pushReplacement(page('MyHomePage', { duration: 0 }), 'done', { replacing: splash }));
+      await expect(splash.popped).resolves.toBe('done');
+      expect(nav.routes.map((r) => r.name)).toEqual(['MyHomePage', 'alert']);
+      expect(nav.top).toBe(dialog);
+      await Promise.resolve();
+      expect(dialogDone).toBe(false);
+      expect(screen.getByText(/MyHomePage/)).toBeTruthy();
+      act(() => void nav.pop());
+      expect(nav.routes.map((r) => r.name)).toEqual(['MyHomePage']);
+    });
+
+    it('on top, replaces it as before', () => {
+      const splash = page('SplashPage', { duration: 0 });
+      mount(splash);
+      act(
+        () => void nav.pushReplacement(page('MyHomePage', { duration: 0 }), undefined, { replacing: splash }),
+      );
+      expect(nav.routes.map((r) => r.name)).toEqual(['MyHomePage']);
+    });
+
+    it('is refused when that route has gone, changing nothing', async () => {
+      const { dialog } = splashWithDialog();
+      act(() => void nav.pop());
+      let refusal: unknown;
+      act(() => {
+        nav
+          .pushReplacement(page('MyHomePage', { duration: 0 }), undefined, { replacing: dialog })
+          .catch((e: unknown) => {
+            refusal = e;
+          });
+      });
+      await Promise.resolve();
+      expect(nav.routes.map((r) => r.name)).toEqual(['SplashPage']);
+      expect(refusal).toBeInstanceOf(Error);
+    });
+  });
+
   it('page storage belongs to the route and survives a remount of the view', () => {
     function Flag() {
       const storage = usePageStorage();

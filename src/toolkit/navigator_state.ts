@@ -137,8 +137,25 @@ export class NavigatorState {
     return true;
   }
 
-  /** Pushes `route` in place of the top route, which completes with `result` once `route` is in. */
-  pushReplacement<T, R = unknown>(route: Route<T>, result?: R): Promise<T | undefined> {
+  /**
+   * Pushes `route` in place of the top route, which completes with `result` once `route` is in.
+   * With `replacing`, that route is the one replaced: where it lies when it is no longer on top (the
+   * routes above it stay), and not at all, with a refusal, when it has left the stack.
+   */
+  pushReplacement<T, R = unknown>(
+    route: Route<T>,
+    result?: R,
+    options: { replacing?: Route<any> } = {},
+  ): Promise<T | undefined> {
+    const named = options.replacing;
+    if (named && this.top !== named) {
+      if (!this.stack.some((e) => e.route === named)) {
+        return Promise.reject(
+          new Error(`pushReplacement: ${named.name ?? 'the route'} is no longer on this navigator`),
+        );
+      }
+      return this.swap(named, route, result);
+    }
     const old = this.stack.pop();
     const entry = this.enter(route);
     if (old) {
@@ -156,12 +173,18 @@ export class NavigatorState {
 
   /** Swaps one route of the stack for another without a transition. */
   replace<T>(args: { oldRoute: Route<any>; newRoute: Route<T> }): Promise<T | undefined> {
-    const i = this.stack.findIndex((e) => e.route === args.oldRoute);
-    if (i < 0) throw new Error('replace: the old route is not on this navigator');
+    if (!this.stack.some((e) => e.route === args.oldRoute)) {
+      throw new Error('replace: the old route is not on this navigator');
+    }
+    return this.swap(args.oldRoute, args.newRoute, undefined);
+  }
+
+  private swap<T>(oldRoute: Route<any>, newRoute: Route<T>, result: unknown): Promise<T | undefined> {
+    const i = this.stack.findIndex((e) => e.route === oldRoute);
     const old = this.stack[i] as RouteEntry;
-    args.newRoute.navigator = this;
+    newRoute.navigator = this;
     const entry: RouteEntry = {
-      route: args.newRoute,
+      route: newRoute,
       phase: 'idle',
       own: null,
       cover: null,
@@ -169,10 +192,10 @@ export class NavigatorState {
     };
     this.stack[i] = entry;
     this.drawn[this.drawn.indexOf(old)] = entry;
-    old.route.complete(undefined);
-    this.notifyObservers((o) => o.didReplace?.({ newRoute: args.newRoute, oldRoute: old.route }));
+    old.route.complete(result);
+    this.notifyObservers((o) => o.didReplace?.({ newRoute, oldRoute: old.route }));
     this.changed();
-    return args.newRoute.popped;
+    return newRoute.popped;
   }
 
   /** Pops until `predicate` holds for the top route (or only the first route is left). */

@@ -7,13 +7,24 @@ import { MyMaterialPageRoute } from '../common/my_material_page_route';
 import { S } from '../generated/l10n';
 import { device } from '../host/host';
 import { isAndroid } from '../host/flavour';
+import { AppSettingManager } from '../manager/app_setting_manager';
 import { StorageManager } from '../manager/storage_manager';
 import { DeviceInfo } from '../model/device_info';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import type { UpdateConfigItem } from '../net/dto/activate_data';
 import { R } from '../r';
-import { DialogRoute, useBloc, useNavigator, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
+import type { Preferences } from '../host/preferences';
+import {
+  DialogRoute,
+  useBloc,
+  useNavigator,
+  useRoute,
+  useTheme,
+  WillPopScope,
+  type NavigatorState,
+  type Route,
+} from '../toolkit';
 import { AppLockThrottle, verifyPin } from '../util/app_lock';
 import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
@@ -25,28 +36,10 @@ import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
 export const ACTIVATE_PATH = '/tolvane/device/activate';
 export const UNLOCK_DATE_KEY = 'kDefUnlockDate';
 
-function prefs() {
+function openedPreferences(): Preferences {
   const p = StorageManager.sharedPreferences;
   if (!p) throw new Error('偏好设置尚未打开');
   return p;
-}
-
-function unlockDate(): number {
-  try {
-    return prefs().getInt(UNLOCK_DATE_KEY) ?? 0;
-  } catch (e) {
-    Logger.exception(e);
-    return 0;
-  }
-}
-
-function setUnlockDate(value: number): Promise<void> {
-  return prefs()
-    .setInt(UNLOCK_DATE_KEY, value)
-    .then(
-      () => undefined,
-      (e: unknown) => Logger.exception(e),
-    );
 }
 
 async function checkIn(): Promise<unknown> {
@@ -78,13 +71,23 @@ export function LaunchPicture({ testId }: { testId: string }) {
 /** With `needInit` false only the picture is drawn (the launch view during start-up). */
 export function SplashPage({ needInit }: { needInit: boolean }) {
   const nav = useNavigator();
+  const route = useRoute();
   const settings = useBloc(SettingsBloc);
   const started = useRef(false);
 
   useEffect(() => {
     if (!needInit || started.current) return;
     started.current = true;
-    const lock = new AppLock(nav, settings);
+    const lock = new AppLock({
+      nav,
+      settings,
+      splashRoute: route,
+      store: AppSettingManager.getInstance(),
+      prefs: openedPreferences,
+      now: () => Date.now(),
+      homeRoute: () =>
+        new MyMaterialPageRoute({ builder: () => <MyHomePage />, settings: { name: 'MyHomePage' }, showAnim: false }),
+    });
     const flow = new SplashFlow({
       now: () => Date.now(),
       checkIn,
@@ -94,7 +97,7 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
     });
     flow.start().catch((e: unknown) => Logger.exception(e));
-  }, [needInit, nav, settings]);
+  }, [needInit, nav, route, settings]);
 
   return <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} />;
 }
@@ -104,14 +107,63 @@ export function BareSplashPage() {
   return <LaunchPicture testId="launch-view" />;
 }
 
-class AppLock {
-  constructor(
-    private readonly nav: NavigatorState,
-    private readonly settings: SettingsBloc,
-  ) {}
+const APP_LOCK_KEY = 'kAppLock';
+
+/** What the app lock needs of the settings store beyond the holder: a PIN it could not read. */
+export interface AppLockSecrets {
+  isSecretUnread(key: string): boolean;
+  readSecretAgain(key: string): Promise<string | null>;
+}
+
+/** What the app lock works with; the splash hands in the real ones, tests their own. */
+export interface AppLockEnv {
+  nav: NavigatorState;
+  settings: SettingsBloc;
+  /** The splash's own route: the home page replaces this one, wherever it lies by then. */
+  splashRoute: Route<any> | null;
+  store: AppLockSecrets;
+  prefs(): Preferences;
+  now(): number;
+  homeRoute(): Route<unknown>;
+}
+
+/** The way home through the app lock: the PIN dialog, the reset request and the unlock. */
+export class AppLock {
+  private readonly nav: NavigatorState;
+  private readonly settings: SettingsBloc;
+  // Once the way home has started, late answers of dialogs still open change nothing.
+  private wentHome = false;
+  private readonly pinDialogs = new Set<DialogRoute<void>>();
+
+  constructor(private readonly env: AppLockEnv) {
+    this.nav = env.nav;
+    this.settings = env.settings;
+  }
+
+  private unlockDate(): number {
+    try {
+      return this.env.prefs().getInt(UNLOCK_DATE_KEY) ?? 0;
+    } catch (e) {
+      Logger.exception(e);
+      return 0;
+    }
+  }
+
+  private setUnlockDate(value: number): Promise<void> {
+    return this.env
+      .prefs()
+      .setInt(UNLOCK_DATE_KEY, value)
+      .then(
+        () => undefined,
+        (e: unknown) => Logger.exception(e),
+      );
+  }
 
   goHomePage(): void {
-    const d = lockDecision(this.settings.state.appLock, unlockDate(), Date.now());
+    if (this.wentHome) return;
+    // A PIN the secure storage could not give is still a PIN: the lock stays on.
+    const pin = this.settings.state.appLock ?? (this.env.store.isSecretUnread(APP_LOCK_KEY) ? 'unread' : null);
+    const d = lockDecision(pin, this.unlockDate(), this.env.now());
     if (d.kind === 'home') this.pushHome();
     else if (d.kind === 'unlockThenHome') {
       this.unLock();
@@ -121,14 +173,17 @@ class AppLock {
 
   unLock(): void {
     this.settings.add(new AppLockChangeEvent(null));
-    void setUnlockDate(0);
+    void this.setUnlockDate(0);
+    // A new PIN later starts with a clean count of wrong entries.
+    new AppLockThrottle(this.env.prefs()).reset().catch((e: unknown) => Logger.exception(e));
   }
 
   pushHome(): void {
+    if (this.wentHome) return;
+    this.wentHome = true;
+    for (const d of [...this.pinDialogs]) this.closeDialog(d);
     this.nav
-      .pushReplacement(
-        new MyMaterialPageRoute({ builder: () => <MyHomePage />, settings: { name: 'MyHomePage' }, showAnim: false }),
-      )
+      .pushReplacement(this.env.homeRoute(), undefined, { replacing: this.env.splashRoute ?? undefined })
       .catch((e: unknown) => Logger.exception(e));
   }
 
@@ -140,10 +195,15 @@ class AppLock {
       barrierLabel: S.of().app_lock,
       duration: 200,
     });
-    this.nav.push(route).catch((e: unknown) => Logger.exception(e));
+    this.pinDialogs.add(route);
+    this.nav
+      .push(route)
+      .catch((e: unknown) => Logger.exception(e))
+      .finally(() => this.pinDialogs.delete(route));
   }
 
   closeDialog(route: DialogRoute<void>): void {
+    this.pinDialogs.delete(route);
     if (this.nav.isCurrent(route)) this.nav.pop();
     else this.nav.removeRoute(route);
   }
@@ -154,26 +214,46 @@ class AppLock {
       confirmText: '立即解锁',
       confirmClick: () => {
         this.closeDialog(route);
+        if (this.wentHome) return;
         // The dialog is shown anew once the request is stored, now with the count-down.
-        void setUnlockDate(Date.now()).then(() => this.goHomePage());
+        void this.setUnlockDate(this.env.now()).then(() => this.goHomePage());
       },
     }).catch((e: unknown) => Logger.exception(e));
   }
 
   /** Checks the entry; gives the toast text of a refusal, or null after the way home started. */
   async confirm(route: DialogRoute<void>, entered: string): Promise<string | null> {
-    const throttle = new AppLockThrottle(prefs());
-    const wait = throttle.remaining(Date.now());
+    if (this.wentHome) {
+      this.closeDialog(route);
+      return null;
+    }
+    const throttle = new AppLockThrottle(this.env.prefs());
+    const wait = throttle.remaining(this.env.now());
     if (wait > 0) return `输入错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`;
-    const pin = this.settings.state.appLock;
+    let pin = this.settings.state.appLock;
+    if (!pin && this.env.store.isSecretUnread(APP_LOCK_KEY)) {
+      try {
+        pin = await this.env.store.readSecretAgain(APP_LOCK_KEY);
+      } catch (e) {
+        Logger.exception(e);
+        return '暂时无法读取应用锁密码，请稍后重试';
+      }
+      // The storage answered that no PIN is kept after all.
+      if (!pin) {
+        this.pushHome();
+        return null;
+      }
+      this.settings.add(new AppLockChangeEvent(pin));
+    }
+    if (this.wentHome) return null;
     if (pin && (await verifyPin(entered, pin))) {
       await throttle.reset();
-      void setUnlockDate(0);
+      void this.setUnlockDate(0);
       this.closeDialog(route);
       this.pushHome();
       return null;
     }
-    const next = await throttle.recordFailure(Date.now());
+    const next = await throttle.recordFailure(this.env.now());
     const s = S.of();
     return next > 0 ? `${s.pwd_incorrect}，请${Math.ceil(next / 1000)}秒后再试` : s.pwd_incorrect;
   }

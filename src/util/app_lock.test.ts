@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pbkdf2Sync } from 'node:crypto';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
-import { setUpHolderEnv } from '../blocs/holders.testing';
+import { setUpHolderEnv, settle } from '../blocs/holders.testing';
+import { File } from '../io';
+import { AppSettingManager } from '../manager/app_setting_manager';
 import {
   AppLockThrottle,
   hashPin,
@@ -81,5 +83,26 @@ describe('PIN comparison against a stored hash', () => {
     const pins = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
     const opens = await Promise.all(pins.map((pin) => verifyPin(pin, hash)));
     expect(pins.filter((_, i) => opens[i])).toEqual(['0417']);
+  });
+});
+
+describe('a PIN carried over from an older version', () => {
+  it('is kept only as a hash once upgraded, and a later reset sticks after a restart', async () => {
+    const env = await setUpHolderEnv({ kAppLock: { type: 'string', value: '1234' } });
+    await upgradeStoredPin(env.settings);
+    await settle();
+    const everything = [
+      ...[...env.prefs.getKeys()].map((k) => JSON.stringify(env.prefs.get(k))),
+      ...env.secrets.values(),
+      await new File('/documents/_settings').readAsString(),
+    ];
+    expect(everything.filter((v) => v.includes('1234'))).toEqual([]);
+    expect(await verifyPin('1234', env.settings.getString('kAppLock')!)).toBe(true);
+
+    await env.settings.setString('kAppLock', null);
+    AppSettingManager.resetForTest();
+    const restarted = AppSettingManager.getInstance();
+    await restarted.reload();
+    expect(restarted.getString('kAppLock')).toBeNull();
   });
 });

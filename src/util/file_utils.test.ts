@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import iconv from 'iconv-lite';
-import { File } from '../io';
+import { File, FileSystemError } from '../io';
 import { Logger } from './log_utils';
 import {
   CHAPTER_HEADING_PATTERN,
@@ -251,6 +251,15 @@ describe('MyFileUtils.parseTxt', () => {
     const book = await MyFileUtils.parseTxt(file, { wait: () => Promise.resolve() });
     expect(book.chapters).toEqual([]);
     expect(log.mock.calls.length > 0).toBe(logged);
+  });
+
+  it('a read that fails part-way rejects instead of giving a book without chapters', async () => {
+    const log = vi.spyOn(Logger, 'exception').mockImplementation(() => {});
+    const file = await fixture('half.txt', utf8('第一章 开始\n甲\n第二章 继续\n乙'));
+    const broken = new FileSystemError('EIO', file.path, 'read interrupted');
+    vi.spyOn(file, 'readAsBytes').mockRejectedValue(broken);
+    await expect(MyFileUtils.parseTxt(file, { wait: () => Promise.resolve() })).rejects.toBe(broken);
+    expect(log).toHaveBeenCalledWith(broken);
   });
 
   it('a failure while cutting rejects instead of returning a shortened work', async () => {

@@ -164,7 +164,8 @@ export class MyFileUtils {
 
   /**
    * Reads a text file (UTF-8, else GBK) and cuts it into chapters. A missing or undecodable
-   * file is logged and gives a book without chapters; a failure while cutting rejects.
+   * file is logged and gives a book without chapters; a failed read or cut rejects, so the
+   * import reports a failure instead of a file with nothing in it.
    */
   static async parseTxt(file: File, options: ParseTxtOptions = {}): Promise<TxtBook> {
     const book = new TxtBook(baseNameWithoutExtension(file.path));
@@ -177,7 +178,7 @@ export class MyFileUtils {
       bytes = await file.readAsBytes();
     } catch (e) {
       Logger.exception(e);
-      return book;
+      throw e;
     }
     const decoded = decodeText(bytes);
     if (!decoded) return book;

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../net/api_config';
-import { DEVICE_INFO_KEYS, HttpUtils, type DeviceDescriptionSource } from '../net/http_utils';
+import {
+  DEVICE_INFO_KEYS,
+  HttpUtils,
+  postRemoteLogRecord,
+  type DeviceDescriptionSource,
+} from '../net/http_utils';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../net/testing/loopback_server';
 import {
   Logger,
@@ -138,6 +143,29 @@ describe('remote log records', () => {
     expect(sent[0]?.mainMsg).toBe('at fetch (https://h/tolvane/user/autoLogin)');
   });
 
+  // Each message holds the secret "Zq7Wx91" in one more form a record can take.
+  it.each<[string, string]>([
+    ['a protocol-relative URL with a user part', 'GET //alice:Zq7Wx91@dav.example.com/备份 失败'],
+    ['a protocol-relative URL with a query', 'src=//cdn.example.com/a.js?sig=Zq7Wx91'],
+    ['an encoded query inside a message', 'redirect=https%3A%2F%2Fh%2Fcb%3Ftoken%3DZq7Wx91 refused'],
+    ['a doubly encoded query', 'next=%252Fcb%253Fpassword%253DZq7Wx91'],
+    ['an encoded secret field', 'body pwd%3DZq7Wx91%26x%3D1'],
+    ['a secret JSON key with a number', '{"pwd":7791234,"note":"ok"}'],
+    ['a number under a secret key among others', 'HttpError {"userId":1,"password":5550199,"x":2}'],
+    ['an object dump with single quotes', "{ token: 'Zq7Wx91', userId: 1 }"],
+    ['an object dump with double quotes', '{ webDavPwd: "Zq7Wx91" }'],
+    ['an object dump with a quoted key', "{ 'secret': 'Zq7Wx91 with space' }"],
+    ['a labelled Chinese password', '登录失败，密码：Zq7Wx91，请重试'],
+    ['a labelled Chinese password with a half-width colon', '密码: Zq7Wx91'],
+    ['a labelled Chinese token', '令牌=Zq7Wx91；已过期'],
+    ['a Chinese key in JSON', '{"密码":"Zq7Wx91"}'],
+  ])('keeps the secret out of a record: %s', async (_name, message) => {
+    await Logger.rtLog('exception', message, message);
+    const text = JSON.stringify(sent);
+    expect(sent).toHaveLength(1);
+    expect(text).not.toMatch(/Zq7Wx91|7791234|5550199/);
+  });
+
   it.each<[string, string]>([
     ['https://h/tolvane/user/autoLogin?userId=1&token=abc', 'https://h/tolvane/user/autoLogin'],
     ['GET /tolvane/user/autoLogin?userId=1&token=abc failed', 'GET /tolvane/user/autoLogin failed'],
@@ -226,7 +254,7 @@ describe('through the REST client', () => {
 
   beforeEach(() => {
     server.requests.length = 0;
-    setRemoteLogPoster(null);
+    setRemoteLogPoster(postRemoteLogRecord);
   });
 
   it('posts the record followed by the device description to the log path', async () => {

@@ -1,6 +1,5 @@
 // The application's one logger: console lines, remote log records and the sink of uncaught errors.
-import { ApiConfig } from '../net/api_config';
-import { HttpUtils } from '../net/http_utils';
+// Records travel through a sender handed over at start-up, so the logger imports no network code.
 
 /** Path of the remote log on the API server. */
 export const REMOTE_LOG_PATH = '/tolvane/rt/log/tolvane_general_log/push';
@@ -37,9 +36,6 @@ export interface RemoteLogContext {
 /** The usage-analytics service's custom error log: the log text and the error's text as its type. */
 export type ErrorReportHook = (log: string, type: string) => boolean | Promise<boolean>;
 
-const defaultPoster: RemoteLogPoster = (path, record) =>
-  HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
-
 // The globals are read when a record is built, not imported up front: the globals module pulls in
 // the object store, whose modules log through this one.
 async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | null | undefined }> {
@@ -48,13 +44,13 @@ async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | nul
   return { sid: globals.sessionId, user: currentUserInfo };
 }
 
-let poster: RemoteLogPoster = defaultPoster;
+let poster: RemoteLogPoster | null = null;
 let context: RemoteLogContext | null = null;
 let errorReportHook: ErrorReportHook = () => false;
 
-/** Replaces the transport of remote log records; null restores the REST client. */
+/** The transport of remote log records; until one is set (or after null) records are not sent. */
 export function setRemoteLogPoster(p: RemoteLogPoster | null): void {
-  poster = p ?? defaultPoster;
+  poster = p;
 }
 
 /** Replaces where the session id and the signed-in user are read (tests); null restores the globals. */
@@ -83,20 +79,59 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
-const SECRET_KEY = String.raw`[\w-]*(?:token|password|passwd|pwd|secret|authorization|cookie)[\w-]*`;
+const SECRET_WORDS = 'token|password|passwd|pwd|secret|authorization|cookie';
+// A key naming a secret: "newPassword", "x-auth-token", "密码", "新密码", "令牌"…
+const SECRET_KEY = String.raw`(?:\b[\w-]*(?:${SECRET_WORDS})[\w-]*|[\u4e00-\u9fff]{0,4}(?:密码|口令|令牌|密钥))`;
+// Where a URL or a path may begin: the start, or after a space, a bracket, a quote or "=".
+const STARTS = String.raw`(?:^|(?<=[\s("'=]))`;
+const QUOTED = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|` + '`[^`]*`';
 const SECRET_RULES: [RegExp, string][] = [
-  // "https://user:pass@host/path?query#fragment" keeps only "https://host/path".
-  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"'<>]+@/gi, '$1'],
-  [/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*/gi, '$1'],
+  // "https://user:pass@host/path?query#fragment" and "//user:pass@host/path?query" keep only the host and path.
+  [new RegExp(String.raw`(\b[a-z][a-z0-9+.-]*:\/\/|${STARTS}\/\/)[^\s/@"'<>]+@`, 'gi'), '$1'],
+  [
+    new RegExp(
+      String.raw`((?:\b[a-z][a-z0-9+.-]*:|${STARTS})\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*`,
+      'gi',
+    ),
+    '$1',
+  ],
   // A path with a query, as in "/tolvane/user/autoLogin?userId=1&token=…".
   [/((?:^|[\s("'=])\/[\w\-.~%/]*)\?[^\s"'<>()[\]]*/g, '$1'],
-  [new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)"(?:[^"\\]|\\.)*"`, 'gi'), '$1"***"'],
-  [new RegExp(String.raw`\b(${SECRET_KEY}\s*[=:]\s*)(?:(?:Bearer|Basic)\s+)?[^\s,;&}\]"']+`, 'gi'), '$1***'],
+  // JSON: "token":"…", "pwd":123456.
+  [
+    new RegExp(String.raw`("${SECRET_KEY}"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false)`, 'gi'),
+    '$1"***"',
+  ],
+  // Forms, headers, object dumps and labelled text: token=…, { token: 'x' }, 密码：….
+  [
+    new RegExp(
+      String.raw`(['"]?${SECRET_KEY}['"]?\s*[=:：]\s*)(?!"\*\*\*")(?:(?:Bearer|Basic)\s+)?(?:${QUOTED}|[^\s,;&}\]"'，；。）)]+)`,
+      'gi',
+    ),
+    '$1***',
+  ],
 ];
+
+// A message may carry a URL-encoded (even twice encoded) query; it is scrubbed in its decoded form.
+function decodePercentRuns(text: string): string {
+  let out = text;
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(out); i++) {
+    const next = out.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+    if (next === out) break;
+    out = next;
+  }
+  return out;
+}
 
 /** A text fit for a remote record: no URL query, fragment or user part, no secret values. */
 export function sanitizeLogText(text: string, secrets: readonly (string | null | undefined)[] = []): string {
-  let out = text;
+  let out = decodePercentRuns(text);
   for (const secret of secrets) {
     if (secret && secret.length >= 4) out = out.split(secret).join('***');
   }
@@ -164,11 +199,13 @@ export class Logger {
     try {
       // The REST client's timing record of the remote log's own request would loop forever.
       if (action === 'api_req_time' && textOf(mainMsg).includes('/rt/log/tolvane_general_log/push')) return;
+      const send = poster;
+      if (!send) return;
       const { sid, user } = context
         ? { sid: context.sessionId(), user: context.currentUser() }
         : await globalContext();
       const record = buildRemoteLogRecord(action, mainMsg, subMsg, sid, user);
-      await poster(REMOTE_LOG_PATH, record);
+      await send(REMOTE_LOG_PATH, record);
     } catch (e) {
       Logger.exception(e);
     }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { File } from '../../io';
+import { AppSettingManager } from '../../manager/app_setting_manager';
+import { Logger } from '../../util/log_utils';
 import { verifyPin } from '../../util/app_lock';
 import { setUpHolderEnv, settle } from '../holders.testing';
 import { SettingsBloc } from './settings_bloc';
@@ -74,5 +76,29 @@ describe('SettingsBloc', () => {
       'kBookViewType', 'kShowChapterDesc', 'kShowVolumeDesc', 'kUseSysFontStyle', 'kLockPortrait',
     ]);
     expect(first.find((i) => i.key === 'kShowChapterDesc')?.value).toBe('false');
+  });
+
+  it('a PIN and a WebDAV password that could not be read survive other changes, and an explicit removal clears the PIN', async () => {
+    const env = await setUpHolderEnv();
+    await env.settings.setString('kAppLock', 'hash');
+    await env.settings.setString('kWebDavPwd', 'pw');
+    AppSettingManager.resetForTest();
+    env.secureFaults.reads = true;
+    const log = vi.spyOn(Logger, 'exception').mockImplementation(() => undefined);
+    try {
+      await AppSettingManager.getInstance().reload();
+      const bloc = new SettingsBloc();
+      expect([bloc.state.appLock, bloc.state.webDavPwd]).toEqual([null, null]);
+      bloc.add(new ChangeShowChapterDescEvent(false));
+      bloc.add(new SetUpWebDavEvent('https://dav', 'me', null));
+      await settle();
+      expect([env.secrets.get('kAppLock'), env.secrets.get('kWebDavPwd')]).toEqual(['hash', 'pw']);
+      bloc.add(new AppLockChangeEvent(null));
+      await settle();
+      expect(env.secrets.has('kAppLock')).toBe(false);
+      expect(env.secrets.get('kWebDavPwd')).toBe('pw');
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -17,6 +17,8 @@ import {
 } from './settings_event';
 import { SettingsState } from './settings_state';
 
+type SecretKey = 'kAppLock' | 'kWebDavPwd';
+
 export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   constructor() {
     const s = AppSettingManager.getInstance();
@@ -33,8 +35,8 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
         s.getString('kWebDavPwd'),
       ),
     );
-    const apply = (next: SettingsState, emit: (s: SettingsState) => void) => {
-      SettingsBloc._saveSettings2Storage(next).catch((err: unknown) => Logger.exception(err));
+    const apply = (next: SettingsState, emit: (s: SettingsState) => void, explicit: readonly SecretKey[] = []) => {
+      SettingsBloc._saveSettings2Storage(next, this.state, explicit).catch((err: unknown) => Logger.exception(err));
       emit(next);
     };
     this.on(ChangeBookViewTypeEvent, (e, emit) => apply(this.state.copyWith({ bookViewType: e.bookViewType }), emit));
@@ -48,22 +50,34 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     this.on(AppLockChangeEvent, async (e, emit) => {
       // Only the PIN's salted hash is ever kept.
       const kept = e.appLock === null || e.appLock === '' ? null : isPinHash(e.appLock) ? e.appLock : await hashPin(e.appLock);
-      apply(this.state.copyWith({ appLock: kept }), emit);
+      // Written even when it looks unchanged: a PIN that could not be read is held here as none.
+      apply(this.state.copyWith({ appLock: kept }), emit, ['kAppLock']);
     });
   }
 
-  static async _saveSettings2Storage(s: SettingsState): Promise<void> {
+  /**
+   * Writes every key of the state. The two secrets only when they changed from `previous` (or are
+   * named in `explicit`): a secret the store could not read is none here, and writing that none
+   * back would delete it.
+   */
+  static async _saveSettings2Storage(
+    s: SettingsState,
+    previous?: SettingsState,
+    explicit: readonly SecretKey[] = [],
+  ): Promise<void> {
     const m = AppSettingManager.getInstance();
+    const secret = (key: SecretKey, value: string | null, old: string | null | undefined) =>
+      previous === undefined || explicit.includes(key) || value !== old ? m.setString(key, value) : Promise.resolve();
     const results = await Promise.allSettled([
       m.setInt('kBookViewType', s.bookViewType),
       m.setBool('kShowChapterDesc', s.showChapterDesc),
       m.setBool('kShowVolumeDesc', s.showVolumeDesc),
-      m.setString('kAppLock', s.appLock),
+      secret('kAppLock', s.appLock, previous?.appLock),
       m.setBool('kUseSysFontStyle', s.useSysFontStyle),
       m.setBool('kLockPortrait', s.lockPortrait),
       m.setString('kWebDavUrl', s.webDavUrl),
       m.setString('kWebDavUser', s.webDavUser),
-      m.setString('kWebDavPwd', s.webDavPwd),
+      secret('kWebDavPwd', s.webDavPwd, previous?.webDavPwd),
     ]);
     for (const r of results) if (r.status === 'rejected') Logger.exception(r.reason);
   }

@@ -1,6 +1,12 @@
 // Request and answer bodies of the synchronisation of works and notes. Meta items carry identity,
 // version and the tombstone flag; data items carry whole rows. Ids are always the server's.
-import type { BookExtWrapper, BookWrapper, ChapterWrapper, NoteWrapper, VolumeWrapper } from '../../model/wrappers';
+import type {
+  BookExtWrapper,
+  BookWrapper,
+  ChapterWrapper,
+  NoteWrapper,
+  VolumeWrapper,
+} from '../../model/wrappers';
 import { DataFactory } from '../response_dto';
 import { asMap, readBool, readInt, readList, readTextForm, type JsonMap } from './json_read';
 
@@ -108,7 +114,13 @@ export class BookExtMetaItem {
   }
 
   toJson(): JsonMap {
-    return { extId: this.extId, bookId: this.bookId, version: this.version, removed: this.removed, uuid: this.uuid };
+    return {
+      extId: this.extId,
+      bookId: this.bookId,
+      version: this.version,
+      removed: this.removed,
+      uuid: this.uuid,
+    };
   }
 }
 
@@ -194,13 +206,20 @@ export class BookMetaItem {
     // Children without a work row keep their own parent ids.
     const parents: ParentIds = b ? { remoteBookId: b.remoteBookId } : {};
     r.volumes = node.volumes.map((v) => VolumeMetaItem.fromVolumeWrapper(v, parents));
-    r.chapters = node.chapters.map((c) => ChapterMetaItem.fromChapterWrapper(c, { ...parents, remoteVolumeId: null }));
+    r.chapters = node.chapters.map((c) =>
+      ChapterMetaItem.fromChapterWrapper(c, { ...parents, remoteVolumeId: null }),
+    );
     r.bookExts = node.bookExts.map((e) => BookExtMetaItem.fromBookExtWrapper(e, parents));
     return r;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = { bookId: this.bookId, version: this.version, removed: this.removed, uuid: this.uuid };
+    const out: JsonMap = {
+      bookId: this.bookId,
+      version: this.version,
+      removed: this.removed,
+      uuid: this.uuid,
+    };
     putList(out, 'volumes', this.volumes);
     putList(out, 'chapters', this.chapters);
     putList(out, 'bookExts', this.bookExts);
@@ -238,7 +257,13 @@ export class NoteMetaItem {
   }
 
   toJson(): JsonMap {
-    return { noteId: this.noteId, parentId: this.parentId, version: this.version, removed: this.removed, uuid: this.uuid };
+    return {
+      noteId: this.noteId,
+      parentId: this.parentId,
+      version: this.version,
+      removed: this.removed,
+      uuid: this.uuid,
+    };
   }
 }
 
@@ -526,7 +551,9 @@ export class BookDataItem {
     }
     const parents: ParentIds = b ? { remoteBookId: b.remoteBookId } : {};
     r.volumes = node.volumes.map((v) => VolumeDataItem.fromVolumeWrapper(v, parents));
-    r.chapters = node.chapters.map((c) => ChapterDataItem.fromChapterWrapper(c, { ...parents, remoteVolumeId: null }));
+    r.chapters = node.chapters.map((c) =>
+      ChapterDataItem.fromChapterWrapper(c, { ...parents, remoteVolumeId: null }),
+    );
     r.bookExts = node.bookExts.map((e) => BookExtDataItem.fromBookExtWrapper(e, parents));
     return r;
   }
@@ -647,7 +674,15 @@ abstract class SyncEnvelope<B extends Item, N extends Item> {
   books: B[] | null = null;
   notes: N[] | null = null;
 
-  constructor(init: { userId?: number | null; token?: string | null; deviceId?: string | null; books?: B[] | null; notes?: N[] | null } = {}) {
+  constructor(
+    init: {
+      userId?: number | null;
+      token?: string | null;
+      deviceId?: string | null;
+      books?: B[] | null;
+      notes?: N[] | null;
+    } = {},
+  ) {
     this.userId = init.userId ?? null;
     this.token = init.token ?? null;
     this.deviceId = init.deviceId ?? null;
