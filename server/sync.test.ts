@@ -55,8 +55,11 @@ function note(over: Json = {}): Json {
 
 const session = (u: TestUser) => ({ userId: u.userId, token: u.token });
 
+/** Each session is a device of its own. */
+const deviceOf = (u: TestUser): string => `dev-${u.token.slice(0, 12)}`;
+
 async function dataUp(u: TestUser, books: Json[], notes: Json[] = [], gzip = true) {
-  return client.post('sync/syncDataUp', { ...session(u), deviceId: 'dev-a', books, notes }, { gzip });
+  return client.post('sync/syncDataUp', { ...session(u), deviceId: deviceOf(u), books, notes }, { gzip });
 }
 
 async function metaDown(u: TestUser) {
@@ -167,7 +170,7 @@ describe('synchronisation between two devices', () => {
     const goneMeta = b.chapters.find((x: Json) => x.uuid === gone.uuid);
     const removal = {
       ...session(user),
-      deviceId: 'dev-a',
+      deviceId: deviceOf(user),
       books: [{ ...b, removed: false, chapters: [{ ...goneMeta, removed: true }], volumes: [{ ...b.volumes[0], removed: true, chapters: [] }], bookExts: [] }],
       notes: [{ ...meta.notes[0], removed: true }],
     };
@@ -188,7 +191,7 @@ describe('synchronisation between two devices', () => {
     await dataUp(user, [b]);
     const meta = await metaDown(user);
     const cm = meta.books[0].chapters[0];
-    await client.post('sync/syncRemovedMetaUp', { ...session(user), deviceId: 'a', books: [{ ...meta.books[0], chapters: [{ ...cm, removed: true }] }], notes: [] });
+    await client.post('sync/syncRemovedMetaUp', { ...session(user), deviceId: deviceOf(user), books: [{ ...meta.books[0], chapters: [{ ...cm, removed: true }] }], notes: [] });
     expect(allChapterMeta(await metaDown(user))).toEqual([]);
     await dataUp(second, [{ ...b, bookId: meta.books[0].bookId, isModify: false, chapters: [{ ...c, chapterId: cm.chapterId, version: cm.version, content: '离线时写的', modifyTime: c.modifyTime + 5000 }] }]);
     expect((await dataDownAll(user)).books[0].chapters[0].content).toBe('离线时写的');

@@ -12,10 +12,12 @@ import { getObjectBoxModel } from '../model/objectbox.g';
 import { Volume } from '../model/volume';
 import type { BookWrapper } from '../model/wrappers';
 import { memoryBackend, Store, TxMode } from '../store';
+import { OpenRowGuard } from './open_rows';
 import type { SyncDevice } from './sync_manager';
 
 export interface TestDevice extends SyncDevice {
   name: string;
+  openRows: OpenRowGuard;
   rawStore: Store;
   /** Rebuilds the tree from the boxes, as the data layer's reload does. */
   reload(): void;
@@ -40,6 +42,7 @@ export async function openTestDevice(name = `device-${++counter}`): Promise<Test
     analyticsBox: store.box(DailyAnalytics),
     dataSource,
     deviceId: () => Promise.resolve(name),
+    openRows: new OpenRowGuard(),
     reload() {
       const tree = buildTree(
         {
