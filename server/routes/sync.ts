@@ -34,7 +34,13 @@ const SPECS: Record<Kind, KindSpec> = {
   book: {
     table: 'books',
     idKey: 'bookId',
-    fields: [...COMMON_HEAD, ['bookName', 'book_name', 'text'], ['bookDesc', 'book_desc', 'text'], ['authorName', 'author_name', 'text'], ['coverUrl', 'cover_url', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['bookName', 'book_name', 'text'],
+      ['bookDesc', 'book_desc', 'text'],
+      ['authorName', 'author_name', 'text'],
+      ['coverUrl', 'cover_url', 'text'],
+    ],
   },
   volume: {
     table: 'volumes',
@@ -44,7 +50,12 @@ const SPECS: Record<Kind, KindSpec> = {
   chapter: {
     table: 'chapters',
     idKey: 'chapterId',
-    fields: [...COMMON_HEAD, ['chapterName', 'chapter_name', 'text'], ['chapterDesc', 'chapter_desc', 'text'], ['content', 'content', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['chapterName', 'chapter_name', 'text'],
+      ['chapterDesc', 'chapter_desc', 'text'],
+      ['content', 'content', 'text'],
+    ],
   },
   ext: {
     table: 'book_exts',
@@ -109,7 +120,8 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     const volumeId = r.optInt('volumeId');
     if (volumeId !== null) item.refs.push(['volume', volumeId]);
   }
-  if (kind === 'note' && item.parentId !== null && item.parentId !== 0) item.refs.push(['note', item.parentId]);
+  if (kind === 'note' && item.parentId !== null && item.parentId !== 0)
+    item.refs.push(['note', item.parentId]);
   if (withData) {
     for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
@@ -186,22 +198,27 @@ class SyncStore {
   }
 
   byId(kind: Kind, id: number): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) as Row | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`)
+      .get(id, this.userId) as Row | undefined;
   }
 
   byUuid(kind: Kind, uuid: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`).get(uuid, this.userId) as
-      | Row
-      | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`)
+      .get(uuid, this.userId) as Row | undefined;
   }
 
-
   private setRemoved(kind: Kind, id: number): void {
-    this.db.prepare(`UPDATE ${SPECS[kind].table} SET removed = 1, version = version + 1 WHERE id = ?`).run(id);
+    this.db
+      .prepare(`UPDATE ${SPECS[kind].table} SET removed = 1, version = version + 1 WHERE id = ?`)
+      .run(id);
   }
 
   private liveChildren(table: string, column: string, parentId: number): Row[] {
-    return this.db.prepare(`SELECT * FROM ${table} WHERE ${column} = ? AND removed = 0`).all(parentId) as Row[];
+    return this.db
+      .prepare(`SELECT * FROM ${table} WHERE ${column} = ? AND removed = 0`)
+      .all(parentId) as Row[];
   }
 
   /**
@@ -212,14 +229,17 @@ class SyncStore {
   removeIfSeen(kind: Kind, row: Row, reported: Map<string, Item>, deviceId: string | null): boolean {
     let survivors = false;
     if (kind === 'book') {
-      for (const v of this.liveChildren('volumes', 'book_id', row.id)) if (!this.removeIfSeen('volume', v, reported, deviceId)) survivors = true;
+      for (const v of this.liveChildren('volumes', 'book_id', row.id))
+        if (!this.removeIfSeen('volume', v, reported, deviceId)) survivors = true;
       for (const c of this.liveChildren('chapters', 'book_id', row.id)) {
         if (c.volume_id !== null && c.volume_id !== undefined) continue;
         if (!this.removeIfSeen('chapter', c, reported, deviceId)) survivors = true;
       }
-      for (const e of this.liveChildren('book_exts', 'book_id', row.id)) if (!this.removeIfSeen('ext', e, reported, deviceId)) survivors = true;
+      for (const e of this.liveChildren('book_exts', 'book_id', row.id))
+        if (!this.removeIfSeen('ext', e, reported, deviceId)) survivors = true;
     } else if (kind === 'volume') {
-      for (const c of this.liveChildren('chapters', 'volume_id', row.id)) if (!this.removeIfSeen('chapter', c, reported, deviceId)) survivors = true;
+      for (const c of this.liveChildren('chapters', 'volume_id', row.id))
+        if (!this.removeIfSeen('chapter', c, reported, deviceId)) survivors = true;
     }
     if (survivors || !this.seen(row, reported.get(row.uuid), deviceId)) return false;
     this.setRemoved(kind, row.id);
@@ -246,16 +266,35 @@ class SyncStore {
     const existing = this.byUuid(it.kind, it.uuid);
     const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
     if (!existing) {
-      const cols = ['user_id', 'uuid', 'version', 'removed', 'device_id', ...Object.keys(parents), ...kindDef.fields.map((f) => f[1])];
-      const vals = [this.userId, it.uuid, nextVersion, 0, deviceId, ...Object.values(parents), ...kindDef.fields.map((f) => it.values[f[1]] ?? null)];
+      const cols = [
+        'user_id',
+        'uuid',
+        'version',
+        'removed',
+        'device_id',
+        ...Object.keys(parents),
+        ...kindDef.fields.map((f) => f[1]),
+      ];
+      const vals = [
+        this.userId,
+        it.uuid,
+        nextVersion,
+        0,
+        deviceId,
+        ...Object.values(parents),
+        ...kindDef.fields.map((f) => it.values[f[1]] ?? null),
+      ];
       const res = this.db
-        .prepare(`INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        )
         .run(...vals);
       return Number(res.lastInsertRowid);
     }
     if (!it.isModify) {
       // A container of modified children changes nothing, unless it was deleted: then it returns.
-      if (existing.removed === 1) this.update(it.kind, existing.id, parents, null, nextVersion, existing.device_id ?? null);
+      if (existing.removed === 1)
+        this.update(it.kind, existing.id, parents, null, nextVersion, existing.device_id ?? null);
       return existing.id;
     }
     const successor =
@@ -308,7 +347,9 @@ class SyncStore {
     if (kind === 'chapter') {
       // A version per text state: the next free sequence id from the text's modification time.
       let sequenceId = modifyTime;
-      const taken = this.db.prepare('SELECT content FROM chapter_backups WHERE chapter_id = ? AND sequence_id = ?');
+      const taken = this.db.prepare(
+        'SELECT content FROM chapter_backups WHERE chapter_id = ? AND sequence_id = ?',
+      );
       for (;;) {
         const row = taken.get(existing.id, sequenceId) as { content: string | null } | undefined;
         if (!row) break;
@@ -320,7 +361,16 @@ class SyncStore {
           `INSERT INTO chapter_backups (user_id, chapter_id, sequence_id, version, content, create_time, modify_time, type)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(this.userId, existing.id, sequenceId, existing.version, text, Date.now(), modifyTime, CONFLICT_BACKUP_TYPE);
+        .run(
+          this.userId,
+          existing.id,
+          sequenceId,
+          existing.version,
+          text,
+          Date.now(),
+          modifyTime,
+          CONFLICT_BACKUP_TYPE,
+        );
       return;
     }
     if (kind === 'note' && (existing.dir === 1 || existing.content_type === 'dir')) return;
@@ -331,10 +381,15 @@ class SyncStore {
     copy[nameColumn] = `${(loser[nameColumn] as string | null) ?? ''}${CONFLICT_COPY}`;
     copy.recycled = 0;
     copy.recycled_time = null;
-    const parent: Record<string, unknown> = kind === 'ext' ? { book_id: existing.book_id } : { parent_id: existing.parent_id ?? null };
+    const parent: Record<string, unknown> =
+      kind === 'ext' ? { book_id: existing.book_id } : { parent_id: existing.parent_id ?? null };
     const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parent), ...Object.keys(copy)];
     const vals = [this.userId, randomUUID(), 1, 0, ...Object.values(parent), ...Object.values(copy)];
-    this.db.prepare(`INSERT INTO ${SPECS[kind].table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...vals);
+    this.db
+      .prepare(
+        `INSERT INTO ${SPECS[kind].table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      )
+      .run(...vals);
   }
 
   /**
@@ -343,8 +398,17 @@ class SyncStore {
    * device last wrote; when that still leaves a choice the note stays where it is.
    */
   resolveNoteParent(noteId: number, uploaded: ReadonlySet<number>, deviceId: string | null): void {
-    const n = this.db.prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?').get(noteId) as
-      | { id: number; parent_id: number | null; path: string | null; dir: number | null; content_type: string | null; name: string | null }
+    const n = this.db
+      .prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?')
+      .get(noteId) as
+      | {
+          id: number;
+          parent_id: number | null;
+          path: string | null;
+          dir: number | null;
+          content_type: string | null;
+          name: string | null;
+        }
       | undefined;
     if (!n || (n.parent_id !== null && n.parent_id !== 0) || !n.path) return;
     let folderPath: string | null = n.path;
@@ -357,7 +421,11 @@ class SyncStore {
       .prepare(
         "SELECT id, recycled, device_id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ? ORDER BY id",
       )
-      .all(this.userId, folderPath, n.id) as { id: number; recycled: number | null; device_id: string | null }[];
+      .all(this.userId, folderPath, n.id) as {
+      id: number;
+      recycled: number | null;
+      device_id: string | null;
+    }[];
     const narrow = (keep: (f: (typeof folders)[number]) => boolean): void => {
       const kept = folders.filter(keep);
       if (kept.length > 0) folders = kept;
@@ -367,7 +435,9 @@ class SyncStore {
     if (folders.length > 1 && deviceId !== null) narrow((f) => f.device_id === deviceId);
     const [only] = folders;
     if (folders.length === 1 && only) {
-      this.db.prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?').run(only.id, n.id);
+      this.db
+        .prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?')
+        .run(only.id, n.id);
     }
   }
 }
@@ -376,7 +446,8 @@ function metaOf(kind: Kind, row: Row): Record<string, unknown> {
   const base: Record<string, unknown> = {};
   if (kind === 'book') base.bookId = row.id;
   if (kind === 'volume') Object.assign(base, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(base, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') Object.assign(base, { noteId: row.id, parentId: row.parent_id ?? null });
   return { ...base, version: row.version, removed: false, uuid: row.uuid };
@@ -386,7 +457,8 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (kind === 'book') out.bookId = row.id;
   if (kind === 'volume') Object.assign(out, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(out, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') out.noteId = row.id;
   out.version = row.version;
@@ -447,7 +519,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
         for (const c of b.children.chapters) s.upsert(c, { book_id: bookId, volume_id: null }, deviceId);
         for (const v of b.children.volumes) {
           const volumeId = s.upsert(v, { book_id: bookId }, deviceId);
-          for (const c of v.children.chapters) s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId);
+          for (const c of v.children.chapters)
+            s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId);
         }
       }
       const stored: number[] = [];
@@ -468,7 +541,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const r = FieldReader.json(req.body);
     const userId = authenticate(ctx, r);
     const all = (table: string, order = 'sequence, id'): Row[] =>
-      db.prepare(`SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`).all(userId) as Row[];
+      db
+        .prepare(
+          `SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`,
+        )
+        .all(userId) as Row[];
     const groupBy = (rows: Row[], key: (row: Row) => number | null | undefined): Map<number, Row[]> => {
       const m = new Map<number, Row[]>();
       for (const row of rows) {

@@ -9,7 +9,13 @@ import type { DailyAnalytics } from '../model/dailyanalytics';
 import { Note } from '../model/note';
 import { ChapterBackup_ } from '../model/objectbox.g';
 import { Volume } from '../model/volume';
-import { BookWrapper, NoteWrapper, VolumeWrapper, type BookExtWrapper, type ChapterWrapper } from '../model/wrappers';
+import {
+  BookWrapper,
+  NoteWrapper,
+  VolumeWrapper,
+  type BookExtWrapper,
+  type ChapterWrapper,
+} from '../model/wrappers';
 import { ApiConfig } from '../net/api_config';
 import type { SessionUser } from '../net/current_user';
 import {
@@ -104,6 +110,8 @@ export interface SyncOptions {
   onFailed?: () => unknown;
   /** The device to synchronise; the application's own by default. */
   device?: SyncDevice;
+  /** The largest JSON text of one upload request; `MAX_UPLOAD_JSON_BYTES` by default. */
+  maxUploadBytes?: number;
 }
 
 const isTrue = (flag: boolean | null | undefined): boolean => flag === true;
@@ -148,7 +156,8 @@ function filteredCopies(
     for (const vw of w.volumes) {
       if (!vw.volume) continue;
       const chapters = vw.chapters.filter((c) => c.chapter !== null && row(c.chapter));
-      if (keepContainer(vw.volume, chapters.length > 0)) volumes.push(new VolumeWrapper(v, vw.volume, chapters));
+      if (keepContainer(vw.volume, chapters.length > 0))
+        volumes.push(new VolumeWrapper(v, vw.volume, chapters));
     }
     const chapters = w.chapters.filter((c) => c.chapter !== null && row(c.chapter));
     const exts = w.bookExts.filter((e) => e.bookExt !== null && row(e.bookExt));
@@ -242,7 +251,12 @@ export function utf8Length(text: string): number {
     const c = text.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+    else if (
+      c >= 0xd800 &&
+      c <= 0xdbff &&
+      i + 1 < text.length &&
+      (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    ) {
       n += 4;
       i++;
     } else n += 3;
@@ -260,7 +274,10 @@ export function uploadBodies(
   notes: readonly string[],
   limit = MAX_UPLOAD_JSON_BYTES,
 ): string[] {
-  const open = JSON.stringify({ userId: head.userId, token: head.token, deviceId: head.deviceId }).slice(0, -1);
+  const open = JSON.stringify({ userId: head.userId, token: head.token, deviceId: head.deviceId }).slice(
+    0,
+    -1,
+  );
   const frame = utf8Length(open) + ',"books":[],"notes":[]}'.length;
   const bodies: string[] = [];
   const pack = (parts: readonly string[], wrap: (joined: string) => string): void => {
@@ -294,10 +311,17 @@ interface ServerIds {
 }
 
 // A row the server lists as removed counts as gone.
-const live = <T extends { removed: boolean | null }>(items: T[] | null | undefined): T[] => listOrEmpty(items).filter((i) => !isTrue(i.removed));
+const live = <T extends { removed: boolean | null }>(items: T[] | null | undefined): T[] =>
+  listOrEmpty(items).filter((i) => !isTrue(i.removed));
 
 function serverIds(books: BookMetaItem[], notes: NoteMetaItem[]): ServerIds {
-  const ids: ServerIds = { books: new Set(), exts: new Set(), chapters: new Set(), volumes: new Set(), notes: new Set() };
+  const ids: ServerIds = {
+    books: new Set(),
+    exts: new Set(),
+    chapters: new Set(),
+    volumes: new Set(),
+    notes: new Set(),
+  };
   const add = (set: Set<number>, id: number | null): void => {
     if (id !== null) set.add(id);
   };
@@ -323,8 +347,12 @@ interface Purged {
 }
 
 /** Parents that must stay because a row under them was changed here or is open in an editor. */
-function heldParents(local: LocalRows, open: OpenRowGuard | undefined): { books: Set<number | null>; volumes: Set<number | null>; folders: Set<number | null> } {
-  const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean => isTrue(e.isModify) && !isTrue(e.removed);
+function heldParents(
+  local: LocalRows,
+  open: OpenRowGuard | undefined,
+): { books: Set<number | null>; volumes: Set<number | null>; folders: Set<number | null> } {
+  const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean =>
+    isTrue(e.isModify) && !isTrue(e.removed);
   const books = new Set<number | null>();
   const volumes = new Set<number | null>();
   const folders = new Set<number | null>();
@@ -352,13 +380,21 @@ function heldParents(local: LocalRows, open: OpenRowGuard | undefined): { books:
 function purge(device: SyncDevice, local: LocalRows, present: ServerIds): Purged {
   const open = device.openRows;
   const held = heldParents(local, open);
-  const stale = (e: { remoteVersion: number | null; isModify: boolean | null }, remoteId: number | null, ids: Set<number>): boolean =>
-    e.remoteVersion !== null && e.isModify === false && (remoteId === null || !ids.has(remoteId));
+  const stale = (
+    e: { remoteVersion: number | null; isModify: boolean | null },
+    remoteId: number | null,
+    ids: Set<number>,
+  ): boolean => e.remoteVersion !== null && e.isModify === false && (remoteId === null || !ids.has(remoteId));
   const localIds = <T>(rows: T[], id: (r: T) => number | null): Set<number> =>
     new Set(rows.map(id).filter((x): x is number => x !== null));
   const purged: Purged = {
     books: localIds(
-      local.books.filter((b) => stale(b, b.remoteBookId, present.books) && !held.books.has(b.bookId) && !open?.isOpen('book', b.bookId)),
+      local.books.filter(
+        (b) =>
+          stale(b, b.remoteBookId, present.books) &&
+          !held.books.has(b.bookId) &&
+          !open?.isOpen('book', b.bookId),
+      ),
       (b) => b.bookId,
     ),
     exts: localIds(
@@ -366,15 +402,27 @@ function purge(device: SyncDevice, local: LocalRows, present: ServerIds): Purged
       (e) => e.extId,
     ),
     chapters: localIds(
-      local.chapters.filter((c) => stale(c, c.remoteChapterId, present.chapters) && !open?.isOpen('chapter', c.chapterId)),
+      local.chapters.filter(
+        (c) => stale(c, c.remoteChapterId, present.chapters) && !open?.isOpen('chapter', c.chapterId),
+      ),
       (c) => c.chapterId,
     ),
     volumes: localIds(
-      local.volumes.filter((v) => stale(v, v.remoteVolumeId, present.volumes) && !held.volumes.has(v.volumeId) && !open?.isOpen('volume', v.volumeId)),
+      local.volumes.filter(
+        (v) =>
+          stale(v, v.remoteVolumeId, present.volumes) &&
+          !held.volumes.has(v.volumeId) &&
+          !open?.isOpen('volume', v.volumeId),
+      ),
       (v) => v.volumeId,
     ),
     notes: localIds(
-      local.notes.filter((n) => stale(n, n.remoteNoteId, present.notes) && !(isTrue(n.isDir) && held.folders.has(n.noteId)) && !open?.isOpen('note', n.noteId)),
+      local.notes.filter(
+        (n) =>
+          stale(n, n.remoteNoteId, present.notes) &&
+          !(isTrue(n.isDir) && held.folders.has(n.noteId)) &&
+          !open?.isOpen('note', n.noteId),
+      ),
       (n) => n.noteId,
     ),
   };
@@ -388,7 +436,8 @@ function purge(device: SyncDevice, local: LocalRows, present: ServerIds): Purged
 
 /** The tree drops the purged children now; purged works leave it with the next reload. */
 function dropFromTree(tree: SyncTree, purged: Purged): void {
-  const gone = (set: Set<number>, id: number | null | undefined): boolean => id !== null && id !== undefined && set.has(id);
+  const gone = (set: Set<number>, id: number | null | undefined): boolean =>
+    id !== null && id !== undefined && set.has(id);
   const keepChapter = (c: ChapterWrapper): boolean => !gone(purged.chapters, c.chapter?.chapterId);
   for (const w of tree.books) {
     w.chapters = w.chapters.filter(keepChapter);
@@ -427,7 +476,12 @@ const wantedChapters = (known: KnownVersions, items: ChapterMetaItem[] | null): 
 function wantedVolume(known: KnownVersions, vol: VolumeMetaItem): VolumeMetaItem | null {
   const chapters = wantedChapters(known, vol.chapters);
   if (chapters.length === 0 && !differs(known.volumes, vol)) return null;
-  const wanted = Object.assign(new VolumeMetaItem(), { bookId: vol.bookId, volumeId: vol.volumeId, uuid: vol.uuid, version: vol.version });
+  const wanted = Object.assign(new VolumeMetaItem(), {
+    bookId: vol.bookId,
+    volumeId: vol.volumeId,
+    uuid: vol.uuid,
+    version: vol.version,
+  });
   if (chapters.length > 0) wanted.chapters = chapters;
   return wanted;
 }
@@ -438,7 +492,8 @@ function wantedBook(known: KnownVersions, b: BookMetaItem): BookMetaItem | null 
   const volumes = live(b.volumes)
     .map((v) => wantedVolume(known, v))
     .filter((v): v is VolumeMetaItem => v !== null);
-  if (exts.length === 0 && chapters.length === 0 && volumes.length === 0 && !differs(known.books, b)) return null;
+  if (exts.length === 0 && chapters.length === 0 && volumes.length === 0 && !differs(known.books, b))
+    return null;
   const wanted = Object.assign(new BookMetaItem(), { bookId: b.bookId, uuid: b.uuid, version: b.version });
   // A list key appears only once an item has joined it.
   if (exts.length > 0) wanted.bookExts = exts;
@@ -566,7 +621,12 @@ class Merge {
     });
     if (!merged) return;
     const bookId = this.device.bookBox.put(merged.row);
-    const place: Place = { bookId, remoteBookId: merged.row.remoteBookId, volumeId: null, remoteVolumeId: null };
+    const place: Place = {
+      bookId,
+      remoteBookId: merged.row.remoteBookId,
+      volumeId: null,
+      remoteVolumeId: null,
+    };
     for (const e of listOrEmpty(item.bookExts)) this.bookExt(e, place);
     for (const c of listOrEmpty(item.chapters)) this.chapter(c, place);
     for (const v of listOrEmpty(item.volumes)) this.volume(v, place);
@@ -611,14 +671,20 @@ class Merge {
     });
     if (!merged) return;
     const volumeId = this.device.volumeBox.put(merged.row);
-    const inner: Place = { bookId: merged.row.bookId ?? place.bookId, remoteBookId: merged.row.remoteBookId, volumeId, remoteVolumeId: merged.row.remoteVolumeId };
+    const inner: Place = {
+      bookId: merged.row.bookId ?? place.bookId,
+      remoteBookId: merged.row.remoteBookId,
+      volumeId,
+      remoteVolumeId: merged.row.remoteVolumeId,
+    };
     for (const c of listOrEmpty(item.chapters)) this.chapter(c, inner);
   }
 
   private chapter(item: ChapterDataItem, place: Place): void {
     const merged = this.merge('chapter', this.chapters, item, {
       localId: (r) => r.chapterId,
-      make: (uuid) => Chapter.create(place.bookId, created(item.createTime), false, uuid, { volumeId: place.volumeId }),
+      make: (uuid) =>
+        Chapter.create(place.bookId, created(item.createTime), false, uuid, { volumeId: place.volumeId }),
       ids: (r) => {
         r.remoteBookId = place.remoteBookId ?? item.bookId;
         r.remoteChapterId = item.chapterId;
@@ -669,7 +735,8 @@ class Merge {
   attachNotes(): void {
     if (this.attach.length === 0) return;
     const byRemoteId = new Map<number, Note>();
-    for (const n of this.device.noteBox.getAll()) if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
+    for (const n of this.device.noteBox.getAll())
+      if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
     for (const row of this.attach) {
       const folder = byRemoteId.get(row.remoteParentId as number);
       if (!folder || folder.noteId === null || folder.noteId === row.noteId) continue;
@@ -691,9 +758,18 @@ export class SyncManager {
    * Synchronises the works with the given local ids (uploads) and all notes; downloads cover every
    * work and note. Returns the number of downloaded works, 0 when the run gives up or is refused.
    */
-  static async syncBooks(bookIds: readonly number[], userInfo: SessionUser, options: SyncOptions = {}): Promise<number> {
+  static async syncBooks(
+    bookIds: readonly number[],
+    userInfo: SessionUser,
+    options: SyncOptions = {},
+  ): Promise<number> {
     const { onFailed } = options;
-    if (userInfo.userId === null || userInfo.userId === undefined || userInfo.token === null || userInfo.token === undefined) {
+    if (
+      userInfo.userId === null ||
+      userInfo.userId === undefined ||
+      userInfo.token === null ||
+      userInfo.token === undefined
+    ) {
       netLog.e(TAG, '未登录,同步失败');
       if (onFailed) await onFailed();
       return 0;
@@ -716,7 +792,8 @@ export class SyncManager {
       if (!(await SyncManager._step1(userInfo, books, notes, device))) return await giveUp();
       // Taken as step 2 reads the rows: what changes after it is kept by this run's merge.
       const snapshot = takeSnapshot(device);
-      if (!(await SyncManager._step2(userInfo, books, notes, device))) return await giveUp();
+      if (!(await SyncManager._step2(userInfo, books, notes, device, options.maxUploadBytes)))
+        return await giveUp();
       const meta = await SyncManager._step3(userInfo);
       if (!meta) return await giveUp();
       const data = await SyncManager._step4(meta, device);
@@ -730,7 +807,12 @@ export class SyncManager {
   }
 
   /** Reports rows deleted on this device; once the server has them, deletes them for good. */
-  static async _step1(user: SessionUser, books: readonly BookWrapper[], notes: readonly NoteWrapper[], device: SyncDevice): Promise<boolean> {
+  static async _step1(
+    user: SessionUser,
+    books: readonly BookWrapper[],
+    notes: readonly NoteWrapper[],
+    device: SyncDevice,
+  ): Promise<boolean> {
     const droppedChapterIds: number[] = [];
     try {
       const v = Date.now();
@@ -746,7 +828,10 @@ export class SyncManager {
         books: copies.map((w) => BookMetaItem.fromBookWrapper(w)),
         notes: keptNotes.map((n) => NoteMetaItem.fromNoteWrapper(n, parentOf)),
       });
-      const res = await HttpUtils.postData(ApiConfig.url(SYNC_REMOVED_META_UP), JSON.stringify(body.toJson()));
+      const res = await HttpUtils.postData(
+        ApiConfig.url(SYNC_REMOVED_META_UP),
+        JSON.stringify(body.toJson()),
+      );
       if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
       const drop = <T>(box: Box<T>, id: number | null | undefined): void => {
         if (id !== null && id !== undefined) box.remove(id);
@@ -781,19 +866,36 @@ export class SyncManager {
    * `MAX_UPLOAD_JSON_BYTES` of JSON, the notes apart; nothing changes locally. The first refused
    * request ends the step with false; what earlier requests stored stays on the server.
    */
-  static async _step2(user: SessionUser, books: readonly BookWrapper[], notes: readonly NoteWrapper[], device: SyncDevice): Promise<boolean> {
+  static async _step2(
+    user: SessionUser,
+    books: readonly BookWrapper[],
+    notes: readonly NoteWrapper[],
+    device: SyncDevice,
+    maxUploadBytes = MAX_UPLOAD_JSON_BYTES,
+  ): Promise<boolean> {
     try {
       const v = Date.now();
       const modified: RowFilter = (e) => isTrue(e.isModify) && !isTrue(e.removed);
-      const copies = filteredCopies(books, v, modified, (e, has) => (isTrue(e.isModify) || has) && !isTrue(e.removed));
+      const copies = filteredCopies(
+        books,
+        v,
+        modified,
+        (e, has) => (isTrue(e.isModify) || has) && !isTrue(e.removed),
+      );
       const keptNotes = notes.filter((n) => modified(n.note));
       if (copies.length === 0 && keptNotes.length === 0) return true;
       const parentOf = folderLookup(device.dataSource.notes);
       // The rows are read here, before the first wait.
       const works = copies.map((w) => JSON.stringify(BookDataItem.fromBookWrapper(w).toJson()));
-      const noteTexts = keptNotes.map((n) => JSON.stringify(NoteDataItem.fromNoteWrapper(n, parentOf).toJson()));
-      const head = { userId: user.userId ?? null, token: user.token ?? null, deviceId: await device.deviceId() };
-      for (const body of uploadBodies(head, works, noteTexts)) {
+      const noteTexts = keptNotes.map((n) =>
+        JSON.stringify(NoteDataItem.fromNoteWrapper(n, parentOf).toJson()),
+      );
+      const head = {
+        userId: user.userId ?? null,
+        token: user.token ?? null,
+        deviceId: await device.deviceId(),
+      };
+      for (const body of uploadBodies(head, works, noteTexts, maxUploadBytes)) {
         const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), body);
         if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
       }
@@ -807,7 +909,10 @@ export class SyncManager {
   /** The server's ids, versions and uuids of everything it holds; null on any failure. */
   static async _step3(user: SessionUser): Promise<DataSyncMeta | null> {
     try {
-      const res = await HttpUtils.post(ApiConfig.url(SYNC_META_DOWN), { userId: user.userId, token: user.token });
+      const res = await HttpUtils.post(ApiConfig.url(SYNC_META_DOWN), {
+        userId: user.userId,
+        token: user.token,
+      });
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.isSuccess) {
         netLog.e(TAG, `下载元数据失败:${JSON.stringify(res.data)}`);
