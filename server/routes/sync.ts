@@ -383,6 +383,14 @@ class SyncStore {
     copy.recycled_time = null;
     const parent: Record<string, unknown> =
       kind === 'ext' ? { book_id: existing.book_id } : { parent_id: existing.parent_id ?? null };
+    // The same losing copy uploaded again (a run that broke off before its download) is kept once.
+    const [parentColumn, parentValue] = Object.entries(parent)[0] as [string, unknown];
+    const twin = this.db
+      .prepare(
+        `SELECT 1 FROM ${SPECS[kind].table} WHERE user_id = ? AND removed = 0 AND ${parentColumn} IS ? AND ${nameColumn} = ? AND ${column} = ?`,
+      )
+      .get(this.userId, parentValue, copy[nameColumn], text);
+    if (twin) return;
     const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parent), ...Object.keys(copy)];
     const vals = [this.userId, randomUUID(), 1, 0, ...Object.values(parent), ...Object.values(copy)];
     this.db

@@ -817,6 +817,24 @@ describe('three devices never lose a change', () => {
       );
       await sync(a);
       await sync(b);
+      // A's next edit, still on its first base, wins over B's copy, which is kept too. Then B's
+      // older edit loses, its run breaks off after the upload, and it uploads again: kept once.
+      edit(
+        (r) => put(a, r as never),
+        pick(a),
+        (r) => setText(r, 'A 的终稿'),
+        Date.now() + 6000,
+      );
+      edit(
+        (r) => put(b, r as never),
+        pick(b),
+        (r) => setText(r, 'B 的草稿'),
+        Date.now() + 5000,
+      );
+      await sync(a);
+      breakEndpoint(SYNC_META_DOWN, 'network');
+      expect(await sync(b)).toBe(0);
+      vi.restoreAllMocks();
       await converge();
       for (const d of [a, b, c]) {
         const rows: {
@@ -827,12 +845,12 @@ describe('three devices never lose a change', () => {
           parentId?: number | null;
         }[] = kind === 'ext' ? d.bookExtBox.getAll() : d.noteBox.getAll().filter((n) => n.isDir !== true);
         const winner = rows.find((r) => (r.extName ?? r.name) === (kind === 'ext' ? '设定0' : '笔记'));
-        const copy = rows.find(
+        const copies = rows.filter(
           (r) => (r.extName ?? r.name) === `${kind === 'ext' ? '设定0' : '笔记'} (冲突副本)`,
         );
-        expect(winner && textOf(winner)).toBe('B 的版本');
-        expect(copy && textOf(copy)).toBe('A 的版本');
-        if (kind === 'note') expect(copy?.parentId).toBe(winner?.parentId);
+        expect(winner && textOf(winner)).toBe('A 的终稿');
+        expect(copies.map(textOf).sort()).toEqual(['A 的版本', 'B 的版本', 'B 的草稿']);
+        if (kind === 'note') for (const copy of copies) expect(copy.parentId).toBe(winner?.parentId);
       }
     },
   );
