@@ -975,11 +975,11 @@ describe('three devices never lose a change', () => {
       ]);
   });
 
-  it.each([['the same second'], ['the bin']])(
+  it.each([['made on two devices offline'], ['the bin']])(
     'two folders of one name (%s): every note stays in its folder on every device',
     async (where) => {
       addWork(a, { volumes: 0, looseChapters: 1 });
-      if (where === 'the same second') {
+      if (where === 'made on two devices offline') {
         addFolderWithNote(a, '灵感', '{"ops":[{"insert":"A 的想法\\n"}]}');
         addFolderWithNote(b, '灵感', '{"ops":[{"insert":"B 的想法\\n"}]}');
       } else {

@@ -32,7 +32,7 @@ import {
   type NoteParentLookup,
   type VolumeDataItem,
 } from '../net/dto/data_sync';
-import { HttpUtils } from '../net/http_utils';
+import { encodeJsonBody, HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
 import { TxMode, type AsyncBox, type Box } from '../store';
@@ -895,8 +895,15 @@ export class SyncManager {
         token: user.token ?? null,
         deviceId: await device.deviceId(),
       };
-      for (const body of uploadBodies(head, works, noteTexts, maxUploadBytes)) {
-        const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), body);
+      const bodies = uploadBodies(head, works, noteTexts, maxUploadBytes);
+      // The next body is compressed while the one before it travels; requests still go in order.
+      let next = bodies.length > 0 ? encodeJsonBody(bodies[0] as string) : null;
+      for (let i = 0; i < bodies.length; i++) {
+        const encoded = next as Promise<{ bytes: Uint8Array; gzipped: boolean }>;
+        next = i + 1 < bodies.length ? encodeJsonBody(bodies[i + 1] as string) : null;
+        // A failed encoding is seen where its request is sent, not as an unhandled rejection.
+        next?.catch(() => undefined);
+        const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), bodies[i] as string, { encoded });
         if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
       }
       return true;

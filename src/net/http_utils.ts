@@ -359,12 +359,16 @@ export const HttpUtils = {
   async postData(
     url: string,
     jsonText: string,
-    opts: { headers?: Record<string, string> } = {},
+    opts: {
+      headers?: Record<string, string>;
+      /** The body already encoded by `encodeJsonBody` (started early so it overlaps other work). */
+      encoded?: Promise<{ bytes: Uint8Array; gzipped: boolean }>;
+    } = {},
   ): Promise<HttpResponse> {
     const headers = opts.headers ?? {};
     setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
     setHeader(headers, 'Content-Type', JSON_TYPE);
-    const { bytes, gzipped } = await encodeJsonBody(jsonText);
+    const { bytes, gzipped } = await (opts.encoded ?? encodeJsonBody(jsonText));
     if (gzipped) setHeader(headers, 'Content-Encoding', 'application/gzip');
     return withFallback(url, (u) =>
       exchange(u, { method: 'POST', headers, body: bytes as BodyInit, timed: true }),
