@@ -17,46 +17,111 @@ type Json = Record<string, any>;
 
 function chapter(over: Json = {}): Json {
   return {
-    chapterId: null, volumeId: null, bookId: null, version: null, createTime: 1700000200000, modifyTime: 1700000250123,
-    sequence: 1, recycled: false, recycledTime: null, chapterName: '第一章', chapterDesc: null, content: '夜色很深。😀\n第二段',
-    isModify: true, uuid: randomUUID(), ...over,
+    chapterId: null,
+    volumeId: null,
+    bookId: null,
+    version: null,
+    createTime: 1700000200000,
+    modifyTime: 1700000250123,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    chapterName: '第一章',
+    chapterDesc: null,
+    content: '夜色很深。😀\n第二段',
+    isModify: true,
+    uuid: randomUUID(),
+    ...over,
   };
 }
 
 function volume(over: Json = {}): Json {
   return {
-    volumeId: null, bookId: null, version: null, createTime: 1700000100000, modifyTime: 1700000100000, sequence: 1,
-    recycled: false, recycledTime: null, volumeName: '第一卷', volumeDesc: '', isModify: true, uuid: randomUUID(), chapters: [], ...over,
+    volumeId: null,
+    bookId: null,
+    version: null,
+    createTime: 1700000100000,
+    modifyTime: 1700000100000,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    volumeName: '第一卷',
+    volumeDesc: '',
+    isModify: true,
+    uuid: randomUUID(),
+    chapters: [],
+    ...over,
   };
 }
 
 function ext(over: Json = {}): Json {
   return {
-    extId: null, bookId: null, version: null, createTime: 1700000100000, modifyTime: 1700000100000, sequence: 1,
-    recycled: false, recycledTime: null, extName: '人物', extContent: '主角：林远', isModify: true, uuid: randomUUID(), ...over,
+    extId: null,
+    bookId: null,
+    version: null,
+    createTime: 1700000100000,
+    modifyTime: 1700000100000,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    extName: '人物',
+    extContent: '主角：林远',
+    isModify: true,
+    uuid: randomUUID(),
+    ...over,
   };
 }
 
 function book(over: Json = {}): Json {
   return {
-    bookId: null, createTime: 1700000000000, modifyTime: 1700000000000, version: null, sequence: 1, recycled: false,
-    recycledTime: null, bookName: '长夜', bookDesc: '', authorName: '作者', coverUrl: '', isModify: true, uuid: randomUUID(),
-    volumes: [], chapters: [], bookExts: [], ...over,
+    bookId: null,
+    createTime: 1700000000000,
+    modifyTime: 1700000000000,
+    version: null,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    bookName: '长夜',
+    bookDesc: '',
+    authorName: '作者',
+    coverUrl: '',
+    isModify: true,
+    uuid: randomUUID(),
+    volumes: [],
+    chapters: [],
+    bookExts: [],
+    ...over,
   };
 }
 
 function note(over: Json = {}): Json {
   return {
-    noteId: null, version: null, createTime: 1700000000000, modifyTime: 1700000000000, sequence: 1, recycled: false,
-    recycledTime: null, name: '灵感', content: '[{"insert":"一\\n"}]', contentType: 'note', parentId: null, path: null, dir: false,
-    isModify: true, uuid: randomUUID(), ...over,
+    noteId: null,
+    version: null,
+    createTime: 1700000000000,
+    modifyTime: 1700000000000,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    name: '灵感',
+    content: '[{"insert":"一\\n"}]',
+    contentType: 'note',
+    parentId: null,
+    path: null,
+    dir: false,
+    isModify: true,
+    uuid: randomUUID(),
+    ...over,
   };
 }
 
 const session = (u: TestUser) => ({ userId: u.userId, token: u.token });
 
+/** Each session is a device of its own. */
+const deviceOf = (u: TestUser): string => `dev-${u.token.slice(0, 12)}`;
+
 async function dataUp(u: TestUser, books: Json[], notes: Json[] = [], gzip = true) {
-  return client.post('sync/syncDataUp', { ...session(u), deviceId: 'dev-a', books, notes }, { gzip });
+  return client.post('sync/syncDataUp', { ...session(u), deviceId: deviceOf(u), books, notes }, { gzip });
 }
 
 async function metaDown(u: TestUser) {
@@ -68,7 +133,11 @@ async function metaDown(u: TestUser) {
 /** Asks for everything the server lists, as a device with an empty store would. */
 async function dataDownAll(u: TestUser) {
   const meta = await metaDown(u);
-  const a = await client.post('sync/syncDataDown', { ...meta, ...session(u), deviceId: null }, { gzip: true });
+  const a = await client.post(
+    'sync/syncDataDown',
+    { ...meta, ...session(u), deviceId: null },
+    { gzip: true },
+  );
   expect(a.state).toBe(0);
   return a.data as Json;
 }
@@ -98,15 +167,32 @@ describe('synchronisation between two devices', () => {
 
     const meta = await metaDown(second);
     expect(meta.books).toHaveLength(1);
-    expect(meta.books[0].volumes[0].chapters[0]).toMatchObject({ uuid: inVolume.uuid, version: 1, removed: false });
+    expect(meta.books[0].volumes[0].chapters[0]).toMatchObject({
+      uuid: inVolume.uuid,
+      version: 1,
+      removed: false,
+    });
     expect(meta.books[0].chapters[0]).toMatchObject({ uuid: loose.uuid, volumeId: null });
     expect(meta.books[0].bookExts).toHaveLength(1);
 
     const data = await dataDownAll(second);
     const got = data.books[0];
-    expect(got).toMatchObject({ bookName: '长夜', modifyTime: b.modifyTime, uuid: b.uuid, bookId: meta.books[0].bookId });
-    expect(got.chapters[0]).toMatchObject({ content: loose.content, modifyTime: 1700000250123, chapterDesc: null });
-    expect(got.volumes[0].chapters[0]).toMatchObject({ content: null, chapterName: '卷中章', volumeId: got.volumes[0].volumeId });
+    expect(got).toMatchObject({
+      bookName: '长夜',
+      modifyTime: b.modifyTime,
+      uuid: b.uuid,
+      bookId: meta.books[0].bookId,
+    });
+    expect(got.chapters[0]).toMatchObject({
+      content: loose.content,
+      modifyTime: 1700000250123,
+      chapterDesc: null,
+    });
+    expect(got.volumes[0].chapters[0]).toMatchObject({
+      content: null,
+      chapterName: '卷中章',
+      volumeId: got.volumes[0].volumeId,
+    });
     expect(got.bookExts[0]).toMatchObject({ extContent: '主角：林远' });
     const [first, next] = data.notes;
     expect(first).toMatchObject({ uuid: folder.uuid, dir: true });
@@ -117,7 +203,9 @@ describe('synchronisation between two devices', () => {
     const c = chapter();
     const b = book({ chapters: [c] });
     await dataUp(user, [b]);
-    await dataUp(second, [book({ ...b, isModify: false, chapters: [{ ...c, content: '改过' , modifyTime: c.modifyTime + 1 }] })]);
+    await dataUp(second, [
+      book({ ...b, isModify: false, chapters: [{ ...c, content: '改过', modifyTime: c.modifyTime + 1 }] }),
+    ]);
     const meta = await metaDown(user);
     expect(meta.books).toHaveLength(1);
     expect(allChapterMeta(meta)).toHaveLength(1);
@@ -149,7 +237,15 @@ describe('synchronisation between two devices', () => {
     const b = book({ chapters: [c] });
     await dataUp(user, [b]);
     const before = allChapterMeta(await metaDown(user))[0]!;
-    await dataUp(second, [{ ...b, isModify: false, chapters: [{ ...c, chapterId: before.chapterId, version: 0, content: '设备', modifyTime: deviceTime }] }]);
+    await dataUp(second, [
+      {
+        ...b,
+        isModify: false,
+        chapters: [
+          { ...c, chapterId: before.chapterId, version: 0, content: '设备', modifyTime: deviceTime },
+        ],
+      },
+    ]);
     const after = allChapterMeta(await metaDown(second))[0]!;
     expect(after.version).not.toBe(before.version);
     expect(after.version).not.toBe(0);
@@ -167,8 +263,16 @@ describe('synchronisation between two devices', () => {
     const goneMeta = b.chapters.find((x: Json) => x.uuid === gone.uuid);
     const removal = {
       ...session(user),
-      deviceId: 'dev-a',
-      books: [{ ...b, removed: false, chapters: [{ ...goneMeta, removed: true }], volumes: [{ ...b.volumes[0], removed: true, chapters: [] }], bookExts: [] }],
+      deviceId: deviceOf(user),
+      books: [
+        {
+          ...b,
+          removed: false,
+          chapters: [{ ...goneMeta, removed: true }],
+          volumes: [{ ...b.volumes[0], removed: true, chapters: [] }],
+          bookExts: [],
+        },
+      ],
       notes: [{ ...meta.notes[0], removed: true }],
     };
     expect((await client.post('sync/syncRemovedMetaUp', removal, { gzip: true })).state).toBe(0);
@@ -178,7 +282,12 @@ describe('synchronisation between two devices', () => {
     expect(after.books[0].volumes).toEqual([]);
     expect(after.notes).toEqual([]);
     // Asking for a deleted row by id brings nothing back.
-    const down = await client.post('sync/syncDataDown', { ...session(user), deviceId: null, books: [{ ...b, chapters: [goneMeta], volumes: [] }], notes: [] });
+    const down = await client.post('sync/syncDataDown', {
+      ...session(user),
+      deviceId: null,
+      books: [{ ...b, chapters: [goneMeta], volumes: [] }],
+      notes: [],
+    });
     expect(down.data.books[0].chapters).toEqual([]);
   });
 
@@ -188,10 +297,65 @@ describe('synchronisation between two devices', () => {
     await dataUp(user, [b]);
     const meta = await metaDown(user);
     const cm = meta.books[0].chapters[0];
-    await client.post('sync/syncRemovedMetaUp', { ...session(user), deviceId: 'a', books: [{ ...meta.books[0], chapters: [{ ...cm, removed: true }] }], notes: [] });
+    await client.post('sync/syncRemovedMetaUp', {
+      ...session(user),
+      deviceId: deviceOf(user),
+      books: [{ ...meta.books[0], chapters: [{ ...cm, removed: true }] }],
+      notes: [],
+    });
     expect(allChapterMeta(await metaDown(user))).toEqual([]);
-    await dataUp(second, [{ ...b, bookId: meta.books[0].bookId, isModify: false, chapters: [{ ...c, chapterId: cm.chapterId, version: cm.version, content: '离线时写的', modifyTime: c.modifyTime + 5000 }] }]);
+    await dataUp(second, [
+      {
+        ...b,
+        bookId: meta.books[0].bookId,
+        isModify: false,
+        chapters: [
+          {
+            ...c,
+            chapterId: cm.chapterId,
+            version: cm.version,
+            content: '离线时写的',
+            modifyTime: c.modifyTime + 5000,
+          },
+        ],
+      },
+    ]);
     expect((await dataDownAll(user)).books[0].chapters[0].content).toBe('离线时写的');
+  });
+
+  it('brings a deleted row back with an edit older than the copy that was deleted', async () => {
+    const c = chapter();
+    const b = book({ chapters: [c] });
+    await dataUp(user, [b]);
+    const meta = await metaDown(user);
+    const cm = meta.books[0].chapters[0];
+    await client.post('sync/syncRemovedMetaUp', {
+      ...session(user),
+      deviceId: deviceOf(user),
+      books: [{ ...meta.books[0], chapters: [{ ...cm, removed: true }] }],
+      notes: [],
+    });
+    expect(allChapterMeta(await metaDown(user))).toEqual([]);
+    await dataUp(second, [
+      {
+        ...b,
+        bookId: meta.books[0].bookId,
+        isModify: false,
+        chapters: [
+          {
+            ...c,
+            chapterId: cm.chapterId,
+            version: cm.version,
+            content: '更早写下的',
+            modifyTime: c.modifyTime - 5000,
+          },
+        ],
+      },
+    ]);
+    expect((await dataDownAll(user)).books[0].chapters[0]).toMatchObject({
+      content: '更早写下的',
+      modifyTime: c.modifyTime - 5000,
+    });
   });
 
   it('places a chapter where the upload nests it', async () => {
@@ -199,10 +363,20 @@ describe('synchronisation between two devices', () => {
     const v = volume();
     const b = book({ chapters: [c], volumes: [v] });
     await dataUp(user, [b]);
-    await dataUp(user, [{ ...b, isModify: false, chapters: [], volumes: [{ ...v, isModify: false, chapters: [{ ...c, modifyTime: c.modifyTime + 1 }] }] }]);
+    await dataUp(user, [
+      {
+        ...b,
+        isModify: false,
+        chapters: [],
+        volumes: [{ ...v, isModify: false, chapters: [{ ...c, modifyTime: c.modifyTime + 1 }] }],
+      },
+    ]);
     const meta = await metaDown(user);
     expect(meta.books[0].chapters).toEqual([]);
-    expect(meta.books[0].volumes[0].chapters[0]).toMatchObject({ uuid: c.uuid, volumeId: meta.books[0].volumes[0].volumeId });
+    expect(meta.books[0].volumes[0].chapters[0]).toMatchObject({
+      uuid: c.uuid,
+      volumeId: meta.books[0].volumes[0].volumeId,
+    });
   });
 });
 
@@ -214,19 +388,37 @@ describe('refusals that change nothing', () => {
   beforeAll(async () => {
     owner = await registerUser(client);
     other = await registerUser(client);
-    await dataUp(owner, [book({ chapters: [chapter()], volumes: [volume()] })], [note({ dir: true, contentType: 'dir', path: '/a' })]);
+    await dataUp(
+      owner,
+      [book({ chapters: [chapter()], volumes: [volume()] })],
+      [note({ dir: true, contentType: 'dir', path: '/a' })],
+    );
     ownerMeta = await metaDown(owner);
   });
 
   it.each([
     ['a foreign work id', () => ({ books: [book({ bookId: ownerMeta.books[0].bookId })], notes: [] })],
-    ['a foreign chapter id', () => ({ books: [book({ chapters: [chapter({ chapterId: ownerMeta.books[0].chapters[0].chapterId })] })], notes: [] })],
-    ['a foreign work id on a child', () => ({ books: [book({ chapters: [chapter({ bookId: ownerMeta.books[0].bookId })] })], notes: [] })],
+    [
+      'a foreign chapter id',
+      () => ({
+        books: [book({ chapters: [chapter({ chapterId: ownerMeta.books[0].chapters[0].chapterId })] })],
+        notes: [],
+      }),
+    ],
+    [
+      'a foreign work id on a child',
+      () => ({ books: [book({ chapters: [chapter({ bookId: ownerMeta.books[0].bookId })] })], notes: [] }),
+    ],
     ['a foreign folder id', () => ({ books: [], notes: [note({ parentId: ownerMeta.notes[0].noteId })] })],
   ])('refuses an upload naming %s', async (_name, body) => {
     // A valid new work goes first: the refusal must undo it too.
     const b = body();
-    const a = await client.post('sync/syncDataUp', { ...session(other), deviceId: 'x', books: [book(), ...b.books], notes: [note(), ...b.notes] });
+    const a = await client.post('sync/syncDataUp', {
+      ...session(other),
+      deviceId: 'x',
+      books: [book(), ...b.books],
+      notes: [note(), ...b.notes],
+    });
     expect(a).toMatchObject({ status: 200, state: 1003 });
     expect(a.msg).toMatch(/无权/);
     expect(await metaDown(other)).toMatchObject({ books: [], notes: [] });
@@ -235,7 +427,12 @@ describe('refusals that change nothing', () => {
 
   it.each(['sync/syncRemovedMetaUp', 'sync/syncDataDown'])('refuses %s naming foreign rows', async (path) => {
     const b = ownerMeta.books[0];
-    const a = await client.post(path, { ...session(other), deviceId: null, books: [{ ...b, removed: true }], notes: [] });
+    const a = await client.post(path, {
+      ...session(other),
+      deviceId: null,
+      books: [{ ...b, removed: true }],
+      notes: [],
+    });
     expect(a.state).toBe(1003);
     expect(await metaDown(owner)).toEqual({ ...ownerMeta, token: owner.token });
   });
@@ -260,7 +457,10 @@ describe('refusals that change nothing', () => {
     ['a number for a text', { books: [book({ chapters: [chapter({ content: 5 })] })], notes: [] }],
     ['an id beyond the safe integers', { books: [book({ bookId: 2 ** 60 })], notes: [] }],
   ])('refuses %s without a crash or a partial write', async (_name, body) => {
-    const full = typeof body === 'string' ? body : { ...session(other), deviceId: 'x', books: [book(), ...(body.books as Json[])], notes: body.notes };
+    const full =
+      typeof body === 'string'
+        ? body
+        : { ...session(other), deviceId: 'x', books: [book(), ...(body.books as Json[])], notes: body.notes };
     const a = await client.post('sync/syncDataUp', full);
     expect(a.status).toBe(200);
     expect(a.state).toBe(1001);
@@ -282,12 +482,17 @@ describe('refusals that change nothing', () => {
 describe('transport', () => {
   it('takes a compressed body streamed without a declared length', async () => {
     const u = await registerUser(client);
-    const big = book({ chapters: Array.from({ length: 50 }, (_, i) => chapter({ sequence: i, content: '字'.repeat(2000) })) });
+    const big = book({
+      chapters: Array.from({ length: 50 }, (_, i) => chapter({ sequence: i, content: '字'.repeat(2000) })),
+    });
     const zipped = gzipSync(JSON.stringify({ ...session(u), deviceId: 'd', books: [big], notes: [] }));
     const answer = await new Promise<Json>((resolve, reject) => {
       const req = request(`${server.url}/tolvane/sync/syncDataUp`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Encoding': 'application/gzip' },
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Encoding': 'application/gzip',
+        },
       });
       req.on('response', (res) => {
         let text = '';
@@ -321,7 +526,12 @@ describe('transport', () => {
     try {
       const c = new TestClient(small.url);
       const u = await registerUser(c);
-      const body = { ...session(u), deviceId: 'd', books: [book({ chapters: [chapter({ content: 'a'.repeat(100_000) })] })], notes: [] };
+      const body = {
+        ...session(u),
+        deviceId: 'd',
+        books: [book({ chapters: [chapter({ content: 'a'.repeat(100_000) })] })],
+        notes: [],
+      };
       for (const gzip of [false, true]) {
         const a = await c.post('sync/syncDataUp', body, { gzip });
         expect(a).toMatchObject({ status: 200, state: 1005, msg: '请求内容过大' });
@@ -335,7 +545,11 @@ describe('transport', () => {
   it('answers CORS preflights for the API', async () => {
     const res = await fetch(`${server.url}/tolvane/sync/syncDataUp`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,content-encoding' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,content-encoding',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');

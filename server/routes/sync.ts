@@ -1,12 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
 import { authenticate } from './account';
 
-// Synchronisation of works and notes. Conflict rule: of two copies of a row, the one with the later
-// modification time wins; at equal times the server keeps its own. Every row uploaded as modified gets
-// a new version either way, so the uploading device downloads whatever the server kept.
+// Synchronisation of works and notes. An upload whose base version is the server's current one, or
+// whose server version this same device made, is a plain successor and is stored whatever its time.
+// Only a row changed elsewhere since that base is a conflict: the later modification time wins, at
+// equal times the server keeps its own, and the losing copy's text is kept (a chapter version of
+// type 2, or a side document or note beside the row named "… (冲突副本)"). Every row uploaded as
+// modified gets a new version either way, so the uploading device downloads whatever the server kept.
 
 type Kind = 'book' | 'volume' | 'chapter' | 'ext' | 'note';
 type FieldKind = 'int' | 'text' | 'bool';
@@ -30,7 +34,13 @@ const SPECS: Record<Kind, KindSpec> = {
   book: {
     table: 'books',
     idKey: 'bookId',
-    fields: [...COMMON_HEAD, ['bookName', 'book_name', 'text'], ['bookDesc', 'book_desc', 'text'], ['authorName', 'author_name', 'text'], ['coverUrl', 'cover_url', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['bookName', 'book_name', 'text'],
+      ['bookDesc', 'book_desc', 'text'],
+      ['authorName', 'author_name', 'text'],
+      ['coverUrl', 'cover_url', 'text'],
+    ],
   },
   volume: {
     table: 'volumes',
@@ -40,7 +50,12 @@ const SPECS: Record<Kind, KindSpec> = {
   chapter: {
     table: 'chapters',
     idKey: 'chapterId',
-    fields: [...COMMON_HEAD, ['chapterName', 'chapter_name', 'text'], ['chapterDesc', 'chapter_desc', 'text'], ['content', 'content', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['chapterName', 'chapter_name', 'text'],
+      ['chapterDesc', 'chapter_desc', 'text'],
+      ['content', 'content', 'text'],
+    ],
   },
   ext: {
     table: 'book_exts',
@@ -105,7 +120,8 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     const volumeId = r.optInt('volumeId');
     if (volumeId !== null) item.refs.push(['volume', volumeId]);
   }
-  if (kind === 'note' && item.parentId !== null && item.parentId !== 0) item.refs.push(['note', item.parentId]);
+  if (kind === 'note' && item.parentId !== null && item.parentId !== 0)
+    item.refs.push(['note', item.parentId]);
   if (withData) {
     for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
@@ -149,7 +165,22 @@ interface Row {
   volume_id?: number | null;
   parent_id?: number | null;
   modify_time: number | null;
+  /** The device whose upload made the current version; null when unknown. */
+  device_id?: string | null;
   [column: string]: unknown;
+}
+
+const CONFLICT_COPY = ' (冲突副本)';
+/** Chapter version type of a text that lost a conflict on the server. */
+const CONFLICT_BACKUP_TYPE = 2;
+const CONTENT_TABLES = ['books', 'volumes', 'chapters', 'book_exts', 'notes'];
+
+/** Adds the column naming the device behind each row's current version to older databases. */
+function ensureOriginColumns(db: Db): void {
+  for (const table of CONTENT_TABLES) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'device_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN device_id TEXT`);
+  }
 }
 
 class SyncStore {
@@ -167,73 +198,225 @@ class SyncStore {
   }
 
   byId(kind: Kind, id: number): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) as Row | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`)
+      .get(id, this.userId) as Row | undefined;
   }
 
   byUuid(kind: Kind, uuid: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`).get(uuid, this.userId) as
-      | Row
-      | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`)
+      .get(uuid, this.userId) as Row | undefined;
   }
 
+  private setRemoved(kind: Kind, id: number): void {
+    this.db
+      .prepare(`UPDATE ${SPECS[kind].table} SET removed = 1, version = version + 1 WHERE id = ?`)
+      .run(id);
+  }
 
-  markRemoved(kind: Kind, row: Row): void {
-    const t = SPECS[kind].table;
-    this.db.prepare(`UPDATE ${t} SET removed = 1, version = version + 1 WHERE id = ?`).run(row.id);
-    // Children are listed only inside their parent; they go with it.
-    if (kind === 'book') {
-      for (const child of ['volumes', 'chapters', 'book_exts']) {
-        this.db.prepare(`UPDATE ${child} SET removed = 1, version = version + 1 WHERE book_id = ? AND removed = 0`).run(row.id);
-      }
-    } else if (kind === 'volume') {
-      this.db.prepare('UPDATE chapters SET removed = 1, version = version + 1 WHERE volume_id = ? AND removed = 0').run(row.id);
-    }
+  private liveChildren(table: string, column: string, parentId: number): Row[] {
+    return this.db
+      .prepare(`SELECT * FROM ${table} WHERE ${column} = ? AND removed = 0`)
+      .all(parentId) as Row[];
   }
 
   /**
-   * Stores one uploaded data item under the given parents and returns its server id. An edited row
-   * that another device deleted meanwhile comes back: an author's edit outweighs a deletion.
+   * Deletes a reported row unless it changed since the deleting device last saw it; children of a
+   * work or volume go with it on the same terms, and a parent stays while a child of it stays.
+   * Returns true when the row was deleted.
    */
-  upsert(it: Item, parents: Record<string, number | null>): number {
+  removeIfSeen(kind: Kind, row: Row, reported: Map<string, Item>, deviceId: string | null): boolean {
+    let survivors = false;
+    if (kind === 'book') {
+      for (const v of this.liveChildren('volumes', 'book_id', row.id))
+        if (!this.removeIfSeen('volume', v, reported, deviceId)) survivors = true;
+      for (const c of this.liveChildren('chapters', 'book_id', row.id)) {
+        if (c.volume_id !== null && c.volume_id !== undefined) continue;
+        if (!this.removeIfSeen('chapter', c, reported, deviceId)) survivors = true;
+      }
+      for (const e of this.liveChildren('book_exts', 'book_id', row.id))
+        if (!this.removeIfSeen('ext', e, reported, deviceId)) survivors = true;
+    } else if (kind === 'volume') {
+      for (const c of this.liveChildren('chapters', 'volume_id', row.id))
+        if (!this.removeIfSeen('chapter', c, reported, deviceId)) survivors = true;
+    }
+    if (survivors || !this.seen(row, reported.get(row.uuid), deviceId)) return false;
+    this.setRemoved(kind, row.id);
+    return true;
+  }
+
+  /**
+   * Whether the deleting device knew the row as it stands: a reported row by the version it carries;
+   * an unreported child of a deleted parent when no other device has changed it since.
+   */
+  private seen(row: Row, reported: Item | undefined, deviceId: string | null): boolean {
+    if (reported) return reported.version === null || reported.version === row.version;
+    return row.device_id === null || row.device_id === undefined || row.device_id === deviceId;
+  }
+
+  /**
+   * Stores one uploaded data item under the given parents and returns its server id. The rule is
+   * the one at the top of this file; an edited row that another device deleted meanwhile comes back
+   * with the edit, since an author's edit outweighs a deletion.
+   */
+  upsert(it: Item, parents: Record<string, number | null>, deviceId: string | null): number {
     const kindDef = SPECS[it.kind];
     // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
     const existing = this.byUuid(it.kind, it.uuid);
     const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
     if (!existing) {
-      const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...kindDef.fields.map((f) => f[1])];
-      const vals = [this.userId, it.uuid, nextVersion, 0, ...Object.values(parents), ...kindDef.fields.map((f) => it.values[f[1]] ?? null)];
+      const cols = [
+        'user_id',
+        'uuid',
+        'version',
+        'removed',
+        'device_id',
+        ...Object.keys(parents),
+        ...kindDef.fields.map((f) => f[1]),
+      ];
+      const vals = [
+        this.userId,
+        it.uuid,
+        nextVersion,
+        0,
+        deviceId,
+        ...Object.values(parents),
+        ...kindDef.fields.map((f) => it.values[f[1]] ?? null),
+      ];
       const res = this.db
-        .prepare(`INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        )
         .run(...vals);
       return Number(res.lastInsertRowid);
     }
-    const sets: string[] = [];
-    const vals: unknown[] = [];
-    const parentChanged = Object.entries(parents).some(([col, v]) => existing[col] !== v);
-    const takeUpload =
-      it.isModify && (existing.removed === 1 || (it.values.modify_time as number | null ?? -Infinity) > (existing.modify_time ?? -Infinity));
-    if (takeUpload) {
-      for (const [, column] of kindDef.fields) {
-        sets.push(`${column} = ?`);
-        vals.push(it.values[column] ?? null);
-      }
+    if (!it.isModify) {
+      // A container of modified children changes nothing, unless it was deleted: then it returns.
+      if (existing.removed === 1)
+        this.update(it.kind, existing.id, parents, null, nextVersion, existing.device_id ?? null);
+      return existing.id;
     }
-    if (it.isModify || existing.removed === 1 || parentChanged) {
-      for (const [col, v] of Object.entries(parents)) {
-        sets.push(`${col} = ?`);
-        vals.push(v);
-      }
-      sets.push('removed = 0', 'version = ?');
-      vals.push(nextVersion);
-      this.db.prepare(`UPDATE ${kindDef.table} SET ${sets.join(', ')} WHERE id = ?`).run(...vals, existing.id);
-    }
+    const successor =
+      existing.removed === 1 ||
+      (it.version !== null && it.version === existing.version) ||
+      (deviceId !== null && existing.device_id === deviceId);
+    const uploadTime = (it.values.modify_time as number | null) ?? -Infinity;
+    const take = successor || uploadTime > (existing.modify_time ?? -Infinity);
+    if (!successor) this.keepLoser(it.kind, existing, it, take);
+    if (take) this.update(it.kind, existing.id, parents, it.values, nextVersion, deviceId);
+    // The uploader downloads the server's copy; the version stays with whoever made that copy.
+    else this.update(it.kind, existing.id, null, null, nextVersion, existing.device_id ?? null);
     return existing.id;
   }
 
-  /** A note uploaded without its folder's id is placed by its path, when exactly one folder has it. */
-  resolveNoteParent(noteId: number): void {
-    const n = this.db.prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?').get(noteId) as
-      | { id: number; parent_id: number | null; path: string | null; dir: number | null; content_type: string | null; name: string | null }
+  private update(
+    kind: Kind,
+    id: number,
+    parents: Record<string, number | null> | null,
+    values: Record<string, number | string | null> | null,
+    version: number,
+    deviceId: string | null,
+  ): void {
+    const sets: string[] = ['removed = 0', 'version = ?', 'device_id = ?'];
+    const vals: unknown[] = [version, deviceId];
+    for (const [col, v] of Object.entries(parents ?? {})) {
+      sets.push(`${col} = ?`);
+      vals.push(v);
+    }
+    if (values) {
+      for (const [, column] of SPECS[kind].fields) {
+        sets.push(`${column} = ?`);
+        vals.push(values[column] ?? null);
+      }
+    }
+    this.db.prepare(`UPDATE ${SPECS[kind].table} SET ${sets.join(', ')} WHERE id = ?`).run(...vals, id);
+  }
+
+  /** The text of the copy that lost a conflict, kept where every device can reach it. */
+  private keepLoser(kind: Kind, existing: Row, it: Item, uploadWins: boolean): void {
+    const column = kind === 'chapter' || kind === 'note' ? 'content' : kind === 'ext' ? 'ext_content' : null;
+    if (column === null) return;
+    const serverText = (existing[column] as string | null) ?? null;
+    const uploadText = (it.values[column] as string | null) ?? null;
+    if (serverText === uploadText) return;
+    const loser: Record<string, unknown> = uploadWins ? existing : it.values;
+    const text = uploadWins ? serverText : uploadText;
+    if (text === null || text === '') return;
+    const modifyTime = (loser.modify_time as number | null) ?? Date.now();
+    if (kind === 'chapter') {
+      // A version per text state: the next free sequence id from the text's modification time.
+      let sequenceId = modifyTime;
+      const taken = this.db.prepare(
+        'SELECT content FROM chapter_backups WHERE chapter_id = ? AND sequence_id = ?',
+      );
+      for (;;) {
+        const row = taken.get(existing.id, sequenceId) as { content: string | null } | undefined;
+        if (!row) break;
+        if (row.content === text) return;
+        sequenceId++;
+      }
+      this.db
+        .prepare(
+          `INSERT INTO chapter_backups (user_id, chapter_id, sequence_id, version, content, create_time, modify_time, type)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          this.userId,
+          existing.id,
+          sequenceId,
+          existing.version,
+          text,
+          Date.now(),
+          modifyTime,
+          CONFLICT_BACKUP_TYPE,
+        );
+      return;
+    }
+    if (kind === 'note' && (existing.dir === 1 || existing.content_type === 'dir')) return;
+    // A side document or note beside the row, under the same parent, with the losing copy's fields.
+    const nameColumn = kind === 'ext' ? 'ext_name' : 'name';
+    const copy: Record<string, unknown> = {};
+    for (const [, col] of SPECS[kind].fields) copy[col] = loser[col] ?? null;
+    copy[nameColumn] = `${(loser[nameColumn] as string | null) ?? ''}${CONFLICT_COPY}`;
+    copy.recycled = 0;
+    copy.recycled_time = null;
+    const parent: Record<string, unknown> =
+      kind === 'ext' ? { book_id: existing.book_id } : { parent_id: existing.parent_id ?? null };
+    // The same losing copy uploaded again (a run that broke off before its download) is kept once.
+    const [parentColumn, parentValue] = Object.entries(parent)[0] as [string, unknown];
+    const twin = this.db
+      .prepare(
+        `SELECT 1 FROM ${SPECS[kind].table} WHERE user_id = ? AND removed = 0 AND ${parentColumn} IS ? AND ${nameColumn} = ? AND ${column} = ?`,
+      )
+      .get(this.userId, parentValue, copy[nameColumn], text);
+    if (twin) return;
+    const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parent), ...Object.keys(copy)];
+    const vals = [this.userId, randomUUID(), 1, 0, ...Object.values(parent), ...Object.values(copy)];
+    this.db
+      .prepare(
+        `INSERT INTO ${SPECS[kind].table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      )
+      .run(...vals);
+  }
+
+  /**
+   * A note uploaded without its folder's id is placed by its path: a live folder before one in the
+   * bin, and among live folders of one path the one the same upload carries, else the one this
+   * device last wrote; when that still leaves a choice the note stays where it is.
+   */
+  resolveNoteParent(noteId: number, uploaded: ReadonlySet<number>, deviceId: string | null): void {
+    const n = this.db
+      .prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?')
+      .get(noteId) as
+      | {
+          id: number;
+          parent_id: number | null;
+          path: string | null;
+          dir: number | null;
+          content_type: string | null;
+          name: string | null;
+        }
       | undefined;
     if (!n || (n.parent_id !== null && n.parent_id !== 0) || !n.path) return;
     let folderPath: string | null = n.path;
@@ -242,11 +425,27 @@ class SyncStore {
       folderPath = cut > 0 ? n.path.slice(0, cut) : null;
     }
     if (!folderPath) return;
-    const folders = this.db
-      .prepare("SELECT id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ?")
-      .all(this.userId, folderPath, n.id) as { id: number }[];
-    if (folders.length === 1 && folders[0]) {
-      this.db.prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?').run(folders[0].id, n.id);
+    let folders = this.db
+      .prepare(
+        "SELECT id, recycled, device_id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ? ORDER BY id",
+      )
+      .all(this.userId, folderPath, n.id) as {
+      id: number;
+      recycled: number | null;
+      device_id: string | null;
+    }[];
+    const narrow = (keep: (f: (typeof folders)[number]) => boolean): void => {
+      const kept = folders.filter(keep);
+      if (kept.length > 0) folders = kept;
+    };
+    narrow((f) => f.recycled !== 1);
+    if (folders.length > 1) narrow((f) => uploaded.has(f.id));
+    if (folders.length > 1 && deviceId !== null) narrow((f) => f.device_id === deviceId);
+    const [only] = folders;
+    if (folders.length === 1 && only) {
+      this.db
+        .prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?')
+        .run(only.id, n.id);
     }
   }
 }
@@ -255,7 +454,8 @@ function metaOf(kind: Kind, row: Row): Record<string, unknown> {
   const base: Record<string, unknown> = {};
   if (kind === 'book') base.bookId = row.id;
   if (kind === 'volume') Object.assign(base, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(base, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') Object.assign(base, { noteId: row.id, parentId: row.parent_id ?? null });
   return { ...base, version: row.version, removed: false, uuid: row.uuid };
@@ -265,7 +465,8 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (kind === 'book') out.bookId = row.id;
   if (kind === 'volume') Object.assign(out, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(out, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') out.noteId = row.id;
   out.version = row.version;
@@ -280,6 +481,7 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
+  ensureOriginColumns(db);
 
   app.post('/tolvane/sync/syncRemovedMetaUp', async (req) => {
     const { r, books, notes } = readEnvelope(req.body, false);
@@ -287,9 +489,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     db.transaction(() => {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
+      const deviceId = r.optText('deviceId');
+      // Every reported deletion by uuid, with the version the deleting device last saw.
+      const reported = new Map<string, Item>();
+      for (const it of walk([...books, ...notes])) if (it.removed === true) reported.set(it.uuid, it);
       const remove = (it: Item): void => {
         const row = it.id !== null ? s.byId(it.kind, it.id) : s.byUuid(it.kind, it.uuid);
-        if (row && row.removed === 0) s.markRemoved(it.kind, row);
+        if (row && row.removed === 0) s.removeIfSeen(it.kind, row, reported, deviceId);
       };
       for (const b of books) {
         if (b.removed === true) {
@@ -311,25 +517,30 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/tolvane/sync/syncDataUp', async (req) => {
     const { r, books, notes } = readEnvelope(req.body, true);
     const userId = authenticate(ctx, r);
+    const deviceId = r.optText('deviceId');
     db.transaction(() => {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
       for (const b of books) {
-        const bookId = s.upsert(b, {});
-        for (const e of b.children.exts) s.upsert(e, { book_id: bookId });
-        for (const c of b.children.chapters) s.upsert(c, { book_id: bookId, volume_id: null });
+        const bookId = s.upsert(b, {}, deviceId);
+        for (const e of b.children.exts) s.upsert(e, { book_id: bookId }, deviceId);
+        for (const c of b.children.chapters) s.upsert(c, { book_id: bookId, volume_id: null }, deviceId);
         for (const v of b.children.volumes) {
-          const volumeId = s.upsert(v, { book_id: bookId });
-          for (const c of v.children.chapters) s.upsert(c, { book_id: bookId, volume_id: volumeId });
+          const volumeId = s.upsert(v, { book_id: bookId }, deviceId);
+          for (const c of v.children.chapters)
+            s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId);
         }
       }
       const stored: number[] = [];
+      const folders = new Set<number>();
       for (const n of notes) {
         const parent = n.parentId === 0 ? null : n.parentId;
-        stored.push(s.upsert(n, { parent_id: parent }));
+        const id = s.upsert(n, { parent_id: parent }, deviceId);
+        stored.push(id);
+        if (n.values.dir === 1 || n.values.content_type === 'dir') folders.add(id);
       }
       // After all notes are in, so that folders later in the same upload are found too.
-      for (const id of stored) s.resolveNoteParent(id);
+      for (const id of stored) s.resolveNoteParent(id, folders, deviceId);
     })();
     return ok({});
   });
@@ -338,7 +549,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const r = FieldReader.json(req.body);
     const userId = authenticate(ctx, r);
     const all = (table: string, order = 'sequence, id'): Row[] =>
-      db.prepare(`SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`).all(userId) as Row[];
+      db
+        .prepare(
+          `SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`,
+        )
+        .all(userId) as Row[];
     const groupBy = (rows: Row[], key: (row: Row) => number | null | undefined): Map<number, Row[]> => {
       const m = new Map<number, Row[]>();
       for (const row of rows) {

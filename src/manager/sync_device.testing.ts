@@ -12,10 +12,12 @@ import { getObjectBoxModel } from '../model/objectbox.g';
 import { Volume } from '../model/volume';
 import type { BookWrapper } from '../model/wrappers';
 import { memoryBackend, Store, TxMode } from '../store';
+import { OpenRowGuard } from './open_rows';
 import type { SyncDevice } from './sync_manager';
 
 export interface TestDevice extends SyncDevice {
   name: string;
+  openRows: OpenRowGuard;
   rawStore: Store;
   /** Rebuilds the tree from the boxes, as the data layer's reload does. */
   reload(): void;
@@ -25,7 +27,10 @@ export interface TestDevice extends SyncDevice {
 let counter = 0;
 
 export async function openTestDevice(name = `device-${++counter}`): Promise<TestDevice> {
-  const store = await Store.open(getObjectBoxModel(), { name: `${name}-${Date.now()}`, backend: memoryBackend() });
+  const store = await Store.open(getObjectBoxModel(), {
+    name: `${name}-${Date.now()}`,
+    backend: memoryBackend(),
+  });
   const dataSource = { books: [] as BookWrapper[], notes: [] as import('../model/wrappers').NoteWrapper[] };
   const device: TestDevice = {
     name,
@@ -40,6 +45,7 @@ export async function openTestDevice(name = `device-${++counter}`): Promise<Test
     analyticsBox: store.box(DailyAnalytics),
     dataSource,
     deviceId: () => Promise.resolve(name),
+    openRows: new OpenRowGuard(),
     reload() {
       const tree = buildTree(
         {
@@ -78,26 +84,51 @@ export function addWork(device: SyncDevice, shape: WorkShape = {}): number {
   const at = new Date(t);
   const content = shape.content ?? ((v, i) => `第${v}卷第${i}章的正文`);
   return device.store.runInTransaction(TxMode.write, () => {
-    const book = Book.create(at, true, uuidv4(), { bookName: shape.name ?? '长夜', bookDesc: '简介', authorName: '作者', modifyTime: at });
+    const book = Book.create(at, true, uuidv4(), {
+      bookName: shape.name ?? '长夜',
+      bookDesc: '简介',
+      authorName: '作者',
+      modifyTime: at,
+    });
     book.sequence = device.bookBox.count() + 1;
     const bookId = device.bookBox.put(book);
     for (let e = 0; e < (shape.exts ?? 1); e++) {
-      const ext = BookExt.create(at, true, uuidv4(), { bookId, extName: `设定${e}`, extContent: `人物表${e}`, modifyTime: at });
+      const ext = BookExt.create(at, true, uuidv4(), {
+        bookId,
+        extName: `设定${e}`,
+        extContent: `人物表${e}`,
+        modifyTime: at,
+      });
       ext.sequence = e + 1;
       device.bookExtBox.put(ext);
     }
     const chapters: Chapter[] = [];
     for (let i = 0; i < (shape.looseChapters ?? 1); i++) {
-      const c = Chapter.create(bookId, at, true, uuidv4(), { chapterName: `楔子${i}`, content: content(-1, i), modifyTime: at, sequence: i + 1 });
+      const c = Chapter.create(bookId, at, true, uuidv4(), {
+        chapterName: `楔子${i}`,
+        content: content(-1, i),
+        modifyTime: at,
+        sequence: i + 1,
+      });
       chapters.push(c);
     }
     for (let v = 0; v < (shape.volumes ?? 1); v++) {
-      const vol = Volume.create(bookId, at, true, uuidv4(), { volumeName: `第${v + 1}卷`, volumeDesc: `卷简介${v}`, modifyTime: at });
+      const vol = Volume.create(bookId, at, true, uuidv4(), {
+        volumeName: `第${v + 1}卷`,
+        volumeDesc: `卷简介${v}`,
+        modifyTime: at,
+      });
       vol.sequence = v + 1;
       const volumeId = device.volumeBox.put(vol);
       for (let i = 0; i < (shape.chaptersPerVolume ?? 2); i++) {
         chapters.push(
-          Chapter.create(bookId, at, true, uuidv4(), { volumeId, chapterName: `第${i + 1}章`, content: content(v, i), modifyTime: at, sequence: i + 1 }),
+          Chapter.create(bookId, at, true, uuidv4(), {
+            volumeId,
+            chapterName: `第${i + 1}章`,
+            content: content(v, i),
+            modifyTime: at,
+            sequence: i + 1,
+          }),
         );
       }
     }
@@ -107,9 +138,21 @@ export function addWork(device: SyncDevice, shape: WorkShape = {}): number {
 }
 
 /** A folder and a note inside it. */
-export function addFolderWithNote(device: SyncDevice, folderName = '灵感', noteText = '{"ops":[{"insert":"想法\\n"}]}'): { folderId: number; noteId: number } {
+export function addFolderWithNote(
+  device: SyncDevice,
+  folderName = '灵感',
+  noteText = '{"ops":[{"insert":"想法\\n"}]}',
+): { folderId: number; noteId: number } {
   const at = new Date();
-  const folder = Note.create(at, true, uuidv4(), { name: folderName, contentType: 'dir', isDir: true, path: `/${folderName}`, content: '', modifyTime: at, sequence: 1 });
+  const folder = Note.create(at, true, uuidv4(), {
+    name: folderName,
+    contentType: 'dir',
+    isDir: true,
+    path: `/${folderName}`,
+    content: '',
+    modifyTime: at,
+    sequence: 1,
+  });
   const folderId = device.noteBox.put(folder);
   const note = Note.create(at, true, uuidv4(), {
     name: '笔记',
@@ -135,8 +178,23 @@ export function snapshot(device: SyncDevice): Record<string, unknown> {
   const notes = device.noteBox.getAll().filter((n) => n.removed !== true);
   const noteUuid = new Map(notes.map((n) => [n.noteId, n.uuid]));
   const out: Record<string, unknown> = {};
-  for (const b of books) out[`book:${b.uuid}`] = { name: b.bookName, desc: b.bookDesc, author: b.authorName, cover: b.coverUrl, seq: b.sequence, recycled: b.recycled };
-  for (const v of volumes) out[`volume:${v.uuid}`] = { book: bookUuid.get(v.bookId), name: v.volumeName, desc: v.volumeDesc, seq: v.sequence, recycled: v.recycled };
+  for (const b of books)
+    out[`book:${b.uuid}`] = {
+      name: b.bookName,
+      desc: b.bookDesc,
+      author: b.authorName,
+      cover: b.coverUrl,
+      seq: b.sequence,
+      recycled: b.recycled,
+    };
+  for (const v of volumes)
+    out[`volume:${v.uuid}`] = {
+      book: bookUuid.get(v.bookId),
+      name: v.volumeName,
+      desc: v.volumeDesc,
+      seq: v.sequence,
+      recycled: v.recycled,
+    };
   for (const c of device.chapterBox.getAll().filter((x) => x.removed !== true)) {
     out[`chapter:${c.uuid}`] = {
       book: bookUuid.get(c.bookId),
@@ -149,7 +207,13 @@ export function snapshot(device: SyncDevice): Record<string, unknown> {
     };
   }
   for (const e of device.bookExtBox.getAll().filter((x) => x.removed !== true)) {
-    out[`ext:${e.uuid}`] = { book: bookUuid.get(e.bookId), name: e.extName, content: e.extContent, seq: e.sequence, recycled: e.recycled };
+    out[`ext:${e.uuid}`] = {
+      book: bookUuid.get(e.bookId),
+      name: e.extName,
+      content: e.extContent,
+      seq: e.sequence,
+      recycled: e.recycled,
+    };
   }
   for (const n of notes) {
     out[`note:${n.uuid}`] = {

@@ -28,19 +28,23 @@ import {
   VolumeMetaItem,
   type BookExtDataItem,
   type ChapterDataItem,
+  type ChapterMetaItem,
   type NoteParentLookup,
   type VolumeDataItem,
 } from '../net/dto/data_sync';
-import { HttpUtils } from '../net/http_utils';
+import { encodeJsonBody, HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
 import { TxMode, type AsyncBox, type Box } from '../store';
+import { openRows as appOpenRows, type OpenRowGuard } from './open_rows';
 
 const TAG = 'SyncManager';
 export const SYNC_REMOVED_META_UP = '/tolvane/sync/syncRemovedMetaUp';
 export const SYNC_DATA_UP = '/tolvane/sync/syncDataUp';
 export const SYNC_META_DOWN = '/tolvane/sync/syncMetaDown';
 export const SYNC_DATA_DOWN = '/tolvane/sync/syncDataDown';
+/** The largest JSON text of one upload request; a single work beyond it still goes whole, alone. */
+export const MAX_UPLOAD_JSON_BYTES = 8 * 1024 * 1024;
 
 /** The tree a run reads: the works and notes of one device. */
 export interface SyncTree {
@@ -64,6 +68,8 @@ export interface SyncDevice {
   dataSource: SyncTree;
   /** The device id sent with the uploads. */
   deviceId(): Promise<string>;
+  /** Rows open in an editor, which the purge keeps; none when absent. */
+  openRows?: OpenRowGuard;
 }
 
 let treeSource: (() => SyncTree) | null = null;
@@ -95,6 +101,7 @@ export function globalSyncDevice(tree?: SyncTree): SyncDevice {
     analyticsBox: globals.analyticsBox,
     dataSource,
     deviceId: cachedDeviceId,
+    openRows: appOpenRows,
   };
 }
 
@@ -103,6 +110,8 @@ export interface SyncOptions {
   onFailed?: () => unknown;
   /** The device to synchronise; the application's own by default. */
   device?: SyncDevice;
+  /** The largest JSON text of one upload request; `MAX_UPLOAD_JSON_BYTES` by default. */
+  maxUploadBytes?: number;
 }
 
 const isTrue = (flag: boolean | null | undefined): boolean => flag === true;
@@ -158,6 +167,589 @@ function filteredCopies(
   return out;
 }
 
+// ---- the rows of one device, by kind ------------------------------------------------------------
+
+type Kind = 'book' | 'volume' | 'chapter' | 'bookExt' | 'note';
+
+interface LocalRows {
+  books: Book[];
+  volumes: Volume[];
+  chapters: Chapter[];
+  exts: BookExt[];
+  notes: Note[];
+}
+
+function readLocal(device: SyncDevice): LocalRows {
+  return {
+    books: device.bookBox.getAll(),
+    volumes: device.volumeBox.getAll(),
+    chapters: device.chapterBox.getAll(),
+    exts: device.bookExtBox.getAll(),
+    notes: device.noteBox.getAll(),
+  };
+}
+
+/**
+ * Every row's fields as they stood when step 2 read the rows, by kind and uuid. A row whose fields
+ * differ at the merge was changed on the device while the run waited on the network.
+ */
+export type RunSnapshot = Map<Kind, Map<string, unknown[]>>;
+
+function takeSnapshot(device: SyncDevice): RunSnapshot {
+  const local = readLocal(device);
+  const snap: RunSnapshot = new Map();
+  const add = (kind: Kind, rows: { uuid: string | null }[]): void => {
+    const m = new Map<string, unknown[]>();
+    for (const r of rows) if (r.uuid !== null) m.set(r.uuid, Object.values(r));
+    snap.set(kind, m);
+  };
+  add('book', local.books);
+  add('volume', local.volumes);
+  add('chapter', local.chapters);
+  add('bookExt', local.exts);
+  add('note', local.notes);
+  return snap;
+}
+
+function changedSince(snapshot: RunSnapshot | undefined, kind: Kind, row: { uuid: string | null }): boolean {
+  const before = row.uuid === null ? undefined : snapshot?.get(kind)?.get(row.uuid);
+  if (!before) return false;
+  const now = Object.values(row);
+  return now.length !== before.length || now.some((v, i) => !Object.is(v, before[i]));
+}
+
+// ---- chapter versions of deleted chapters ----------------------------------------------------------
+
+/** Chapter ids whose versions are still to be deleted, per version box; tried again at every run. */
+const versionDeletes = new WeakMap<object, Set<number>>();
+
+/** Deletes the versions of these chapters and of those left over from earlier runs; a failure is logged. */
+async function deleteVersions(device: SyncDevice, chapterIds: readonly number[]): Promise<void> {
+  const box = device.chapterBackupBox;
+  let pending = versionDeletes.get(box);
+  if (!pending) {
+    if (chapterIds.length === 0) return;
+    versionDeletes.set(box, (pending = new Set()));
+  }
+  for (const id of chapterIds) pending.add(id);
+  if (pending.size === 0) return;
+  const ids = [...pending];
+  try {
+    await box.query(ChapterBackup_.chapterId.oneOf(ids)).build().remove();
+    for (const id of ids) pending.delete(id);
+  } catch (e) {
+    netLog.e(TAG, `删除已删章节的版本失败，下次同步时重试：${errorText(e)}`);
+  }
+}
+
+// ---- step 2: upload bodies -----------------------------------------------------------------------
+
+/** Bytes of the UTF-8 form of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (
+      c >= 0xd800 &&
+      c <= 0xdbff &&
+      i + 1 < text.length &&
+      (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    ) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * The step-2 request texts: whole works packed in order into bodies of at most `limit` bytes of
+ * JSON, then the notes apart the same way. Each body is a complete `DataSyncData`.
+ */
+export function uploadBodies(
+  head: { userId: number | null; token: string | null; deviceId: string | null },
+  works: readonly string[],
+  notes: readonly string[],
+  limit = MAX_UPLOAD_JSON_BYTES,
+): string[] {
+  const open = JSON.stringify({ userId: head.userId, token: head.token, deviceId: head.deviceId }).slice(
+    0,
+    -1,
+  );
+  const frame = utf8Length(open) + ',"books":[],"notes":[]}'.length;
+  const bodies: string[] = [];
+  const pack = (parts: readonly string[], wrap: (joined: string) => string): void => {
+    let batch: string[] = [];
+    let size = frame;
+    for (const part of parts) {
+      const n = utf8Length(part) + 1;
+      if (batch.length > 0 && size + n > limit) {
+        bodies.push(wrap(batch.join(',')));
+        batch = [];
+        size = frame;
+      }
+      batch.push(part);
+      size += n;
+    }
+    if (batch.length > 0) bodies.push(wrap(batch.join(',')));
+  };
+  pack(works, (j) => `${open},"books":[${j}],"notes":[]}`);
+  pack(notes, (j) => `${open},"books":[],"notes":[${j}]}`);
+  return bodies;
+}
+
+// ---- step 4: purge and request --------------------------------------------------------------------
+
+interface ServerIds {
+  books: Set<number>;
+  exts: Set<number>;
+  chapters: Set<number>;
+  volumes: Set<number>;
+  notes: Set<number>;
+}
+
+// A row the server lists as removed counts as gone.
+const live = <T extends { removed: boolean | null }>(items: T[] | null | undefined): T[] =>
+  listOrEmpty(items).filter((i) => !isTrue(i.removed));
+
+function serverIds(books: BookMetaItem[], notes: NoteMetaItem[]): ServerIds {
+  const ids: ServerIds = {
+    books: new Set(),
+    exts: new Set(),
+    chapters: new Set(),
+    volumes: new Set(),
+    notes: new Set(),
+  };
+  const add = (set: Set<number>, id: number | null): void => {
+    if (id !== null) set.add(id);
+  };
+  for (const b of live(books)) {
+    add(ids.books, b.bookId);
+    for (const e of live(b.bookExts)) add(ids.exts, e.extId);
+    for (const c of live(b.chapters)) add(ids.chapters, c.chapterId);
+    for (const vol of live(b.volumes)) {
+      add(ids.volumes, vol.volumeId);
+      for (const c of live(vol.chapters)) add(ids.chapters, c.chapterId);
+    }
+  }
+  for (const n of live(notes)) add(ids.notes, n.noteId);
+  return ids;
+}
+
+interface Purged {
+  books: Set<number>;
+  exts: Set<number>;
+  chapters: Set<number>;
+  volumes: Set<number>;
+  notes: Set<number>;
+}
+
+/** Parents that must stay because a row under them was changed here or is open in an editor. */
+function heldParents(
+  local: LocalRows,
+  open: OpenRowGuard | undefined,
+): { books: Set<number | null>; volumes: Set<number | null>; folders: Set<number | null> } {
+  const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean =>
+    isTrue(e.isModify) && !isTrue(e.removed);
+  const books = new Set<number | null>();
+  const volumes = new Set<number | null>();
+  const folders = new Set<number | null>();
+  for (const c of local.chapters) {
+    if (!pending(c) && !open?.isOpen('chapter', c.chapterId)) continue;
+    books.add(c.bookId);
+    volumes.add(c.volumeId);
+  }
+  for (const v of local.volumes) if (pending(v) || open?.isOpen('volume', v.volumeId)) books.add(v.bookId);
+  for (const e of local.exts) if (pending(e) || open?.isOpen('bookExt', e.extId)) books.add(e.bookId);
+  for (const n of local.notes) if (pending(n)) folders.add(n.parentId);
+  // An open note keeps every folder above it.
+  const parentOf = new Map(local.notes.map((n) => [n.noteId, n.parentId]));
+  for (const id of open?.ids('note') ?? []) {
+    let p = parentOf.get(id) ?? null;
+    for (let depth = 0; p !== null && p !== 0 && !folders.has(p) && depth < 1000; depth++) {
+      folders.add(p);
+      p = parentOf.get(p) ?? null;
+    }
+  }
+  return { books, volumes, folders };
+}
+
+/** Synchronised, unchanged rows the server no longer lists, unless something below them must stay. */
+function purge(device: SyncDevice, local: LocalRows, present: ServerIds): Purged {
+  const open = device.openRows;
+  const held = heldParents(local, open);
+  const stale = (
+    e: { remoteVersion: number | null; isModify: boolean | null },
+    remoteId: number | null,
+    ids: Set<number>,
+  ): boolean => e.remoteVersion !== null && e.isModify === false && (remoteId === null || !ids.has(remoteId));
+  const localIds = <T>(rows: T[], id: (r: T) => number | null): Set<number> =>
+    new Set(rows.map(id).filter((x): x is number => x !== null));
+  const purged: Purged = {
+    books: localIds(
+      local.books.filter(
+        (b) =>
+          stale(b, b.remoteBookId, present.books) &&
+          !held.books.has(b.bookId) &&
+          !open?.isOpen('book', b.bookId),
+      ),
+      (b) => b.bookId,
+    ),
+    exts: localIds(
+      local.exts.filter((e) => stale(e, e.remoteExtId, present.exts) && !open?.isOpen('bookExt', e.extId)),
+      (e) => e.extId,
+    ),
+    chapters: localIds(
+      local.chapters.filter(
+        (c) => stale(c, c.remoteChapterId, present.chapters) && !open?.isOpen('chapter', c.chapterId),
+      ),
+      (c) => c.chapterId,
+    ),
+    volumes: localIds(
+      local.volumes.filter(
+        (v) =>
+          stale(v, v.remoteVolumeId, present.volumes) &&
+          !held.volumes.has(v.volumeId) &&
+          !open?.isOpen('volume', v.volumeId),
+      ),
+      (v) => v.volumeId,
+    ),
+    notes: localIds(
+      local.notes.filter(
+        (n) =>
+          stale(n, n.remoteNoteId, present.notes) &&
+          !(isTrue(n.isDir) && held.folders.has(n.noteId)) &&
+          !open?.isOpen('note', n.noteId),
+      ),
+      (n) => n.noteId,
+    ),
+  };
+  device.bookBox.removeMany([...purged.books]);
+  device.bookExtBox.removeMany([...purged.exts]);
+  device.chapterBox.removeMany([...purged.chapters]);
+  device.volumeBox.removeMany([...purged.volumes]);
+  device.noteBox.removeMany([...purged.notes]);
+  return purged;
+}
+
+/** The tree drops the purged children now; purged works leave it with the next reload. */
+function dropFromTree(tree: SyncTree, purged: Purged): void {
+  const gone = (set: Set<number>, id: number | null | undefined): boolean =>
+    id !== null && id !== undefined && set.has(id);
+  const keepChapter = (c: ChapterWrapper): boolean => !gone(purged.chapters, c.chapter?.chapterId);
+  for (const w of tree.books) {
+    w.chapters = w.chapters.filter(keepChapter);
+    for (const vw of w.volumes) vw.chapters = vw.chapters.filter(keepChapter);
+    w.volumes = w.volumes.filter((vw) => !gone(purged.volumes, vw.volume?.volumeId));
+    w.bookExts = w.bookExts.filter((e: BookExtWrapper) => !gone(purged.exts, e.bookExt?.extId));
+  }
+  const remaining = tree.notes.filter((n) => !gone(purged.notes, n.note.noteId));
+  tree.notes.splice(0, tree.notes.length, ...remaining);
+}
+
+type Versions = Map<string, number | null>;
+
+function versionsOf(rows: { uuid: string | null; remoteVersion: number | null }[]): Versions {
+  const m: Versions = new Map();
+  for (const r of rows) if (r.uuid !== null && !m.has(r.uuid)) m.set(r.uuid, r.remoteVersion);
+  return m;
+}
+
+/** Unknown here, or another version. */
+const differs = (known: Versions, item: { uuid: string | null; version: number | null }): boolean =>
+  item.uuid === null || !known.has(item.uuid) || known.get(item.uuid) !== item.version;
+
+interface KnownVersions {
+  books: Versions;
+  exts: Versions;
+  chapters: Versions;
+  volumes: Versions;
+  notes: Versions;
+}
+
+/** The server's changed chapters of one list; rows listed as removed are never asked for. */
+const wantedChapters = (known: KnownVersions, items: ChapterMetaItem[] | null): ChapterMetaItem[] =>
+  live(items).filter((c) => differs(known.chapters, c));
+
+function wantedVolume(known: KnownVersions, vol: VolumeMetaItem): VolumeMetaItem | null {
+  const chapters = wantedChapters(known, vol.chapters);
+  if (chapters.length === 0 && !differs(known.volumes, vol)) return null;
+  const wanted = Object.assign(new VolumeMetaItem(), {
+    bookId: vol.bookId,
+    volumeId: vol.volumeId,
+    uuid: vol.uuid,
+    version: vol.version,
+  });
+  if (chapters.length > 0) wanted.chapters = chapters;
+  return wanted;
+}
+
+function wantedBook(known: KnownVersions, b: BookMetaItem): BookMetaItem | null {
+  const exts = live(b.bookExts).filter((e) => differs(known.exts, e));
+  const chapters = wantedChapters(known, b.chapters);
+  const volumes = live(b.volumes)
+    .map((v) => wantedVolume(known, v))
+    .filter((v): v is VolumeMetaItem => v !== null);
+  if (exts.length === 0 && chapters.length === 0 && volumes.length === 0 && !differs(known.books, b))
+    return null;
+  const wanted = Object.assign(new BookMetaItem(), { bookId: b.bookId, uuid: b.uuid, version: b.version });
+  // A list key appears only once an item has joined it.
+  if (exts.length > 0) wanted.bookExts = exts;
+  if (chapters.length > 0) wanted.chapters = chapters;
+  if (volumes.length > 0) wanted.volumes = volumes;
+  return wanted;
+}
+
+function downloadRequest(meta: DataSyncMeta, local: LocalRows): DataSyncMeta {
+  const known: KnownVersions = {
+    books: versionsOf(local.books),
+    exts: versionsOf(local.exts),
+    chapters: versionsOf(local.chapters),
+    volumes: versionsOf(local.volumes),
+    notes: versionsOf(local.notes),
+  };
+  const request = new DataSyncMeta({ userId: meta.userId, token: meta.token, deviceId: null, notes: [] });
+  const books = live(meta.books)
+    .map((b) => wantedBook(known, b))
+    .filter((b): b is BookMetaItem => b !== null);
+  if (books.length > 0) request.books = books;
+  request.notes = live(meta.notes).filter((n) => differs(known.notes, n));
+  return request;
+}
+
+// ---- the merge -----------------------------------------------------------------------------------
+
+interface SyncRow {
+  uuid: string | null;
+  modifyTime: number | null;
+  remoteVersion: number | null;
+  isModify: boolean | null;
+}
+
+interface DataItem {
+  uuid: string | null;
+  modifyTime: number | null;
+  version: number | null;
+  createTime: number | null;
+}
+
+/** Where a downloaded child goes: its work's and volume's local and server ids. */
+interface Place {
+  bookId: number;
+  remoteBookId: number | null;
+  volumeId: number | null;
+  remoteVolumeId: number | null;
+}
+
+const created = (ms: number | null): Date => new Date(ms ?? Date.now());
+
+class Merge {
+  private readonly books: Map<string, Book>;
+  private readonly exts: Map<string, BookExt>;
+  private readonly chapters: Map<string, Chapter>;
+  private readonly volumes: Map<string, Volume>;
+  private readonly notes: Map<string, Note>;
+  /** Notes to attach to their folders once every note of the answer is written. */
+  private readonly attach: Note[] = [];
+
+  constructor(
+    private readonly device: SyncDevice,
+    private readonly snapshot: RunSnapshot | undefined,
+  ) {
+    const local = readLocal(device);
+    this.books = byUuid(local.books);
+    this.exts = byUuid(local.exts);
+    this.chapters = byUuid(local.chapters);
+    this.volumes = byUuid(local.volumes);
+    this.notes = byUuid(local.notes);
+  }
+
+  /**
+   * The one rule of the merge: find the row by uuid or make it; take the server's ids; keep the
+   * local copy when it changed during this run (its base version stays, so its next upload is
+   * checked against what the server holds) or is newer in whole seconds (it takes the version);
+   * otherwise take the server's copy. Returns the row and whether the server's copy was taken.
+   */
+  private merge<R extends SyncRow>(
+    kind: Kind,
+    rows: Map<string, R>,
+    item: DataItem,
+    rule: { localId(row: R): number | null; make(uuid: string): R; ids(row: R): void; take(row: R): void },
+  ): { row: R; taken: boolean } | null {
+    if (item.uuid === null) return null;
+    let row = rows.get(item.uuid);
+    const exists = row !== undefined && rule.localId(row) !== null;
+    if (!row) {
+      row = rule.make(item.uuid);
+      rows.set(item.uuid, row);
+    }
+    const changedHere = exists && changedSince(this.snapshot, kind, row);
+    rule.ids(row);
+    if (changedHere) {
+      row.isModify = true;
+      return { row, taken: false };
+    }
+    row.remoteVersion = item.version;
+    if (exists && seconds(item.modifyTime) < seconds(row.modifyTime)) {
+      row.isModify = true;
+      return { row, taken: false };
+    }
+    rule.take(row);
+    row.isModify = false;
+    return { row, taken: true };
+  }
+
+  book(item: BookDataItem): void {
+    const merged = this.merge('book', this.books, item, {
+      localId: (r) => r.bookId,
+      make: (uuid) => Book.create(created(item.createTime), false, uuid),
+      ids: (r) => {
+        r.remoteBookId = item.bookId;
+      },
+      take: (r) => {
+        r.modifyTime = item.modifyTime;
+        r.recycledTime = item.recycledTime;
+        r.recycled = item.recycled;
+        r.sequence = item.sequence;
+        r.bookName = item.bookName;
+        r.bookDesc = item.bookDesc;
+        r.authorName = item.authorName;
+        r.coverUrl = item.coverUrl;
+      },
+    });
+    if (!merged) return;
+    const bookId = this.device.bookBox.put(merged.row);
+    const place: Place = {
+      bookId,
+      remoteBookId: merged.row.remoteBookId,
+      volumeId: null,
+      remoteVolumeId: null,
+    };
+    for (const e of listOrEmpty(item.bookExts)) this.bookExt(e, place);
+    for (const c of listOrEmpty(item.chapters)) this.chapter(c, place);
+    for (const v of listOrEmpty(item.volumes)) this.volume(v, place);
+  }
+
+  private bookExt(item: BookExtDataItem, place: Place): void {
+    const merged = this.merge('bookExt', this.exts, item, {
+      localId: (r) => r.extId,
+      make: (uuid) => BookExt.create(created(item.createTime), false, uuid, { bookId: place.bookId }),
+      ids: (r) => {
+        r.remoteBookId = place.remoteBookId ?? item.bookId;
+        r.remoteExtId = item.extId;
+      },
+      take: (r) => {
+        r.modifyTime = item.modifyTime;
+        r.recycledTime = item.recycledTime;
+        r.recycled = item.recycled;
+        r.sequence = item.sequence;
+        r.extName = item.extName;
+        r.extContent = item.extContent;
+      },
+    });
+    if (merged) this.device.bookExtBox.put(merged.row);
+  }
+
+  private volume(item: VolumeDataItem, place: Place): void {
+    const merged = this.merge('volume', this.volumes, item, {
+      localId: (r) => r.volumeId,
+      make: (uuid) => Volume.create(place.bookId, created(item.createTime), false, uuid),
+      ids: (r) => {
+        r.remoteBookId = place.remoteBookId ?? item.bookId;
+        r.remoteVolumeId = item.volumeId;
+      },
+      take: (r) => {
+        r.modifyTime = item.modifyTime;
+        r.recycledTime = item.recycledTime;
+        r.recycled = item.recycled;
+        r.sequence = item.sequence;
+        r.volumeName = item.volumeName;
+        r.volumeDesc = item.volumeDesc;
+      },
+    });
+    if (!merged) return;
+    const volumeId = this.device.volumeBox.put(merged.row);
+    const inner: Place = {
+      bookId: merged.row.bookId ?? place.bookId,
+      remoteBookId: merged.row.remoteBookId,
+      volumeId,
+      remoteVolumeId: merged.row.remoteVolumeId,
+    };
+    for (const c of listOrEmpty(item.chapters)) this.chapter(c, inner);
+  }
+
+  private chapter(item: ChapterDataItem, place: Place): void {
+    const merged = this.merge('chapter', this.chapters, item, {
+      localId: (r) => r.chapterId,
+      make: (uuid) =>
+        Chapter.create(place.bookId, created(item.createTime), false, uuid, { volumeId: place.volumeId }),
+      ids: (r) => {
+        r.remoteBookId = place.remoteBookId ?? item.bookId;
+        r.remoteChapterId = item.chapterId;
+      },
+      take: (r) => {
+        // Where the server has it is where it belongs.
+        r.bookId = place.bookId;
+        r.volumeId = place.volumeId;
+        r.remoteVolumeId = place.remoteVolumeId;
+        r.modifyTime = item.modifyTime;
+        r.recycledTime = item.recycledTime;
+        r.recycled = item.recycled;
+        r.sequence = item.sequence;
+        r.chapterName = item.chapterName;
+        r.chapterDesc = item.chapterDesc;
+        r.content = item.content;
+      },
+    });
+    if (merged) this.device.chapterBox.put(merged.row);
+  }
+
+  note(item: NoteDataItem): void {
+    const merged = this.merge('note', this.notes, item, {
+      localId: (r) => r.noteId,
+      make: (uuid) => Note.create(created(item.createTime), false, uuid, { removed: false }),
+      ids: (r) => {
+        r.remoteNoteId = item.noteId;
+      },
+      take: (r) => {
+        r.remoteParentId = item.parentId;
+        r.modifyTime = item.modifyTime;
+        r.recycledTime = item.recycledTime;
+        r.recycled = item.recycled;
+        r.sequence = item.sequence;
+        r.name = item.name;
+        r.content = item.content;
+        r.contentType = item.contentType;
+        r.path = item.path;
+        r.isDir = item.dir;
+      },
+    });
+    if (!merged) return;
+    if (merged.taken && item.parentId !== null && item.parentId !== 0) this.attach.push(merged.row);
+    this.device.noteBox.put(merged.row);
+  }
+
+  /** Puts each taken note into the folder with its server id, wherever in the answer it came. */
+  attachNotes(): void {
+    if (this.attach.length === 0) return;
+    const byRemoteId = new Map<number, Note>();
+    for (const n of this.device.noteBox.getAll())
+      if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
+    for (const row of this.attach) {
+      const folder = byRemoteId.get(row.remoteParentId as number);
+      if (!folder || folder.noteId === null || folder.noteId === row.noteId) continue;
+      if (row.parentId !== folder.noteId) {
+        row.parentId = folder.noteId;
+        this.device.noteBox.put(row);
+      }
+    }
+  }
+}
+
+// ---- the run -------------------------------------------------------------------------------------
+
 export class SyncManager {
   /** True while a run is between its guard and its end. */
   static _isSync = false;
@@ -193,17 +785,21 @@ export class SyncManager {
         if (onFailed) await onFailed();
         return 0;
       };
+      await deleteVersions(device, []);
       const ids = new Set(bookIds);
       const books = device.dataSource.books.filter((w) => w.book?.bookId != null && ids.has(w.book.bookId));
       const notes = [...device.dataSource.notes];
       if (!(await SyncManager._step1(userInfo, books, notes, device))) return await giveUp();
-      if (!(await SyncManager._step2(userInfo, books, notes, device))) return await giveUp();
+      // Taken as step 2 reads the rows: what changes after it is kept by this run's merge.
+      const snapshot = takeSnapshot(device);
+      if (!(await SyncManager._step2(userInfo, books, notes, device, options.maxUploadBytes)))
+        return await giveUp();
       const meta = await SyncManager._step3(userInfo);
       if (!meta) return await giveUp();
       const data = await SyncManager._step4(meta, device);
       if (!data) return await giveUp();
       // Synchronous and inside the guarded block: a failed merge ends the run with its error.
-      SyncManager._updateLocal(data, device);
+      SyncManager._updateLocal(data, device, snapshot);
       return data.books?.length ?? 0;
     } finally {
       SyncManager._isSync = false;
@@ -217,6 +813,7 @@ export class SyncManager {
     notes: readonly NoteWrapper[],
     device: SyncDevice,
   ): Promise<boolean> {
+    const droppedChapterIds: number[] = [];
     try {
       const v = Date.now();
       const removed: RowFilter = (e) => isTrue(e.removed);
@@ -239,7 +836,6 @@ export class SyncManager {
       const drop = <T>(box: Box<T>, id: number | null | undefined): void => {
         if (id !== null && id !== undefined) box.remove(id);
       };
-      const droppedChapterIds: number[] = [];
       const dropChapter = (id: number | null | undefined): void => {
         drop(device.chapterBox, id);
         if (id !== null && id !== undefined) droppedChapterIds.push(id);
@@ -255,26 +851,27 @@ export class SyncManager {
         }
       }
       for (const n of keptNotes) drop(device.noteBox, n.note.noteId);
-      // A chapter gone for good takes its saved versions with it.
-      if (droppedChapterIds.length > 0) {
-        await device.chapterBackupBox
-          .query(ChapterBackup_.chapterId.oneOf(droppedChapterIds))
-          .build()
-          .remove();
-      }
-      return true;
     } catch (e) {
       netLog.e(TAG, `发生异常：${errorText(e)}`);
       return false;
+    } finally {
+      // A chapter gone for good takes its saved versions with it, even when a later deletion failed.
+      await deleteVersions(device, droppedChapterIds);
     }
+    return true;
   }
 
-  /** Uploads the rows changed on this device; nothing changes locally. */
+  /**
+   * Uploads the rows changed on this device, whole works packed into requests of at most
+   * `MAX_UPLOAD_JSON_BYTES` of JSON, the notes apart; nothing changes locally. The first refused
+   * request ends the step with false; what earlier requests stored stays on the server.
+   */
   static async _step2(
     user: SessionUser,
     books: readonly BookWrapper[],
     notes: readonly NoteWrapper[],
     device: SyncDevice,
+    maxUploadBytes = MAX_UPLOAD_JSON_BYTES,
   ): Promise<boolean> {
     try {
       const v = Date.now();
@@ -288,15 +885,28 @@ export class SyncManager {
       const keptNotes = notes.filter((n) => modified(n.note));
       if (copies.length === 0 && keptNotes.length === 0) return true;
       const parentOf = folderLookup(device.dataSource.notes);
-      const body = new DataSyncData({
-        userId: user.userId,
-        token: user.token,
+      // The rows are read here, before the first wait.
+      const works = copies.map((w) => JSON.stringify(BookDataItem.fromBookWrapper(w).toJson()));
+      const noteTexts = keptNotes.map((n) =>
+        JSON.stringify(NoteDataItem.fromNoteWrapper(n, parentOf).toJson()),
+      );
+      const head = {
+        userId: user.userId ?? null,
+        token: user.token ?? null,
         deviceId: await device.deviceId(),
-        books: copies.map((w) => BookDataItem.fromBookWrapper(w)),
-        notes: keptNotes.map((n) => NoteDataItem.fromNoteWrapper(n, parentOf)),
-      });
-      const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), JSON.stringify(body.toJson()));
-      return ResponseDto.fromJsonDataObj(res.data).isSuccess;
+      };
+      const bodies = uploadBodies(head, works, noteTexts, maxUploadBytes);
+      // The next body is compressed while the one before it travels; requests still go in order.
+      let next = bodies.length > 0 ? encodeJsonBody(bodies[0] as string) : null;
+      for (let i = 0; i < bodies.length; i++) {
+        const encoded = next as Promise<{ bytes: Uint8Array; gzipped: boolean }>;
+        next = i + 1 < bodies.length ? encodeJsonBody(bodies[i + 1] as string) : null;
+        // A failed encoding is seen where its request is sent, not as an unhandled rejection.
+        next?.catch(() => undefined);
+        const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), bodies[i] as string, { encoded });
+        if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
+      }
+      return true;
     } catch (e) {
       netLog.e(TAG, `发生异常：${errorText(e)}`);
       return false;
@@ -333,164 +943,16 @@ export class SyncManager {
   static async _step4(meta: DataSyncMeta, device: SyncDevice): Promise<DataSyncData | null> {
     const serverBooks = listOrEmpty(meta.books);
     const serverNotes = listOrEmpty(meta.notes);
+    // An empty list may be a reset server: nothing is purged.
     if (serverBooks.length === 0 && serverNotes.length === 0) return new DataSyncData();
-
-    // A row the server lists as removed counts as gone.
-    const live = <T extends { removed: boolean | null }>(items: T[] | null | undefined): T[] =>
-      listOrEmpty(items).filter((i) => !isTrue(i.removed));
-    const ids = {
-      books: new Set<number>(),
-      exts: new Set<number>(),
-      chapters: new Set<number>(),
-      volumes: new Set<number>(),
-      notes: new Set<number>(),
-    };
-    const add = (set: Set<number>, id: number | null): void => {
-      if (id !== null) set.add(id);
-    };
-    for (const b of live(serverBooks)) {
-      add(ids.books, b.bookId);
-      for (const e of live(b.bookExts)) add(ids.exts, e.extId);
-      for (const c of live(b.chapters)) add(ids.chapters, c.chapterId);
-      for (const vol of live(b.volumes)) {
-        add(ids.volumes, vol.volumeId);
-        for (const c of live(vol.chapters)) add(ids.chapters, c.chapterId);
-      }
-    }
-    for (const n of live(serverNotes)) add(ids.notes, n.noteId);
-
-    const request = new DataSyncMeta({ userId: meta.userId, token: meta.token, deviceId: null, notes: [] });
-    let purgedChapterIds: number[] = [];
-
-    device.store.runInTransaction(TxMode.write, () => {
-      const books = device.bookBox.getAll();
-      const exts = device.bookExtBox.getAll();
-      const chapters = device.chapterBox.getAll();
-      const volumes = device.volumeBox.getAll();
-      const notes = device.noteBox.getAll();
-
-      // Parents that still hold rows changed here are kept, so those rows are not orphaned.
-      const pending = (e: { isModify: boolean | null; removed: boolean | null }): boolean =>
-        isTrue(e.isModify) && !isTrue(e.removed);
-      const busyBooks = new Set<number | null>();
-      const busyVolumes = new Set<number | null>();
-      const busyFolders = new Set<number | null>();
-      for (const c of chapters) {
-        if (!pending(c)) continue;
-        busyBooks.add(c.bookId);
-        busyVolumes.add(c.volumeId);
-      }
-      for (const vol of volumes) if (pending(vol)) busyBooks.add(vol.bookId);
-      for (const e of exts) if (pending(e)) busyBooks.add(e.bookId);
-      for (const n of notes) if (pending(n)) busyFolders.add(n.parentId);
-
-      const stale = (
-        e: { remoteVersion: number | null; isModify: boolean | null },
-        remoteId: number | null,
-        present: Set<number>,
-      ): boolean =>
-        e.remoteVersion !== null && e.isModify === false && (remoteId === null || !present.has(remoteId));
-
-      const purgeBooks = books.filter((b) => stale(b, b.remoteBookId, ids.books) && !busyBooks.has(b.bookId));
-      const purgeExts = exts.filter((e) => stale(e, e.remoteExtId, ids.exts));
-      const purgeChapters = chapters.filter((c) => stale(c, c.remoteChapterId, ids.chapters));
-      const purgeVolumes = volumes.filter(
-        (vol) => stale(vol, vol.remoteVolumeId, ids.volumes) && !busyVolumes.has(vol.volumeId),
-      );
-      const purgeNotes = notes.filter(
-        (n) => stale(n, n.remoteNoteId, ids.notes) && !(isTrue(n.isDir) && busyFolders.has(n.noteId)),
-      );
-
-      const localIds = <T>(rows: T[], id: (r: T) => number | null): number[] =>
-        rows.map(id).filter((x): x is number => x !== null);
-      device.bookBox.removeMany(localIds(purgeBooks, (b) => b.bookId));
-      const extIds = new Set(localIds(purgeExts, (e) => e.extId));
-      device.bookExtBox.removeMany([...extIds]);
-      purgedChapterIds = localIds(purgeChapters, (c) => c.chapterId);
-      device.chapterBox.removeMany(purgedChapterIds);
-      const chapterIds = new Set(purgedChapterIds);
-      const volumeIds = new Set(localIds(purgeVolumes, (vol) => vol.volumeId));
-      device.volumeBox.removeMany([...volumeIds]);
-      const noteIds = new Set(localIds(purgeNotes, (n) => n.noteId));
-      device.noteBox.removeMany([...noteIds]);
-
-      // The tree drops the purged children now; purged works leave it with the next reload.
-      const keepChapter = (c: ChapterWrapper): boolean =>
-        !(c.chapter?.chapterId != null && chapterIds.has(c.chapter.chapterId));
-      for (const w of device.dataSource.books) {
-        w.chapters = w.chapters.filter(keepChapter);
-        for (const vw of w.volumes) vw.chapters = vw.chapters.filter(keepChapter);
-        w.volumes = w.volumes.filter(
-          (vw) => !(vw.volume?.volumeId != null && volumeIds.has(vw.volume.volumeId)),
-        );
-        w.bookExts = w.bookExts.filter(
-          (e: BookExtWrapper) => !(e.bookExt?.extId != null && extIds.has(e.bookExt.extId)),
-        );
-      }
-      const remainingNotes = device.dataSource.notes.filter(
-        (n) => !(n.note.noteId !== null && noteIds.has(n.note.noteId)),
-      );
-      device.dataSource.notes.splice(0, device.dataSource.notes.length, ...remainingNotes);
-
-      // What differs: unknown uuids or another version. Rows listed as removed are never asked for.
-      const versionOf = <T extends { uuid: string | null; remoteVersion: number | null }>(
-        rows: T[],
-      ): Map<string, number | null> => {
-        const m = new Map<string, number | null>();
-        for (const r of rows) if (r.uuid !== null && !m.has(r.uuid)) m.set(r.uuid, r.remoteVersion);
-        return m;
-      };
-      const bookV = versionOf(books);
-      const extV = versionOf(exts);
-      const chapterV = versionOf(chapters);
-      const volumeV = versionOf(volumes);
-      const noteV = versionOf(notes);
-      const differs = (
-        known: Map<string, number | null>,
-        item: { uuid: string | null; version: number | null },
-      ): boolean => item.uuid === null || !known.has(item.uuid) || known.get(item.uuid) !== item.version;
-
-      for (const b of live(serverBooks)) {
-        const wanted = new BookMetaItem();
-        wanted.bookId = b.bookId;
-        wanted.uuid = b.uuid;
-        wanted.version = b.version;
-        let changed = differs(bookV, b);
-        for (const e of live(b.bookExts)) {
-          if (!differs(extV, e)) continue;
-          (wanted.bookExts ??= []).push(e);
-          changed = true;
-        }
-        for (const c of live(b.chapters)) {
-          if (!differs(chapterV, c)) continue;
-          (wanted.chapters ??= []).push(c);
-          changed = true;
-        }
-        for (const vol of live(b.volumes)) {
-          const wv = new VolumeMetaItem();
-          wv.bookId = vol.bookId;
-          wv.volumeId = vol.volumeId;
-          wv.uuid = vol.uuid;
-          wv.version = vol.version;
-          let volumeChanged = differs(volumeV, vol);
-          for (const c of live(vol.chapters)) {
-            if (!differs(chapterV, c)) continue;
-            (wv.chapters ??= []).push(c);
-            volumeChanged = true;
-          }
-          if (volumeChanged) {
-            (wanted.volumes ??= []).push(wv);
-            changed = true;
-          }
-        }
-        if (changed) (request.books ??= []).push(wanted);
-      }
-      for (const n of live(serverNotes)) if (differs(noteV, n)) request.notes?.push(n);
+    const present = serverIds(serverBooks, serverNotes);
+    const { request, purgedChapters } = device.store.runInTransaction(TxMode.write, () => {
+      const local = readLocal(device);
+      const purged = purge(device, local, present);
+      dropFromTree(device.dataSource, purged);
+      return { request: downloadRequest(meta, local), purgedChapters: [...purged.chapters] };
     });
-
-    if (purgedChapterIds.length > 0) {
-      await device.chapterBackupBox.query(ChapterBackup_.chapterId.oneOf(purgedChapterIds)).build().remove();
-    }
+    await deleteVersions(device, purgedChapters);
     if (!request.books?.length && !request.notes?.length) return new DataSyncData();
 
     const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_DOWN), JSON.stringify(request.toJson()));
@@ -499,184 +961,19 @@ export class SyncManager {
     return DataSyncData.fromJson(dto.dataObj);
   }
 
-  /** Writes the downloaded rows in one transaction; rows are matched by uuid. */
-  static _updateLocal(data: DataSyncData, device: SyncDevice): void {
+  /**
+   * Writes the downloaded rows in one transaction; rows are matched by uuid. With the run's
+   * snapshot, rows changed since step 2 read them keep their local fields.
+   */
+  static _updateLocal(data: DataSyncData, device: SyncDevice, snapshot?: RunSnapshot): void {
     const books = listOrEmpty(data.books);
     const notes = listOrEmpty(data.notes);
     if (books.length === 0 && notes.length === 0) return;
     device.store.runInTransaction(TxMode.write, () => {
-      const bookRows = byUuid(device.bookBox.getAll());
-      const extRows = byUuid(device.bookExtBox.getAll());
-      const chapterRows = byUuid(device.chapterBox.getAll());
-      const volumeRows = byUuid(device.volumeBox.getAll());
-      const noteRows = byUuid(device.noteBox.getAll());
-      const created = (ms: number | null): Date => new Date(ms ?? Date.now());
-      // The local copy is newer in whole seconds: it keeps its content.
-      const keepLocal = (
-        local: { modifyTime: number | null },
-        exists: boolean,
-        item: { modifyTime: number | null },
-      ): boolean => exists && seconds(item.modifyTime) < seconds(local.modifyTime);
-
-      const mergeChapter = (
-        item: ChapterDataItem,
-        bookId: number,
-        remoteBookId: number | null,
-        volumeId: number | null,
-        remoteVolumeId: number | null,
-      ): void => {
-        if (item.uuid === null) return;
-        let row = chapterRows.get(item.uuid);
-        const exists = row !== undefined && row.chapterId !== null;
-        if (!row) {
-          row = Chapter.create(bookId, created(item.createTime), false, item.uuid, { volumeId });
-          chapterRows.set(item.uuid, row);
-        }
-        row.remoteBookId = remoteBookId ?? item.bookId;
-        row.remoteChapterId = item.chapterId;
-        row.remoteVersion = item.version;
-        if (keepLocal(row, exists, item)) {
-          row.isModify = true;
-        } else {
-          // Where the server has it is where it belongs.
-          row.volumeId = volumeId;
-          row.remoteVolumeId = remoteVolumeId;
-          row.modifyTime = item.modifyTime;
-          row.recycledTime = item.recycledTime;
-          row.recycled = item.recycled;
-          row.sequence = item.sequence;
-          row.chapterName = item.chapterName;
-          row.chapterDesc = item.chapterDesc;
-          row.content = item.content;
-          row.isModify = false;
-        }
-        device.chapterBox.put(row);
-      };
-
-      const mergeExt = (item: BookExtDataItem, bookId: number, remoteBookId: number | null): void => {
-        if (item.uuid === null) return;
-        let row = extRows.get(item.uuid);
-        const exists = row !== undefined && row.extId !== null;
-        if (!row) {
-          row = BookExt.create(created(item.createTime), false, item.uuid, { bookId });
-          extRows.set(item.uuid, row);
-        }
-        row.remoteBookId = remoteBookId ?? item.bookId;
-        row.remoteExtId = item.extId;
-        row.remoteVersion = item.version;
-        if (keepLocal(row, exists, item)) {
-          row.isModify = true;
-        } else {
-          row.modifyTime = item.modifyTime;
-          row.recycledTime = item.recycledTime;
-          row.recycled = item.recycled;
-          row.sequence = item.sequence;
-          row.extName = item.extName;
-          row.extContent = item.extContent;
-          row.isModify = false;
-        }
-        device.bookExtBox.put(row);
-      };
-
-      const mergeVolume = (item: VolumeDataItem, bookId: number, remoteBookId: number | null): void => {
-        if (item.uuid === null) return;
-        let row = volumeRows.get(item.uuid);
-        const exists = row !== undefined && row.volumeId !== null;
-        if (!row) {
-          row = Volume.create(bookId, created(item.createTime), false, item.uuid);
-          volumeRows.set(item.uuid, row);
-        }
-        row.remoteBookId = remoteBookId ?? item.bookId;
-        row.remoteVolumeId = item.volumeId;
-        row.remoteVersion = item.version;
-        if (keepLocal(row, exists, item)) {
-          row.isModify = true;
-        } else {
-          row.modifyTime = item.modifyTime;
-          row.recycledTime = item.recycledTime;
-          row.recycled = item.recycled;
-          row.sequence = item.sequence;
-          row.volumeName = item.volumeName;
-          row.volumeDesc = item.volumeDesc;
-          row.isModify = false;
-        }
-        const volumeId = device.volumeBox.put(row);
-        for (const c of listOrEmpty(item.chapters))
-          mergeChapter(c, row.bookId ?? bookId, row.remoteBookId, volumeId, row.remoteVolumeId);
-      };
-
-      for (const item of books) {
-        if (item.uuid === null) continue;
-        let row = bookRows.get(item.uuid);
-        const exists = row !== undefined && row.bookId !== null;
-        if (!row) {
-          row = Book.create(created(item.createTime), false, item.uuid);
-          bookRows.set(item.uuid, row);
-        }
-        row.remoteBookId = item.bookId;
-        row.remoteVersion = item.version;
-        if (keepLocal(row, exists, item)) {
-          row.isModify = true;
-        } else {
-          row.modifyTime = item.modifyTime;
-          row.recycledTime = item.recycledTime;
-          row.recycled = item.recycled;
-          row.sequence = item.sequence;
-          row.bookName = item.bookName;
-          row.bookDesc = item.bookDesc;
-          row.authorName = item.authorName;
-          row.coverUrl = item.coverUrl;
-          row.isModify = false;
-        }
-        const bookId = device.bookBox.put(row);
-        for (const e of listOrEmpty(item.bookExts)) mergeExt(e, bookId, row.remoteBookId);
-        for (const c of listOrEmpty(item.chapters)) mergeChapter(c, bookId, row.remoteBookId, null, null);
-        for (const vol of listOrEmpty(item.volumes)) mergeVolume(vol, bookId, row.remoteBookId);
-      }
-
-      // Folders are attached once every note of the answer is written, so order does not matter.
-      const attach: Note[] = [];
-      for (const item of notes) {
-        if (item.uuid === null) continue;
-        let row = noteRows.get(item.uuid);
-        const exists = row !== undefined && row.noteId !== null;
-        if (!row) {
-          row = Note.create(created(item.createTime), false, item.uuid, { removed: false });
-          noteRows.set(item.uuid, row);
-        }
-        row.remoteNoteId = item.noteId;
-        row.remoteVersion = item.version;
-        if (keepLocal(row, exists, item)) {
-          row.isModify = true;
-        } else {
-          row.remoteParentId = item.parentId;
-          row.modifyTime = item.modifyTime;
-          row.recycledTime = item.recycledTime;
-          row.recycled = item.recycled;
-          row.sequence = item.sequence;
-          row.name = item.name;
-          row.content = item.content;
-          row.contentType = item.contentType;
-          row.path = item.path;
-          row.isDir = item.dir;
-          row.isModify = false;
-          if (item.parentId !== null && item.parentId !== 0) attach.push(row);
-        }
-        device.noteBox.put(row);
-      }
-      if (attach.length > 0) {
-        const byRemoteId = new Map<number, Note>();
-        for (const n of device.noteBox.getAll())
-          if (n.remoteNoteId !== null && !byRemoteId.has(n.remoteNoteId)) byRemoteId.set(n.remoteNoteId, n);
-        for (const row of attach) {
-          const folder = byRemoteId.get(row.remoteParentId as number);
-          if (!folder || folder.noteId === null || folder.noteId === row.noteId) continue;
-          if (row.parentId !== folder.noteId) {
-            row.parentId = folder.noteId;
-            device.noteBox.put(row);
-          }
-        }
-      }
+      const merge = new Merge(device, snapshot);
+      for (const item of books) merge.book(item);
+      for (const item of notes) merge.note(item);
+      merge.attachNotes();
     });
   }
 

@@ -129,7 +129,7 @@ function causeCode(e: unknown): string | undefined {
 }
 
 function classifyFetchError(e: unknown, timedOut: boolean, url: string): HttpError {
-  if (timedOut) return new HttpError('connectTimeout', `连接超时：${url}`, undefined, { cause: e });
+  if (timedOut) return new HttpError('connectTimeout', `网络连接超时：${url}`, undefined, { cause: e });
   if (e instanceof TypeError) {
     const code = causeCode(e);
     // A browser tells nothing beyond "network error"; Node names the socket failure.
@@ -195,15 +195,40 @@ interface Exchange {
   timed: boolean;
 }
 
+/** The slowest link a request body is given time for: 256 kbit/s, in bytes per millisecond. */
+const SLOW_LINK_BYTES_PER_MS = 256_000 / 8 / 1000;
+
+/** Bytes a request body puts on the wire (a form's text fields counted at their UTF-8 upper bound). */
+function bodyBytes(body: BodyInit | undefined): number {
+  if (body === undefined || body === null) return 0;
+  if (typeof body === 'string') return body.length * 3;
+  if (body instanceof Uint8Array || body instanceof ArrayBuffer) return body.byteLength;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
+  if (typeof FormData !== 'undefined' && body instanceof FormData) {
+    let n = 0;
+    for (const [, v] of body.entries()) n += typeof v === 'string' ? v.length * 3 : v.size;
+    return n;
+  }
+  return 0;
+}
+
+/**
+ * How long a request may wait for its answer's headers: the connect time-out, plus the time its
+ * body needs on a slow link, since fetch cannot tell when the last body byte left.
+ */
+export function answerTimeoutMs(body: BodyInit | undefined): number {
+  return HttpUtils.connectTimeoutMs + Math.ceil(bodyBytes(body) / SLOW_LINK_BYTES_PER_MS);
+}
+
 async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
   const logUrl = urlForLog(url);
   const ctrl = new AbortController();
   let timedOut = false;
-  // The connect time-out covers the wait for the answer's headers; the body may take as long as it needs.
+  // Covers the wait for the answer's headers; reading the answer's body may take as long as it needs.
   const timer = setTimeout(() => {
     timedOut = true;
     ctrl.abort();
-  }, HttpUtils.connectTimeoutMs);
+  }, answerTimeoutMs(x.body));
   const started = Date.now();
   let res: Response;
   try {
@@ -222,13 +247,22 @@ async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
     // The server has the request by now: a broken answer is never sent again to the second server.
     throw new HttpError('other', `读取应答失败：${logUrl}`, undefined, { cause: e });
   }
-  const response: HttpResponse = { status: res.status, statusText: res.statusText, headers: res.headers, data, url: logUrl };
+  const response: HttpResponse = {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+    data,
+    url: logUrl,
+  };
   if (!ok) throw new HttpError('status', `服务器返回错误状态 ${res.status}：${logUrl}`, response);
   if (x.timed) reportTiming(url, Date.now() - started);
   return response;
 }
 
-async function withFallback(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
+async function withFallback(
+  url: string,
+  send: (url: string) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
   try {
     return await send(url);
   } catch (e) {
@@ -322,13 +356,23 @@ export const HttpUtils = {
   },
 
   /** Posts a JSON text, gzip-compressed only when that makes it strictly shorter. */
-  async postData(url: string, jsonText: string, opts: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
+  async postData(
+    url: string,
+    jsonText: string,
+    opts: {
+      headers?: Record<string, string>;
+      /** The body already encoded by `encodeJsonBody` (started early so it overlaps other work). */
+      encoded?: Promise<{ bytes: Uint8Array; gzipped: boolean }>;
+    } = {},
+  ): Promise<HttpResponse> {
     const headers = opts.headers ?? {};
     setHeader(headers, 'Accept-Encoding', 'gzip,deflate');
     setHeader(headers, 'Content-Type', JSON_TYPE);
-    const { bytes, gzipped } = await encodeJsonBody(jsonText);
+    const { bytes, gzipped } = await (opts.encoded ?? encodeJsonBody(jsonText));
     if (gzipped) setHeader(headers, 'Content-Encoding', 'application/gzip');
-    return withFallback(url, (u) => exchange(u, { method: 'POST', headers, body: bytes as BodyInit, timed: true }));
+    return withFallback(url, (u) =>
+      exchange(u, { method: 'POST', headers, body: bytes as BodyInit, timed: true }),
+    );
   },
 
   /** Posts a multipart form; null fields are left out, file parts keep their file name. */
@@ -360,7 +404,9 @@ export const HttpUtils = {
    * A non-empty file already there is returned without a request; a failed download leaves no file.
    */
   async downloadFile(url: string, path?: string | null): Promise<File> {
-    const target = new File(path ?? joinPath((await getTemporaryDirectory()).path, 'downloadCache', `_${Date.now()}`));
+    const target = new File(
+      path ?? joinPath((await getTemporaryDirectory()).path, 'downloadCache', `_${Date.now()}`),
+    );
     const existing = await target.stat();
     if (existing?.type === 'file' && existing.size > 0) return target;
     const ctrl = new AbortController();
@@ -379,7 +425,13 @@ export const HttpUtils = {
       clearTimeout(timer);
     }
     if (res.status < 200 || res.status > 299) {
-      const response: HttpResponse = { status: res.status, statusText: res.statusText, headers: res.headers, data: null, url: logUrl };
+      const response: HttpResponse = {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+        data: null,
+        url: logUrl,
+      };
       throw new HttpError('status', `下载失败（${res.status}）：${logUrl}`, response);
     }
     let bytes: Uint8Array;
