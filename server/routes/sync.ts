@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { dbText, textOf, type Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
+import { nextVersion as bumpVersion, readVersion } from '../versions';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. Conflict rule: of two copies of a row, the one with the later
@@ -72,7 +73,7 @@ interface Item {
   removed: boolean | null;
   isModify: boolean;
   /** Column values of a data item. */
-  values: Record<string, number | string | null>;
+  values: Record<string, number | string | Buffer | null>;
   parentId: number | null;
   /** Other server ids the item names: its work and volume. */
   refs: [Kind, number][];
@@ -88,7 +89,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     kind,
     id: r.optInt(kindDef.idKey),
     uuid,
-    version: r.optInt('version'),
+    version: readVersion(r),
     removed: withData ? null : r.optBool('removed'),
     isModify: withData ? r.optBool('isModify') === true : false,
     values: {},
@@ -109,7 +110,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
   if (withData) {
     for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
-      item.values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+      item.values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'string' ? dbText(v) : v;
     }
   }
   if (kind === 'book') {
@@ -198,7 +199,7 @@ class SyncStore {
     const kindDef = SPECS[it.kind];
     // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
     const existing = this.byUuid(it.kind, it.uuid);
-    const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
+    const nextVersion = bumpVersion(existing?.version, it.version);
     if (!existing) {
       const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...kindDef.fields.map((f) => f[1])];
       const vals = [this.userId, it.uuid, nextVersion, 0, ...Object.values(parents), ...kindDef.fields.map((f) => it.values[f[1]] ?? null)];
@@ -271,7 +272,7 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   out.version = row.version;
   for (const [key, column, fk] of SPECS[kind].fields) {
     if (kind === 'note' && key === 'path') out.parentId = row.parent_id ?? null;
-    const v = row[column] as number | string | null;
+    const v = textOf(row[column]) as number | string | null;
     out[key] = fk === 'bool' ? (v === null ? null : v === 1) : v;
   }
   out.uuid = row.uuid;
