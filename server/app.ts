@@ -3,7 +3,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { registerBodyRules } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -36,6 +37,8 @@ export interface ServerOptions {
 /** A whole work with its texts fits with room to spare. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
 const API = '/tolvane';
+// Compressed off the main thread: a work's texts take long enough to hold up other clients.
+const gzipAsync = promisify(gzip);
 
 const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.startsWith(`${API}/`);
 
@@ -91,7 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
     reply.header('Content-Encoding', 'gzip');
     reply.removeHeader('Content-Length');
-    return gzipSync(payload);
+    return gzipAsync(payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -8,6 +8,8 @@ import { badRequest } from './envelope';
 
 /** The client marks compressed bodies "application/gzip"; plain "gzip" is taken too. */
 const GZIP = new Set(['application/gzip', 'gzip']);
+/** Bodies from this size on (or of no declared size) are large. */
+const LARGE = 64 * 1024;
 
 export function registerBodyRules(app: FastifyInstance, jsonDepth: number): void {
   app.addHook('preParsing', async (req, _reply, payload) => {
@@ -27,6 +29,10 @@ export function registerBodyRules(app: FastifyInstance, jsonDepth: number): void
   app.addHook('preValidation', async (req) => {
     if (req.body !== null && typeof req.body === 'object' && depthOver(req.body, jsonDepth)) {
       throw badRequest('请求内容格式错误');
+    }
+    // Between parsing a large body and acting on it, other clients' requests get their turn.
+    if (req.body !== undefined && Number(req.headers['content-length'] ?? LARGE) >= LARGE) {
+      await new Promise((resolve) => setImmediate(resolve));
     }
   });
 }

@@ -219,8 +219,30 @@ export function openDatabase(dataDir: string): Db {
     })();
   }
   db.exec(VERSION_GUARDS);
+  reusePreparedStatements(db);
   return db;
 }
+
+/**
+ * Routes prepare the same few statements again and again (a synchronisation row by row); compiling
+ * each once keeps the synchronous part of a large request short. Statements are only run, never put
+ * in another mode (pluck, raw, expand), so sharing them is safe.
+ */
+function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= STATEMENTS_KEPT) cache.clear();
+      statement = compile(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+const STATEMENTS_KEPT = 1000;
 
 // Texts as SQLite stores them. SQLite keeps text as UTF-8, which has no form for half of a surrogate
 // pair (a cut emoji), so such a text would come back changed. Those few texts are kept as their

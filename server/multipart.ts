@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, FieldReader, Refusal, State } from './envelope';
@@ -85,6 +86,10 @@ async function readForm<A>(
     if (received > limits.total) overTotal(tooLarge());
   };
   req.raw.on('data', count);
+  const bodyEnded = new Promise<void>((resolve) => {
+    if (req.raw.complete) resolve();
+    else req.raw.once('end', resolve);
+  });
 
   const form: FormData = { fields: {}, files: {} };
   let admitted: { value: A } | null = null;
@@ -128,7 +133,11 @@ async function readForm<A>(
         size += chunk.length;
       });
       try {
-        await Promise.race([pipeline(part.file, createWriteStream(file, { mode: 0o600 })), whenOverTotal]);
+        await Promise.race([
+          pipeline(part.file, createWriteStream(file, { mode: 0o600 })),
+          whenOverTotal,
+          cutShort(bodyEnded, part.file),
+        ]);
       } catch (err) {
         part.file.resume();
         throw asRefusal(err);
@@ -140,6 +149,19 @@ async function readForm<A>(
   } finally {
     req.raw.off('data', count);
   }
+}
+
+/**
+ * Rejects when the body has ended but the file part it was in never did: the multipart reader
+ * leaves such a part unsettled for ever. Once the last bytes are parsed, a complete part has ended.
+ */
+async function cutShort(bodyEnded: Promise<void>, file: Readable): Promise<never> {
+  await bodyEnded;
+  await new Promise((resolve) => setImmediate(resolve));
+  const state = (file as Readable & { _readableState?: { ended?: boolean } })._readableState;
+  // Closed by the reader without its end, or left open: either way the part has no end.
+  if (state?.ended === false || (file.destroyed && !file.readableEnded)) throw badRequest('请求内容不完整');
+  return new Promise<never>(() => {});
 }
 
 /** A failure while reading the form: limits are "too large", anything else of the body is malformed. */

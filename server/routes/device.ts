@@ -83,7 +83,6 @@ export function clip(text: string, limit: number): string {
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const db = ctx.db;
   const limits = ctx.limits;
   // Neither endpoint needs a session: each client address gets a bounded rate, and a small body.
   const open = (max: number) => ({
@@ -91,7 +90,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     config: { rateLimit: { max, timeWindow: limits.rate.windowMs } },
   });
   let cutLogged = false;
-  let devicesSincePrune = 0;
+  const devices = new DeviceKeeper(ctx);
 
   app.post('/tolvane/device/activate', open(limits.rate.activate), async (req) => {
     const r = FieldReader.json(req.body);
@@ -107,20 +106,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       }
     }
     const deviceId = info.deviceId;
-    if (deviceId) {
-      const now = Date.now();
-      db.prepare(
-        `INSERT INTO devices (device_id, info, first_seen, last_seen) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET info = excluded.info, last_seen = excluded.last_seen`,
-      ).run(deviceId, JSON.stringify(info), now, now);
-      // Trimmed in batches, so that most check-ins don't count the table.
-      if (++devicesSincePrune >= Math.min(100, limits.deviceRows)) {
-        devicesSincePrune = 0;
-        db.prepare(
-          'DELETE FROM devices WHERE device_id IN (SELECT device_id FROM devices ORDER BY last_seen DESC, rowid DESC LIMIT -1 OFFSET ?)',
-        ).run(limits.deviceRows);
-      }
-    }
+    if (deviceId) devices.checkIn(deviceId, info);
     const data: Record<string, unknown> = { config: configPairs(ctx) };
     const update = readJsonFile(ctx, 'update.json') as Record<string, unknown> | undefined;
     if (update && typeof update.version === 'string') {
@@ -243,5 +229,36 @@ class LogKeeper {
         db.prepare('DELETE FROM remote_logs WHERE id <= ?').run(last);
       }
     })();
+  }
+}
+
+/** The devices table, kept to the devices seen most recently: a new "deviceId" costs nothing to make. */
+class DeviceKeeper {
+  private rows: number;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.rows = (ctx.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  }
+
+  checkIn(deviceId: string, info: Record<string, string | null>): void {
+    const { db, limits } = this.ctx;
+    const now = Date.now();
+    const known = db
+      .prepare('UPDATE devices SET info = ?, last_seen = ? WHERE device_id = ?')
+      .run(JSON.stringify(info), now, deviceId);
+    if (known.changes > 0) return;
+    db.prepare('INSERT INTO devices (device_id, info, first_seen, last_seen) VALUES (?, ?, ?, ?)').run(
+      deviceId,
+      JSON.stringify(info),
+      now,
+      now,
+    );
+    if (++this.rows <= limits.deviceRows) return;
+    const gone = db
+      .prepare(
+        'DELETE FROM devices WHERE device_id IN (SELECT device_id FROM devices ORDER BY last_seen, rowid LIMIT ?)',
+      )
+      .run(this.rows - limits.deviceRows);
+    this.rows -= gone.changes;
   }
 }
