@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transform } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { badRequest } from './envelope';
@@ -30,12 +30,21 @@ export function registerBodyRules(app: FastifyInstance, jsonDepth: number): void
     if (req.body !== null && typeof req.body === 'object' && depthOver(req.body, jsonDepth)) {
       throw badRequest('请求内容格式错误');
     }
-    // Between parsing a large body and acting on it, other clients' requests get their turn.
+    // Between parsing a large body and acting on it, other clients' requests get their turn;
+    // and again between acting on it and writing out its (likely large) answer.
     if (req.body !== undefined && Number(req.headers['content-length'] ?? LARGE) >= LARGE) {
-      await new Promise((resolve) => setImmediate(resolve));
+      largeRequests.add(req);
+      await nextTurn();
     }
   });
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (largeRequests.delete(req)) await nextTurn();
+    return payload;
+  });
 }
+
+const largeRequests = new WeakSet<FastifyRequest>();
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Whether a parsed JSON value nests deeper than `limit`; iterative, so any depth is safe to test. */
 export function depthOver(value: unknown, limit: number): boolean {

@@ -162,9 +162,14 @@ class SyncStore {
   /** Every server id named in a request must be one of this user's rows of that kind. */
   checkOwnership(books: Item[], notes: Item[]): void {
     for (const it of walk([...books, ...notes])) {
-      if (it.id !== null && !this.byId(it.kind, it.id)) throw forbidden();
-      for (const [kind, id] of it.refs) if (!this.byId(kind, id)) throw forbidden();
+      if (it.id !== null && !this.owns(it.kind, it.id)) throw forbidden();
+      for (const [kind, id] of it.refs) if (!this.owns(kind, id)) throw forbidden();
     }
+  }
+
+  /** Without reading the row's texts: a request names thousands of rows. */
+  owns(kind: Kind, id: number): boolean {
+    return this.db.prepare(`SELECT 1 FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) !== undefined;
   }
 
   byId(kind: Kind, id: number): Row | undefined {
