@@ -136,6 +136,36 @@ describe('texts with half of a surrogate pair', () => {
     const listed = await client.get('backup/listChapterBackup', { ...session(u), chapterId });
     expect(listed.data[0].content).toBe(texts.content);
   });
+  it('place a note in its folder by a path holding one', async () => {
+    const u = await registerUser(client);
+    const folderPath = `草稿${HIGH}`;
+    const note = (over: Json) =>
+      common({
+        noteId: null,
+        name: '灵感',
+        content: '',
+        contentType: 'note',
+        parentId: null,
+        path: folderPath,
+        dir: false,
+        ...over,
+      });
+    const folder = note({ name: folderPath, contentType: 'dir', dir: true });
+    const inside = note({});
+    // "⼀" (U+2F00) holds the byte of "/" in UTF-16: a path must be cut as text, not as bytes.
+    const subfolder = note({ name: '⼀卷', contentType: 'dir', dir: true, path: `${folderPath}/⼀卷` });
+    const up = await client.post(
+      'sync/syncDataUp',
+      { ...session(u), deviceId: 'dev-a', books: [], notes: [folder, inside, subfolder] },
+      { gzip: true },
+    );
+    expect(up.state).toBe(0);
+    const notes = (await dataDownAll(u)).notes as Json[];
+    const byUuid = new Map(notes.map((n) => [n.uuid as string, n]));
+    expect(byUuid.get(inside.uuid as string)?.parentId).toBe(byUuid.get(folder.uuid as string)?.noteId);
+    expect(byUuid.get(subfolder.uuid as string)?.parentId).toBe(byUuid.get(folder.uuid as string)?.noteId);
+    expect(byUuid.get(inside.uuid as string)?.path).toBe(folderPath);
+  });
 });
 
 describe('row versions', () => {

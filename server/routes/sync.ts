@@ -242,15 +242,16 @@ class SyncStore {
       | { id: number; parent_id: number | null; path: string | null; dir: number | null; content_type: string | null; name: string | null }
       | undefined;
     if (!n || (n.parent_id !== null && n.parent_id !== 0) || !n.path) return;
-    let folderPath: string | null = n.path;
+    const notePath = textOf(n.path) as string;
+    let folderPath: string | null = notePath;
     if (n.dir === 1 || n.content_type === 'dir') {
-      const cut = n.path.lastIndexOf('/');
-      folderPath = cut > 0 ? n.path.slice(0, cut) : null;
+      const cut = notePath.lastIndexOf('/');
+      folderPath = cut > 0 ? notePath.slice(0, cut) : null;
     }
     if (!folderPath) return;
     const folders = this.db
       .prepare("SELECT id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ?")
-      .all(this.userId, folderPath, n.id) as { id: number }[];
+      .all(this.userId, dbText(folderPath), n.id) as { id: number }[];
     if (folders.length === 1 && folders[0]) {
       this.db.prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?').run(folders[0].id, n.id);
     }
