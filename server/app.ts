@@ -1,20 +1,24 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { createGunzip, gzipSync } from 'node:zlib';
-import type { Transform } from 'node:stream';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import { registerBodyRules } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { Refusal, State, type Envelope } from './envelope';
+import { limitsWith, type LimitsOverride } from './limits';
+import { partLimits } from './multipart';
+import { registerRateLimits } from './rate_limit';
 import { registerAccountRoutes } from './routes/account';
 import { registerDeviceRoutes } from './routes/device';
 import { registerRecordRoutes } from './routes/records';
 import { registerStoreRoutes } from './routes/stores';
 import { registerSyncRoutes } from './routes/sync';
 import { seedStores } from './seed';
-import { PasswordKey, SecretBox } from './security';
+import { CodeKey, PasswordKey, SecretBox } from './security';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -26,19 +30,28 @@ export interface ServerOptions {
   logger?: boolean;
   /** Largest request body in bytes, after decompression (default `BODY_LIMIT`). */
   bodyLimit?: number;
+  /** Other bounds, where a test needs them small (default `LIMITS`). */
+  limits?: LimitsOverride;
 }
 
 /** A whole work with its texts fits with room to spare. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
-const FILE_LIMIT = 16 * 1024 * 1024;
 const API = '/tolvane';
+// Compressed off the main thread: a work's texts take long enough to hold up other clients.
+const gzipAsync = promisify(gzip);
 
 const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.startsWith(`${API}/`);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Without the request log, warnings and errors are still printed.
-  const app = Fastify({ logger: options.logger ? true : { level: 'warn' }, bodyLimit: options.bodyLimit ?? BODY_LIMIT });
-  mkdirSync(options.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ? true : { level: 'warn' },
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    frameworkErrors: malformedUrl,
+  });
+  const limits = limitsWith(options.limits);
+  // Readable by the server's user only, like the key files in it.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => db.close());
   seedStores(db, options.dataDir);
@@ -49,23 +62,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dev: options.dev,
     passwordKey: new PasswordKey(options.dataDir),
     secrets: new SecretBox(options.dataDir),
+    codeKey: new CodeKey(options.dataDir),
+    limits,
     log: app.log,
     devCodes: new Map(),
   };
-  // Compressed request bodies: the client marks them "application/gzip" (plain "gzip" is taken too).
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    const enc = (req.headers['content-encoding'] ?? '').toLowerCase().trim();
-    if (enc !== 'application/gzip' && enc !== 'gzip') return payload;
-    const gunzip = createGunzip() as Transform & { receivedEncodedLength?: number };
-    gunzip.receivedEncodedLength = 0;
-    payload.on('data', (chunk: Buffer) => {
-      gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
-    });
-    payload.on('error', (err) => gunzip.destroy(err));
-    return payload.pipe(gunzip);
-  });
-
-  await app.register(fastifyMultipart, { limits: { fileSize: FILE_LIMIT, files: 4, fields: 64, fieldSize: 1024 * 1024 } });
+  registerBodyRules(app, limits.jsonDepth);
+  // Forms are read through `withForm`, which applies the total bound itself.
+  await app.register(fastifyMultipart, { limits: partLimits(limits.form), throwFileSizeLimit: true });
+  await registerRateLimits(app);
 
   // The API may be called from a page served elsewhere (Vite in development); no credentials travel.
   app.addHook('onRequest', async (req, reply) => {
@@ -89,7 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
     reply.header('Content-Encoding', 'gzip');
     reply.removeHeader('Content-Length');
-    return gzipSync(payload);
+    return gzipAsync(payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -98,7 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(error.statusCode ?? 500).send(error);
     }
     if (envelope.state === State.internal) req.log.error({ err: error }, 'request failed');
-    const status = envelope.state === State.internal ? 500 : 200;
+    // Past a rate limit the status says so too, for clients that back off by it.
+    const status = envelope.state === State.internal ? 500 : error.statusCode === 429 ? 429 : 200;
     return reply.code(status).type('application/json; charset=utf-8').send(envelope);
   });
   app.setNotFoundHandler((req, reply) => {
@@ -125,6 +131,8 @@ function refusalOf(error: FastifyError): Envelope {
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return { state: State.tooLarge, msg: '请求内容过大' };
   }
+  // A stored version would pass the safe range (the database's guard).
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER') return { state: State.badRequest, msg: '参数格式错误：version' };
   if (code.startsWith('Z_') || /incorrect header check|unexpected end of file/i.test(error.message)) {
     return { state: State.badRequest, msg: '请求内容无法解压' };
   }
@@ -132,4 +140,13 @@ function refusalOf(error: FastifyError): Envelope {
     return { state: State.badRequest, msg: '请求内容格式错误' };
   }
   return { state: State.internal, msg: '服务器内部错误，请稍后重试' };
+}
+
+/** A URL the router can't take (a path parameter too long, bad escapes) is a malformed request. */
+function malformedUrl(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (!isApi(req)) {
+    void reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send(error.message);
+    return;
+  }
+  void reply.code(200).type('application/json; charset=utf-8').send({ state: State.badRequest, msg: '请求地址格式错误' });
 }

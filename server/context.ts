@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
-import type { PasswordKey, SecretBox } from './security';
+import type { Limits } from './limits';
+import type { CodeKey, PasswordKey, SecretBox } from './security';
 
 export interface ServerContext {
   db: Db;
@@ -8,6 +9,8 @@ export interface ServerContext {
   dev: boolean;
   passwordKey: PasswordKey;
   secrets: SecretBox;
+  codeKey: CodeKey;
+  limits: Limits;
   log: FastifyBaseLogger;
   /** Development mode only: the last code sent to each address and usage, for end-to-end tests. */
   devCodes: Map<string, string>;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -21,7 +22,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   create_time INTEGER NOT NULL,
-  device_id TEXT
+  device_id TEXT,
+  last_used INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS third_bindings (
@@ -169,15 +171,94 @@ CREATE TABLE IF NOT EXISTS remote_logs (
   sid TEXT,
   user_id TEXT,
   device_id TEXT,
-  record TEXT NOT NULL
+  record TEXT NOT NULL,
+  size INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS devices_seen ON devices(last_seen);
 `;
 
+/** Columns added after a table was first made: table, column, definition, filler for old rows. */
+const ADDED_COLUMNS: [string, string, string, string | null][] = [
+  ['sessions', 'last_used', 'INTEGER', 'UPDATE sessions SET last_used = create_time'],
+  [
+    'remote_logs',
+    'size',
+    'INTEGER NOT NULL DEFAULT 0',
+    `UPDATE remote_logs SET size = length(CAST(record AS BLOB)) + ifnull(length(CAST(action AS BLOB)), 0)
+       + ifnull(length(CAST(main_msg AS BLOB)), 0) + ifnull(length(CAST(sub_msg AS BLOB)), 0)`,
+  ],
+];
+
+/** Tables whose rows carry a version that the client reads as a JSON number. */
+const VERSIONED = ['books', 'volumes', 'chapters', 'book_exts', 'notes', 'chapter_backups'];
+
+// A version past 2^53 - 1 would reach the client rounded, and its next upload would be refused.
+const VERSION_GUARDS = VERSIONED.map(
+  (t) => `
+CREATE TRIGGER IF NOT EXISTS ${t}_version_insert BEFORE INSERT ON ${t} WHEN NEW.version > ${Number.MAX_SAFE_INTEGER}
+BEGIN SELECT RAISE(ABORT, 'version beyond the safe range'); END;
+CREATE TRIGGER IF NOT EXISTS ${t}_version_update BEFORE UPDATE OF version ON ${t} WHEN NEW.version > ${Number.MAX_SAFE_INTEGER}
+BEGIN SELECT RAISE(ABORT, 'version beyond the safe range'); END;`,
+).join('\n');
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'tolvane.sqlite'));
+  const file = path.join(dataDir, 'tolvane.sqlite');
+  // Made readable by the server's user only; SQLite gives its journal files the same mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, column, definition, fill] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (columns.some((c) => c.name === column)) continue;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    })();
+  }
+  db.exec(VERSION_GUARDS);
+  reusePreparedStatements(db);
   return db;
+}
+
+/**
+ * Routes prepare the same few statements again and again (a synchronisation row by row); compiling
+ * each once keeps the synchronous part of a large request short. Statements are only run, never put
+ * in another mode (pluck, raw, expand), so sharing them is safe.
+ */
+function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= STATEMENTS_KEPT) cache.clear();
+      statement = compile(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+const STATEMENTS_KEPT = 1000;
+
+// Texts as SQLite stores them. SQLite keeps text as UTF-8, which has no form for half of a surrogate
+// pair (a cut emoji), so such a text would come back changed. Those few texts are kept as their
+// UTF-16 code units in a blob instead; every other text stays ordinary text.
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The value to store for a text. */
+export function dbText(text: string): string | Buffer;
+export function dbText(text: string | null): string | Buffer | null;
+export function dbText(text: string | null): string | Buffer | null {
+  if (text === null || !LONE_SURROGATE.test(text)) return text;
+  return Buffer.from(text, 'utf16le');
+}
+
+/** The text of a stored value written by `dbText`; other values pass unchanged. */
+export function textOf<T>(value: T): T | string {
+  return Buffer.isBuffer(value) ? value.toString('utf16le') : value;
 }

@@ -1,8 +1,11 @@
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, createReadStream, mkdirSync, openSync, readSync, renameSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
+import type { FormLimits } from './limits';
+import type { FormOptions } from './multipart';
+import { pictureKind, type PictureKind } from './picture';
 
 /** Folders under `<data>/files/` that are served back by URL. */
 export const FILE_KINDS = ['avatar', 'cover', 'img', 'theme', 'update'] as const;
@@ -18,16 +21,10 @@ export function fileDir(dataDir: string, kind: FileKind): string {
   return path.join(dataDir, 'files', kind);
 }
 
-const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', mime: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    ext: 'webp',
-    mime: 'image/webp',
-    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
+/** Where uploads wait while they are read and checked: beside the files, so a move is a rename. */
+export function formOptions(ctx: { dataDir: string; limits: { form: FormLimits } }): FormOptions {
+  return { tmpDir: path.join(ctx.dataDir, 'files', 'tmp'), limits: ctx.limits.form };
+}
 
 const MIME_BY_EXT: Record<string, string> = {
   png: 'image/png',
@@ -44,14 +41,27 @@ export function mimeOf(fileName: string): string {
   return MIME_BY_EXT[path.extname(fileName).slice(1).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Stores picked picture bytes under a random name; only real pictures are taken. */
-export function storeImage(dataDir: string, kind: FileKind, bytes: Buffer): string {
-  const type = IMAGE_TYPES.find((t) => bytes.length > 12 && t.test(bytes));
+/** What picture an uploaded file holds, read from its header; null when it holds none. */
+export function pictureKindOfFile(file: string): PictureKind | null {
+  const fd = openSync(file, 'r');
+  try {
+    return pictureKind((offset, length) => {
+      const buf = Buffer.alloc(length);
+      return buf.subarray(0, readSync(fd, buf, 0, length, offset));
+    }, statSync(file).size);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Moves an uploaded picture into place under a random name; only real pictures are taken. */
+export function storeImage(dataDir: string, kind: FileKind, upload: { path: string }): string {
+  const type = pictureKindOfFile(upload.path);
   if (!type) throw refuse('仅支持 PNG、JPEG、GIF 或 WebP 图片');
   const dir = fileDir(dataDir, kind);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(12).toString('hex')}.${type.ext}`;
-  writeFileSync(path.join(dir, name), bytes);
+  renameSync(upload.path, path.join(dir, name));
   return name;
 }
 

@@ -1,4 +1,13 @@
-import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  generateKeyPairSync,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import forge from 'node-forge';
@@ -74,8 +83,33 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Compares two hex digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/**
+ * Digests of short secrets (six-digit codes) keyed by a key of this server: without the key file, a
+ * stored digest can't be reversed by trying every code.
+ */
+export class CodeKey {
+  private readonly key: Buffer;
+
+  constructor(dataDir: string) {
+    const file = path.join(dataDir, 'code.key');
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
+    this.key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  }
+
+  digest(text: string): string {
+    return createHmac('sha256', this.key).update(text, 'utf8').digest('hex');
+  }
 }
 
 /** Encrypts setting values that are secrets of the user, so the database never holds them in the clear. */
@@ -92,7 +126,9 @@ export class SecretBox {
     const iv = randomBytes(12);
     const c = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
-    return ['v1', iv.toString('base64'), c.getAuthTag().toString('base64'), body.toString('base64')].join(':');
+    return ['v1', iv.toString('base64'), c.getAuthTag().toString('base64'), body.toString('base64')].join(
+      ':',
+    );
   }
 
   open(sealed: string): string {

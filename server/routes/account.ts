@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { devCodeKey } from '../context';
 import { badRequest, FieldReader, forbidden, ok, refuse, Refusal, State } from '../envelope';
-import { absoluteUrl, fileUrlPath, storeImage } from '../files';
-import { readForm } from '../multipart';
-import { hashPassword, newToken, sha256, verifyPassword } from '../security';
+import { absoluteUrl, fileUrlPath, formOptions, storeImage } from '../files';
+import { withForm } from '../multipart';
+import { hashPassword, newToken, sameDigest, sha256, verifyPassword } from '../security';
 
 const USER_NAME = /^[a-zA-Z]\w{5,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -14,6 +14,7 @@ const CODE_ATTEMPTS = 5;
 const QR_LIFETIME_MS = 5 * 60_000;
 const USAGES = ['REGISTER_OR_LOGIN', 'RETRIEVE_PWD', 'BIND', 'UNBIND'] as const;
 const CHANNELS = ['QQ', 'AppleId'] as const;
+const SESSION_TOUCH_MS = 60_000;
 
 interface UserRow {
   id: number;
@@ -34,11 +35,26 @@ export function authenticate(ctx: ServerContext, r: FieldReader): number {
   const userId = r.optInt('userId');
   const token = r.optText('token');
   if (userId === null || token === null || token === '') throw new Refusal(State.notSignedIn, '请先登录');
-  const row = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: number }
-    | undefined;
+  const tokenHash = sha256(token);
+  const row = ctx.db
+    .prepare('SELECT user_id, last_used FROM sessions WHERE token_hash = ?')
+    .get(tokenHash) as { user_id: number; last_used: number | null } | undefined;
   if (!row || row.user_id !== userId) throw new Refusal(State.notSignedIn, '登录已失效，请重新登录');
+  const now = Date.now();
+  const lastUsed = row.last_used ?? 0;
+  if (now - lastUsed > ctx.limits.sessionIdleMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    throw new Refusal(State.notSignedIn, '登录已过期，请重新登录');
+  }
+  // Written at most once a minute: most requests of a session only read it.
+  if (now - lastUsed > SESSION_TOUCH_MS)
+    ctx.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash);
   return userId;
+}
+
+/** Ends every session of a user, as a new password must. */
+function endSessions(ctx: ServerContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
 /** For public content: a request may come signed out, but a user it names must be proven. */
@@ -55,17 +71,26 @@ function getUser(ctx: ServerContext, userId: number): UserRow {
 function openSession(ctx: ServerContext, userId: number, deviceId: string | null): string {
   const token = newToken();
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, create_time, device_id) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, Date.now(), deviceId);
+    .prepare(
+      'INSERT INTO sessions (token_hash, user_id, create_time, device_id, last_used) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(sha256(token), userId, Date.now(), deviceId, Date.now());
   if (deviceId) ctx.db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
   return token;
 }
 
 /** The user record every account answer carries; it replaces the client's record whole. */
-export function userInfo(ctx: ServerContext, req: FastifyRequest, userId: number, token: string): Record<string, unknown> {
+export function userInfo(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  userId: number,
+  token: string,
+): Record<string, unknown> {
   const u = getUser(ctx, userId);
   const thirds = ctx.db
-    .prepare('SELECT channel, channel_user_id, channel_user_name FROM third_bindings WHERE user_id = ? ORDER BY create_time')
+    .prepare(
+      'SELECT channel, channel_user_id, channel_user_name FROM third_bindings WHERE user_id = ? ORDER BY create_time',
+    )
     .all(userId) as { channel: string; channel_user_id: string; channel_user_name: string }[];
   const info: Record<string, unknown> = {
     userId: u.id,
@@ -102,7 +127,7 @@ function issueCode(ctx: ServerContext, address: string, usage: string): void {
       `INSERT INTO codes (address, usage, code_hash, expires, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (address, usage) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
     )
-    .run(address, usage, sha256(code), Date.now() + CODE_LIFETIME_MS);
+    .run(address, usage, ctx.codeKey.digest(code), Date.now() + CODE_LIFETIME_MS);
   ctx.devCodes.set(devCodeKey(address, usage), code);
   // No mail server: development mode prints the code where the developer runs the server.
   if (ctx.dev) process.stdout.write(`verification code for ${address} (${usage}): ${code}\n`);
@@ -110,11 +135,12 @@ function issueCode(ctx: ServerContext, address: string, usage: string): void {
 
 /** A code is good once, for its address and usage, within its lifetime and a few tries. */
 function consumeCode(ctx: ServerContext, address: string, usage: string, code: string): void {
-  const row = ctx.db.prepare('SELECT code_hash, expires, attempts FROM codes WHERE address = ? AND usage = ?').get(address, usage) as
-    | { code_hash: string; expires: number; attempts: number }
-    | undefined;
-  if (!row || row.expires < Date.now() || row.attempts >= CODE_ATTEMPTS) throw refuse('验证码已失效，请重新获取');
-  if (row.code_hash !== sha256(code)) {
+  const row = ctx.db
+    .prepare('SELECT code_hash, expires, attempts FROM codes WHERE address = ? AND usage = ?')
+    .get(address, usage) as { code_hash: string; expires: number; attempts: number } | undefined;
+  if (!row || row.expires < Date.now() || row.attempts >= CODE_ATTEMPTS)
+    throw refuse('验证码已失效，请重新获取');
+  if (!sameDigest(row.code_hash, ctx.codeKey.digest(code))) {
     // Counted outside the request's transaction so that a wrong code still uses up a try.
     throw new WrongCode(address, usage);
   }
@@ -150,7 +176,8 @@ function thirdIdentity(ctx: ServerContext, channel: string, extension: string): 
   } catch {
     throw badRequest('第三方账号信息格式错误');
   }
-  if (typeof ext !== 'object' || ext === null || Array.isArray(ext)) throw badRequest('第三方账号信息格式错误');
+  if (typeof ext !== 'object' || ext === null || Array.isArray(ext))
+    throw badRequest('第三方账号信息格式错误');
   const e = ext as Record<string, unknown>;
   const str = (k: string): string => (typeof e[k] === 'string' ? (e[k] as string) : '');
   if (channel === 'QQ') {
@@ -166,11 +193,16 @@ function thirdIdentity(ctx: ServerContext, channel: string, extension: string): 
 
 function signInMethods(ctx: ServerContext, userId: number): number {
   const u = getUser(ctx, userId);
-  const thirds = (ctx.db.prepare('SELECT COUNT(*) AS n FROM third_bindings WHERE user_id = ?').get(userId) as { n: number }).n;
+  const thirds = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM third_bindings WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
   return (u.pwd_hash ? 1 : 0) + (u.email ? 1 : 0) + thirds;
 }
 
-function createUser(ctx: ServerContext, fields: { userName?: string; pwdHash?: string; email?: string; nick: string }): number {
+function createUser(
+  ctx: ServerContext,
+  fields: { userName?: string; pwdHash?: string; email?: string; nick: string },
+): number {
   const res = ctx.db
     .prepare('INSERT INTO users (user_name, pwd_hash, email, nick, create_time) VALUES (?, ?, ?, ?, ?)')
     .run(fields.userName ?? null, fields.pwdHash ?? null, fields.email ?? null, fields.nick, Date.now());
@@ -205,13 +237,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         if (password.length === 0) throw refuse('密码不能为空');
         const pwdHash = await hashPassword(password);
         return tx(() => {
-          if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(authId)) throw refuse('用户名已被注册');
+          if (db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(authId))
+            throw refuse('用户名已被注册');
           const id = createUser(ctx, { userName: authId, pwdHash, nick: authId });
           return ok(userInfo(ctx, req, id, openSession(ctx, id, deviceId)));
         });
       }
       const row = db
-        .prepare('SELECT id, pwd_hash FROM users WHERE user_name = ? OR email = ? ORDER BY user_name = ? DESC LIMIT 1')
+        .prepare(
+          'SELECT id, pwd_hash FROM users WHERE user_name = ? OR email = ? ORDER BY user_name = ? DESC LIMIT 1',
+        )
         .get(authId, authId.trim(), authId) as { id: number; pwd_hash: string | null } | undefined;
       if (!row || !(await verifyPassword(password, row.pwd_hash))) throw refuse('用户名或密码错误');
       return tx(() => ok(userInfo(ctx, req, row.id, openSession(ctx, row.id, deviceId))));
@@ -221,7 +256,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const code = r.text('code');
       return tx(() => {
         consumeCode(ctx, email, 'REGISTER_OR_LOGIN', code);
-        const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+        const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+          { id: number } | undefined;
         const id = row?.id ?? createUser(ctx, { email, nick: email.split('@')[0] ?? email });
         return ok(userInfo(ctx, req, id, openSession(ctx, id, deviceId)));
       });
@@ -254,12 +290,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const pwdHash = await hashPassword(password);
     return tx(() => {
       const row = db.prepare('SELECT id, user_name FROM users WHERE email = ?').get(email) as
-        | { id: number; user_name: string | null }
-        | undefined;
+        { id: number; user_name: string | null } | undefined;
       consumeCode(ctx, email, 'RETRIEVE_PWD', code);
       if (!row) throw refuse('该邮箱未绑定账号');
       if (row.user_name === null) throw refuse('该账号尚未设置用户名，请用验证码登录后设置');
       db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, row.id);
+      // Whoever knew the old password is signed out everywhere.
+      endSessions(ctx, row.id);
       return ok({});
     });
   });
@@ -288,7 +325,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return tx(() => {
       const u = getUser(ctx, userId);
       if (u.user_name !== null && u.pwd_hash !== null) throw refuse('已设置过用户名和密码');
-      const other = db.prepare('SELECT id FROM users WHERE user_name = ?').get(userName) as { id: number } | undefined;
+      const other = db.prepare('SELECT id FROM users WHERE user_name = ?').get(userName) as
+        { id: number } | undefined;
       if (other && other.id !== userId) throw refuse('用户名已被注册');
       db.prepare('UPDATE users SET user_name = ?, pwd_hash = ? WHERE id = ?').run(userName, pwdHash, userId);
       return ok(userInfo(ctx, req, userId, r.text('token')));
@@ -301,42 +339,50 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const userId = r.int('userId');
     const oldPwd = ctx.passwordKey.decrypt(r.text('oldPwd'));
     const newPwd = ctx.passwordKey.decrypt(r.text('newPwd'));
-    const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(userId) as { pwd_hash: string | null } | undefined;
+    const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(userId) as
+      { pwd_hash: string | null } | undefined;
     if (!row?.pwd_hash) throw refuse('请先设置用户名和密码');
     if (!(await verifyPassword(oldPwd, row.pwd_hash))) throw refuse('原密码错误');
     if (newPwd.length === 0) throw refuse('密码不能为空');
     const pwdHash = await hashPassword(newPwd);
     return tx(() => {
       db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, userId);
+      endSessions(ctx, userId);
       return ok(userInfo(ctx, req, userId, openSession(ctx, userId, null)));
     });
   });
 
-  app.post('/tolvane/user/updateUserInfo', async (req) => {
-    const form = await readForm(req);
-    const r = FieldReader.text(form.fields);
-    const userId = authenticate(ctx, r);
-    const token = r.text('token');
-    const avatar = form.files.avatarFile;
-    if (avatar) {
-      const name = storeImage(ctx.dataDir, 'avatar', avatar.bytes);
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fileUrlPath('avatar', name), userId);
-    } else if (r.has('userNick')) {
-      const nick = r.text('userNick');
-      if (nick.trim() === '') throw refuse('昵称不能为空');
-      if ([...nick].length > 32) throw refuse('昵称不能超过 32 个字');
-      db.prepare('UPDATE users SET nick = ? WHERE id = ?').run(nick, userId);
-    } else if (r.has('gender')) {
-      const gender = r.int('gender');
-      if (![1, 2, -1].includes(gender)) throw badRequest('参数格式错误：gender');
-      db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(gender, userId);
-    } else if (r.has('birthday')) {
-      db.prepare('UPDATE users SET birthday = ? WHERE id = ?').run(r.int('birthday'), userId);
-    } else {
-      throw badRequest('没有要更新的内容');
-    }
-    return ok(userInfo(ctx, req, userId, token));
-  });
+  app.post('/tolvane/user/updateUserInfo', async (req, reply) =>
+    withForm(
+      req,
+      reply,
+      formOptions(ctx),
+      (r) => authenticate(ctx, r),
+      (form, userId) => {
+        const r = FieldReader.text(form.fields);
+        const token = r.text('token');
+        const avatar = form.files.avatarFile;
+        if (avatar) {
+          const name = storeImage(ctx.dataDir, 'avatar', avatar);
+          db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fileUrlPath('avatar', name), userId);
+        } else if (r.has('userNick')) {
+          const nick = r.text('userNick');
+          if (nick.trim() === '') throw refuse('昵称不能为空');
+          if ([...nick].length > 32) throw refuse('昵称不能超过 32 个字');
+          db.prepare('UPDATE users SET nick = ? WHERE id = ?').run(nick, userId);
+        } else if (r.has('gender')) {
+          const gender = r.int('gender');
+          if (![1, 2, -1].includes(gender)) throw badRequest('参数格式错误：gender');
+          db.prepare('UPDATE users SET gender = ? WHERE id = ?').run(gender, userId);
+        } else if (r.has('birthday')) {
+          db.prepare('UPDATE users SET birthday = ? WHERE id = ?').run(r.int('birthday'), userId);
+        } else {
+          throw badRequest('没有要更新的内容');
+        }
+        return ok(userInfo(ctx, req, userId, token));
+      },
+    ),
+  );
 
   app.post('/tolvane/user/bindPhoneOrEmail', async (req) => {
     const r = FieldReader.json(req.body);
@@ -345,7 +391,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const code = r.text('code');
     return tx(() => {
       consumeCode(ctx, email, 'BIND', code);
-      const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+      const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+        { id: number } | undefined;
       if (other && other.id !== userId) throw refuse('该邮箱已绑定其他账号');
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, userId);
       return ok(userInfo(ctx, req, userId, r.text('token')));
@@ -359,7 +406,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const code = r.text('code');
     return tx(() => {
       const u = getUser(ctx, userId);
-      if (u.email === null || u.email.toLowerCase() !== email.toLowerCase()) throw refuse('该邮箱未绑定当前账号');
+      if (u.email === null || u.email.toLowerCase() !== email.toLowerCase())
+        throw refuse('该邮箱未绑定当前账号');
       consumeCode(ctx, email, 'UNBIND', code);
       if (signInMethods(ctx, userId) <= 1) throw refuse('这是账号唯一的登录方式，请先设置用户名和密码');
       db.prepare('UPDATE users SET email = NULL WHERE id = ?').run(userId);
@@ -377,7 +425,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         .get(who.channel, who.channelUserId) as { user_id: number } | undefined;
       if (taken && taken.user_id !== userId) throw refuse('该账号已绑定其他用户');
       if (!taken) {
-        if (db.prepare('SELECT 1 FROM third_bindings WHERE user_id = ? AND channel = ?').get(userId, who.channel)) {
+        if (
+          db
+            .prepare('SELECT 1 FROM third_bindings WHERE user_id = ? AND channel = ?')
+            .get(userId, who.channel)
+        ) {
           throw refuse('已绑定其他同类账号，请先解绑');
         }
         db.prepare(
@@ -394,7 +446,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const channel = r.text('channel');
     if (!(CHANNELS as readonly string[]).includes(channel)) throw badRequest('参数格式错误：channel');
     return tx(() => {
-      if (!db.prepare('SELECT 1 FROM third_bindings WHERE user_id = ? AND channel = ?').get(userId, channel)) {
+      if (
+        !db.prepare('SELECT 1 FROM third_bindings WHERE user_id = ? AND channel = ?').get(userId, channel)
+      ) {
         throw refuse('未绑定该账号');
       }
       if (signInMethods(ctx, userId) <= 1) throw refuse('这是账号唯一的登录方式，请先设置用户名和密码');
@@ -424,7 +478,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   // A wrong code uses up one try even though the request itself changes nothing else.
   app.addHook('onError', async (_req, _reply, error) => {
     if (error instanceof WrongCode) {
-      db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE address = ? AND usage = ?').run(error.address, error.usage);
+      db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE address = ? AND usage = ?').run(
+        error.address,
+        error.usage,
+      );
     }
   });
 }
@@ -442,7 +499,17 @@ function liveQr(ctx: ServerContext, qrId: string): QrRow {
   return qr;
 }
 
-const QR_DEVICE_KEYS = ['deviceId', 'deviceName', 'platform', 'brand', 'manufacturer', 'sysVersion', 'androidId', 'identifierForVendor', 'localName'];
+const QR_DEVICE_KEYS = [
+  'deviceId',
+  'deviceName',
+  'platform',
+  'brand',
+  'manufacturer',
+  'sysVersion',
+  'androidId',
+  'identifierForVendor',
+  'localName',
+];
 
 /** Stand-ins for what a mail server and a desktop client would do, for end-to-end tests only. */
 function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -456,7 +523,8 @@ function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/tolvane/dev/qr/create', async (req) => {
     const r = FieldReader.json(req.body ?? {});
     const raw = r.fields.deviceInfo ?? {};
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest('参数格式错误：deviceInfo');
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+      throw badRequest('参数格式错误：deviceInfo');
     const deviceInfo: Record<string, string> = {};
     for (const k of QR_DEVICE_KEYS) {
       const v = (raw as Record<string, unknown>)[k];
@@ -472,8 +540,7 @@ function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get('/tolvane/dev/qr/status', async (req) => {
     const r = FieldReader.text(req.query);
     const qr = ctx.db.prepare('SELECT granted_user FROM qr_sessions WHERE qr_id = ?').get(r.text('qrId')) as
-      | { granted_user: number | null }
-      | undefined;
+      { granted_user: number | null } | undefined;
     if (!qr) throw forbidden();
     return ok({ granted: qr.granted_user !== null, userId: qr.granted_user });
   });

@@ -11,11 +11,22 @@ import { authenticateIfNamed } from './account';
 // folder that an operator edits: config.json, update.json and notices.json.
 
 const DEVICE_KEYS = [
-  'deviceId', 'deviceName', 'platform', 'brand', 'manufacturer', 'sysVersion', 'androidId',
-  'identifierForVendor', 'localName', 'appName', 'packageName', 'appVersion', 'buildNum', 'channelName',
+  'deviceId',
+  'deviceName',
+  'platform',
+  'brand',
+  'manufacturer',
+  'sysVersion',
+  'androidId',
+  'identifierForVendor',
+  'localName',
+  'appName',
+  'packageName',
+  'appVersion',
+  'buildNum',
+  'channelName',
 ];
-const LOG_TEXT_LIMIT = 64 * 1024;
-const LOG_ROWS_KEPT = 200_000;
+const LOG_COLUMNS = ['action', 'mainMsg', 'subMsg', 'sid', 'userId', 'deviceId'] as const;
 
 function readJsonFile(ctx: ServerContext, name: string): unknown {
   const file = path.join(ctx.dataDir, name);
@@ -64,22 +75,38 @@ async function md5Of(file: string, mtime: number): Promise<string> {
   return md5;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const db = ctx.db;
-  let logsSincePrune = 0;
+/** Cuts a text to `limit` characters, never inside a surrogate pair. */
+export function clip(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
 
-  app.post('/tolvane/device/activate', async (req) => {
+export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const limits = ctx.limits;
+  // Neither endpoint needs a session: each client address gets a bounded rate, and a small body.
+  const open = (max: number) => ({
+    bodyLimit: limits.openBody,
+    config: { rateLimit: { max, timeWindow: limits.rate.windowMs } },
+  });
+  let cutLogged = false;
+  const devices = new DeviceKeeper(ctx);
+
+  app.post('/tolvane/device/activate', open(limits.rate.activate), async (req) => {
     const r = FieldReader.json(req.body);
     const info: Record<string, string | null> = {};
-    for (const k of DEVICE_KEYS) info[k] = r.optText(k);
-    const deviceId = info.deviceId;
-    if (deviceId) {
-      const now = Date.now();
-      db.prepare(
-        `INSERT INTO devices (device_id, info, first_seen, last_seen) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET info = excluded.info, last_seen = excluded.last_seen`,
-      ).run(deviceId, JSON.stringify(info), now, now);
+    for (const k of DEVICE_KEYS) {
+      const v = r.optText(k);
+      info[k] = v === null ? null : clip(v, limits.deviceField);
+      if (v !== null && v.length > limits.deviceField && !cutLogged) {
+        cutLogged = true;
+        ctx.log.warn(
+          `device description value "${k}" longer than ${limits.deviceField} characters; cut (told once)`,
+        );
+      }
     }
+    const deviceId = info.deviceId;
+    if (deviceId) devices.checkIn(deviceId, info);
     const data: Record<string, unknown> = { config: configPairs(ctx) };
     const update = readJsonFile(ctx, 'update.json') as Record<string, unknown> | undefined;
     if (update && typeof update.version === 'string') {
@@ -110,31 +137,16 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok(data);
   });
 
-  app.post('/tolvane/rt/log/tolvane_general_log/push', async (req) => {
+  const logs = new LogKeeper(ctx);
+  app.post('/tolvane/rt/log/tolvane_general_log/push', open(limits.rate.log), async (req) => {
     const r = FieldReader.json(req.body);
     // A log record is kept whatever kinds its values have: it is only read by people.
-    const clip = (key: string): string | null => {
-      const v = r.fields[key];
-      if (v === undefined || v === null) return null;
-      return (typeof v === 'string' ? v : JSON.stringify(v)).slice(0, LOG_TEXT_LIMIT);
-    };
-    db.prepare(
-      'INSERT INTO remote_logs (time, action, main_msg, sub_msg, sid, user_id, device_id, record) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      Date.now(),
-      clip('action'),
-      clip('mainMsg'),
-      clip('subMsg'),
-      clip('sid'),
-      clip('userId'),
-      clip('deviceId'),
-      JSON.stringify(r.fields).slice(0, LOG_TEXT_LIMIT * 4),
-    );
-    // Keep the table to its most recent records; every API request adds one.
-    if (++logsSincePrune >= 1000) {
-      logsSincePrune = 0;
-      db.prepare('DELETE FROM remote_logs WHERE id <= (SELECT MAX(id) FROM remote_logs) - ?').run(LOG_ROWS_KEPT);
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(r.fields)) {
+      if (v !== undefined && v !== null)
+        fields[k] = clip(typeof v === 'string' ? v : JSON.stringify(v), limits.logField);
     }
+    logs.add(fields);
     return ok();
   });
 
@@ -144,10 +156,109 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     const list = Array.isArray(raw) ? raw : [];
     const notices = list.flatMap((n: unknown) => {
       const o = n as Record<string, unknown> | null;
-      if (!o || typeof o.title !== 'string' || typeof o.content !== 'string' || typeof o.contentType !== 'string') return [];
-      const int = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d);
-      return [{ title: o.title, content: o.content, contentType: o.contentType, width: int(o.width, 350), height: int(o.height, 350), radius: int(o.radius, 8) }];
+      if (
+        !o ||
+        typeof o.title !== 'string' ||
+        typeof o.content !== 'string' ||
+        typeof o.contentType !== 'string'
+      )
+        return [];
+      const int = (v: unknown, d: number): number =>
+        typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d;
+      return [
+        {
+          title: o.title,
+          content: o.content,
+          contentType: o.contentType,
+          width: int(o.width, 350),
+          height: int(o.height, 350),
+          radius: int(o.radius, 8),
+        },
+      ];
     });
     return ok(notices);
   });
+}
+
+/**
+ * The remote log table, kept to its most recent records by count and by size: every API request of
+ * every client adds one, and nothing asks for a session first.
+ */
+class LogKeeper {
+  private bytes: number;
+  private rows: number;
+
+  constructor(private readonly ctx: ServerContext) {
+    const t = ctx.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM remote_logs')
+      .get() as { n: number; bytes: number };
+    this.rows = t.n;
+    this.bytes = t.bytes;
+  }
+
+  add(fields: Record<string, string>): void {
+    const { db, limits } = this.ctx;
+    const record = clip(JSON.stringify(fields), limits.logRecord);
+    const columns = LOG_COLUMNS.map((k) => fields[k] ?? null);
+    const size = [record, ...columns].reduce((n, v) => n + (v === null ? 0 : Buffer.byteLength(v)), 0);
+    db.prepare(
+      'INSERT INTO remote_logs (time, action, main_msg, sub_msg, sid, user_id, device_id, record, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(Date.now(), ...columns, record, size);
+    this.rows += 1;
+    this.bytes += size;
+    if (this.rows > limits.logRows || this.bytes > limits.logBytes) this.trim();
+  }
+
+  /** Drops the oldest records until both bounds hold with a tenth to spare, so trims are rare. */
+  private trim(): void {
+    const { db, limits } = this.ctx;
+    const rowGoal = Math.floor(limits.logRows * 0.9);
+    const byteGoal = Math.floor(limits.logBytes * 0.9);
+    db.transaction(() => {
+      const oldest = db.prepare('SELECT id, size FROM remote_logs ORDER BY id LIMIT 1000');
+      while (this.rows > rowGoal || this.bytes > byteGoal) {
+        const batch = oldest.all() as { id: number; size: number }[];
+        if (batch.length === 0) break;
+        let last = 0;
+        for (const row of batch) {
+          if (this.rows <= rowGoal && this.bytes <= byteGoal) break;
+          last = row.id;
+          this.rows -= 1;
+          this.bytes -= row.size;
+        }
+        db.prepare('DELETE FROM remote_logs WHERE id <= ?').run(last);
+      }
+    })();
+  }
+}
+
+/** The devices table, kept to the devices seen most recently: a new "deviceId" costs nothing to make. */
+class DeviceKeeper {
+  private rows: number;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.rows = (ctx.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  }
+
+  checkIn(deviceId: string, info: Record<string, string | null>): void {
+    const { db, limits } = this.ctx;
+    const now = Date.now();
+    const known = db
+      .prepare('UPDATE devices SET info = ?, last_seen = ? WHERE device_id = ?')
+      .run(JSON.stringify(info), now, deviceId);
+    if (known.changes > 0) return;
+    db.prepare('INSERT INTO devices (device_id, info, first_seen, last_seen) VALUES (?, ?, ?, ?)').run(
+      deviceId,
+      JSON.stringify(info),
+      now,
+      now,
+    );
+    if (++this.rows <= limits.deviceRows) return;
+    const gone = db
+      .prepare(
+        'DELETE FROM devices WHERE device_id IN (SELECT device_id FROM devices ORDER BY last_seen, rowid LIMIT ?)',
+      )
+      .run(this.rows - limits.deviceRows);
+    this.rows -= gone.changes;
+  }
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { dbText, textOf } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
+import { readVersion } from '../versions';
 import { authenticate } from './account';
 
 // Chapter versions, daily writing statistics and the settings copy: the three records a device
@@ -15,7 +17,7 @@ interface BackupRow {
   chapter_id: number;
   sequence_id: number;
   version: number;
-  content: string | null;
+  content: string | Buffer | null;
   create_time: number | null;
   modify_time: number | null;
   type: number | null;
@@ -23,7 +25,7 @@ interface BackupRow {
 
 function backupItem(b: BackupRow): Record<string, unknown> {
   return {
-    content: b.content,
+    content: textOf(b.content),
     chapterId: b.chapter_id,
     version: b.version,
     createTime: b.create_time,
@@ -42,7 +44,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     const items = r.list('itemList').map((it) => ({
       content: it.optText('content'),
       chapterId: it.optInt('chapterId'),
-      version: it.optInt('version'),
+      version: readVersion(it),
       createTime: it.optInt('createTime'),
       modifyTime: it.optInt('modifyTime'),
       sequenceId: it.optInt('sequenceId'),
@@ -53,9 +55,9 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
       for (const it of items) {
         // A version of a chapter the server never had cannot be listed or confirmed; it is left out.
         if (it.chapterId === null) continue;
-        const chapter = db.prepare('SELECT version FROM chapters WHERE id = ? AND user_id = ?').get(it.chapterId, userId) as
-          | { version: number }
-          | undefined;
+        const chapter = db
+          .prepare('SELECT version FROM chapters WHERE id = ? AND user_id = ?')
+          .get(it.chapterId, userId) as { version: number } | undefined;
         if (!chapter) throw forbidden();
         const sequenceId = it.sequenceId ?? it.modifyTime;
         if (sequenceId === null) throw badRequest('缺少参数：sequenceId');
@@ -63,8 +65,19 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
         db.prepare(
           `INSERT INTO chapter_backups (user_id, chapter_id, sequence_id, version, content, create_time, modify_time, type)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (chapter_id, sequence_id) DO NOTHING`,
-        ).run(userId, it.chapterId, sequenceId, it.version ?? chapter.version, it.content, it.createTime, it.modifyTime, it.type);
-        const row = db.prepare('SELECT * FROM chapter_backups WHERE chapter_id = ? AND sequence_id = ?').get(it.chapterId, sequenceId) as BackupRow;
+        ).run(
+          userId,
+          it.chapterId,
+          sequenceId,
+          it.version ?? chapter.version,
+          dbText(it.content),
+          it.createTime,
+          it.modifyTime,
+          it.type,
+        );
+        const row = db
+          .prepare('SELECT * FROM chapter_backups WHERE chapter_id = ? AND sequence_id = ?')
+          .get(it.chapterId, sequenceId) as BackupRow;
         stored.push(backupItem(row));
       }
       return ok({ userId, token: r.text('token'), itemList: stored });
@@ -75,9 +88,12 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     const r = FieldReader.text(req.query);
     const userId = authenticate(ctx, r);
     const chapterId = r.int('chapterId');
-    if (!db.prepare('SELECT 1 FROM chapters WHERE id = ? AND user_id = ?').get(chapterId, userId)) throw forbidden();
+    if (!db.prepare('SELECT 1 FROM chapters WHERE id = ? AND user_id = ?').get(chapterId, userId))
+      throw forbidden();
     const rows = db
-      .prepare('SELECT * FROM chapter_backups WHERE chapter_id = ? ORDER BY create_time DESC, id DESC LIMIT ?')
+      .prepare(
+        'SELECT * FROM chapter_backups WHERE chapter_id = ? ORDER BY create_time DESC, id DESC LIMIT ?',
+      )
       .all(chapterId, BACKUP_LIST_LIMIT) as BackupRow[];
     return ok(rows.map(backupItem));
   });
@@ -97,16 +113,21 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
     return db.transaction(() => {
       for (const it of items) {
-        const cur = db.prepare('SELECT * FROM daily_stats WHERE user_id = ? AND date = ?').get(userId, it.date) as
-          | { total_count: number; total_time: number; version: number }
-          | undefined;
+        const cur = db
+          .prepare('SELECT * FROM daily_stats WHERE user_id = ? AND date = ?')
+          .get(userId, it.date) as { total_count: number; total_time: number; version: number } | undefined;
         if (!cur) {
-          db.prepare('INSERT INTO daily_stats (user_id, date, total_count, total_time, version) VALUES (?, ?, ?, ?, 1)').run(
-            userId, it.date, it.totalCount, it.totalTime,
-          );
+          db.prepare(
+            'INSERT INTO daily_stats (user_id, date, total_count, total_time, version) VALUES (?, ?, ?, ?, 1)',
+          ).run(userId, it.date, it.totalCount, it.totalTime);
         } else if (it.totalCount > cur.total_count || it.totalTime > cur.total_time) {
-          db.prepare('UPDATE daily_stats SET total_count = ?, total_time = ?, version = version + 1 WHERE user_id = ? AND date = ?').run(
-            Math.max(it.totalCount, cur.total_count), Math.max(it.totalTime, cur.total_time), userId, it.date,
+          db.prepare(
+            'UPDATE daily_stats SET total_count = ?, total_time = ?, version = version + 1 WHERE user_id = ? AND date = ?',
+          ).run(
+            Math.max(it.totalCount, cur.total_count),
+            Math.max(it.totalTime, cur.total_time),
+            userId,
+            it.date,
           );
         }
       }
@@ -119,7 +140,12 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
       return ok({
         userId,
         token: r.text('token'),
-        itemList: rows.map((d) => ({ date: d.date, totalCount: d.total_count, totalTime: d.total_time, version: d.version })),
+        itemList: rows.map((d) => ({
+          date: d.date,
+          totalCount: d.total_count,
+          totalTime: d.total_time,
+          version: d.version,
+        })),
       });
     })();
   });
@@ -133,16 +159,21 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
     const items = r.list('itemList').map((it) => ({ key: it.text('key'), value: it.optText('value') }));
     return db.transaction(() => {
       const cur = db.prepare('SELECT version, items FROM settings WHERE user_id = ?').get(userId) as
-        | { version: number; items: string }
-        | undefined;
-      const stored = cur ? (JSON.parse(cur.items) as { key: string; value: string | null }[]).map((it) => unseal(ctx, it)) : [];
+        { version: number; items: string } | undefined;
+      const stored = cur
+        ? (JSON.parse(cur.items) as { key: string; value: string | null }[]).map((it) => unseal(ctx, it))
+        : [];
       const uploadWins = !cur || version >= cur.version;
       const merged = new Map<string, string | null>();
       for (const it of uploadWins ? stored : items) merged.set(it.key, it.value);
       for (const it of uploadWins ? items : stored) merged.set(it.key, it.value);
       const newVersion = uploadWins ? Math.max(version, cur?.version ?? 0, 0) : (cur?.version ?? 0);
       const list = [...merged].map(([key, value]) => ({ key, value }));
-      const sealed = list.map((it) => (SECRET_KEYS.has(it.key) && it.value !== null ? { key: it.key, value: ctx.secrets.seal(it.value), sealed: true } : it));
+      const sealed = list.map((it) =>
+        SECRET_KEYS.has(it.key) && it.value !== null
+          ? { key: it.key, value: ctx.secrets.seal(it.value), sealed: true }
+          : it,
+      );
       db.prepare(
         'INSERT INTO settings (user_id, version, items) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET version = excluded.version, items = excluded.items',
       ).run(userId, newVersion, JSON.stringify(sealed));
@@ -151,6 +182,11 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 }
 
-function unseal(ctx: ServerContext, it: { key: string; value: string | null; sealed?: boolean }): { key: string; value: string | null } {
-  return it.sealed && it.value !== null ? { key: it.key, value: ctx.secrets.open(it.value) } : { key: it.key, value: it.value };
+function unseal(
+  ctx: ServerContext,
+  it: { key: string; value: string | null; sealed?: boolean },
+): { key: string; value: string | null } {
+  return it.sealed && it.value !== null
+    ? { key: it.key, value: ctx.secrets.open(it.value) }
+    : { key: it.key, value: it.value };
 }

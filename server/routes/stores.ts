@@ -3,8 +3,19 @@ import { unlinkSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, FieldReader, forbidden, ok, refuse } from '../envelope';
-import { absoluteUrl, FILE_KINDS, fileDir, fileUrlPath, isSafeFileName, mimeOf, sendFile, storeImage, type FileKind } from '../files';
-import { readForm } from '../multipart';
+import {
+  absoluteUrl,
+  FILE_KINDS,
+  fileDir,
+  fileUrlPath,
+  formOptions,
+  isSafeFileName,
+  mimeOf,
+  sendFile,
+  storeImage,
+  type FileKind,
+} from '../files';
+import { withForm } from '../multipart';
 import { authenticate, authenticateIfNamed } from './account';
 
 // Theme and font stores, the image library, uploaded pictures and the files behind every URL.
@@ -44,7 +55,8 @@ interface ImageRow {
 
 export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
-  const themeFile = (req: FastifyRequest, name: string): string => absoluteUrl(req, fileUrlPath('theme', name));
+  const themeFile = (req: FastifyRequest, name: string): string =>
+    absoluteUrl(req, fileUrlPath('theme', name));
   const imageItem = (req: FastifyRequest, row: ImageRow) => ({
     path: row.path,
     time: row.time,
@@ -57,8 +69,11 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     const search = r.optText('searchKey') ?? '';
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = "WHERE name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'";
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM themes ${where}`).get(like, like) as { n: number }).n;
-    const rows = db.prepare(`SELECT * FROM themes ${where} ORDER BY id LIMIT ? OFFSET ?`).all(like, like, pageSize, offset) as ThemeRow[];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM themes ${where}`).get(like, like) as { n: number })
+      .n;
+    const rows = db
+      .prepare(`SELECT * FROM themes ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(like, like, pageSize, offset) as ThemeRow[];
     return ok({
       total,
       count: rows.length,
@@ -97,7 +112,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/tolvane/theme/listFonts', async (req) => {
     authenticateIfNamed(ctx, FieldReader.text(req.query));
-    const rows = db.prepare('SELECT * FROM fonts ORDER BY id').all() as { id: number; name: string; description: string; cover: string }[];
+    const rows = db.prepare('SELECT * FROM fonts ORDER BY id').all() as {
+      id: number;
+      name: string;
+      description: string;
+      cover: string;
+    }[];
     return ok(
       rows.map((f) => ({
         fontId: f.id,
@@ -114,7 +134,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     url: '/tolvane/font/:id/file',
     handler: async (req, reply) => {
       const id = FieldReader.text(req.params).int('id');
-      const f = db.prepare('SELECT file_path FROM fonts WHERE id = ?').get(id) as { file_path: string } | undefined;
+      const f = db.prepare('SELECT file_path FROM fonts WHERE id = ?').get(id) as
+        { file_path: string } | undefined;
       if (!f) return reply.code(404).send({ state: 404, msg: '字体不存在' });
       return sendFile(req, reply, f.file_path, mimeOf(f.file_path));
     },
@@ -130,29 +151,52 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     const where = 'WHERE user_id = ? OR user_id IS NULL';
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM images ${where}`).get(userId) as { n: number }).n;
     const rows = db
-      .prepare(`SELECT * FROM images ${where} ORDER BY user_id IS NULL, time ${order}, id ${order} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM images ${where} ORDER BY user_id IS NULL, time ${order}, id ${order} LIMIT ? OFFSET ?`,
+      )
       .all(userId, pageSize, offset) as ImageRow[];
-    return ok({ total, count: rows.length, hasNext: offset + rows.length < total, data: rows.map((row) => imageItem(req, row)) });
+    return ok({
+      total,
+      count: rows.length,
+      hasNext: offset + rows.length < total,
+      data: rows.map((row) => imageItem(req, row)),
+    });
   });
 
-  app.post('/tolvane/res/uploadImg', async (req) => {
-    const form = await readForm(req);
-    const userId = authenticate(ctx, FieldReader.text(form.fields));
-    const file = form.files.file;
-    if (!file) throw badRequest('缺少参数：file');
-    const name = storeImage(ctx.dataDir, 'img', file.bytes);
-    const row: ImageRow = { path: `u${userId}/${name}`, file: name, time: Date.now(), user_id: userId };
-    db.prepare('INSERT INTO images (user_id, path, file, time) VALUES (?, ?, ?, ?)').run(userId, row.path, row.file, row.time);
-    return ok(imageItem(req, row));
-  });
+  app.post('/tolvane/res/uploadImg', async (req, reply) =>
+    withForm(
+      req,
+      reply,
+      formOptions(ctx),
+      (r) => authenticate(ctx, r),
+      (form, userId) => {
+        const file = form.files.file;
+        if (!file) throw badRequest('缺少参数：file');
+        const name = storeImage(ctx.dataDir, 'img', file);
+        const row: ImageRow = { path: `u${userId}/${name}`, file: name, time: Date.now(), user_id: userId };
+        db.prepare('INSERT INTO images (user_id, path, file, time) VALUES (?, ?, ?, ?)').run(
+          userId,
+          row.path,
+          row.file,
+          row.time,
+        );
+        return ok(imageItem(req, row));
+      },
+    ),
+  );
 
   app.post('/tolvane/res/deleteImg', async (req) => {
     const r = FieldReader.json(req.body);
     const userId = authenticate(ctx, r);
-    const paths = r.text('paths').split('|').filter((p) => p !== '');
+    const paths = r
+      .text('paths')
+      .split('|')
+      .filter((p) => p !== '');
     if (paths.length === 0) throw badRequest('缺少参数：paths');
     const files = db.transaction(() => {
-      const rows = paths.map((p) => db.prepare('SELECT * FROM images WHERE path = ?').get(p) as ImageRow | undefined);
+      const rows = paths.map(
+        (p) => db.prepare('SELECT * FROM images WHERE path = ?').get(p) as ImageRow | undefined,
+      );
       if (rows.some((row) => !row || row.user_id !== userId)) throw forbidden();
       for (const p of paths) db.prepare('DELETE FROM images WHERE path = ?').run(p);
       return rows.map((row) => row?.file ?? '');
@@ -167,14 +211,20 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ok(paths);
   });
 
-  app.post('/tolvane/user/uploadFile', async (req) => {
-    const form = await readForm(req);
-    authenticate(ctx, FieldReader.text(form.fields));
-    const file = form.files.file;
-    if (!file) throw badRequest('缺少参数：file');
-    const name = storeImage(ctx.dataDir, 'cover', file.bytes);
-    return ok({ url: absoluteUrl(req, fileUrlPath('cover', name)) });
-  });
+  app.post('/tolvane/user/uploadFile', async (req, reply) =>
+    withForm(
+      req,
+      reply,
+      formOptions(ctx),
+      (r) => authenticate(ctx, r),
+      (form) => {
+        const file = form.files.file;
+        if (!file) throw badRequest('缺少参数：file');
+        const name = storeImage(ctx.dataDir, 'cover', file);
+        return ok({ url: absoluteUrl(req, fileUrlPath('cover', name)) });
+      },
+    ),
+  );
 
   app.route<{ Params: { kind: string; name: string } }>({
     method: ['GET', 'HEAD'],

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { dbText, textOf, type Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
+import { nextVersion as bumpVersion, readVersion } from '../versions';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. An upload whose base version is the server's current one, or
@@ -87,7 +88,7 @@ interface Item {
   removed: boolean | null;
   isModify: boolean;
   /** Column values of a data item. */
-  values: Record<string, number | string | null>;
+  values: Record<string, number | string | Buffer | null>;
   parentId: number | null;
   /** Other server ids the item names: its work and volume. */
   refs: [Kind, number][];
@@ -103,7 +104,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     kind,
     id: r.optInt(kindDef.idKey),
     uuid,
-    version: r.optInt('version'),
+    version: readVersion(r),
     removed: withData ? null : r.optBool('removed'),
     isModify: withData ? r.optBool('isModify') === true : false,
     values: {},
@@ -125,7 +126,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
   if (withData) {
     for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
-      item.values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+      item.values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'string' ? dbText(v) : v;
     }
   }
   if (kind === 'book') {
@@ -192,9 +193,14 @@ class SyncStore {
   /** Every server id named in a request must be one of this user's rows of that kind. */
   checkOwnership(books: Item[], notes: Item[]): void {
     for (const it of walk([...books, ...notes])) {
-      if (it.id !== null && !this.byId(it.kind, it.id)) throw forbidden();
-      for (const [kind, id] of it.refs) if (!this.byId(kind, id)) throw forbidden();
+      if (it.id !== null && !this.owns(it.kind, it.id)) throw forbidden();
+      for (const [kind, id] of it.refs) if (!this.owns(kind, id)) throw forbidden();
     }
+  }
+
+  /** Without reading the row's texts: a request names thousands of rows. */
+  owns(kind: Kind, id: number): boolean {
+    return this.db.prepare(`SELECT 1 FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) !== undefined;
   }
 
   byId(kind: Kind, id: number): Row | undefined {
@@ -264,7 +270,7 @@ class SyncStore {
     const kindDef = SPECS[it.kind];
     // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
     const existing = this.byUuid(it.kind, it.uuid);
-    const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
+    const nextVersion = bumpVersion(existing?.version, it.version);
     if (!existing) {
       const cols = [
         'user_id',
@@ -314,7 +320,7 @@ class SyncStore {
     kind: Kind,
     id: number,
     parents: Record<string, number | null> | null,
-    values: Record<string, number | string | null> | null,
+    values: Record<string, number | string | Buffer | null> | null,
     version: number,
     deviceId: string | null,
   ): void {
@@ -337,8 +343,9 @@ class SyncStore {
   private keepLoser(kind: Kind, existing: Row, it: Item, uploadWins: boolean): void {
     const column = kind === 'chapter' || kind === 'note' ? 'content' : kind === 'ext' ? 'ext_content' : null;
     if (column === null) return;
-    const serverText = (existing[column] as string | null) ?? null;
-    const uploadText = (it.values[column] as string | null) ?? null;
+    // Stored texts may be encoded (see dbText): compare and keep them as texts.
+    const serverText = (textOf(existing[column]) as string | null) ?? null;
+    const uploadText = (textOf(it.values[column]) as string | null) ?? null;
     if (serverText === uploadText) return;
     const loser: Record<string, unknown> = uploadWins ? existing : it.values;
     const text = uploadWins ? serverText : uploadText;
@@ -353,7 +360,7 @@ class SyncStore {
       for (;;) {
         const row = taken.get(existing.id, sequenceId) as { content: string | null } | undefined;
         if (!row) break;
-        if (row.content === text) return;
+        if (textOf(row.content) === text) return;
         sequenceId++;
       }
       this.db
@@ -366,7 +373,7 @@ class SyncStore {
           existing.id,
           sequenceId,
           existing.version,
-          text,
+          dbText(text),
           Date.now(),
           modifyTime,
           CONFLICT_BACKUP_TYPE,
@@ -378,7 +385,7 @@ class SyncStore {
     const nameColumn = kind === 'ext' ? 'ext_name' : 'name';
     const copy: Record<string, unknown> = {};
     for (const [, col] of SPECS[kind].fields) copy[col] = loser[col] ?? null;
-    copy[nameColumn] = `${(loser[nameColumn] as string | null) ?? ''}${CONFLICT_COPY}`;
+    copy[nameColumn] = dbText(`${(textOf(loser[nameColumn]) as string | null) ?? ''}${CONFLICT_COPY}`);
     copy.recycled = 0;
     copy.recycled_time = null;
     const parent: Record<string, unknown> =
@@ -389,7 +396,7 @@ class SyncStore {
       .prepare(
         `SELECT 1 FROM ${SPECS[kind].table} WHERE user_id = ? AND removed = 0 AND ${parentColumn} IS ? AND ${nameColumn} = ? AND ${column} = ?`,
       )
-      .get(this.userId, parentValue, copy[nameColumn], text);
+      .get(this.userId, parentValue, copy[nameColumn], dbText(text));
     if (twin) return;
     const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parent), ...Object.keys(copy)];
     const vals = [this.userId, randomUUID(), 1, 0, ...Object.values(parent), ...Object.values(copy)];
@@ -419,17 +426,18 @@ class SyncStore {
         }
       | undefined;
     if (!n || (n.parent_id !== null && n.parent_id !== 0) || !n.path) return;
-    let folderPath: string | null = n.path;
+    const notePath = textOf(n.path) as string;
+    let folderPath: string | null = notePath;
     if (n.dir === 1 || n.content_type === 'dir') {
-      const cut = n.path.lastIndexOf('/');
-      folderPath = cut > 0 ? n.path.slice(0, cut) : null;
+      const cut = notePath.lastIndexOf('/');
+      folderPath = cut > 0 ? notePath.slice(0, cut) : null;
     }
     if (!folderPath) return;
     let folders = this.db
       .prepare(
         "SELECT id, recycled, device_id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ? ORDER BY id",
       )
-      .all(this.userId, folderPath, n.id) as {
+      .all(this.userId, dbText(folderPath), n.id) as {
       id: number;
       recycled: number | null;
       device_id: string | null;
@@ -472,7 +480,7 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   out.version = row.version;
   for (const [key, column, fk] of SPECS[kind].fields) {
     if (kind === 'note' && key === 'path') out.parentId = row.parent_id ?? null;
-    const v = row[column] as number | string | null;
+    const v = textOf(row[column]) as number | string | null;
     out[key] = fk === 'bool' ? (v === null ? null : v === 1) : v;
   }
   out.uuid = row.uuid;

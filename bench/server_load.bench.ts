@@ -1,0 +1,350 @@
+// The local server under load, started as `npm start` starts it (its own process, development mode,
+// on 127.0.0.1): BENCH_LOAD_USERS users each make a first synchronisation of BENCH_LOAD_WORKS works x
+// BENCH_LOAD_CHAPTERS chapters of 3000 characters, all at once, then BENCH_LOAD_ROUNDS incremental
+// ones; meanwhile another client asks for the public key again and again. Prints requests/s, p50 and
+// p99 per endpoint and the key's p99 against its goal, then checks that every user got back exactly
+// its own texts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { gzip } from 'node:zlib';
+import { encryptPassword } from '../server/testing';
+
+const USERS = Number(process.env.BENCH_LOAD_USERS ?? 20);
+const WORKS = Number(process.env.BENCH_LOAD_WORKS ?? 5);
+const CHAPTERS = Number(process.env.BENCH_LOAD_CHAPTERS ?? 100);
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 20);
+const GOAL_KEY_P99_MS = 300;
+const gzipAsync = promisify(gzip);
+
+type Json = Record<string, any>;
+
+const HAN =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理';
+function prose(seed: number): string {
+  let x = (seed * 2654435761) % 4294967296;
+  let s = '';
+  for (let i = 0; i < 3000; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    s += i % 40 === 39 ? '\n' : HAN[x % HAN.length];
+  }
+  return s;
+}
+
+const item = (over: Json): Json => ({
+  version: null,
+  createTime: 1700000000000,
+  modifyTime: 1700000000000,
+  sequence: 1,
+  recycled: false,
+  recycledTime: null,
+  isModify: true,
+  uuid: randomUUID(),
+  ...over,
+});
+
+/** A user's library as a first upload sends it: works with volumes of chapters, all new. */
+function library(user: number): Json[] {
+  const books: Json[] = [];
+  for (let w = 0; w < WORKS; w++) {
+    const volumes: Json[] = [];
+    for (let v = 0; v < 5; v++) {
+      const chapters: Json[] = [];
+      for (let c = 0; c < CHAPTERS / 5; c++) {
+        const n = (user * WORKS + w) * CHAPTERS + v * (CHAPTERS / 5) + c;
+        chapters.push(
+          item({
+            chapterId: null,
+            volumeId: null,
+            bookId: null,
+            chapterName: `第${c + 1}章`,
+            chapterDesc: null,
+            content: prose(n),
+            sequence: c,
+          }),
+        );
+      }
+      volumes.push(
+        item({
+          volumeId: null,
+          bookId: null,
+          volumeName: `第${v + 1}卷`,
+          volumeDesc: '',
+          chapters,
+          sequence: v,
+        }),
+      );
+    }
+    books.push(
+      item({
+        bookId: null,
+        bookName: `作品${user}-${w}`,
+        bookDesc: '',
+        authorName: '作者',
+        coverUrl: '',
+        volumes,
+        chapters: [],
+        bookExts: [],
+      }),
+    );
+  }
+  return books;
+}
+
+async function encode(body: Json, compressed: boolean): Promise<Buffer> {
+  const raw = Buffer.from(JSON.stringify(body));
+  return compressed ? gzipAsync(raw) : raw;
+}
+
+interface Timing {
+  endpoint: string;
+  ms: number;
+}
+
+class Load {
+  readonly timings: Timing[] = [];
+  constructor(private readonly base: string) {}
+
+  /** Posts as the app's `postData` does: gzip-compressed JSON. The answer's text is returned unparsed. */
+  async post(endpoint: string, body: Json | { gzipped: Buffer }, compressed = true): Promise<string> {
+    const payload =
+      'gzipped' in body && Buffer.isBuffer(body.gzipped) ? body.gzipped : await encode(body, compressed);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Accept-Encoding': 'gzip',
+    };
+    if (compressed) headers['Content-Encoding'] = 'application/gzip';
+    const t0 = performance.now();
+    const res = await fetch(`${this.base}/tolvane/${endpoint}`, {
+      method: 'POST',
+      headers,
+      body: new Uint8Array(payload),
+    });
+    const text = await res.text();
+    this.timings.push({ endpoint, ms: performance.now() - t0 });
+    if (res.status !== 200 || !text.startsWith('{"state":0'))
+      throw new Error(`${endpoint}: ${res.status} ${text.slice(0, 200)}`);
+    return text;
+  }
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['server/main.ts', '--dev', '--port', '0', '--data', dataDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at (http:\/\/localhost:\d+)\//.exec(out);
+      if (m?.[1]) resolve(m[1].replace('localhost', '127.0.0.1'));
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)));
+  });
+  return { url, child };
+}
+
+/** A client apart from the load, in its own thread, so the load's own work doesn't delay its clock. */
+function keyProbe(url: string): { stop(): Promise<number[]>; kill(): Promise<number> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const times = [];
+     let running = true;
+     parentPort.on('message', () => { running = false; });
+     (async () => {
+       while (running) {
+         const t0 = performance.now();
+         try {
+           const res = await fetch(workerData + '/tolvane/security/getPublicKey');
+           await res.text();
+         } catch {
+           break;
+         }
+         times.push(performance.now() - t0);
+         await new Promise((r) => setTimeout(r, 10));
+       }
+       parentPort.postMessage(times);
+     })();`,
+    { eval: true, workerData: url },
+  );
+  return {
+    kill: () => worker.terminate(),
+    stop: () =>
+      new Promise<number[]>((resolve, reject) => {
+        worker.once('message', (times: number[]) => {
+          void worker.terminate();
+          resolve(times);
+        });
+        worker.once('error', reject);
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+const quantile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+const digest = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+export async function run(): Promise<string[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-load-'));
+  const { url, child } = await startServer(dataDir);
+  const load = new Load(url);
+  try {
+    const pk = (
+      (await (await fetch(`${url}/tolvane/security/getPublicKey`)).json()) as { data: { pk: string } }
+    ).data.pk;
+    const users: { userId: number; token: string }[] = [];
+    for (let i = 0; i < USERS; i++) {
+      const text = await load.post(
+        'user/registerOrLogin',
+        {
+          type: 'AuthIdAndPwd',
+          authId: `loader${Date.now().toString(36)}${i}`,
+          password: encryptPassword(pk, 'secret123'),
+          register: true,
+          deviceId: `load-${i}`,
+        },
+        false,
+      );
+      const d = (JSON.parse(text) as { data: { userId: number; token: string } }).data;
+      users.push({ userId: d.userId, token: d.token });
+    }
+    // Bodies are made before the clock starts: the load stands for twenty devices, not for this process.
+    const libraries = users.map((_, i) => library(i));
+    const firstBodies = await Promise.all(
+      users.map((u, i) =>
+        gzipAsync(
+          Buffer.from(JSON.stringify({ ...u, deviceId: `load-${i}`, books: libraries[i], notes: [] })),
+        ),
+      ),
+    );
+    load.timings.length = 0;
+
+    const received = new Map<number, string>();
+    const probe = keyProbe(url);
+    const started = performance.now();
+    await Promise.all(
+      users.map(async (u, i) => {
+        const session = { ...u, deviceId: `load-${i}` };
+        await load.post('sync/syncRemovedMetaUp', { ...session, books: [], notes: [] });
+        await load.post('sync/syncDataUp', { gzipped: firstBodies[i] as Buffer });
+        const meta = (JSON.parse(await load.post('sync/syncMetaDown', u, false)) as { data: Json }).data;
+        received.set(u.userId, await load.post('sync/syncDataDown', { ...meta, ...session, deviceId: null }));
+      }),
+    ).catch(async (err: unknown) => {
+      await probe.kill();
+      throw err;
+    });
+    const firstMs = performance.now() - started;
+    const keyTimes = await probe.stop();
+
+    // Incremental runs: one chapter edited per run, uploaded, then listed and fetched back.
+    const incStarted = performance.now();
+    const incRequestsBefore = load.timings.length;
+    await Promise.all(
+      users.map(async (u, i) => {
+        const session = { ...u, deviceId: `load-${i}` };
+        const first = (JSON.parse(received.get(u.userId) as string) as { data: Json }).data;
+        for (let r = 0; r < ROUNDS; r++) {
+          const b = first.books[r % WORKS];
+          const v = b.volumes[r % 5];
+          const c = v.chapters[r % v.chapters.length];
+          c.content = `${c.content as string}\n修改${r}`;
+          c.modifyTime = 1700000000000 + (r + 1) * 1000;
+          const up = {
+            ...b,
+            volumes: [{ ...v, chapters: [{ ...c, isModify: true }] }],
+            chapters: [],
+            bookExts: [],
+            isModify: false,
+          };
+          await load.post('sync/syncRemovedMetaUp', { ...session, books: [], notes: [] });
+          await load.post('sync/syncDataUp', { ...session, books: [up], notes: [] });
+          const meta = (JSON.parse(await load.post('sync/syncMetaDown', u, false)) as { data: Json }).data;
+          const changed = meta.books
+            .filter((mb: Json) => mb.bookId === b.bookId)
+            .map((mb: Json) => ({
+              ...mb,
+              chapters: [],
+              bookExts: [],
+              volumes: mb.volumes
+                .filter((mv: Json) => mv.volumeId === v.volumeId)
+                .map((mv: Json) => ({
+                  ...mv,
+                  chapters: mv.chapters.filter((mc: Json) => mc.chapterId === c.chapterId),
+                })),
+            }));
+          const down = (
+            JSON.parse(await load.post('sync/syncDataDown', { ...session, books: changed, notes: [] })) as {
+              data: Json;
+            }
+          ).data;
+          const got = down.books[0]?.volumes[0]?.chapters[0]?.content;
+          if (got !== c.content) throw new Error(`user ${u.userId}: an edited chapter came back changed`);
+          c.version = down.books[0].volumes[0].chapters[0].version;
+        }
+      }),
+    );
+    const incMs = performance.now() - incStarted;
+    const incRequests = load.timings.length - incRequestsBefore;
+
+    // Every user has exactly its own library, text for text.
+    for (const [i, u] of users.entries()) {
+      const down = (JSON.parse(received.get(u.userId) as string) as { data: Json }).data;
+      const sent = (libraries[i] as Json[]).flatMap((b) =>
+        b.volumes.flatMap((v: Json) => v.chapters.map((c: Json) => digest(c.content as string))),
+      );
+      const got = (down.books as Json[]).flatMap((b) =>
+        b.volumes.flatMap((v: Json) => v.chapters.map((c: Json) => digest(c.content as string))),
+      );
+      if (got.length !== sent.length || [...got].sort().join() !== [...sent].sort().join()) {
+        throw new Error(
+          `user ${u.userId}: ${got.length} chapters came back of ${sent.length}, or their texts differ`,
+        );
+      }
+    }
+
+    const lines: string[] = [];
+    const firstRequests = incRequestsBefore;
+    lines.push(
+      `load: ${USERS} users x first sync of ${WORKS} works x ${CHAPTERS} chapters of 3000 characters, then ${ROUNDS} incremental syncs each`,
+    );
+    lines.push(
+      `first syncs: ${firstRequests} requests in ${(firstMs / 1000).toFixed(1)} s (${((firstRequests / firstMs) * 1000).toFixed(1)} requests/s)`,
+    );
+    lines.push(
+      `incremental syncs: ${incRequests} requests in ${(incMs / 1000).toFixed(1)} s (${((incRequests / incMs) * 1000).toFixed(0)} requests/s)`,
+    );
+    const phases: [string, Timing[]][] = [
+      ['first', load.timings.slice(0, firstRequests)],
+      ['incremental', load.timings.slice(firstRequests)],
+    ];
+    for (const [phase, ts] of phases) {
+      for (const endpoint of [...new Set(ts.map((t) => t.endpoint))]) {
+        const ms = ts.filter((t) => t.endpoint === endpoint).map((t) => t.ms);
+        lines.push(
+          `  ${phase} ${endpoint}: n ${ms.length}, p50 ${quantile(ms, 0.5).toFixed(0)} ms, p99 ${quantile(ms, 0.99).toFixed(0)} ms`,
+        );
+      }
+    }
+    const keyP99 = quantile(keyTimes, 0.99);
+    lines.push(
+      `getPublicKey from another client during the first syncs: n ${keyTimes.length}, p50 ${quantile(keyTimes, 0.5).toFixed(1)} ms, p99 ${keyP99.toFixed(0)} ms, max ${Math.max(...keyTimes).toFixed(0)} ms (goal p99 <= ${GOAL_KEY_P99_MS} ms)${keyP99 > GOAL_KEY_P99_MS ? '  ABOVE GOAL' : ''}`,
+    );
+    lines.push('every user got back exactly its own chapters, and every edit came back as made');
+    return lines;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,70 @@
+// Every bound the server puts on what a client may send or keep, in one place so the README and
+// the tests can name them.
+
+export interface FormLimits {
+  /** Whole multipart body in bytes, headers of the parts included. */
+  total: number;
+  /** One file part in bytes. */
+  fileSize: number;
+  files: number;
+  /** Text fields, each at most `fieldSize` bytes. */
+  fields: number;
+  fieldSize: number;
+  /** Files and fields together. */
+  parts: number;
+}
+
+export interface Limits {
+  /** Deepest nesting of objects and lists in a JSON body. */
+  jsonDepth: number;
+  form: FormLimits;
+  /** Characters kept of each device description value; longer ones are cut. */
+  deviceField: number;
+  /** Device rows kept; the ones seen least recently go first. */
+  deviceRows: number;
+  /** Characters kept of each value of a remote log record. */
+  logField: number;
+  /** Characters kept of a whole remote log record as stored. */
+  logRecord: number;
+  logRows: number;
+  /** UTF-8 bytes of remote log text kept in all, across its records. */
+  logBytes: number;
+  /** Largest body of a request that needs no session (check-in, remote log), in bytes. */
+  openBody: number;
+  /** Requests per client address and window to the two endpoints that need no session. */
+  rate: { activate: number; log: number; windowMs: number };
+  /** A session unused this long has ended. */
+  sessionIdleMs: number;
+}
+
+const MiB = 1024 * 1024;
+const DAY = 24 * 3600_000;
+
+export const LIMITS: Limits = {
+  jsonDepth: 64,
+  form: { total: 17 * MiB, fileSize: 16 * MiB, files: 1, fields: 16, fieldSize: 64 * 1024, parts: 17 },
+  deviceField: 256,
+  deviceRows: 10_000,
+  logField: 8 * 1024,
+  logRecord: 32 * 1024,
+  logRows: 200_000,
+  logBytes: 64 * MiB,
+  openBody: MiB,
+  // The app posts a log record after nearly every request, so the log's rate is the higher one.
+  rate: { activate: 120, log: 1200, windowMs: 60_000 },
+  sessionIdleMs: 180 * DAY,
+};
+
+export type LimitsOverride = Partial<Omit<Limits, 'form' | 'rate'>> & {
+  form?: Partial<FormLimits>;
+  rate?: Partial<Limits['rate']>;
+};
+
+export function limitsWith(over: LimitsOverride = {}): Limits {
+  return {
+    ...LIMITS,
+    ...over,
+    form: { ...LIMITS.form, ...over.form },
+    rate: { ...LIMITS.rate, ...over.rate },
+  };
+}
