@@ -51,6 +51,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
 }
 
+// The dialog comes up after a few turns; on a loaded machine they can outlast settle()'s loop.
+async function opened(): Promise<void> {
+  await settle();
+  await screen.findByLabelText('服务器地址', undefined, { timeout: 10_000 });
+}
+
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 beforeEach(() => {
@@ -64,7 +70,7 @@ afterEach(() => cleanup());
 describe('the WebDAV server dialog', () => {
   it('sends the texts exactly as typed, even after leaving and re-entering a field, and stores them on success', async () => {
     open();
-    await settle();
+    await opened();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('账户名'), { target: { value: GOOD.user } });
     fireEvent.change(field('密码'), { target: { value: GOOD.password } });
@@ -80,7 +86,7 @@ describe('the WebDAV server dialog', () => {
 
   it('a wrong password tells "连接失败", stores nothing and keeps the dialog open', async () => {
     open(new SettingsState(1, true, true, null, false, false, GOOD.url, GOOD.user, null));
-    await settle();
+    await opened();
     expect(field('服务器地址').value).toBe(GOOD.url);
     fireEvent.change(field('密码'), { target: { value: 'wrong' } });
     fireEvent.click(screen.getByText('确定'));
@@ -93,7 +99,7 @@ describe('the WebDAV server dialog', () => {
 
   it('an empty field makes the confirmation do nothing', async () => {
     open();
-    await settle();
+    await opened();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('密码'), { target: { value: GOOD.password } });
     fireEvent.click(screen.getByText('确定'));
@@ -107,7 +113,7 @@ describe('the WebDAV server dialog', () => {
     [false, 1],
   ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
     open();
-    await settle();
+    await opened();
     act(() => {
       nav.pop();
     });
