@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
     // Vitest runs with NODE_ENV=test, which would give React's development build; test what users get.
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
+    // As `npm start` builds it: outside sign-ins go through the development sheet.
+    process.env.VITE_TOLVANE_DEV_SIGN_IN = '1';
     try {
       await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: distDir } });
     } finally {
