@@ -41,7 +41,15 @@ export default async function setup(project: TestProject) {
   const harness: ViteDevServer = await createServer({
     root,
     logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+    // The development build of the app (any flavour) talks to the same local server.
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      proxy: { '/tolvane': appAddress },
+    },
   });
   await harness.listen();
   const harnessAddress = harness.resolvedUrls?.local[0] ?? '';
