@@ -16,9 +16,29 @@ export interface TestServer {
 }
 
 /** A development-mode server on a free port with a fresh data folder, removed on close. */
-export async function startTestServer(options: { dev?: boolean; staticDir?: string; dataDir?: string; bodyLimit?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: {
+    dev?: boolean;
+    staticDir?: string;
+    dataDir?: string;
+    bodyLimit?: number;
+    /** Sees each request as the server parsed it: path without query, query and body. */
+    onRequest?: (request: { method: string; path: string; query: unknown; body: unknown }) => void;
+  } = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tolvane-server-'));
-  const app = await buildServer({ dataDir, dev: options.dev ?? true, staticDir: options.staticDir, bodyLimit: options.bodyLimit });
+  const app = await buildServer({
+    dataDir,
+    dev: options.dev ?? true,
+    staticDir: options.staticDir,
+    bodyLimit: options.bodyLimit,
+  });
+  const onRequest = options.onRequest;
+  if (onRequest) {
+    app.addHook('preHandler', async (req) => {
+      onRequest({ method: req.method, path: req.url.split('?')[0] ?? '', query: req.query, body: req.body });
+    });
+  }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
@@ -47,32 +67,54 @@ async function read<T>(res: Response): Promise<Answer<T>> {
   } catch {
     // not JSON: the caller looks at the status
   }
-  return { status: res.status, state: body.state ?? -1, msg: body.msg ?? '', data: body.data as T, headers: res.headers };
+  return {
+    status: res.status,
+    state: body.state ?? -1,
+    msg: body.msg ?? '',
+    data: body.data as T,
+    headers: res.headers,
+  };
 }
 
 /** A small client speaking the wire format as the app does. */
 export class TestClient {
   constructor(readonly baseUrl: string) {}
 
-  async get<T = any>(apiPath: string, query: Record<string, string | number | boolean | null | undefined> = {}): Promise<Answer<T>> {
+  async get<T = any>(
+    apiPath: string,
+    query: Record<string, string | number | boolean | null | undefined> = {},
+  ): Promise<Answer<T>> {
     const u = new URL(`${this.baseUrl}/tolvane/${apiPath}`);
-    for (const [k, v] of Object.entries(query)) if (v !== null && v !== undefined) u.searchParams.set(k, String(v));
+    for (const [k, v] of Object.entries(query))
+      if (v !== null && v !== undefined) u.searchParams.set(k, String(v));
     return read<T>(await fetch(u, { headers: { 'Accept-Encoding': 'gzip,deflate' } }));
   }
 
   /** A JSON body; `gzip` sends it compressed as the client's `postData` does for long bodies. */
   async post<T = any>(apiPath: string, body: unknown, opts: { gzip?: boolean } = {}): Promise<Answer<T>> {
     const raw = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body), 'utf8');
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', 'Accept-Encoding': 'gzip,deflate' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Accept-Encoding': 'gzip,deflate',
+    };
     let payload: Buffer = raw;
     if (opts.gzip) {
       payload = gzipSync(raw, { level: 6 });
       headers['Content-Encoding'] = 'application/gzip';
     }
-    return read<T>(await fetch(`${this.baseUrl}/tolvane/${apiPath}`, { method: 'POST', headers, body: new Uint8Array(payload) }));
+    return read<T>(
+      await fetch(`${this.baseUrl}/tolvane/${apiPath}`, {
+        method: 'POST',
+        headers,
+        body: new Uint8Array(payload),
+      }),
+    );
   }
 
-  async postForm<T = any>(apiPath: string, fields: Record<string, string | number | { fileName: string; bytes: Uint8Array }>): Promise<Answer<T>> {
+  async postForm<T = any>(
+    apiPath: string,
+    fields: Record<string, string | number | { fileName: string; bytes: Uint8Array }>,
+  ): Promise<Answer<T>> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) {
       if (typeof v === 'object') form.append(k, new Blob([new Uint8Array(v.bytes)]), v.fileName);
@@ -95,7 +137,9 @@ export class TestClient {
 
 /** Encrypts a password as the app does: RSA PKCS#1 v1.5 over the base64 of its UTF-8 bytes, in base64. */
 export function encryptPassword(pk: string, password: string): string {
-  const key = forge.pki.publicKeyFromPem(`-----BEGIN PUBLIC KEY-----\n${pk}\n-----END PUBLIC KEY-----`) as forge.pki.rsa.PublicKey;
+  const key = forge.pki.publicKeyFromPem(
+    `-----BEGIN PUBLIC KEY-----\n${pk}\n-----END PUBLIC KEY-----`,
+  ) as forge.pki.rsa.PublicKey;
   const b = Buffer.from(password, 'utf8').toString('base64');
   return forge.util.encode64(key.encrypt(b, 'RSAES-PKCS1-V1_5'));
 }
@@ -111,7 +155,11 @@ export interface TestUser {
 let userCounter = 0;
 
 /** Registers a new user by name and password and returns its session. */
-export async function registerUser(client: TestClient, userName?: string, password = 'secret123'): Promise<TestUser> {
+export async function registerUser(
+  client: TestClient,
+  userName?: string,
+  password = 'secret123',
+): Promise<TestUser> {
   const name = userName ?? `writer${Date.now().toString(36)}${(userCounter++).toString(36)}`;
   const a = await client.post('user/registerOrLogin', {
     type: 'AuthIdAndPwd',
