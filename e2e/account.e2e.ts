@@ -31,6 +31,16 @@ describe('account pages in Chromium against the local server', () => {
     options: { dark?: boolean; url?: string } = {},
   ): Promise<Page> {
     const context = await browser.newContext({ viewport, colorScheme: options.dark ? 'dark' : 'light' });
+    // Records how many bytes each call of the platform's generator filled.
+    await context.addInitScript(() => {
+      const drawn: number[] = [];
+      (window as unknown as { __drawn: number[] }).__drawn = drawn;
+      const original = crypto.getRandomValues.bind(crypto);
+      crypto.getRandomValues = ((array: Uint8Array<ArrayBuffer>) => {
+        drawn.push(array.byteLength);
+        return original(array);
+      }) as typeof crypto.getRandomValues;
+    });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(options.url ?? inject('appUrl'));
@@ -135,8 +145,12 @@ describe('account pages in Chromium against the local server', () => {
     await page.getByTestId('login-password-eye').click();
     expect(await page.getByTestId('login-password').getAttribute('type')).toBe('text');
     await page.getByTestId('login-password').fill('right123');
+    const before = await page.evaluate(() => (window as unknown as { __drawn: number[] }).__drawn.length);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('user-signed-in').waitFor();
+    // The filler of one 2048-bit block for "right123": 256 − 3 − 12 bytes, straight from the generator.
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: number[] }).__drawn);
+    expect(drawn.slice(before)).toContain(241);
     await expect.poll(() => page.getByTestId('login-page').count()).toBe(0);
     await page.context().close();
   });

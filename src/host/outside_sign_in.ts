@@ -194,7 +194,7 @@ export class UnavailableQQSdk implements QQSdk {
   async registerApp(appId: string): Promise<void> {
     checkQQAppId(appId);
   }
-  async login(): Promise<void> {
+  async login(_scopes: readonly string[]): Promise<void> {
     throw new OutsideSignInError(UNAVAILABLE_QQ);
   }
   listen(): AnswerSubscription {
@@ -206,7 +206,7 @@ export class UnavailableQQSdk implements QQSdk {
 }
 
 export class UnavailableAppleSignIn implements AppleSignIn {
-  async getAppleIDCredential(): Promise<AppleCredential> {
+  async getAppleIDCredential(_scopes: readonly AppleScope[]): Promise<AppleCredential> {
     throw new OutsideSignInError(UNAVAILABLE_APPLE);
   }
 }

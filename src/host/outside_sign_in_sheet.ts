@@ -8,6 +8,7 @@ import {
   QQ_RET_CANCELLED,
   type AnswerSubscription,
   type AppleCredential,
+  type AppleScope,
   type AppleSignIn,
   type OutsideSignIn,
   type QQProfile,
@@ -145,7 +146,7 @@ export class SheetQQSdk implements QQSdk {
     checkQQAppId(appId);
   }
 
-  async login(): Promise<void> {
+  async login(_scopes: readonly string[]): Promise<void> {
     // The call is taken at once; the answer follows when the developer has chosen.
     void askInSheet('模拟QQ登录', { id: 'qq-dev-1', nick: 'QQ测试用户' }).then((a) => {
       const now = Date.now();
@@ -186,7 +187,7 @@ export class SheetQQSdk implements QQSdk {
 }
 
 export class SheetAppleSignIn implements AppleSignIn {
-  async getAppleIDCredential(): Promise<AppleCredential> {
+  async getAppleIDCredential(_scopes: readonly AppleScope[]): Promise<AppleCredential> {
     const a = await askInSheet('模拟通过Apple登录', { id: 'apple-dev-1', nick: 'Apple测试用户' });
     if (!a) throw new OutsideSignInError('已取消', true);
     return {
