@@ -30,6 +30,14 @@ function base64OfUtf8(text: string): string {
   return forge.util.encode64(forge.util.encodeUtf8(text));
 }
 
+/** The password does not fit one block of the server's key. */
+export class PasswordTooLongError extends Error {
+  constructor() {
+    super('密码过长，无法加密');
+    this.name = 'PasswordTooLongError';
+  }
+}
+
 export class EncryptUtil {
   private constructor() {}
 
@@ -55,7 +63,7 @@ export class EncryptUtil {
     if (!key || typeof key.n?.bitLength !== 'function') throw new Error('服务器公钥不是 RSA 公钥');
     const message = base64OfUtf8(text);
     const k = Math.ceil(key.n.bitLength() / 8);
-    if (message.length > k - 11) throw new Error('密码过长，无法加密');
+    if (message.length > k - 11) throw new PasswordTooLongError();
     // The filler comes straight from the platform's generator rather than the library's own
     // generator, which is only seeded from it.
     const filler = bytesToBinary(nonZeroRandomBytes(k - 3 - message.length));

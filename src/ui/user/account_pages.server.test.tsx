@@ -49,6 +49,7 @@ import {
 import { appToast, RootLayers } from '../../view/root_layers';
 import { UserPage } from '../home_tab_placeholders';
 import { appAccountEnv, type AccountEnv } from './account_env';
+import { openLoginPage } from './account_routes';
 import { AccountEnvProvider } from './account_views';
 
 interface Seen {
@@ -276,6 +277,18 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password sign-in with a password the key cannot hold', () => {
+  it('says so and sends no sign-in', async () => {
+    await openLogin();
+    type('login-account', 'someone');
+    type('login-password', '长'.repeat(62)); // 186 UTF-8 bytes: 248 base64 characters, over the 245 a 2048-bit block holds
+    await tap('login-submit');
+    await toastShown('密码过长，无法加密');
+    expect(posted('/tolvane/user/registerOrLogin')).toHaveLength(0);
+    expect(routeNames()).toEqual(['HomePage', 'LoginPage']);
+  });
+});
+
 describe('e-mail code sign-in', () => {
   it('signs in with the mailed code; both pages close with 1', async () => {
     const address = `code.${Date.now()}@example.com`;
@@ -433,6 +446,30 @@ describe('QQ and Apple through the scripted stand-ins', () => {
       expect.objectContaining({ email: null, familyName: '李', identityToken: 'APPLE-IDENTITY-TOKEN' }),
     );
     expectNoSecretPrinted('APPLE-IDENTITY-TOKEN', 'AUTH-CODE-1');
+  });
+
+  it('QQ: a success arriving after the user left never closes the screen beneath', async () => {
+    qq.queueAnswer({ ret: 0, openId: `qq-late-${Date.now()}`, accessToken: 'QQ-LATE' });
+    qq.queueProfile({ nickname: '迟到' });
+    await mount();
+    act(
+      () =>
+        void nav.push(
+          new PageRoute({ settings: { name: 'ShelfPage' }, duration: 0, builder: () => <p>shelf</p> }),
+        ),
+    );
+    let result: number | undefined | null = null;
+    await act(async () => {
+      void openLoginPage(nav).then((r) => (result = r));
+    });
+    await until(() => expect(routeNames()).toEqual(['HomePage', 'ShelfPage', 'LoginPage']));
+    await tap('login-qq');
+    // Signed in; the page waits 500 ms before it closes, and the user goes back meanwhile.
+    await until(() => expect(globals.currentUserInfo.token).toBeTruthy(), 10_000);
+    await act(async () => void (await nav.maybePop()));
+    await new Promise((r) => setTimeout(r, 900));
+    expect(routeNames()).toEqual(['HomePage', 'ShelfPage']);
+    expect(result).toBeUndefined();
   });
 
   it('Apple: a cancellation is only logged', async () => {

@@ -9,6 +9,7 @@ import type { ResponseDto } from '../../net/response_dto';
 import { R } from '../../r';
 import { useNavigator, useTheme } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
+import { PasswordTooLongError } from '../../util/encrypt_util';
 import { FocusUtils } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
@@ -113,7 +114,13 @@ export function LoginPage() {
           password: encrypted as string,
         });
       },
-      { onExp: (e) => Logger.e('LoginPage', e) },
+      {
+        onExp: (e) => {
+          Logger.e('LoginPage', e);
+          // Typed text the key cannot hold is the user's to fix: say so rather than nothing.
+          if (e instanceof PasswordTooLongError) showTolvaneToast(e.message);
+        },
+      },
     );
     const answer = dto as ResponseDto | null;
     if (!answer) return;
