@@ -99,10 +99,9 @@ describe('outside sign-in stand-ins', () => {
     press('允许');
     const a = await answer;
     expect(a).toMatchObject({ ret: 0, openId: 'qq-42' });
-    await expect(qq.getUserInfo(a.accessToken ?? '', 'qq-42')).resolves.toMatchObject({
-      ret: 0,
-      nickname: '作者',
-    });
+    const profile = await qq.getUserInfo(a.accessToken ?? '', 'qq-42');
+    expect(profile).toMatchObject({ ret: 0, nickname: '作者' });
+    expect(Object.keys(profile)).toHaveLength(22);
     await expect(qq.getUserInfo('forged', 'qq-42')).resolves.toMatchObject({ ret: 100030 });
   });
 

@@ -174,6 +174,7 @@ export class SheetQQSdk implements QQSdk {
   async getUserInfo(accessToken: string, openId: string): Promise<QQProfile> {
     const p = this.profiles.get(accessToken);
     if (!p || p.openId !== openId) return { ret: 100030, msg: '访问令牌无效' };
+    // The whole profile as the user-info interface answers it; no pictures in development.
     return {
       ret: 0,
       msg: '',
@@ -181,7 +182,22 @@ export class SheetQQSdk implements QQSdk {
       nickname: p.nick,
       gender: '男',
       gender_type: 1,
+      province: '',
+      city: '',
+      year: '',
+      constellation: '',
+      figureurl: '',
+      figureurl_1: '',
+      figureurl_2: '',
+      figureurl_qq: '',
+      figureurl_qq_1: '',
+      figureurl_qq_2: '',
       figureurl_type: '1',
+      is_yellow_vip: '0',
+      vip: '0',
+      yellow_vip_level: '0',
+      level: '0',
+      is_yellow_year_vip: '0',
     };
   }
 }
