@@ -288,6 +288,17 @@ describe('account pages in Chromium against the local server', () => {
     const page = await device(viewport, { dark });
     await openLogin(page);
     await page.screenshot({ path: screenshotPath(`account-login-web-${name}.png`) });
+    for (const [button, testId, shot] of [
+      ['login-register', 'register-page', 'register'],
+      ['login-email', 'email-login-page', 'email-login'],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(testId).waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: screenshotPath(`account-${shot}-${name}.png`) });
+      await page.goBack();
+      await expect.poll(() => page.getByTestId(testId).count()).toBe(0);
+    }
     await page.getByTestId('login-forget').click();
     await page.getByTestId('forget-password-page').waitFor();
     await page.waitForTimeout(600);
