@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
     // Vitest runs with NODE_ENV=test, which would give React's development build; test what users get.
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
+    // As `npm start` builds it: outside sign-ins go through the development sheet.
+    process.env.VITE_TOLVANE_DEV_SIGN_IN = '1';
     try {
       await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: distDir } });
     } finally {
@@ -39,7 +41,15 @@ export default async function setup(project: TestProject) {
   const harness: ViteDevServer = await createServer({
     root,
     logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+    // The development build of the app (any flavour) talks to the same local server.
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      proxy: { '/tolvane': appAddress },
+    },
   });
   await harness.listen();
   const harnessAddress = harness.resolvedUrls?.local[0] ?? '';

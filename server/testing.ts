@@ -24,6 +24,8 @@ export async function startTestServer(
     dataDir?: string;
     bodyLimit?: number;
     limits?: LimitsOverride;
+    /** Sees each request as the server parsed it: path without query, query and body. */
+    onRequest?: (request: { method: string; path: string; query: unknown; body: unknown }) => void;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tolvane-server-'));
@@ -34,6 +36,12 @@ export async function startTestServer(
     bodyLimit: options.bodyLimit,
     limits: options.limits,
   });
+  const onRequest = options.onRequest;
+  if (onRequest) {
+    app.addHook('preHandler', async (req) => {
+      onRequest({ method: req.method, path: req.url.split('?')[0] ?? '', query: req.query, body: req.body });
+    });
+  }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,

@@ -4,7 +4,15 @@ import { makeHolders, type AppHolders, type StartupEnv } from './app_startup';
 import { ThemeBloc } from './blocs/theme/theme_bloc';
 import { UserBloc } from './blocs/user/user_bloc';
 import { LogoutUserEvent } from './blocs/user/user_event';
-import { currentUserInfo, dataSource, eventBus, openObjectStore, setChannelName, setCurrentUserInfo, setDataSource } from './global';
+import {
+  currentUserInfo,
+  dataSource,
+  eventBus,
+  openObjectStore,
+  setChannelName,
+  setCurrentUserInfo,
+  setDataSource,
+} from './global';
 import { analyticsSdk } from './host/analytics_sdk';
 import { platformFlavour } from './host/flavour';
 import { Directory, File, getApplicationSupportDirectory, joinPath } from './io';
@@ -15,6 +23,7 @@ import { StorageManager } from './manager/storage_manager';
 import { UserInfoManager } from './manager/user_info_manager';
 import { BookDataSource } from './model/book_data_source';
 import { DeviceInfo } from './model/device_info';
+import { rememberDataOwner } from './manager/data_owner';
 import { loadUserInfo, saveUserInfo, UserInfo } from './model/user_info';
 import { setCurrentUserSource } from './net/current_user';
 import { HttpUtils, postRemoteLogRecord } from './net/http_utils';
@@ -78,6 +87,8 @@ export function defaultStartupEnv(): StartupEnv {
     async prepareHolders() {
       await upgradeStoredPin();
       initialUser = await loadUserInfo();
+      // Rows kept from before this version belong to whoever is signed in now.
+      await rememberDataOwner(initialUser).catch((e: unknown) => Logger.exception(e));
       return ThemeBloc.preparePictures();
     },
     createHolders(pictures) {
@@ -89,7 +100,10 @@ export function defaultStartupEnv(): StartupEnv {
             getCurrent: () => currentUserInfo,
             setCurrent: setCurrentUserInfo,
             copy: (u) => UserInfo.fromJson(u.toJson()),
-            save: (u) => saveUserInfo(u),
+            save: async (u) => {
+              await saveUserInfo(u);
+              await rememberDataOwner(u);
+            },
             eventBus,
             analytics: analyticsSdk,
             now: () => Date.now(),

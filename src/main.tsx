@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { defaultStartupEnv, reportUncaught } from './app_startup_env';
 import { device } from './host/host';
+import { setOutsideSignIn } from './host/outside_sign_in';
+import { createSheetOutsideSignIn } from './host/outside_sign_in_sheet';
 import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
@@ -31,6 +33,9 @@ if (container) {
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
       registerAndroidBackupStandIn();
+      // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
+      if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')
+        setOutsideSignIn(createSheetOutsideSignIn());
       const app = <MyApp env={defaultStartupEnv} />;
       // Development runs under StrictMode, so effects that do not survive a remount show early.
       root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);

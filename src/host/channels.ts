@@ -42,7 +42,10 @@ export interface ChannelOptions {
 const handlers = new Map<string, { handler: MethodHandler; flavours: readonly PlatformFlavour[] }>();
 const sources = new Map<string, { source: EventSource; flavours: readonly PlatformFlavour[] }>();
 
-function registered<T extends { flavours: readonly PlatformFlavour[] }>(map: Map<string, T>, name: string): T | undefined {
+function registered<T extends { flavours: readonly PlatformFlavour[] }>(
+  map: Map<string, T>,
+  name: string,
+): T | undefined {
   const entry = map.get(name);
   return entry?.flavours.includes(platformFlavour()) ? entry : undefined;
 }
@@ -52,7 +55,11 @@ function copy<T>(v: T): T {
 }
 
 /** Registers the host side of a method channel; gives a function that removes it again. */
-export function registerHostChannel(name: string, handler: MethodHandler, options: ChannelOptions = {}): () => void {
+export function registerHostChannel(
+  name: string,
+  handler: MethodHandler,
+  options: ChannelOptions = {},
+): () => void {
   const entry = { handler, flavours: options.flavours ?? ['android'] };
   handlers.set(name, entry);
   return () => {
@@ -61,7 +68,11 @@ export function registerHostChannel(name: string, handler: MethodHandler, option
 }
 
 /** Registers the host side of an event channel: `source` starts emitting and gives its stop. */
-export function registerHostEventSource(name: string, source: EventSource, options: ChannelOptions = {}): () => void {
+export function registerHostEventSource(
+  name: string,
+  source: EventSource,
+  options: ChannelOptions = {},
+): () => void {
   const entry = { source, flavours: options.flavours ?? ['android'] };
   sources.set(name, entry);
   return () => {

@@ -65,7 +65,12 @@ export function createRecordingDevice(flavour: () => PlatformFlavour): Recording
         release: '14',
         sdkInt: 34,
       },
-      ios: { platform: 'ios', machine: 'iPhone15,2', systemVersion: '17.0', identifierForVendor: 'test-vendor-id' },
+      ios: {
+        platform: 'ios',
+        machine: 'iPhone15,2',
+        systemVersion: '17.0',
+        identifierForVendor: 'test-vendor-id',
+      },
       web: { platform: 'web', model: 'Test Browser' },
     },
     permissions: { storage: 'granted', camera: 'granted', photos: 'granted' },
@@ -89,7 +94,9 @@ export function createRecordingDevice(flavour: () => PlatformFlavour): Recording
     callsOf: (method) => calls.filter((c) => c.method === method).map((c) => c.args),
 
     async openUrl(url) {
-      return record('openUrl', url) ?? (answers.canOpen(url) ? done(undefined) : unavailable(`无法打开 ${url}`));
+      return (
+        record('openUrl', url) ?? (answers.canOpen(url) ? done(undefined) : unavailable(`无法打开 ${url}`))
+      );
     },
     async canOpenUrl(url) {
       record('canOpenUrl', url);
@@ -155,7 +162,10 @@ export function createRecordingDevice(flavour: () => PlatformFlavour): Recording
       return record('openAppSettings') ?? done(undefined);
     },
     async installPackage(path) {
-      return record('installPackage', path) ?? (flavour() === 'android' ? done(undefined) : unavailable('只有安卓可以安装应用包'));
+      return (
+        record('installPackage', path) ??
+        (flavour() === 'android' ? done(undefined) : unavailable('只有安卓可以安装应用包'))
+      );
     },
     async openStorePage(packageName) {
       return record('openStorePage', packageName) ?? done(undefined);

@@ -42,7 +42,11 @@ function download(bytes: Uint8Array, name: string, mimeType: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-function chooseFiles(accept: string, multiple: boolean, capture?: string): Promise<ServiceResult<PickedFile[]>> {
+function chooseFiles(
+  accept: string,
+  multiple: boolean,
+  capture?: string,
+): Promise<ServiceResult<PickedFile[]>> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -62,7 +66,11 @@ function chooseFiles(accept: string, multiple: boolean, capture?: string): Promi
         return;
       }
       Promise.all(
-        files.map(async (f) => ({ name: f.name, mimeType: f.type || 'application/octet-stream', bytes: new Uint8Array(await f.arrayBuffer()) })),
+        files.map(async (f) => ({
+          name: f.name,
+          mimeType: f.type || 'application/octet-stream',
+          bytes: new Uint8Array(await f.arrayBuffer()),
+        })),
       ).then(
         (picked) => finish(done(picked)),
         (e: unknown) => finish(failed(`读取文件失败：${errorText(e)}`)),
@@ -97,7 +105,11 @@ function browserModel(): string {
   if (android) return android.replace(/\s+Build\/.*$/, '').trim();
   const apple = /(iPhone|iPad|Macintosh)/.exec(ua)?.[1];
   if (apple) return apple;
-  return (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'browser';
+  return (
+    (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform ||
+    navigator.platform ||
+    'browser'
+  );
 }
 
 async function permissionStatus(permission: Permission): Promise<PermissionStatus> {
@@ -152,7 +164,9 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
         blobs = await Promise.all(
           files.map(async (f) => {
             const type = f.mimeType ?? 'application/octet-stream';
-            return new File([(await fileBytes(f.path)) as Uint8Array<ArrayBuffer>], basename(f.path), { type });
+            return new File([(await fileBytes(f.path)) as Uint8Array<ArrayBuffer>], basename(f.path), {
+              type,
+            });
           }),
         );
       } catch (e) {
@@ -229,7 +243,12 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
     },
 
     async packageInfo() {
-      return { appName: 'Tolvane', packageName: 'app.tolvane', version, buildNumber: version.split('.').pop() ?? '0' };
+      return {
+        appName: 'Tolvane',
+        packageName: 'app.tolvane',
+        version,
+        buildNumber: version.split('.').pop() ?? '0',
+      };
     },
 
     async deviceInfo(): Promise<PlatformDeviceInfo> {
@@ -237,7 +256,15 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
       switch (flavour()) {
         // Development stand-ins for a phone host, with what a browser can tell.
         case 'android':
-          return { platform: 'android', model, brand: '', manufacturer: '', androidId: '', release: '', sdkInt: 34 };
+          return {
+            platform: 'android',
+            model,
+            brand: '',
+            manufacturer: '',
+            androidId: '',
+            release: '',
+            sdkInt: 34,
+          };
         case 'ios':
           return { platform: 'ios', machine: model, systemVersion: '', identifierForVendor: '' };
         case 'web':

@@ -2,11 +2,20 @@
 // with a ServiceResult, so a caller can tell "not here" from a failure.
 
 export type ServiceFailure = 'unavailable' | 'cancelled' | 'failed';
-export type ServiceResult<T = void> = { ok: true; value: T } | { ok: false; reason: ServiceFailure; message: string };
+export type ServiceResult<T = void> =
+  { ok: true; value: T } | { ok: false; reason: ServiceFailure; message: string };
 
 export const done = <T>(value: T): ServiceResult<T> => ({ ok: true, value });
-export const unavailable = (message: string): ServiceResult<never> => ({ ok: false, reason: 'unavailable', message });
-export const cancelled = (message = '已取消'): ServiceResult<never> => ({ ok: false, reason: 'cancelled', message });
+export const unavailable = (message: string): ServiceResult<never> => ({
+  ok: false,
+  reason: 'unavailable',
+  message,
+});
+export const cancelled = (message = '已取消'): ServiceResult<never> => ({
+  ok: false,
+  reason: 'cancelled',
+  message,
+});
 export const failed = (message: string): ServiceResult<never> => ({ ok: false, reason: 'failed', message });
 
 /** How a share ended: handed to the system sheet, or the browser's stand-in for it. */

@@ -37,10 +37,48 @@ export const hostCases: SuiteCase<HostSuiteContext>[] = [
       equal(again.getBool('kIsToast'), false, 'false bool');
       equal(again.getStringList('list'), ['甲', '', 'c'], 'list');
       equal(again.getStringList('none'), [], 'empty list');
-      equal([...again.getKeys()].sort(), ['empty', 'kActivateTime', 'kIsToast', 'kLastKeyboardHeight', 'kSourceType', 'kUserInfo', 'list', 'none', 'ratio'], 'keys');
-      ok(isTypeError(await rejection(Promise.resolve().then(() => again.getInt('kLastKeyboardHeight')), 'double read as int')), 'a double is not an int');
-      ok(isTypeError(await rejection(Promise.resolve().then(() => again.getDouble('kSourceType')), 'int read as double')), 'an int is not a double');
-      ok(isTypeError(await rejection(Promise.resolve().then(() => again.getString('kIsToast')), 'bool read as string')), 'a bool is not a string');
+      equal(
+        [...again.getKeys()].sort(),
+        [
+          'empty',
+          'kActivateTime',
+          'kIsToast',
+          'kLastKeyboardHeight',
+          'kSourceType',
+          'kUserInfo',
+          'list',
+          'none',
+          'ratio',
+        ],
+        'keys',
+      );
+      ok(
+        isTypeError(
+          await rejection(
+            Promise.resolve().then(() => again.getInt('kLastKeyboardHeight')),
+            'double read as int',
+          ),
+        ),
+        'a double is not an int',
+      );
+      ok(
+        isTypeError(
+          await rejection(
+            Promise.resolve().then(() => again.getDouble('kSourceType')),
+            'int read as double',
+          ),
+        ),
+        'an int is not a double',
+      );
+      ok(
+        isTypeError(
+          await rejection(
+            Promise.resolve().then(() => again.getString('kIsToast')),
+            'bool read as string',
+          ),
+        ),
+        'a bool is not a string',
+      );
       equal(again.getString('missing'), null, 'missing key');
     },
   },
@@ -57,7 +95,11 @@ export const hostCases: SuiteCase<HostSuiteContext>[] = [
         ok(isTypeError(await rejection(write(), what)), what);
       }
       ok(!p.containsKey('a'), 'nothing stored');
-      equal((await Preferences.open(await ctx.openPreferences())).containsKey('a'), false, 'nothing persisted');
+      equal(
+        (await Preferences.open(await ctx.openPreferences())).containsKey('a'),
+        false,
+        'nothing persisted',
+      );
     },
   },
   {
@@ -70,7 +112,11 @@ export const hostCases: SuiteCase<HostSuiteContext>[] = [
       await p.setBool('oldFileLoaded', true);
       await p.remove('oldFileLoaded');
       ok(!p.containsKey('oldFileLoaded'), 'removed');
-      equal((await Preferences.open(await ctx.openPreferences())).containsKey('oldFileLoaded'), false, 'removal persisted');
+      equal(
+        (await Preferences.open(await ctx.openPreferences())).containsKey('oldFileLoaded'),
+        false,
+        'removal persisted',
+      );
       await p.clear();
       equal((await Preferences.open(await ctx.openPreferences())).getKeys().size, 0, 'cleared');
     },

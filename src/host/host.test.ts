@@ -125,10 +125,14 @@ describe('host channels', () => {
       }),
     );
     const args = { deviceId: 'uuid-1' };
-    await expect(hostChannel('android_deviceId').invokeMethod('getDeviceId', args)).resolves.toEqual({ deviceId: 'host-id' });
+    await expect(hostChannel('android_deviceId').invokeMethod('getDeviceId', args)).resolves.toEqual({
+      deviceId: 'host-id',
+    });
     expect(args.deviceId).toBe('uuid-1');
     expect(seen).toEqual([{ deviceId: 'changed by host' }]);
-    await expect(hostChannel('android_deviceId').invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(hostChannel('android_deviceId').invokeMethod('other')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
   });
 
   it.each<[PlatformFlavour, string]>([
@@ -138,7 +142,9 @@ describe('host channels', () => {
   ])('on %s a call of %s finds no plugin', async (flavour, name) => {
     cleanups.push(registerHostChannel('androidbackup', () => 'ok'));
     setPlatformFlavour(flavour);
-    const error = await hostChannel(name).invokeMethod('copyFile', {}).catch((e: unknown) => e);
+    const error = await hostChannel(name)
+      .invokeMethod('copyFile', {})
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MissingPluginError);
     expect(error).toMatchObject({ channel: name, method: 'copyFile' });
   });
@@ -153,7 +159,9 @@ describe('host channels', () => {
         throw new Error('disk');
       }),
     );
-    await expect(hostChannel('android_channel_config').invokeMethod('getChannelConfigs')).rejects.toMatchObject({
+    await expect(
+      hostChannel('android_channel_config').invokeMethod('getChannelConfigs'),
+    ).rejects.toMatchObject({
       code: 'NO_CONFIG',
       details: { tried: 2 },
     });
@@ -167,7 +175,9 @@ describe('host channels', () => {
     setPlatformFlavour('android');
     let called = false;
     cleanups.push(registerHostChannel('androidbackup', () => (called = true)));
-    const error = await hostChannel('androidbackup').invokeMethod('copyFile', { onDone: () => 1 }).catch((e: unknown) => e);
+    const error = await hostChannel('androidbackup')
+      .invokeMethod('copyFile', { onDone: () => 1 })
+      .catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(PlatformChannelError);
     expect(error).toMatchObject({ name: 'DataCloneError' });
     expect(called).toBe(false);
@@ -196,7 +206,10 @@ describe('host channels', () => {
     expect(got).toEqual([{ height: 300 }]);
     const errors: Error[] = [];
     setPlatformFlavour('web');
-    hostEventChannel('inout_method_change').listen(() => undefined, (e) => errors.push(e));
+    hostEventChannel('inout_method_change').listen(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     expect(errors[0]).toBeInstanceOf(MissingPluginError);
   });
 });

@@ -1,7 +1,14 @@
 // The native host and device services: flavour, preferences, secure storage, device services,
 // host channels and the one-instance lock.
 
-export { flavourFromDevSetting, isAndroid, isIOS, platformFlavour, setPlatformFlavour, type PlatformFlavour } from './flavour';
+export {
+  flavourFromDevSetting,
+  isAndroid,
+  isIOS,
+  platformFlavour,
+  setPlatformFlavour,
+  type PlatformFlavour,
+} from './flavour';
 export {
   Preferences,
   PreferenceTypeError,
@@ -12,9 +19,19 @@ export {
   type PreferencesStore,
   type StoredPreference,
 } from './preferences';
-export { SecureStorageError, createMemorySecureStorage, createWebSecureStorage, type SecureStorage } from './secure-storage';
+export {
+  SecureStorageError,
+  createMemorySecureStorage,
+  createWebSecureStorage,
+  type SecureStorage,
+} from './secure-storage';
 export * from './device';
-export { createRecordingDevice, type RecordedCall, type RecordingAnswers, type RecordingDevice } from './device-recording';
+export {
+  createRecordingDevice,
+  type RecordedCall,
+  type RecordingAnswers,
+  type RecordingDevice,
+} from './device-recording';
 export { createWebDevice } from './device-web';
 export {
   MissingPluginError,
@@ -41,5 +58,10 @@ export {
   type Host,
   type TestHost,
 } from './host';
-export { ALREADY_OPEN_MESSAGE, INSTANCE_LOCK_NAME, acquireSingleInstance, type InstanceLock } from './single-instance';
+export {
+  ALREADY_OPEN_MESSAGE,
+  INSTANCE_LOCK_NAME,
+  acquireSingleInstance,
+  type InstanceLock,
+} from './single-instance';
 export { startWebPlatform } from './web-platform';

@@ -36,7 +36,9 @@ export function validPreference(entry: unknown): StoredPreference | null {
     case 'bool':
       return typeof value === 'boolean' ? { type, value } : null;
     case 'stringList':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string') ? { type, value: [...value] } : null;
+      return Array.isArray(value) && value.every((v) => typeof v === 'string')
+        ? { type, value: [...value] }
+        : null;
     default:
       return null;
   }
@@ -145,14 +147,16 @@ export class Preferences {
   private typed(key: string, type: PreferenceType): PreferenceValue | null {
     const entry = this.cache.get(key);
     if (!entry) return null;
-    if (entry.type !== type) throw new PreferenceTypeError(`Preference "${key}" holds a ${entry.type}, not a ${type}`);
+    if (entry.type !== type)
+      throw new PreferenceTypeError(`Preference "${key}" holds a ${entry.type}, not a ${type}`);
     return entry.value;
   }
 
   // The store is written first, so memory never claims a value that did not persist.
   private async put(key: string, entry: StoredPreference): Promise<boolean> {
     const valid = validPreference(entry);
-    if (!valid) throw new PreferenceTypeError(`Not a valid ${entry.type} for "${key}": ${String(entry.value)}`);
+    if (!valid)
+      throw new PreferenceTypeError(`Not a valid ${entry.type} for "${key}": ${String(entry.value)}`);
     await this.store.set(key, valid);
     this.cache.set(key, valid);
     return true;
@@ -163,7 +167,9 @@ export function createMemoryPreferencesStore(initial?: Map<string, StoredPrefere
   const data = initial ?? new Map<string, StoredPreference>();
   return {
     async load() {
-      return new Map([...data].map(([k, v]) => [k, { ...v, value: Array.isArray(v.value) ? [...v.value] : v.value }]));
+      return new Map(
+        [...data].map(([k, v]) => [k, { ...v, value: Array.isArray(v.value) ? [...v.value] : v.value }]),
+      );
     },
     async set(key, entry) {
       data.set(key, entry);

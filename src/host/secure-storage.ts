@@ -51,7 +51,10 @@ export function createWebSecureStorage(dbName: string = SECURE_DB_NAME): SecureS
     });
     let key = (await db.get('keys', KEY_ID)) as CryptoKey | undefined;
     if (!key) {
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const tx = db.transaction('keys', 'readwrite');
       // Another page may have stored a key meanwhile; the first one stored wins.
       key = ((await tx.store.get(KEY_ID)) as CryptoKey | undefined) ?? made;
@@ -89,7 +92,11 @@ export function createWebSecureStorage(dbName: string = SECURE_DB_NAME): SecureS
       const { db, key } = await session();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       // The key name is bound in, so a sealed text cannot be moved to another key.
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
       await db.put('items', { iv, data } satisfies SealedItem, name);
     },
     async delete(name) {

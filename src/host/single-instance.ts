@@ -26,7 +26,12 @@ const notHeld: InstanceLock = { held: false, release: () => undefined };
 
 export function acquireSingleInstance(options: SingleInstanceOptions = {}): Promise<InstanceLock> {
   const name = options.name ?? INSTANCE_LOCK_NAME;
-  const locks = options.locks !== undefined ? options.locks : typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const locks =
+    options.locks !== undefined
+      ? options.locks
+      : typeof navigator !== 'undefined'
+        ? navigator.locks
+        : undefined;
   if (locks) return withWebLocks(locks, name);
   return withBroadcast(name, options.probeMs ?? 300);
 }

@@ -13,6 +13,8 @@ export async function startWebPlatform(): Promise<boolean> {
   installWebHost();
   setFileSystemBackend(await createOpfsFileSystem());
   // Ask the browser not to evict the author's data under storage pressure.
-  await navigator.storage.persist?.().catch((e: unknown) => console.error('Persistent storage request failed', e));
+  await navigator.storage
+    .persist?.()
+    .catch((e: unknown) => console.error('Persistent storage request failed', e));
   return true;
 }
