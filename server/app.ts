@@ -1,8 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { createGunzip, gzipSync } from 'node:zlib';
 import type { Transform } from 'node:stream';
 import type { ServerContext } from './context';
@@ -15,6 +13,7 @@ import { registerStoreRoutes } from './routes/stores';
 import { registerSyncRoutes } from './routes/sync';
 import { seedStores } from './seed';
 import { PasswordKey, SecretBox } from './security';
+import { registerStaticApp } from './static_app';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -113,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDeviceRoutes(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: ['index.html'] });
+    await registerStaticApp(app, options.staticDir);
   }
   return app;
 }
