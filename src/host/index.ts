@@ -41,5 +41,14 @@ export {
   type Host,
   type TestHost,
 } from './host';
-export { ALREADY_OPEN_MESSAGE, INSTANCE_LOCK_NAME, acquireSingleInstance, type InstanceLock } from './single-instance';
+export {
+  ALREADY_OPEN_MESSAGE,
+  INSTANCE_LOCK_NAME,
+  acquireSingleInstance,
+  answerTakeover,
+  requestTakeover,
+  waitForSingleInstance,
+  type InstanceLock,
+  type TakeoverAnswer,
+} from './single-instance';
 export { startWebPlatform } from './web-platform';

@@ -13,7 +13,7 @@ import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import type { UpdateConfigItem } from '../net/dto/activate_data';
 import { R } from '../r';
-import { DialogRoute, useBloc, useNavigator, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
+import { DialogRoute, useBloc, useNavigator, useSystemDarkMode, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
 import { AppLockThrottle, verifyPin } from '../util/app_lock';
 import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
@@ -67,10 +67,17 @@ function showUpdateOffer(nav: NavigatorState, update: UpdateConfigItem): Promise
   });
 }
 
-export function LaunchPicture({ testId }: { testId: string }) {
+// Phones draw the JPEG; a wider screen gets the same picture as SVG, sharp at any size.
+const WIDE_SCREEN = '(min-width: 600px)';
+
+/** The launch picture on the theme's background: a dark start never flashes the light page. */
+export function LaunchPicture({ testId, dark }: { testId: string; dark: boolean }) {
   return (
-    <div className="launch-view" data-testid={testId}>
-      <img src={R.imgLaunchBg} alt="" />
+    <div className={dark ? 'launch-view dark' : 'launch-view'} data-testid={testId} data-dark={dark}>
+      <picture>
+        <source media={WIDE_SCREEN} srcSet={dark ? R.imgLaunchBgDarkSvg : R.imgLaunchBgSvg} type="image/svg+xml" />
+        <img src={dark ? R.imgLaunchBgDark : R.imgLaunchBg} alt="" />
+      </picture>
     </div>
   );
 }
@@ -79,6 +86,7 @@ export function LaunchPicture({ testId }: { testId: string }) {
 export function SplashPage({ needInit }: { needInit: boolean }) {
   const nav = useNavigator();
   const settings = useBloc(SettingsBloc);
+  const theme = useTheme();
   const started = useRef(false);
 
   useEffect(() => {
@@ -96,12 +104,12 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
     flow.start().catch((e: unknown) => Logger.exception(e));
   }, [needInit, nav, settings]);
 
-  return <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} />;
+  return <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} dark={theme.brightness === 'dark'} />;
 }
 
-/** The launch view before the holders exist: the same picture, nothing running. */
+/** The launch view before the holders exist: the same picture, nothing running, in the system's mode. */
 export function BareSplashPage() {
-  return <LaunchPicture testId="launch-view" />;
+  return <LaunchPicture testId="launch-view" dark={useSystemDarkMode()} />;
 }
 
 class AppLock {
