@@ -71,6 +71,11 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     rolldownOptions: {
+      onLog(level, log, handler) {
+        // The logger reaches the globals lazily on purpose (it is imported by the store they open).
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/global.ts')) return;
+        handler(level, log);
+      },
       output: {
         // React changes less often than the app: its own chunk stays cached across releases.
         codeSplitting: {
