@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { usedIconsPlugin } from './scripts/used_icons.ts';
 
 export default defineConfig({
@@ -60,6 +61,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   server: {
     // The local server answers the API; during `npm run dev` Vite forwards to it.

@@ -1,15 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { buildServer } from './app';
 
 // A built app in miniature: a page, a hashed chunk, a service worker, a picture and a stray map.
 const chunk = `export const text = ${JSON.stringify('写作'.repeat(2000))};\n`;
 let app: FastifyInstance;
 let dir: string;
+let chunkBr: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'tolvane-static-'));
@@ -20,6 +22,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js.map'), '{"version":3}');
   writeFileSync(path.join(dist, 'sw.js'), `self.x = 1;${' '.repeat(2000)}`);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"t"}');
+  // As the build leaves them: compressed copies of the chunk (the page stays without, compressed per request).
+  precompressDir(path.join(dist, 'assets'));
+  chunkBr = readFileSync(path.join(dist, 'assets', 'index-abc123.js.br'));
   app = await buildServer({ dataDir: path.join(dir, 'data'), dev: false, staticDir: dist });
 });
 afterAll(async () => {
@@ -51,6 +56,13 @@ describe('the built app', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(chunk.length / 4);
     expect(decode(res.rawPayload).toString()).toBe(chunk);
+  });
+
+  it("sends the build's own brotli copy as it is, with the chunk's type and caching", async () => {
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.rawPayload.equals(chunkBr)).toBe(true);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('prefers brotli and sends plain text to a client that accepts nothing', async () => {

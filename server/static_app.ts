@@ -30,6 +30,8 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
     await scope.register(fastifyStatic, {
       root,
       index: ['index.html'],
+      // The build leaves .br and .gz copies beside its text files; others are compressed here.
+      preCompressed: true,
       cacheControl: false,
       allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders: (res, filePath: string) => {
