@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { usedIconsPlugin } from './scripts/used_icons.ts';
 
@@ -8,6 +9,7 @@ export default defineConfig({
   plugins: [
     react(),
     usedIconsPlugin(),
+    firstLoadGuardPlugin(),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself once it runs (src/host/service_worker.ts).

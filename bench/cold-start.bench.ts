@@ -71,14 +71,18 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
 function mainChunkLine(dist: string): string {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(html)?.[1];
-  const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => m[1] as string);
+  const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  );
   const size = (f: string) => {
     const b = readFileSync(path.join(dist, 'assets', f));
     return { raw: b.length, gzip: gzipSync(b).length, br: brotliCompressSync(b).length };
   };
   if (!entry) return 'main chunk: not found in index.html';
   const main = size(entry);
-  const all = [entry, ...preloaded].map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, br: a.br + b.br }));
+  const all = [entry, ...preloaded]
+    .map(size)
+    .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, br: a.br + b.br }));
   const chunks = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).length;
   return (
     `main chunk ${entry}: ${kb(main.raw)} (${kb(main.gzip)} gzip, ${kb(main.br)} brotli); ` +
@@ -115,7 +119,9 @@ export async function run(): Promise<string[]> {
     const floor: ColdStart[] = [];
     for (let i = 0; i < rounds; i++) {
       floor.push(await coldStart(browser, `${base}/bench/harness/floor.html`, '[data-testid="floor"]'));
-      app.push(await coldStart(browser, `${base}/`, '[data-testid="home-page"] [data-testid="book-list-page"]'));
+      app.push(
+        await coldStart(browser, `${base}/`, '[data-testid="home-page"] [data-testid="book-list-page"]'),
+      );
     }
     const ours = median(app.map((s) => s.ms));
     const bare = median(floor.map((s) => s.ms));
