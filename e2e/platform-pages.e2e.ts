@@ -119,13 +119,14 @@ describe('another tab already runs the app', () => {
   });
 
   it('a waiting tab starts by itself when the running one closes', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser.newContext({ viewport: TABLET, colorScheme: 'dark' });
     const first = await context.newPage();
     await first.goto(inject('appUrl'));
     await expect.poll(() => runs(first)).toBe(true);
     const second = await context.newPage();
     await second.goto(inject('appUrl'));
     await second.getByTestId('already-open').waitFor({ timeout: 15_000 });
+    await second.screenshot({ path: screenshotPath('already-open-tablet-dark.png') });
     await first.close();
     await second.getByTestId('home-page').waitFor({ timeout: 15_000 });
     await context.close();
