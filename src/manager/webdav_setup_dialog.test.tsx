@@ -30,7 +30,7 @@ function fakeClient(url: string, user: string, password: string): WebDavClient {
   };
 }
 
-function open(state = new SettingsState(1, true, true, null, false, false, null, null, null)): void {
+async function open(state = new SettingsState(1, true, true, null, false, false, null, null, null)): Promise<void> {
   render(
     <ThemeProvider theme={lightTheme('android')}>
       <RootLayers>
@@ -45,6 +45,8 @@ function open(state = new SettingsState(1, true, true, null, false, false, null,
   );
   bloc = { add: vi.fn(), state };
   act(() => manager.setupWebDav({ navigator: nav, settingsBloc: bloc as unknown as SettingsBloc }, state));
+  // The dialog's code loads on first use: on a busy machine that takes longer than a settle.
+  await screen.findByLabelText('服务器地址', undefined, { timeout: 10_000 });
 }
 
 async function settle(): Promise<void> {
@@ -63,7 +65,7 @@ afterEach(() => cleanup());
 
 describe('the WebDAV server dialog', () => {
   it('sends the texts exactly as typed, even after leaving and re-entering a field, and stores them on success', async () => {
-    open();
+    await open();
     await settle();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('账户名'), { target: { value: GOOD.user } });
@@ -79,7 +81,7 @@ describe('the WebDAV server dialog', () => {
   });
 
   it('a wrong password tells "连接失败", stores nothing and keeps the dialog open', async () => {
-    open(new SettingsState(1, true, true, null, false, false, GOOD.url, GOOD.user, null));
+    await open(new SettingsState(1, true, true, null, false, false, GOOD.url, GOOD.user, null));
     await settle();
     expect(field('服务器地址').value).toBe(GOOD.url);
     fireEvent.change(field('密码'), { target: { value: 'wrong' } });
@@ -92,7 +94,7 @@ describe('the WebDAV server dialog', () => {
   });
 
   it('an empty field makes the confirmation do nothing', async () => {
-    open();
+    await open();
     await settle();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('密码'), { target: { value: GOOD.password } });
@@ -106,7 +108,7 @@ describe('the WebDAV server dialog', () => {
     [true, 2],
     [false, 1],
   ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
-    open();
+    await open();
     await settle();
     act(() => {
       nav.pop();
