@@ -6,6 +6,11 @@ import { launchBrowser, PHONE } from './chromium';
 
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 
+declare global {
+  function putBook(book: Record<string, unknown>): Promise<unknown>;
+  function getBook(id: number): Promise<unknown>;
+}
+
 describe('the installed app offline', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -16,6 +21,29 @@ describe('the installed app offline', () => {
     context = await browser.newContext({ viewport: PHONE });
     page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
+    await context.addInitScript(() => {
+      const open = () =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('objectbox');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const call = <T>(mode: IDBTransactionMode, run: (os: IDBObjectStore) => IDBRequest<T>) =>
+        open().then(
+          (db) =>
+            new Promise<T>((resolve, reject) => {
+              const req = run(db.transaction('Book', mode).objectStore('Book'));
+              req.onsuccess = () => {
+                db.close();
+                resolve(req.result);
+              };
+              req.onerror = () => reject(req.error);
+            }),
+        );
+      const w = window as unknown as Record<string, unknown>;
+      w.putBook = (book: Record<string, unknown>) => call('readwrite', (os) => os.put(book));
+      w.getBook = (id: number) => call('readonly', (os) => os.get(id));
+    });
     // One visit online: the worker installs and keeps the app shell.
     await page.goto(inject('appUrl'));
     await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
@@ -28,9 +56,13 @@ describe('the installed app offline', () => {
     await browser?.close();
   });
 
-  it('reloads to the home page without a network', async () => {
+  it('reloads to the home page without a network, with the works stored before', async () => {
     // An answer of the API while online, which a cache might keep.
     expect(await page.evaluate(async () => (await fetch('/tolvane/nothing-here')).status)).toBe(404);
+    // A work in the store as the app keeps it, so the offline start has a tree to build.
+    await page.evaluate(() =>
+      putBook({ bookId: 9001, bookName: '离线也在的书', recycled: false, sequence: 0 }),
+    );
     await context.setOffline(true);
     try {
       await page.reload();
