@@ -13,8 +13,6 @@ import { describeStartupError } from './host/startup_errors';
 import { BareSplashPage, SplashPage } from './ui/splash_page';
 import { RootLayers } from './view/root_layers';
 
-export { useSystemDarkMode };
-
 function ThemedApp({ holders }: { holders: AppHolders }) {
   const themeState = useBlocState(holders.themeBloc);
   const settings = useBlocState(holders.settingsBloc);

@@ -32,26 +32,30 @@ function showPlatformError(root: Root, e: unknown): void {
 }
 
 /** Another page asked to continue there: save what is pending, then let go of the store. */
-async function handOver(root: Root): Promise<boolean> {
+async function handOver(root: Root, stopped: { value: boolean }): Promise<boolean> {
   try {
     await store?.flush();
   } catch (e) {
     Logger.exception(e);
     return false; // a write that failed stays here, in memory, to be retried
   }
-  stopHere(root);
+  stopHere(root, stopped);
   return true;
 }
 
-function stopHere(root: Root): void {
+function stopHere(root: Root, stopped: { value: boolean }): void {
+  stopped.value = true;
   root.render(<ContinuedElsewhereView />);
   closeObjectStore().catch((e: unknown) => console.error('Closing the store failed', e));
 }
 
 async function runApp(root: Root, lock: InstanceLock): Promise<void> {
-  answerTakeover(lock, () => handOver(root));
-  lock.onLost(() => stopHere(root));
+  const stopped = { value: false };
+  answerTakeover(lock, () => handOver(root, stopped));
+  lock.onLost(() => stopHere(root, stopped));
   await startWebPlatform();
+  // Handed over while the platform started: the app never starts here.
+  if (stopped.value) return;
   // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
   registerAndroidHostStandIns();
   registerAndroidBackupStandIn();
