@@ -17,6 +17,8 @@ const GOAL = 2;
 const BYTES_GOAL = 250 * 1024;
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
+// The splash stays at least this long (src/ui/splash_flow.ts); the floor has no such wait.
+const SPLASH_MIN_MS = 300;
 
 const root = path.resolve(import.meta.dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -24,6 +26,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 interface ColdStart {
   ms: number;
   bytes: number;
+  /** When the splash appeared (the app only). */
+  splashMs: number | null;
 }
 
 /** One start in a fresh profile (no cache, no service worker); `selector` marks "ready". */
@@ -35,6 +39,9 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     await page.addInitScript(`(() => {
       const sel = ${JSON.stringify(selector)};
       new MutationObserver(() => {
+        if (window.__splashAt === undefined && document.querySelector('[data-testid="splash-page"]')) {
+          window.__splashAt = performance.now();
+        }
         if (window.__readyAt !== undefined || !document.querySelector(sel)) return;
         window.__readyAt = -1;
         // Drawn, and the main thread takes input again.
@@ -62,7 +69,8 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
       )
     ).jsonValue()) as number;
     counting = false;
-    return { ms, bytes };
+    const splashMs = (await page.evaluate('window.__splashAt ?? null')) as number | null;
+    return { ms, bytes, splashMs };
   } finally {
     await context.close();
   }
@@ -127,11 +135,13 @@ export async function run(): Promise<string[]> {
     const bare = median(floor.map((s) => s.ms));
     const bytes = median(app.map((s) => s.bytes));
     const ratio = ours / bare;
+    const splash = median(app.map((s) => s.ms - (s.splashMs ?? s.ms)));
     return [
       mainChunkLine(dist),
       `cold start to home (CPU ${CPU_SLOWDOWN}x slower, 1.6 Mbit/s, 150 ms; median of ${rounds}): ` +
         `ours ${ours.toFixed(0)} ms, floor (React + one text) ${bare.toFixed(0)} ms, ` +
         `ratio ${ratio.toFixed(2)} (goal <= ${GOAL})${ratio > GOAL ? '  ABOVE GOAL' : ''}`,
+      `  of which the splash until home: ${splash.toFixed(0)} ms (the device check-in, and at least ${SPLASH_MIN_MS} ms by design)`,
       `bytes transferred before home: ${kb(bytes)} compressed, floor ${kb(median(floor.map((s) => s.bytes)))} ` +
         `(goal < ${kb(BYTES_GOAL)})${bytes >= BYTES_GOAL ? '  ABOVE GOAL' : ''}`,
     ];
