@@ -190,7 +190,7 @@ describe('one instance per browser profile', () => {
     const second = await context.newPage();
     await second.goto(inject('appUrl'));
     await expect.poll(() => second.getByTestId('already-open').count()).toBe(1);
-    expect(await second.getByTestId('already-open').textContent()).toBe(ALREADY_OPEN_MESSAGE);
+    expect(await second.getByTestId('already-open-text').textContent()).toContain(ALREADY_OPEN_MESSAGE);
     expect(await runs(second)).toBe(false);
     expect(await runs(first)).toBe(true);
 

@@ -1,6 +1,6 @@
 // Draws the app's pictures under public/img/ from the SVG below, rendered in Chromium.
 // Run: npx tsx scripts/make-images.ts
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { launchOptions } from '../e2e/chromium';
@@ -10,6 +10,7 @@ const out = path.resolve(import.meta.dirname, '..', 'public', 'img');
 const INK = '#3a3c52';
 const AMBER = '#f19411';
 const PAPER = '#fbf7f0';
+const DARK_PAPER = '#303030';
 const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif";
 
 // The mark: an open book with a pen nib standing on it.
@@ -89,22 +90,39 @@ function barSky(night: boolean): string {
   );
 }
 
+// The launch picture on paper (light) or ink (dark). Also written as SVG, which the tablet draws
+// sharp at any size; `slice` keeps it covering the screen like the phone's JPEG.
+function launch(w: number, h: number, dark: boolean): string {
+  const bg = dark ? DARK_PAPER : PAPER;
+  const title = dark ? '#ecebe6' : INK;
+  const sub = dark ? '#9fa1b0' : '#8a8c9c';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="xMidYMid slice">
+    <rect x="-2000" y="-2000" width="${w + 4000}" height="${h + 4000}" fill="${bg}"/>
+    ${logo(220, 430, 640)}
+    <text x="540" y="980" text-anchor="middle" font-family="${FONT}" font-size="72" font-weight="700" fill="${title}">Tolvane写作</text>
+    <text x="540" y="1060" text-anchor="middle" font-family="${FONT}" font-size="36" fill="${sub}">一字一句，写完长篇</text>
+    <path d="M380 1720 H700" stroke="${AMBER}" stroke-width="4" stroke-linecap="round"/></svg>`;
+}
+
+/** Pictures kept as SVG text: the themed launch picture for large screens. */
+const vectors: Record<string, string> = {
+  'launch_bg.svg': launch(1080, 1920, false),
+  'launch_bg_dark.svg': launch(1080, 1920, true),
+};
+
 const pictures: Record<string, { svg: string; type: 'png' | 'jpeg' }> = {
   'theme_01_appbar.jpg': { svg: barSky(false), type: 'jpeg' },
   'theme_01_head.jpg': { svg: sky(1080, 640, false), type: 'jpeg' },
   'theme_02_appbar.jpg': { svg: barSky(true), type: 'jpeg' },
   'theme_02_head.jpg': { svg: sky(1080, 640, true), type: 'jpeg' },
-  'launch_bg.jpg': {
-    type: 'jpeg',
-    svg: svg(
-      1080,
-      1920,
-      `<rect width="1080" height="1920" fill="${PAPER}"/>
-       ${logo(220, 430, 640)}
-       <text x="540" y="980" text-anchor="middle" font-family="${FONT}" font-size="72" font-weight="700" fill="${INK}">Tolvane写作</text>
-       <text x="540" y="1060" text-anchor="middle" font-family="${FONT}" font-size="36" fill="#8a8c9c">一字一句，写完长篇</text>
-       <path d="M380 1720 H700" stroke="${AMBER}" stroke-width="4" stroke-linecap="round"/>`,
-    ),
+  'launch_bg.jpg': { type: 'jpeg', svg: launch(1080, 1920, false) },
+  'launch_bg_dark.jpg': { type: 'jpeg', svg: launch(1080, 1920, true) },
+  'icon-192.png': { type: 'png', svg: svg(192, 192, logo(192)) },
+  'icon-512.png': { type: 'png', svg: svg(512, 512, logo(512)) },
+  // Launchers cut maskable icons to any shape inside the middle 80 %: the mark sits in it on full bleed.
+  'icon-maskable-512.png': {
+    type: 'png',
+    svg: svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${logo(308, 102, 102)}`),
   },
   'ic_logo_small.png': { type: 'png', svg: svg(96, 96, logo(96)) },
   'ic_qr.png': {
@@ -259,6 +277,7 @@ const pictures: Record<string, { svg: string; type: 'png' | 'jpeg' }> = {
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
+  for (const [name, text] of Object.entries(vectors)) writeFileSync(path.join(out, name), `${text}\n`);
   const browser = await chromium.launch(launchOptions());
   try {
     const page = await browser.newPage();

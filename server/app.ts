@@ -1,8 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { registerBodyRules } from './body';
@@ -19,6 +22,7 @@ import { registerStoreRoutes } from './routes/stores';
 import { registerSyncRoutes } from './routes/sync';
 import { seedStores } from './seed';
 import { CodeKey, PasswordKey, SecretBox } from './security';
+import { registerStaticApp } from './static_app';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -108,7 +112,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).type('application/json; charset=utf-8').send(envelope);
   });
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req)) return reply.code(404).type('application/json; charset=utf-8').send({ state: 404, msg: '接口不存在' });
+    if (isApi(req))
+      return reply.code(404).type('application/json; charset=utf-8').send({ state: 404, msg: '接口不存在' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
@@ -119,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDeviceRoutes(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: ['index.html'] });
+    await registerStaticApp(app, options.staticDir);
   }
   return app;
 }
@@ -128,7 +133,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 function refusalOf(error: FastifyError): Envelope {
   if (error instanceof Refusal) return { state: error.state, msg: error.message };
   const code = error.code ?? '';
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+  if (
+    code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+    code === 'FST_REQ_FILE_TOO_LARGE' ||
+    code === 'FST_FILES_LIMIT' ||
+    code === 'FST_PARTS_LIMIT'
+  ) {
     return { state: State.tooLarge, msg: '请求内容过大' };
   }
   // A stored version would pass the safe range (the database's guard).
@@ -136,7 +146,13 @@ function refusalOf(error: FastifyError): Envelope {
   if (code.startsWith('Z_') || /incorrect header check|unexpected end of file/i.test(error.message)) {
     return { state: State.badRequest, msg: '请求内容无法解压' };
   }
-  if (code.startsWith('FST_ERR_CTP_') || code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_ERR_VALIDATION' || error.statusCode === 400 || error.statusCode === 415) {
+  if (
+    code.startsWith('FST_ERR_CTP_') ||
+    code.startsWith('FST_INVALID_MULTIPART') ||
+    code === 'FST_ERR_VALIDATION' ||
+    error.statusCode === 400 ||
+    error.statusCode === 415
+  ) {
     return { state: State.badRequest, msg: '请求内容格式错误' };
   }
   return { state: State.internal, msg: '服务器内部错误，请稍后重试' };
@@ -145,8 +161,14 @@ function refusalOf(error: FastifyError): Envelope {
 /** A URL the router can't take (a path parameter too long, bad escapes) is a malformed request. */
 function malformedUrl(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   if (!isApi(req)) {
-    void reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send(error.message);
+    void reply
+      .code(error.statusCode ?? 400)
+      .type('text/plain; charset=utf-8')
+      .send(error.message);
     return;
   }
-  void reply.code(200).type('application/json; charset=utf-8').send({ state: State.badRequest, msg: '请求地址格式错误' });
+  void reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send({ state: State.badRequest, msg: '请求地址格式错误' });
 }

@@ -1,3 +1,4 @@
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
@@ -20,34 +21,63 @@ uploaded pictures (files/) and optional files an operator edits:
   notices.json    [{"title", "content", "contentType": "text" | "md"}]
 `;
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string' },
-    data: { type: 'string' },
-    static: { type: 'string' },
-    dev: { type: 'boolean', default: false },
-    help: { type: 'boolean', default: false },
-  },
-});
+/** One line on stderr and exit status 1: a mistake in the command line or the setting is no crash. */
+function fail(message: string): never {
+  process.stderr.write(`tolvane: ${message}\n`);
+  process.exit(1);
+}
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        static: { type: 'string' },
+        dev: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (e) {
+    // Node's messages name the option, e.g. "Unknown option '--prot'".
+    const text = e instanceof Error ? e.message.split('.')[0] : String(e);
+    return fail(`${text}. See --help.`);
+  }
+}
+
+const values = readArgs();
 
 if (values.help) {
   process.stdout.write(help);
   process.exit(0);
 }
 
-const port = Number(values.port ?? process.env.TOLVANE_PORT ?? 8787);
+const portText = (values.port ?? process.env.TOLVANE_PORT ?? '8787').trim();
+const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
 const host = values.host ?? '127.0.0.1';
 const dataDir = path.resolve(values.data ?? process.env.TOLVANE_DATA ?? 'data');
 const staticDir = path.resolve(values.static ?? 'dist');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  process.stderr.write(`--port: not a port number: ${values.port ?? process.env.TOLVANE_PORT}\n`);
-  process.exit(2);
+  fail(`${values.port !== undefined ? '--port' : 'TOLVANE_PORT'}: not a port number: ${portText}`);
 }
 
+// A start that fails leaves no data folder behind that it made itself.
+const dataExisted = existsSync(dataDir);
 const app = await buildServer({ dataDir, dev: values.dev, staticDir });
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (e) {
+  await app.close().catch(() => undefined);
+  if (!dataExisted) rmSync(dataDir, { recursive: true, force: true });
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') fail(`port ${port} is in use on ${host}; choose another with --port N or TOLVANE_PORT`);
+  if (code === 'EADDRNOTAVAIL') fail(`cannot listen on ${host}: no such address on this machine (--host)`);
+  if (code === 'EACCES') fail(`not allowed to listen on port ${port}; choose one above 1023`);
+  fail(`cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+}
 const mode = values.dev ? ', development mode' : '';
 process.stdout.write(`Tolvane is running at ${address.replace('127.0.0.1', 'localhost')}/  (data: ${dataDir}${mode})\n`);
 

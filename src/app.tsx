@@ -1,33 +1,17 @@
 // The root view: the launch picture while start-up runs, then the application frame with the
 // five holders, the themed navigator and the layers around it; an error page when start-up fails.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { runStartup, type AppHolders, type StartupEnv } from './app_startup';
 import { applyThemeToDocument } from './blocs/theme/theme_css';
 import { AppAnalysis } from './analytics';
 import { S } from './generated/l10n';
-import { PageRoute, MultiBlocProvider, Navigator, ThemeProvider, darkTheme, detectPlatform, lightTheme, useBlocState, type ThemeData } from './toolkit';
+import { PageRoute, MultiBlocProvider, Navigator, ThemeProvider, darkTheme, detectPlatform, lightTheme, useBlocState, type ThemeData, useSystemDarkMode } from './toolkit';
 import { platformFlavour } from './host/flavour';
+import { StartupErrorPage } from './host/platform-views';
+import { describeStartupError } from './host/startup_errors';
 import { BareSplashPage, SplashPage } from './ui/splash_page';
 import { RootLayers } from './view/root_layers';
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function subscribeDark(notify: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => undefined;
-  const mq = matchMedia(DARK_QUERY);
-  mq.addEventListener('change', notify);
-  return () => mq.removeEventListener('change', notify);
-}
-
-/** The system's dark mode, followed live. */
-export function useSystemDarkMode(): boolean {
-  return useSyncExternalStore(
-    subscribeDark,
-    () => typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches,
-    () => false,
-  );
-}
 
 function ThemedApp({ holders }: { holders: AppHolders }) {
   const themeState = useBlocState(holders.themeBloc);
@@ -71,17 +55,9 @@ function LaunchView() {
 }
 
 export function StartupErrorView({ error }: { error: unknown }) {
-  const text = error instanceof Error ? error.message || String(error) : String(error);
-  return (
-    <div data-testid="startup-error" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16, background: '#fff', color: 'rgba(0,0,0,0.87)', textAlign: 'center' }}>
-      <div style={{ fontSize: 20, fontWeight: 500 }}>启动失败</div>
-      <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.54)' }}>应用未能完成启动，你的作品没有丢失。</div>
-      <pre style={{ maxWidth: '100%', whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 13, background: '#f5f5f5', padding: 12, borderRadius: 4 }}>{text}</pre>
-      <button type="button" onClick={() => location.reload()} style={{ fontSize: 16, padding: '8px 24px', border: 'none', borderRadius: 4, background: '#2196f3', color: '#fff', cursor: 'pointer' }}>
-        重试
-      </button>
-    </div>
-  );
+  const secureContext = typeof isSecureContext === 'boolean' ? isSecureContext : true;
+  const text = describeStartupError(error, { secureContext, platform: false });
+  return <StartupErrorPage message={text.message} detail={text.detail} />;
 }
 
 type Phase = { kind: 'launch' } | { kind: 'ready'; holders: AppHolders } | { kind: 'failed'; error: unknown };

@@ -1,11 +1,21 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { defaultStartupEnv, reportUncaught } from './app_startup_env';
+import { closeObjectStore, store } from './global';
 import { device } from './host/host';
 import { setOutsideSignIn } from './host/outside_sign_in';
 import { createSheetOutsideSignIn } from './host/outside_sign_in_sheet';
-import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
+import { AlreadyOpenView, ContinuedElsewhereView, StartupErrorPage } from './host/platform-views';
+import { registerServiceWorker } from './host/service_worker';
+import {
+  acquireSingleInstance,
+  answerTakeover,
+  requestTakeover,
+  waitForSingleInstance,
+  type InstanceLock,
+} from './host/single-instance';
+import { describeStartupError } from './host/startup_errors';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
@@ -18,34 +28,76 @@ setToolkitErrorSink((error) => reportUncaught(error));
 window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason));
 
+function showPlatformError(root: Root, e: unknown): void {
+  console.error('Platform start failed', e);
+  const text = describeStartupError(e, { secureContext: isSecureContext, platform: true });
+  root.render(<StartupErrorPage testId="storage-unavailable" message={text.message} detail={text.detail} />);
+}
+
+/** Another page asked to continue there: save what is pending, then let go of the store. */
+async function handOver(root: Root, stopped: { value: boolean }): Promise<boolean> {
+  try {
+    await store?.flush();
+  } catch (e) {
+    Logger.exception(e);
+    return false; // a write that failed stays here, in memory, to be retried
+  }
+  stopHere(root, stopped);
+  return true;
+}
+
+function stopHere(root: Root, stopped: { value: boolean }): void {
+  stopped.value = true;
+  root.render(<ContinuedElsewhereView />);
+  closeObjectStore().catch((e: unknown) => console.error('Closing the store failed', e));
+}
+
+async function runApp(root: Root, lock: InstanceLock): Promise<void> {
+  const stopped = { value: false };
+  answerTakeover(lock, () => handOver(root, stopped));
+  lock.onLost(() => stopHere(root, stopped));
+  await startWebPlatform();
+  // Handed over while the platform started: the app never starts here.
+  if (stopped.value) return;
+  // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
+  registerAndroidHostStandIns();
+  registerAndroidBackupStandIn();
+  // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
+  if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')
+    setOutsideSignIn(createSheetOutsideSignIn());
+  const app = <MyApp env={defaultStartupEnv} />;
+  // Development runs under StrictMode, so effects that do not survive a remount show early.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  device()
+    .lockOrientation('portrait')
+    .catch((e: unknown) => Logger.exception(e));
+}
+
+async function start(root: Root): Promise<void> {
+  const lock = await acquireSingleInstance();
+  if (lock.held) return runApp(root, lock);
+  // Wait for our turn: the other page closes or hands over.
+  const turn = waitForSingleInstance();
+  root.render(
+    <AlreadyOpenView
+      onContinueHere={async () => {
+        const answer = await requestTakeover();
+        if (answer === 'refused') return 'refused';
+        await turn;
+        return 'started';
+      }}
+    />,
+  );
+  const granted = await turn;
+  root.render(<BareSplashPage />);
+  return runApp(root, granted);
+}
+
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
   // The bare launch picture until start-up has finished.
   root.render(<BareSplashPage />);
-  // The app runs only in the tab that holds the one-instance lock.
-  startWebPlatform().then(
-    (running) => {
-      if (!running) {
-        root.render(<AlreadyOpenView />);
-        return;
-      }
-      // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
-      registerAndroidHostStandIns();
-      registerAndroidBackupStandIn();
-      // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
-      if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')
-        setOutsideSignIn(createSheetOutsideSignIn());
-      const app = <MyApp env={defaultStartupEnv} />;
-      // Development runs under StrictMode, so effects that do not survive a remount show early.
-      root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
-      device()
-        .lockOrientation('portrait')
-        .catch((e: unknown) => Logger.exception(e));
-    },
-    (e: unknown) => {
-      console.error('Platform start failed', e);
-      root.render(<StorageUnavailableView error={e} />);
-    },
-  );
+  start(root).catch((e: unknown) => showPlatformError(root, e));
+  registerServiceWorker();
 }

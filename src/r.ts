@@ -6,6 +6,9 @@ export class R {
   static readonly imgTheme02Appbar = 'img/theme_02_appbar.jpg';
   static readonly imgTheme02Head = 'img/theme_02_head.jpg';
   static readonly imgLaunchBg = 'img/launch_bg.jpg';
+  static readonly imgLaunchBgDark = 'img/launch_bg_dark.jpg';
+  static readonly imgLaunchBgSvg = 'img/launch_bg.svg';
+  static readonly imgLaunchBgDarkSvg = 'img/launch_bg_dark.svg';
   static readonly imgIcQr = 'img/ic_qr.png';
   static readonly imgIcNote = 'img/ic_note.png';
   static readonly imgIcMarkdown = 'img/ic_markdown.png';

@@ -4,7 +4,7 @@ import { UserInfoManager } from '../../src/manager/user_info_manager';
 import { ApiConfig } from '../../src/net/api_config';
 import { DEVICE_INFO_KEYS, HttpError, HttpUtils } from '../../src/net/http_utils';
 import { ResponseDto } from '../../src/net/response_dto';
-import { renderNoticeMarkdown } from '../../src/manager/notice_markdown';
+import { renderNoticeMarkdown } from '../../src/manager/notice_markdown_render';
 
 installWebHost();
 const timings: string[] = [];

@@ -8,6 +8,9 @@ import {
   Preferences,
   SecureStorageError,
   acquireSingleInstance,
+  answerTakeover,
+  requestTakeover,
+  waitForSingleInstance,
   createMemoryPreferencesStore,
   createMemorySecureStorage,
   createWebSecureStorage,
@@ -254,5 +257,27 @@ describe('single instance without Web Locks', () => {
     const third = await acquireSingleInstance({ name, locks: null, probeMs: 50 });
     expect(third.held).toBe(true);
     third.release();
+  });
+
+  it('a waiting page starts when the running one hands over, and not while it refuses', async () => {
+    const name = `lock-${crypto.randomUUID()}`;
+    const first = await acquireSingleInstance({ name, locks: null, probeMs: 50 });
+    let refuse = true;
+    answerTakeover(first, async () => !refuse, name);
+    let started = false;
+    const turn = waitForSingleInstance({ name, locks: null, probeMs: 50 }).then((lock) => {
+      started = true;
+      return lock;
+    });
+    expect(await requestTakeover({ name, locks: null, answerMs: 200 })).toBe('refused');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(started).toBe(false);
+    refuse = false;
+    expect(await requestTakeover({ name, locks: null, answerMs: 200 })).toBe('released');
+    const lock = await turn;
+    expect(lock.held).toBe(true);
+    // The page that handed over is no longer counted as running.
+    expect((await acquireSingleInstance({ name, locks: null, probeMs: 50 })).held).toBe(false);
+    lock.release();
   });
 });

@@ -62,6 +62,10 @@ export {
   ALREADY_OPEN_MESSAGE,
   INSTANCE_LOCK_NAME,
   acquireSingleInstance,
+  answerTakeover,
+  requestTakeover,
+  waitForSingleInstance,
   type InstanceLock,
+  type TakeoverAnswer,
 } from './single-instance';
 export { startWebPlatform } from './web-platform';

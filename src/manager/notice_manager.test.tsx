@@ -10,7 +10,7 @@ import { setNetLogger } from '../net/net_log';
 import { sendJson, startLoopbackServer, type LoopbackServer } from '../net/testing/loopback_server';
 import { DialogRoute, NavigatorState, PageRoute, ThemeProvider, darkTheme, lightTheme } from '../toolkit';
 import { NoticeDialog, NoticeManager, isDarkColor } from './notice_manager';
-import { renderNoticeMarkdown } from './notice_markdown';
+import { renderNoticeMarkdown } from './notice_markdown_render';
 
 const device = Object.fromEntries(DEVICE_INFO_KEYS.map((k) => [k, k === 'deviceId' ? 'dev-1' : ''])) as never;
 let server: LoopbackServer;
@@ -150,7 +150,8 @@ describe('NoticeDialog', () => {
     host.device.answers.canOpen = (url) => !url.includes('blocked');
     render(<NoticeDialog notice={notice} onClose={() => undefined} />);
     expect(screen.queryByTestId('notice-title')).toBeNull();
-    fireEvent.click(screen.getByText('官网'));
+    // The renderer loads on first use; the links appear once it has.
+    fireEvent.click(await screen.findByText('官网'));
     fireEvent.click(screen.getByText('本地'));
     await tick();
     expect(host.device.callsOf('openUrl')).toEqual([['https://example.com/a'], ['https://blocked.example/b']]);

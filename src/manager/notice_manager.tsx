@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { device } from '../host';
 import { ApiConfig } from '../net/api_config';
 import { currentSessionUser, isSignedIn } from '../net/current_user';
@@ -7,7 +7,7 @@ import { HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
 import { DialogRoute, useTheme, type NavigatorState } from '../toolkit';
-import { isWebLink, renderNoticeMarkdown } from './notice_markdown';
+import { isWebLink, loadNoticeMarkdown, loadedNoticeMarkdown } from './notice_markdown';
 
 export const NOTICE_DEFAULTS = { width: 350, height: 350, radius: 8 } as const;
 
@@ -31,12 +31,32 @@ async function openLink(href: string): Promise<void> {
   }
 }
 
+/** The notice's Markdown as safe HTML; empty for the moment the renderer still loads. */
+function useNoticeHtml(source: string, isMd: boolean): string {
+  const [render, setRender] = useState(() => loadedNoticeMarkdown());
+  useEffect(() => {
+    if (!isMd || render) return;
+    let live = true;
+    loadNoticeMarkdown().then(
+      (r) => {
+        if (live) setRender(() => r);
+      },
+      (e: unknown) => netLog.exception(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [isMd, render]);
+  return isMd && render ? render(source) : '';
+}
+
 export function NoticeDialog({ notice, onClose }: { notice: DataNotice; onClose: () => void }) {
   const theme = useTheme();
   const width = notice.width ?? NOTICE_DEFAULTS.width;
   const height = notice.height ?? NOTICE_DEFAULTS.height;
   const radius = notice.radius ?? NOTICE_DEFAULTS.radius;
   const isMd = notice.contentType === 'md';
+  const html = useNoticeHtml(notice.content ?? '', isMd);
 
   const onContentClick = (e: MouseEvent<HTMLDivElement>) => {
     const a = (e.target as Element).closest?.('a');
@@ -79,7 +99,7 @@ export function NoticeDialog({ notice, onClose }: { notice: DataNotice; onClose:
           className="notice-markdown"
           onClick={onContentClick}
           style={{ flex: 1, overflowY: 'auto', padding: 12, userSelect: 'text', fontSize: 14 }}
-          dangerouslySetInnerHTML={{ __html: renderNoticeMarkdown(notice.content ?? '') }}
+          dangerouslySetInnerHTML={{ __html: html }}
         />
       ) : (
         <>
@@ -153,6 +173,8 @@ export class NoticeManager {
       );
       // "state" is not looked at: a failure envelope carries no list and so shows nothing.
       const notices = ResponseDto.fromJsonDataList(res.data).getDataList('DataNotice');
+      // A Markdown notice opens already drawn.
+      if (notices.some((n) => n?.contentType === 'md')) await loadNoticeMarkdown();
       for (const notice of notices) {
         if (!notice || (notice.contentType !== 'text' && notice.contentType !== 'md')) continue;
         await this.showOne(context, notice);

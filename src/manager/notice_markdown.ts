@@ -1,20 +1,30 @@
-// Markdown of server notices as safe HTML: no raw HTML from the source, links and pictures only over http(s).
-import DOMPurify from 'dompurify';
-import MarkdownIt from 'markdown-it';
+// Markdown notices need markdown-it and DOMPurify, which most starts never use: they load with the
+// first Markdown notice.
+type Render = (source: string) => string;
 
 const WEB_LINK = /^https?:\/\//i;
-
-const md = new MarkdownIt({ html: false, linkify: true, breaks: true });
-md.validateLink = (url: string) => WEB_LINK.test(url.trim());
 
 export function isWebLink(href: string | null | undefined): href is string {
   return !!href && WEB_LINK.test(href.trim());
 }
 
-export function renderNoticeMarkdown(source: string): string {
-  return DOMPurify.sanitize(md.render(source), {
-    ALLOWED_URI_REGEXP: /^https?:\/\//i,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'],
-    FORBID_ATTR: ['style'],
-  });
+let render: Render | null = null;
+let loading: Promise<Render> | null = null;
+
+/** The renderer, loading it on the first call; a failed download is tried again next time. */
+export function loadNoticeMarkdown(): Promise<Render> {
+  if (render) return Promise.resolve(render);
+  loading ??= import('./notice_markdown_render').then(
+    (m) => (render = m.renderNoticeMarkdown),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The renderer once loaded, else null. */
+export function loadedNoticeMarkdown(): Render | null {
+  return render;
 }

@@ -1,6 +1,6 @@
 // The one place that knows how to reach the user's WebDAV server: the current client, connecting
 // with the user's URL, user name and password, and the answer time of the server.
-import { createClient, type FileStat, type WebDAVClient } from 'webdav';
+import type { FileStat, WebDAVClient } from 'webdav';
 import type { SettingsBloc } from '../blocs/settings/settings_bloc';
 import type { SettingsState } from '../blocs/settings/settings_state';
 import type { NavigatorState } from '../toolkit';
@@ -48,17 +48,35 @@ function parentOf(path: string): string {
   return i <= 0 ? '/' : path.slice(0, i);
 }
 
+// The library is large and most starts never reach a WebDAV server: it loads on the first call.
+let library: Promise<typeof import('webdav')> | null = null;
+function loadWebDav(): Promise<typeof import('webdav')> {
+  library ??= import('webdav').catch((e: unknown) => {
+    library = null; // a failed download is tried again next time
+    throw e;
+  });
+  return library;
+}
+
 /** A client over the `webdav` library. */
 export function createWebDavClient(url: string, user: string, password: string): WebDavClient {
-  const dav: WebDAVClient = createClient(url, { username: user, password });
+  let client: Promise<WebDAVClient> | null = null;
+  const connect = (): Promise<WebDAVClient> =>
+    (client ??= loadWebDav().then(
+      (m) => m.createClient(url, { username: user, password }),
+      (e: unknown) => {
+        client = null;
+        throw e;
+      },
+    ));
   return {
     url,
     user,
     async ping() {
-      await dav.stat('/');
+      await (await connect()).stat('/');
     },
     async list(folder) {
-      const entries = (await dav.getDirectoryContents(folder)) as FileStat[];
+      const entries = (await (await connect()).getDirectoryContents(folder)) as FileStat[];
       return entries.map((e) => ({
         path: e.filename,
         name: e.basename,
@@ -68,10 +86,11 @@ export function createWebDavClient(url: string, user: string, password: string):
       }));
     },
     async read(path) {
-      const data = (await dav.getFileContents(path, { format: 'binary' })) as ArrayBuffer | Uint8Array;
+      const data = (await (await connect()).getFileContents(path, { format: 'binary' })) as ArrayBuffer | Uint8Array;
       return data instanceof Uint8Array ? new Uint8Array(data) : new Uint8Array(data);
     },
     async write(path, bytes) {
+      const dav = await connect();
       const folder = parentOf(path);
       if (folder !== '/' && !(await dav.exists(folder))) await dav.createDirectory(folder, { recursive: true });
       const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -79,7 +98,7 @@ export function createWebDavClient(url: string, user: string, password: string):
       if (!ok) throw new Error(`WebDAV 写入失败：${path}`);
     },
     async remove(path) {
-      await dav.deleteFile(path);
+      await (await connect()).deleteFile(path);
     },
   };
 }

@@ -22,6 +22,9 @@ export async function startWebDavServer(user = 'writer', password = 'Pa55-Word')
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tolvane'),
     privilegeManager: rights,
     requireAuthentification: true,
+    // The library takes a start port of 0 as "none" and falls back to 1900, which parallel runs share.
+    port: 0,
+    hostname: '127.0.0.1',
   });
   const requests: string[] = [];
   const authHeaders: string[] = [];

@@ -30,7 +30,7 @@ function fakeClient(url: string, user: string, password: string): WebDavClient {
   };
 }
 
-function open(state = new SettingsState(1, true, true, null, false, false, null, null, null)): void {
+async function open(state = new SettingsState(1, true, true, null, false, false, null, null, null)): Promise<void> {
   render(
     <ThemeProvider theme={lightTheme('android')}>
       <RootLayers>
@@ -45,16 +45,12 @@ function open(state = new SettingsState(1, true, true, null, false, false, null,
   );
   bloc = { add: vi.fn(), state };
   act(() => manager.setupWebDav({ navigator: nav, settingsBloc: bloc as unknown as SettingsBloc }, state));
+  // The dialog's code loads on first use: on a busy machine that takes longer than a settle.
+  await screen.findByLabelText('服务器地址', undefined, { timeout: 10_000 });
 }
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
-}
-
-// The dialog comes up after a few turns; on a loaded machine they can outlast settle()'s loop.
-async function opened(): Promise<void> {
-  await settle();
-  await screen.findByLabelText('服务器地址', undefined, { timeout: 10_000 });
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -69,8 +65,8 @@ afterEach(() => cleanup());
 
 describe('the WebDAV server dialog', () => {
   it('sends the texts exactly as typed, even after leaving and re-entering a field, and stores them on success', async () => {
-    open();
-    await opened();
+    await open();
+    await settle();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('账户名'), { target: { value: GOOD.user } });
     fireEvent.change(field('密码'), { target: { value: GOOD.password } });
@@ -85,8 +81,8 @@ describe('the WebDAV server dialog', () => {
   });
 
   it('a wrong password tells "连接失败", stores nothing and keeps the dialog open', async () => {
-    open(new SettingsState(1, true, true, null, false, false, GOOD.url, GOOD.user, null));
-    await opened();
+    await open(new SettingsState(1, true, true, null, false, false, GOOD.url, GOOD.user, null));
+    await settle();
     expect(field('服务器地址').value).toBe(GOOD.url);
     fireEvent.change(field('密码'), { target: { value: 'wrong' } });
     fireEvent.click(screen.getByText('确定'));
@@ -98,8 +94,8 @@ describe('the WebDAV server dialog', () => {
   });
 
   it('an empty field makes the confirmation do nothing', async () => {
-    open();
-    await opened();
+    await open();
+    await settle();
     fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
     fireEvent.change(field('密码'), { target: { value: GOOD.password } });
     fireEvent.click(screen.getByText('确定'));
@@ -112,8 +108,8 @@ describe('the WebDAV server dialog', () => {
     [true, 2],
     [false, 1],
   ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
-    open();
-    await opened();
+    await open();
+    await settle();
     act(() => {
       nav.pop();
     });

@@ -2,7 +2,6 @@
 // note and folder, built from the boxes and rebuilt after bulk changes.
 import type { File } from '../io';
 import type { SessionUser } from '../net/current_user';
-import { BookBackups } from './book_backup';
 import type { Equatable } from '../toolkit/equality';
 import { ListSwap } from '../util/list_extensions';
 import type { Book } from './book';
@@ -311,19 +310,25 @@ export class BookDataSource implements Equatable {
   }
 
   // ---- automatic backups and the synchronisation entry ----
+  // They load with their first use: a start never needs the synchronisation's code.
 
   /** Every work as a work file into a new dated folder on the device; never fails. */
   localBackup(): Promise<void> {
-    return BookBackups.localBackup(this.books);
+    return loadBookBackups().then(
+      (b) => b.localBackup(this.books),
+      (e: unknown) => console.error('E -> BookBackups: the backup code could not be loaded', e),
+    );
   }
 
   /** The work as a work file to the user's WebDAV server; callers need not wait. */
   webDavBackup(bookWrapper: BookWrapper): Promise<void> {
-    return BookBackups.webDavBackup(bookWrapper);
+    return loadBookBackups().then((b) => b.webDavBackup(bookWrapper));
   }
 
   /** Synchronises a signed-in user's works and notes and rebuilds the tree; otherwise a local backup. */
   sync(userInfo: SessionUser | null | undefined): Promise<number> {
-    return BookBackups.sync(this, userInfo);
+    return loadBookBackups().then((b) => b.sync(this, userInfo));
   }
 }
+
+const loadBookBackups = () => import('./book_backup').then((m) => m.BookBackups);

@@ -1,21 +1,13 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import sources from 'virtual:used-icons';
 
-// One lazy chunk per icon: a page pays only for the icons it draws.
-const sources = import.meta.glob<string>('/node_modules/@material-design-icons/svg/filled/*.svg', {
-  query: '?raw',
-  import: 'default',
-});
-
+// One lazy chunk per icon, and only for the names the sources use (see scripts/used_icons.ts).
 const loaded = new Map<string, string>();
 const pending = new Map<string, Promise<string>>();
 
-function keyOf(name: string): string {
-  return `/node_modules/@material-design-icons/svg/filled/${name}.svg`;
-}
-
-/** Whether a Material icon of this name exists. */
+/** Whether an icon of this name is built into the app and can be drawn. */
 export function hasIcon(name: string): boolean {
-  return keyOf(name) in sources;
+  return Object.hasOwn(sources, name);
 }
 
 function load(name: string): Promise<string> {
@@ -23,7 +15,7 @@ function load(name: string): Promise<string> {
   if (ready !== undefined) return Promise.resolve(ready);
   let p = pending.get(name);
   if (!p) {
-    const importer = sources[keyOf(name)];
+    const importer = hasIcon(name) ? sources[name] : undefined;
     p = importer
       ? importer().then((svg) => {
           // Our own bundled files: the markup is fixed at build time, never outside input.
@@ -34,7 +26,9 @@ function load(name: string): Promise<string> {
           loaded.set(name, sized);
           return sized;
         })
-      : Promise.reject(new Error(`No icon named ${name}`));
+      : Promise.reject(
+          new Error(`No icon named ${name}: icon names must appear as string literals in src/ to be built`),
+        );
     pending.set(name, p);
   }
   return p;

@@ -54,6 +54,7 @@ export {
   type ToastLayerSettings,
 } from './overlay';
 export { Icon, hasIcon, type IconProps } from './icon';
+export { useSystemDarkMode } from './system_dark';
 export {
   ThemeProvider,
   useTheme,

@@ -78,7 +78,8 @@ export function MyHomePage() {
       .lockOrientation(settings.state.lockPortrait ? 'portrait' : 'any')
       .catch((e: unknown) => Logger.exception(e));
     const prefs = StorageManager.sharedPreferences;
-    if (prefs) {
+    // The invite leads to the QQ group: without a way there (a browser with no group page) it isn't shown.
+    if (prefs && QQUtils.canJoin()) {
       inviteCheck(prefs, Date.now()).then(
         (show) => {
           if (!show) return;

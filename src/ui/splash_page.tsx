@@ -20,6 +20,7 @@ import {
   useBloc,
   useNavigator,
   useRoute,
+  useSystemDarkMode,
   useTheme,
   WillPopScope,
   type NavigatorState,
@@ -60,10 +61,21 @@ function showUpdateOffer(nav: NavigatorState, update: UpdateConfigItem): Promise
   });
 }
 
-export function LaunchPicture({ testId }: { testId: string }) {
+// Phones draw the JPEG; a wider screen gets the same picture as SVG, sharp at any size.
+const WIDE_SCREEN = '(min-width: 600px)';
+
+/** The launch picture on the theme's background: a dark start never flashes the light page. */
+export function LaunchPicture({ testId, dark }: { testId: string; dark: boolean }) {
   return (
-    <div className="launch-view" data-testid={testId}>
-      <img src={R.imgLaunchBg} alt="" />
+    <div className={dark ? 'launch-view dark' : 'launch-view'} data-testid={testId} data-dark={dark}>
+      <picture>
+        <source
+          media={WIDE_SCREEN}
+          srcSet={dark ? R.imgLaunchBgDarkSvg : R.imgLaunchBgSvg}
+          type="image/svg+xml"
+        />
+        <img src={dark ? R.imgLaunchBgDark : R.imgLaunchBg} alt="" />
+      </picture>
     </div>
   );
 }
@@ -73,6 +85,7 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
   const nav = useNavigator();
   const route = useRoute();
   const settings = useBloc(SettingsBloc);
+  const theme = useTheme();
   const started = useRef(false);
 
   useEffect(() => {
@@ -86,7 +99,11 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       prefs: openedPreferences,
       now: () => Date.now(),
       homeRoute: () =>
-        new MyMaterialPageRoute({ builder: () => <MyHomePage />, settings: { name: 'MyHomePage' }, showAnim: false }),
+        new MyMaterialPageRoute({
+          builder: () => <MyHomePage />,
+          settings: { name: 'MyHomePage' },
+          showAnim: false,
+        }),
     });
     const flow = new SplashFlow({
       now: () => Date.now(),
@@ -99,12 +116,14 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
     flow.start().catch((e: unknown) => Logger.exception(e));
   }, [needInit, nav, route, settings]);
 
-  return <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} />;
+  return (
+    <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} dark={theme.brightness === 'dark'} />
+  );
 }
 
-/** The launch view before the holders exist: the same picture, nothing running. */
+/** The launch view before the holders exist: the same picture, nothing running, in the system's mode. */
 export function BareSplashPage() {
-  return <LaunchPicture testId="launch-view" />;
+  return <LaunchPicture testId="launch-view" dark={useSystemDarkMode()} />;
 }
 
 const APP_LOCK_KEY = 'kAppLock';
@@ -162,7 +181,8 @@ export class AppLock {
   goHomePage(): void {
     if (this.wentHome) return;
     // A PIN the secure storage could not give is still a PIN: the lock stays on.
-    const pin = this.settings.state.appLock ?? (this.env.store.isSecretUnread(APP_LOCK_KEY) ? 'unread' : null);
+    const pin =
+      this.settings.state.appLock ?? (this.env.store.isSecretUnread(APP_LOCK_KEY) ? 'unread' : null);
     const d = lockDecision(pin, this.unlockDate(), this.env.now());
     if (d.kind === 'home') this.pushHome();
     else if (d.kind === 'unlockThenHome') {
@@ -328,7 +348,14 @@ function PinDialog({
             <button
               type="button"
               onClick={() => lock.forgetPwd(route)}
-              style={{ border: 'none', background: 'transparent', color: caption, textDecoration: 'underline', fontSize: 14, cursor: 'pointer' }}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                color: caption,
+                textDecoration: 'underline',
+                fontSize: 14,
+                cursor: 'pointer',
+              }}
             >
               忘记密码?
             </button>
@@ -355,7 +382,11 @@ function PinDialog({
                 .catch((e: unknown) => Logger.exception(e));
             }}
           />
-          <DialogButton text={s.confirm} color={ContextColorExtensions.colorAccentOrWhite(theme)} onPress={onConfirm} />
+          <DialogButton
+            text={s.confirm}
+            color={ContextColorExtensions.colorAccentOrWhite(theme)}
+            onPress={onConfirm}
+          />
         </div>
       </DialogFrame>
     </WillPopScope>

@@ -1,7 +1,8 @@
-// Opens the QQ app on the feedback group through the QQ app's own link schemes.
+// Opens the QQ app on the feedback group through the QQ app's own link schemes. A browser can't
+// open those: there the group's web page is opened instead, when the build names one.
 
 import { device } from '../host/host';
-import { isAndroid, isIOS } from '../host/flavour';
+import { isAndroid, isIOS, platformFlavour } from '../host/flavour';
 import { Logger } from './log_utils';
 import { showTolvaneToast } from './toast_utils';
 
@@ -18,10 +19,39 @@ export function joinUsLink(ios: boolean): string {
   return `mqqopensdkapi://bizAgent/qm/qr?url=http%3A%2F%2F${GROUP_QR_HOST}%2Fcgi-bin%2Fqm%2Fqr%3Ffrom%3Dapp%26p%3Dandroid%26k%3D${GROUP_JOIN_KEY}`;
 }
 
+/** The group's web page for the web flavour: set at build time (VITE_QQ_GROUP_URL), http(s) only. */
+export function groupWebLink(configured: string | undefined = import.meta.env?.VITE_QQ_GROUP_URL): string | null {
+  const value = configured?.trim();
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const isWeb = (): boolean => platformFlavour() === 'web';
+
 export const QQUtils = {
+  /** Whether this flavour can take the user to the group: entries to it are shown only then. */
+  canJoin(): boolean {
+    return !isWeb() || groupWebLink() !== null;
+  },
+
   /** Never fails to its caller: a missing QQ is told by a toast. */
   async joinUs(): Promise<void> {
     try {
+      if (isWeb()) {
+        const web = groupWebLink();
+        if (!web) return;
+        const opened = await device().openUrl(web);
+        if (!opened.ok) {
+          Logger.exception(new Error(opened.message));
+          showTolvaneToast('无法打开QQ群页面');
+        }
+        return;
+      }
       const link = joinUsLink(isIOS());
       if (isAndroid()) {
         if (!(await device().canOpenUrl(link))) {

@@ -1,0 +1,84 @@
+// Keeps heavy libraries out of the first load: the build fails when one of them is reached from
+// the page's entry by static imports alone. Such a library belongs behind `import()` at its first use.
+import type { Plugin } from 'vite';
+
+export const HEAVY_PACKAGES = [
+  'webdav',
+  'markdown-it',
+  'dompurify',
+  '@codemirror',
+  'codemirror',
+  'quill',
+  'quill-delta',
+  'pdfjs-dist',
+  '@cantoo/pdf-lib',
+  'fontkit',
+  '@expo-google-fonts',
+  'node-forge',
+  'jsqr',
+  'qrcode',
+  'react-easy-crop',
+  'react-colorful',
+];
+
+export function packageOf(moduleId: string): string | null {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(moduleId.replace(/\\/g, '/'));
+  return m ? (m[1] as string) : null;
+}
+
+const isHeavy = (pkg: string) => HEAVY_PACKAGES.some((h) => pkg === h || pkg.startsWith(`${h}/`));
+
+interface ChunkLike {
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+}
+
+/** The heavy packages each entry loads before it runs, as "package (via chunk)". */
+export function heavyInFirstLoad(chunks: readonly ChunkLike[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const found = new Set<string>();
+  for (const entry of chunks.filter((c) => c.isEntry)) {
+    const seen = new Set<string>();
+    const walk = (c: ChunkLike) => {
+      if (seen.has(c.fileName)) return;
+      seen.add(c.fileName);
+      for (const id of c.moduleIds) {
+        const pkg = packageOf(id);
+        if (pkg && isHeavy(pkg)) found.add(`${pkg} (in ${c.fileName}, loaded by ${entry.fileName})`);
+      }
+      for (const i of c.imports) {
+        const next = byName.get(i);
+        if (next) walk(next);
+      }
+    };
+    walk(entry);
+  }
+  return [...found].sort();
+}
+
+export function firstLoadGuardPlugin(): Plugin {
+  return {
+    name: 'tolvane-first-load-guard',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkLike[] = [];
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk')
+          chunks.push({
+            fileName: c.fileName,
+            isEntry: c.isEntry,
+            imports: c.imports,
+            moduleIds: c.moduleIds,
+          });
+      }
+      const heavy = heavyInFirstLoad(chunks);
+      if (heavy.length > 0) {
+        this.error(
+          `Heavy libraries in the first load; import them with import() where first used:\n  ${heavy.join('\n  ')}`,
+        );
+      }
+    },
+  };
+}

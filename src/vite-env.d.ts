@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The QQ feedback group's web page, opened by the web flavour (a browser can't open QQ's app links). */
+  readonly VITE_QQ_GROUP_URL?: string;
+}
