@@ -1,5 +1,5 @@
 // Digests and encryption for the account screens and the per-run session id.
-import forge from 'node-forge';
+import type Forge from 'node-forge';
 import SparkMD5 from 'spark-md5';
 
 const PEM_BEGIN = '-----BEGIN PUBLIC KEY-----';
@@ -26,8 +26,10 @@ function bytesToBinary(bytes: Uint8Array): string {
   return s;
 }
 
-function base64OfUtf8(text: string): string {
-  return forge.util.encode64(forge.util.encodeUtf8(text));
+// Only the account screens encrypt: the library loads when they first do.
+async function loadForge(): Promise<typeof Forge> {
+  const mod = await import('node-forge');
+  return (mod as { default?: typeof Forge }).default ?? (mod as unknown as typeof Forge);
 }
 
 /** The password does not fit one block of the server's key. */
@@ -53,15 +55,16 @@ export class EncryptUtil {
    * base64 form exceeds the key's length in bytes less 11 fails.
    */
   static async rsaEncode(text: string, publicKey: string): Promise<string> {
+    const forge = await loadForge();
     const pem = `${PEM_BEGIN}\n${publicKey}\n${PEM_END}`;
-    let key: forge.pki.rsa.PublicKey;
+    let key: Forge.pki.rsa.PublicKey;
     try {
-      key = forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+      key = forge.pki.publicKeyFromPem(pem) as Forge.pki.rsa.PublicKey;
     } catch (e) {
       throw new Error('服务器公钥无法读取', { cause: e });
     }
     if (!key || typeof key.n?.bitLength !== 'function') throw new Error('服务器公钥不是 RSA 公钥');
-    const message = base64OfUtf8(text);
+    const message = forge.util.encode64(forge.util.encodeUtf8(text));
     const k = Math.ceil(key.n.bitLength() / 8);
     if (message.length > k - 11) throw new PasswordTooLongError();
     // The filler comes straight from the platform's generator rather than the library's own
