@@ -4,7 +4,9 @@ import { defaultStartupEnv, reportUncaught } from './app_startup_env';
 import { device } from './host/host';
 import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
-import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
+import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
+import { installE2EHooks } from './dev/e2e_hooks';
+import { registerEditRoutes } from './ui/edit/edit_routes';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
 import { BareSplashPage } from './ui/splash_page';
@@ -29,6 +31,9 @@ if (container) {
       }
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
+      registerInputMethodStandIn();
+      registerEditRoutes();
+      installE2EHooks();
       registerAndroidBackupStandIn();
       root.render(<MyApp env={defaultStartupEnv} />);
       device()
