@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
 import { setUpHolderEnv } from '../blocs/holders.testing';
-import { AppLockThrottle, hashPin, isPinHash, upgradeStoredPin, verifyPin, waitAfterFailures } from './app_lock';
+import {
+  AppLockThrottle,
+  hashPin,
+  isPinHash,
+  upgradeStoredPin,
+  verifyPin,
+  waitAfterFailures,
+} from './app_lock';
 
 describe('app-lock PIN', () => {
   it('hashes with a fresh salt each time and verifies', async () => {
