@@ -6,6 +6,9 @@ import { PageRoutes } from '../common/page_routes';
 import * as globals from '../global';
 import { Book } from '../model/book';
 import { Chapter } from '../model/chapter';
+import { EditBloc } from '../blocs/edit/edit_bloc';
+import { TextSizeChangedEvent } from '../blocs/edit/edit_event';
+import { openEditPageState } from '../ui/edit/edit_page';
 
 export const E2E_HOOKS_KEY = 'tolvane.e2e';
 
@@ -23,7 +26,13 @@ export interface E2EHandle {
   isModify(): boolean;
   flush(): Promise<void>;
   topRouteName(): string | null;
+  /** Changes the open editor's text size through its settings holder. */
+  setTextSize(size: number): void;
+  /** The open editor's text, caret (base offset) and number of history entries, or null. */
+  editor(): { text: string; caret: number; history: number; composing: boolean } | null;
 }
+
+let editBloc: EditBloc | null = null;
 
 export function installE2EHooks(): void {
   let enabled = false;
@@ -52,9 +61,11 @@ export function installE2EHooks(): void {
       const wrapper = globals.dataSource.getBookWrapper(bookId);
       const chapter = wrapper?.chapters.find((c) => c.chapter?.chapterId === chapterId)?.chapter;
       if (!nav || !wrapper?.book || !chapter) throw new Error('no such chapter');
+      editBloc = new EditBloc(EditBloc.initialState);
       return PageRoutes.pushNamed<unknown, number>(nav, 'EditPage', {
         book: wrapper.book,
         volume: null,
+        editBloc,
         chapter,
       });
     },
@@ -62,6 +73,20 @@ export function installE2EHooks(): void {
     isModify: () => globals.isModify,
     flush: () => globals.store.flush(),
     topRouteName: () => globals.rootNavigator?.top?.name ?? null,
+    setTextSize: (size) => {
+      editBloc?.add(new TextSizeChangedEvent(size));
+    },
+    editor: () => {
+      const page = openEditPageState();
+      if (!page) return null;
+      const c = page.controller;
+      return {
+        text: c.text,
+        caret: c.selection.baseOffset,
+        history: page.undoStack?.getAllUndoData().length ?? -1,
+        composing: c.isComposing,
+      };
+    },
   };
   (window as unknown as { tolvaneE2E: E2EHandle }).tolvaneE2E = handle;
 }

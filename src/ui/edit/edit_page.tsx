@@ -74,6 +74,8 @@ export interface EditPageArguments {
   chapter: Chapter;
   /** The work page's holder, handed on to the reader. */
   bookItemBloc?: StateHolder<any> | null;
+  /** The editor settings; a new one from the stored settings when not given. */
+  editBloc?: EditBloc | null;
 }
 
 /** Filled in at start-up when the synchronisation offers one. */
@@ -94,12 +96,13 @@ function useTextareaSetting(): boolean {
 
 /** The route's page: a new `EditBloc` (and the work page's holder) above `EditPage`. */
 export function EditPageRoute(args: EditPageArguments) {
-  const [editBloc] = useState(() => new EditBloc(EditBloc.initialState));
+  const [editBloc] = useState(() => args.editBloc ?? new EditBloc(EditBloc.initialState));
+  const ownBloc = !args.editBloc;
   useEffect(
     () => () => {
-      void editBloc.close();
+      if (ownBloc) void editBloc.close();
     },
-    [editBloc],
+    [editBloc, ownBloc],
   );
   const values = useMemo(
     () => (args.bookItemBloc ? [args.bookItemBloc, editBloc] : [editBloc]),
@@ -231,6 +234,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   // Opening and disposing.
   useEffect(() => {
     page.initState();
+    openPage = page;
     const bus = globals.eventBus.on(Object, (event) => {
       void onEvent(
         {
@@ -253,6 +257,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
       hub.addListener(subscriber);
     }
     return () => {
+      if (openPage === page) openPage = null;
       page.dispose();
       controller.dispose();
       bus.cancel();
@@ -529,6 +534,13 @@ function setCurrentEditChapter(chapter: Chapter | null): void {
 }
 
 let currentEditChapterValue: Chapter | null = null;
+
+let openPage: EditPageState | null = null;
+
+/** The open chapter editor's state, or null (browser tests look at its text and history). */
+export function openEditPageState(): EditPageState | null {
+  return openPage;
+}
 
 /** The chapter open in the chapter editor, or null. */
 export function currentEditChapter(): Chapter | null {

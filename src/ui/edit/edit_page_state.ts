@@ -119,6 +119,8 @@ export class EditPageState {
   /** The last save could not store the text; shown until a save succeeds. */
   saveFailed = false;
   private autoSaveTimer: unknown = null;
+  /** The history write of the last save. */
+  private undoWrite: Promise<void> = Promise.resolve();
   private readonly wordCountListeners = new Set<(n: number) => void>();
   private readonly stateListeners = new Set<() => void>();
   private releaseRow: (() => void) | null = null;
@@ -403,7 +405,7 @@ export class EditPageState {
           if (previous.content !== null && StringExtensions.contentLength(previous.content) > 0) {
             env.addBackup(chapter, previous).catch((e: unknown) => env.exception(e));
           }
-          this.saveUndoList().catch((e: unknown) => env.exception(e));
+          this.undoWrite = this.saveUndoList().catch((e: unknown) => env.exception(e));
           env.refreshBooks(new BookRefreshEvent(env.now(), false));
           env.setIsModify(true);
           if (this.saveFailed) {
@@ -420,10 +422,11 @@ export class EditPageState {
     return ok;
   }
 
-  /** Saves and waits until it is on disk; false when it is not. */
+  /** Saves and waits until it is on disk, the history files included; false when it is not. */
   private async saveDurably(): Promise<boolean> {
     if (!(await this.onSaved())) return false;
     try {
+      await this.undoWrite;
       await this.env.flush();
       return true;
     } catch (e) {
