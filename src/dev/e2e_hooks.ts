@@ -35,11 +35,11 @@ export interface E2EHandle {
 let editBloc: EditBloc | null = null;
 
 export function installE2EHooks(): void {
-  let enabled = false;
+  let enabled: boolean;
   try {
     enabled = localStorage.getItem(E2E_HOOKS_KEY) === '1';
   } catch {
-    enabled = false;
+    enabled = false; // storage refused: no tests run here
   }
   if (!enabled) return;
   const handle: E2EHandle = {
