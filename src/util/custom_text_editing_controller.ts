@@ -106,12 +106,45 @@ function highlightPass(list: Annotation[], style: TextStyle | null, text: string
   return { style, children };
 }
 
-/** A complete value of the controller. */
-export interface TextEditingValue {
-  text: string;
+/**
+ * An immutable text. A string is one; a view may hand its own document instead, so a keystroke
+ * never copies a long chapter: the string is made only when someone needs all of it.
+ */
+export interface TextSnapshot {
+  readonly length: number;
+  charCodeAt(index: number): number;
+  slice(from: number, to?: number): string;
+  toString(): string;
+  /** Same text as `other`, cheaply when both come from the same document. */
+  sameAs?(other: TextSnapshot): boolean;
+}
+
+export function sameText(a: TextSnapshot | null, b: TextSnapshot | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  if (a.sameAs) return a.sameAs(b);
+  if (b.sameAs) return b.sameAs(a);
+  return a.toString() === b.toString();
+}
+
+/** What a view reports: its text, selection and composing range. */
+export interface ViewValue {
+  text: TextSnapshot;
   selection: TextSelection;
   /** The range an input method is still composing; `TextRange.empty` when none. */
   composing: TextRange;
+}
+
+/** A complete value of the controller. */
+export class TextEditingValue {
+  constructor(
+    readonly snapshot: TextSnapshot,
+    readonly selection: TextSelection,
+    readonly composing: TextRange,
+  ) {}
+  get text(): string {
+    return typeof this.snapshot === 'string' ? this.snapshot : this.snapshot.toString();
+  }
 }
 
 /** What a change of the value was. */
@@ -137,6 +170,8 @@ export type ValueListener = (value: TextEditingValue, change: ValueChange) => vo
 export interface EditorController {
   readonly value: TextEditingValue;
   readonly text: string;
+  /** The text without copying it (hot paths use this). */
+  readonly snapshot: TextSnapshot;
   readonly selection: TextSelection;
   readonly composing: TextRange;
   readonly isComposing: boolean;
@@ -167,7 +202,7 @@ export class CustomTextEditingController implements EditorController {
   private disposed = false;
 
   constructor(text = '') {
-    this._value = { text, selection: TextSelection.none, composing: TextRange.empty };
+    this._value = new TextEditingValue(text, TextSelection.none, TextRange.empty);
   }
 
   get value(): TextEditingValue {
@@ -175,6 +210,9 @@ export class CustomTextEditingController implements EditorController {
   }
   get text(): string {
     return this._value.text;
+  }
+  get snapshot(): TextSnapshot {
+    return this._value.snapshot;
   }
   get selection(): TextSelection {
     return this._value.selection;
@@ -188,20 +226,20 @@ export class CustomTextEditingController implements EditorController {
 
   setValue(text: string, selection: TextSelection): void {
     this.whenIdle(() =>
-      this.apply(
-        { text, selection: clampSelection(selection, text.length), composing: TextRange.empty },
-        { byUser: false, compositionEnded: false },
-      ),
+      this.apply(new TextEditingValue(text, clampSelection(selection, text.length), TextRange.empty), {
+        byUser: false,
+        compositionEnded: false,
+      }),
     );
   }
 
   setSelection(selection: TextSelection): void {
     this.whenIdle(() => {
-      const text = this._value.text;
-      this.apply(
-        { text, selection: clampSelection(selection, text.length), composing: TextRange.empty },
-        { byUser: false, compositionEnded: false },
-      );
+      const text = this._value.snapshot;
+      this.apply(new TextEditingValue(text, clampSelection(selection, text.length), TextRange.empty), {
+        byUser: false,
+        compositionEnded: false,
+      });
     });
   }
 
@@ -212,15 +250,13 @@ export class CustomTextEditingController implements EditorController {
   }
 
   /** The view's report of what the user did; a composition's end releases the waiting changes. */
-  updateFromView(value: TextEditingValue, edits?: readonly TextEdit[]): void {
+  updateFromView(view: ViewValue, edits?: readonly TextEdit[]): void {
     if (this.disposed) return;
+    const value = new TextEditingValue(view.text, view.selection, view.composing);
     const wasComposing = this.isComposing;
     const compositionEnded = wasComposing && !value.composing.isValid;
-    this.apply(value, {
-      byUser: value.text !== this._value.text || compositionEnded,
-      compositionEnded,
-      edits,
-    });
+    const changed = edits ? edits.length > 0 : !sameText(value.snapshot, this._value.snapshot);
+    this.apply(value, { byUser: changed || compositionEnded, compositionEnded, edits });
     if (!this.isComposing && this.waiting.length > 0) {
       const tasks = this.waiting;
       this.waiting = [];
@@ -231,7 +267,10 @@ export class CustomTextEditingController implements EditorController {
   /** A selection the user moved (a tap, arrow keys) without changing the text. */
   selectFromView(selection: TextSelection): void {
     if (this.disposed) return;
-    this.apply({ ...this._value, selection }, { byUser: false, compositionEnded: false });
+    this.apply(new TextEditingValue(this._value.snapshot, selection, this._value.composing), {
+      byUser: false,
+      compositionEnded: false,
+    });
   }
 
   resetAnnotations(list: readonly Annotation[]): void {

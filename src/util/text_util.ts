@@ -1,13 +1,14 @@
 // Pure typing rules of the chapter editor.
+import type { TextSnapshot } from './custom_text_editing_controller';
 import { StringExtensions } from './string_extensions';
 
 export interface EnterRuleInput {
   /** The text after the user's change. */
-  text: string;
+  text: TextSnapshot;
   /** The caret (selection start) after it. */
   caret: number;
   /** The text as of the last recorded change. */
-  lastText: string | null;
+  lastText: TextSnapshot | null;
   autoIndent: boolean;
   autoSpaceLine: boolean;
 }

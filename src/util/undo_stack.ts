@@ -1,15 +1,20 @@
+import { sameText, type TextSnapshot } from './custom_text_editing_controller';
+
 // The undo history of one open text: whole snapshots with the caret, 30 steps each way, and
 // the stored form it survives reopening in.
 
 /** Entries kept by each of the two stacks. */
 export const UNDO_CAPACITY = 30;
 
-/** One snapshot: the caret's base offset and the whole text. */
+/** One snapshot: the caret's base offset and the whole text (a view's document until it is needed as a string). */
 export class UndoData {
   constructor(
     readonly offset: number,
-    readonly text: string,
+    readonly source: TextSnapshot,
   ) {}
+  get text(): string {
+    return typeof this.source === 'string' ? this.source : this.source.toString();
+  }
 }
 
 /** A bounded stack; pushing onto a full one drops its bottom (oldest) entry. */
@@ -66,7 +71,7 @@ export class TextChangeStack {
 
   add(entry: UndoData): void {
     const c = this.current;
-    if (c && c.offset === entry.offset && c.text === entry.text) return;
+    if (c && c.offset === entry.offset && sameText(c.source, entry.source)) return;
     this.redoEntries.clear();
     if (c) this.undoEntries.push(c);
     this.current = entry;

@@ -19,7 +19,10 @@ import {
   paintedAnnotations,
   type Annotation,
   type TextEdit,
+  sameText,
   type TextEditingValue,
+  type TextSnapshot,
+  type ViewValue,
 } from '../../util/custom_text_editing_controller';
 import type { EditorLook, TextFieldAdapter, TextFieldCallbacks } from './text_field';
 import { argbToCss } from './text_field';
@@ -38,7 +41,8 @@ const highlights = StateField.define<DecorationSet>({
   provide: (f) => EditorView.decorations.from(f),
 });
 
-function lookTheme(look: EditorLook): Extension {
+/** How the text looks; also used by the benchmark's bare view, so both lay out the same. */
+export function lookTheme(look: EditorLook): Extension {
   return EditorView.theme({
     '&': {
       fontSize: `${look.textSize}px`,
@@ -57,8 +61,6 @@ function lookTheme(look: EditorLook): Extension {
       letterSpacing: `${look.wordSpace}px`,
       caretColor: look.caretColor,
       padding: `8px ${look.paddingRight}px ${look.paddingBottom}px 16px`,
-      whiteSpace: 'pre-wrap',
-      wordBreak: 'break-word',
     },
     '.cm-line': { padding: '0' },
     '.cm-cursor, .cm-dropCursor': { borderLeftWidth: '2px', borderLeftColor: look.caretColor },
@@ -73,18 +75,43 @@ function scrollMargins(look: EditorLook): Extension {
   return EditorView.scrollMargins.of(() => ({ top: look.clearTop, bottom: look.clearBottom }));
 }
 
+/** The editor's document as the controller's text: the string is made only when asked for. */
+class DocSnapshot implements TextSnapshot {
+  constructor(
+    readonly doc: Text,
+    private str: string | null = null,
+  ) {}
+  get length(): number {
+    return this.doc.length;
+  }
+  charCodeAt(i: number): number {
+    if (this.str !== null) return this.str.charCodeAt(i);
+    return i < 0 || i >= this.doc.length ? Number.NaN : this.doc.sliceString(i, i + 1).charCodeAt(0);
+  }
+  slice(from: number, to: number = this.doc.length): string {
+    return this.str !== null ? this.str.slice(from, to) : this.doc.sliceString(from, to);
+  }
+  toString(): string {
+    return (this.str ??= this.doc.toString());
+  }
+  sameAs(other: TextSnapshot): boolean {
+    if (other instanceof DocSnapshot) return other.doc === this.doc || other.doc.eq(this.doc);
+    return this.toString() === other.toString();
+  }
+}
+
 export class CodeMirrorTextField implements TextFieldAdapter {
   readonly view: EditorView;
   private readonly theme = new Compartment();
   private readonly margins = new Compartment();
   private readonly attrs = new Compartment();
   /** The value being handed from the view to the controller (not to be mirrored back). */
-  private reporting: TextEditingValue | null = null;
+  private reporting: ViewValue | null = null;
   private inUpdate = false;
   private deferred = false;
   private compositionStart = -1;
   private readonly removeListener: () => void;
-  private docText: { doc: Text; text: string } | null = null;
+  private docSnapshot: DocSnapshot | null = null;
 
   constructor(
     parent: HTMLElement,
@@ -143,12 +170,12 @@ export class CodeMirrorTextField implements TextFieldAdapter {
           this.deferred = true;
           queueMicrotask(() => {
             this.deferred = false;
-            this.applyToView(this.controller.text, this.controller.selection);
+            this.applyToView(this.controller.snapshot, this.controller.selection);
           });
         }
         return;
       }
-      this.applyToView(value.text, value.selection);
+      this.applyToView(value.snapshot, value.selection);
     });
   }
 
@@ -156,14 +183,14 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     return this.view.composing || this.view.compositionStarted || this.compositionStart >= 0;
   }
 
-  private textOf(doc: Text): string {
-    if (this.docText?.doc !== doc) this.docText = { doc, text: doc.toString() };
-    return this.docText.text;
+  private snapshotOf(doc: Text): DocSnapshot {
+    if (this.docSnapshot?.doc !== doc) this.docSnapshot = new DocSnapshot(doc);
+    return this.docSnapshot;
   }
 
   private isReported(value: TextEditingValue): boolean {
     const r = this.reporting;
-    return r !== null && r.text === value.text && r.selection.equals(value.selection);
+    return r !== null && r.selection.equals(value.selection) && sameText(r.text, value.snapshot);
   }
 
   private value() {
@@ -175,7 +202,11 @@ export class CodeMirrorTextField implements TextFieldAdapter {
           sel.head,
         )
       : TextRange.empty;
-    return { text: this.textOf(state.doc), selection: new TextSelection(sel.anchor, sel.head), composing };
+    return {
+      text: this.snapshotOf(state.doc),
+      selection: new TextSelection(sel.anchor, sel.head),
+      composing,
+    };
   }
 
   private report(
@@ -222,11 +253,13 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 
   /** A programmatic value: only the part that differs is replaced. */
-  private applyToView(text: string, selection: TextSelection): void {
+  private applyToView(target: TextSnapshot, selection: TextSelection): void {
     const state = this.view.state;
-    const current = this.textOf(state.doc);
+    const same = sameText(this.snapshotOf(state.doc), target);
     const spec: Parameters<EditorView['dispatch']>[0] = { annotations: Transaction.remote.of(true) };
-    if (current !== text) {
+    const current = same ? '' : this.snapshotOf(state.doc).toString();
+    const text = same ? '' : target.toString();
+    if (!same) {
       let head = 0;
       const max = Math.min(current.length, text.length);
       while (head < max && current.charCodeAt(head) === text.charCodeAt(head)) head++;
@@ -242,7 +275,7 @@ export class CodeMirrorTextField implements TextFieldAdapter {
       spec.selection = EditorSelection.single(selection.baseOffset, selection.extentOffset);
     spec.scrollIntoView = selection.isValid;
     this.view.dispatch(spec);
-    if (current !== text) this.docText = { doc: this.view.state.doc, text };
+    if (!same) this.docSnapshot = new DocSnapshot(this.view.state.doc, text);
   }
 
   setLook(look: EditorLook): void {

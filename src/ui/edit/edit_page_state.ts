@@ -10,8 +10,10 @@ import type { Chapter } from '../../model/chapter';
 import {
   TextSelection,
   type EditorController,
+  sameText,
   type TextEdit,
   type TextEditingValue,
+  type TextSnapshot,
   type ValueChange,
 } from '../../util/custom_text_editing_controller';
 import { StringExtensions } from '../../util/string_extensions';
@@ -104,7 +106,8 @@ export class EditPageState {
   readonly undoKeyPrefix = 'kUndoData';
   private _chapter: Chapter;
   undoStack: TextChangeStack | null = null;
-  lastText: string | null = null;
+  /** The text as of the last recorded change. */
+  lastText: TextSnapshot | null = null;
   lastOffset = 0;
   wordCount: number;
   analyticsStartTime: number | null = null;
@@ -120,7 +123,7 @@ export class EditPageState {
   saveFailed = false;
   private autoSaveTimer: unknown = null;
   /** The history write of the last save. */
-  private undoWrite: Promise<void> = Promise.resolve();
+  undoWrite: Promise<void> = Promise.resolve();
   private readonly wordCountListeners = new Set<(n: number) => void>();
   private readonly stateListeners = new Set<() => void>();
   private releaseRow: (() => void) | null = null;
@@ -198,20 +201,21 @@ export class EditPageState {
 
   // ---------- typing ----------
 
-  private previousText: string | null = null;
+  private previousText: TextSnapshot | null = null;
 
   private onControllerChange(value: TextEditingValue, change: ValueChange): void {
     // The word count follows every change; counted on the changed part only.
     const before = this.previousText;
-    this.previousText = value.text;
-    if (before !== value.text)
-      this.putWordCount(countAfter(before, value.text, this.wordCount, change.edits));
+    const after = value.snapshot;
+    this.previousText = after;
+    if (change.edits ? change.edits.length > 0 : !sameText(before, after))
+      this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
     // A composition is judged once, when it is committed.
-    if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(value.text);
+    if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
   }
 
   /** The handler of every change the user makes (outside a composition). */
-  onTextChangedByUser(text: string): void {
+  onTextChangedByUser(text: TextSnapshot): void {
     const env = this.env;
     const controller = env.controller;
     let caret: number;
@@ -256,11 +260,11 @@ export class EditPageState {
 
   addUndoRedoHistory(undo = true): void {
     const c = this.env.controller;
-    this.lastText = c.text;
+    this.lastText = c.snapshot;
     this.lastOffset = c.selection.baseOffset;
     if (undo && this.undoStack) {
       const offset = c.selection.baseOffset;
-      this.undoStack.add(new UndoData(offset < 0 ? 0 : offset, c.text));
+      this.undoStack.add(new UndoData(offset < 0 ? 0 : offset, c.snapshot));
     }
   }
 
@@ -292,12 +296,12 @@ export class EditPageState {
             }, 1000);
           }
         } else {
-          c.setSelection(TextSelection.collapsed(c.text.length));
+          c.setSelection(TextSelection.collapsed(c.snapshot.length));
           if (env.view.mounted()) env.view.focus();
         }
       }
       const offset = c.selection.baseOffset;
-      this.undoStack = loadHistory(entries, new UndoData(offset < 0 ? 0 : offset, c.text));
+      this.undoStack = loadHistory(entries, new UndoData(offset < 0 ? 0 : offset, c.snapshot));
       this.addUndoRedoHistory(false);
     });
   }
@@ -352,7 +356,7 @@ export class EditPageState {
   moveSelection(offset: number): void {
     const c = this.env.controller;
     c.whenIdle(() => {
-      const at = Math.max(0, Math.min(c.selection.baseOffset + offset, c.text.length));
+      const at = Math.max(0, Math.min(c.selection.baseOffset + offset, c.snapshot.length));
       c.setSelection(TextSelection.collapsed(at));
     });
   }
@@ -580,7 +584,7 @@ export class EditPageState {
     try {
       const base = c.selection.baseOffset;
       const fo = this.focusOffset;
-      if (hasFocus && fo !== null && fo !== base && fo < c.text.length) {
+      if (hasFocus && fo !== null && fo !== base && fo < c.snapshot.length) {
         c.setSelection(TextSelection.collapsed(fo));
         return;
       }
@@ -593,17 +597,21 @@ export class EditPageState {
 
 /** The word count after a change from `before` to `after`, counting only the part that differs. */
 export function countAfter(
-  before: string | null,
-  after: string,
+  before: TextSnapshot | null,
+  after: TextSnapshot,
   countBefore: number,
   edits?: readonly TextEdit[],
 ): number {
-  if (before === null) return StringExtensions.contentLength(after);
+  if (before === null) return StringExtensions.contentLength(after.toString());
   if (edits) {
     let n = countBefore;
     for (const e of edits) n = adjustContentLength(n, before.slice(e.from, e.to), e.inserted);
     return n;
   }
+  return countChangedPart(before.toString(), after.toString(), countBefore);
+}
+
+function countChangedPart(before: string, after: string, countBefore: number): number {
   const bl = before.length;
   const al = after.length;
   let head = 0;

@@ -6,7 +6,9 @@ import {
   TextRange,
   TextSelection,
   type Annotation,
+  sameText,
   type TextEditingValue,
+  type ViewValue,
 } from '../../util/custom_text_editing_controller';
 import type { EditorLook, TextFieldAdapter, TextFieldCallbacks } from './text_field';
 
@@ -17,7 +19,7 @@ export class TextareaTextField implements TextFieldAdapter {
   private composing = false;
   private compositionStart = -1;
   /** The value being handed from the view to the controller (not to be mirrored back). */
-  private reporting: TextEditingValue | null = null;
+  private reporting: ViewValue | null = null;
   private look: EditorLook;
   private readonly removeListener: () => void;
   private readonly cleanups: Array<() => void> = [];
@@ -87,7 +89,7 @@ export class TextareaTextField implements TextFieldAdapter {
 
   private isReported(value: TextEditingValue): boolean {
     const r = this.reporting;
-    return r !== null && r.text === value.text && r.selection.equals(value.selection);
+    return r !== null && r.selection.equals(value.selection) && sameText(r.text, value.snapshot);
   }
 
   private value() {
