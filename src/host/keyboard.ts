@@ -51,7 +51,6 @@ export function createWebKeyboardService(win: Window = window): KeyboardService 
   };
 
   if (vk) {
-    vk.overlaysContent = true;
     vk.addEventListener('geometrychange', update);
   } else if (vv) {
     vv.addEventListener('resize', update);
@@ -63,8 +62,14 @@ export function createWebKeyboardService(win: Window = window): KeyboardService 
   return {
     current: () => state,
     subscribe(listener) {
+      // While someone keeps clear of the keyboard, it overlays the page instead of shrinking it.
+      if (vk && listeners.size === 0) vk.overlaysContent = true;
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      update();
+      return () => {
+        listeners.delete(listener);
+        if (vk && listeners.size === 0) vk.overlaysContent = false;
+      };
     },
   };
 }

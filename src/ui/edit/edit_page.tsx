@@ -33,7 +33,7 @@ import {
   InputChangeNotification,
   InputMethodChangeSubscriber,
 } from '../../platform/input_change_notification';
-import { isAndroid } from '../../host/flavour';
+import { isAndroid, isIOS } from '../../host/flavour';
 import {
   Icon,
   MultiBlocProvider,
@@ -53,6 +53,8 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
+import { DraggableScrollbar } from '../../view/draggable_scrollbar';
+import { useBackgroundPicture } from './background_picture';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
@@ -311,9 +313,11 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   }, [controller, page, editState.annotations, editState.annotationIndex]);
 
   // Keyboard.
+  const [keyboardUp, setKeyboardUp] = useState(false);
   useEffect(() => {
     const kb = keyboardService();
     const apply = () => {
+      setKeyboardUp(kb.current().visible);
       page.onKeyboardInset(kb.current().inset);
       if (kb.current().visible) fieldRef.current?.scrollCaretIntoView();
     };
@@ -366,6 +370,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
     }, 250);
   };
 
+  const picture = useBackgroundPicture(editState.backgroundImagePath);
   const background =
     editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
   const barColor = theme.primaryColor;
@@ -439,7 +444,8 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   );
 
   return (
-    <WillPopScope onWillPop={() => page.onWillPop()}>
+    // iOS has no back key: its back gesture closes the route, and leaving saves on the way out.
+    <WillPopScope onWillPop={isIOS() ? undefined : () => page.onWillPop()}>
       <div
         ref={pageRef}
         data-testid="edit-page"
@@ -452,25 +458,71 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
           colorScheme: theme.brightness,
         }}
       >
+        {picture && (
+          <img
+            src={picture}
+            alt=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
         {bar}
-        <div
-          ref={scrollerRef}
-          data-edit-scroller=""
-          onScroll={onScroll}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            overflowX: 'hidden',
-            overscrollBehavior: 'contain',
-            WebkitOverflowScrolling: 'touch',
-          }}
-        >
-          <div style={{ height: appBarHeight }} />
-          <div
-            ref={hostRef}
-            data-testid="edit-field-host"
-            style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <DraggableScrollbar
+            controller={scrollerRef}
+            heightScrollThumb={28}
+            topInset={appBarHeight}
+            backgroundColor="transparent"
+            scrollbarAnimationDuration={300}
+            scrollbarTimeToFade={600}
+            // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
+            keyboardVisible={!editState.showEditSlide || keyboardUp}
+            scrollThumbBuilder={(_bg, thumb, _label, height) => (
+              <div
+                style={{
+                  width: 28,
+                  height,
+                  borderRadius: '16px 0 0 16px',
+                  background: theme.primaryColor,
+                  color: theme.primaryIconColor,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  opacity: thumb.visible ? 1 : 0,
+                  transition: `opacity ${thumb.duration}ms`,
+                }}
+              >
+                <Icon name="arrow_left" size={20} />
+              </div>
+            )}
+            child={
+              <div
+                ref={scrollerRef}
+                data-edit-scroller=""
+                onScroll={onScroll}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflowY: 'auto',
+                  overflowX: 'hidden',
+                  overscrollBehavior: 'contain',
+                  WebkitOverflowScrolling: 'touch',
+                }}
+              >
+                <div style={{ height: appBarHeight }} />
+                <div
+                  ref={hostRef}
+                  data-testid="edit-field-host"
+                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+                />
+              </div>
+            }
           />
         </div>
         {/* Over the bottom edge: the find bar and the tool panel take their places here. */}
