@@ -60,6 +60,13 @@ describe.each([
           .evaluate((el) => getComputedStyle(el.querySelector('.cm-editor, textarea') as Element).fontSize),
       )
       .toBe('20px');
+    // Nothing the program does touched the text field while a composition ran.
+    expect(
+      await page
+        .locator('.cm-editor, textarea')
+        .first()
+        .evaluate((el) => (el as HTMLElement).dataset.appTransactionsWhileComposing ?? '0'),
+    ).toBe('0');
     // One history step per committed composition: undo goes back to before "世界".
     await page.getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => editor(page)).toMatchObject({ text: `${I}你好\n${I}`, caret: 7 });

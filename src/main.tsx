@@ -32,7 +32,8 @@ if (container) {
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
       registerInputMethodStandIn();
-      registerEditRoutes();
+      // The synchronisation's open-row guard is handed in here once it offers one.
+      registerEditRoutes({ openRowGuard: null });
       installE2EHooks();
       registerAndroidBackupStandIn();
       root.render(<MyApp env={defaultStartupEnv} />);

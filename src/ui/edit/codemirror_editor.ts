@@ -179,6 +179,15 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     });
   }
 
+  /** Every change the program makes to the view; one made during a composition would break it. */
+  private appDispatch(spec: Parameters<EditorView['dispatch']>[0]): void {
+    if (this.composing) {
+      const d = this.view.dom.dataset;
+      d.appTransactionsWhileComposing = String(Number(d.appTransactionsWhileComposing ?? '0') + 1);
+    }
+    this.view.dispatch(spec);
+  }
+
   private get composing(): boolean {
     return this.view.composing || this.view.compositionStarted || this.compositionStart >= 0;
   }
@@ -274,13 +283,13 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     if (selection.isValid)
       spec.selection = EditorSelection.single(selection.baseOffset, selection.extentOffset);
     spec.scrollIntoView = selection.isValid;
-    this.view.dispatch(spec);
+    this.appDispatch(spec);
     if (!same) this.docSnapshot = new DocSnapshot(this.view.state.doc, text);
   }
 
   setLook(look: EditorLook): void {
     this.controller.whenIdle(() => {
-      this.view.dispatch({
+      this.appDispatch({
         effects: [
           this.theme.reconfigure(lookTheme(look)),
           this.margins.reconfigure(scrollMargins(look)),
@@ -301,13 +310,13 @@ export class CodeMirrorTextField implements TextFieldAdapter {
           }).range(a.range.start, a.range.end),
         ),
       );
-      this.view.dispatch({ effects: setHighlights.of(deco), annotations: Transaction.remote.of(true) });
+      this.appDispatch({ effects: setHighlights.of(deco), annotations: Transaction.remote.of(true) });
     });
   }
 
   scrollCaretIntoView(): void {
     this.controller.whenIdle(() => {
-      this.view.dispatch({
+      this.appDispatch({
         effects: EditorView.scrollIntoView(this.view.state.selection.main.head),
         annotations: Transaction.remote.of(true),
       });

@@ -80,12 +80,6 @@ export interface EditPageArguments {
   editBloc?: EditBloc | null;
 }
 
-/** Filled in at start-up when the synchronisation offers one. */
-let openRowGuard: OpenRowGuard | null = null;
-export function setEditOpenRowGuard(guard: OpenRowGuard | null): void {
-  openRowGuard = guard;
-}
-
 function useTextareaSetting(): boolean {
   return useMemo(() => {
     try {
@@ -97,7 +91,7 @@ function useTextareaSetting(): boolean {
 }
 
 /** The route's page: a new `EditBloc` (and the work page's holder) above `EditPage`. */
-export function EditPageRoute(args: EditPageArguments) {
+export function EditPageRoute(args: EditPageArguments & { openRowGuard?: OpenRowGuard | null }) {
   const [editBloc] = useState(() => args.editBloc ?? new EditBloc(EditBloc.initialState));
   const ownBloc = !args.editBloc;
   useEffect(
@@ -112,7 +106,12 @@ export function EditPageRoute(args: EditPageArguments) {
   );
   return (
     <MultiBlocProvider values={values}>
-      <EditPage book={args.book} volume={args.volume ?? null} chapter={args.chapter} />
+      <EditPage
+        book={args.book}
+        volume={args.volume ?? null}
+        chapter={args.chapter}
+        openRowGuard={args.openRowGuard ?? null}
+      />
     </MultiBlocProvider>
   );
 }
@@ -135,7 +134,16 @@ function lookOf(st: EditState, theme: ThemeData, page: EditPageState): EditorLoo
   };
 }
 
-export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapter: Chapter }) {
+export function EditPage({
+  chapter,
+  openRowGuard = null,
+}: {
+  book: Book;
+  volume: Volume | null;
+  chapter: Chapter;
+  /** Keeps the open chapter from being purged by a synchronisation. */
+  openRowGuard?: OpenRowGuard | null;
+}) {
   const editBloc = useBloc(EditBloc);
   const bookBloc = useMaybeBloc(BookBloc);
   const editState = useBlocState(editBloc);

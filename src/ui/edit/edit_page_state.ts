@@ -243,7 +243,9 @@ export class EditPageState {
       this.addUndoRedoHistory();
       // The count already follows every change (incrementally); told again as the typing step.
       this.putWordCount(this.wordCount);
-      if (env.editState().showSearchBar || env.editState().annotations.length > 0)
+      // Typing closes the find bar and ends a keyboard notice; when neither is there nothing changes.
+      const st = env.editState();
+      if (st.showSearchBar || st.annotations.length > 0 || st.keyboardFlag)
         env.addEditEvent(new BottomSearchBarChangeEvent(false));
       env.setIsModify(true);
     } catch (e) {

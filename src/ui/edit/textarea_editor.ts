@@ -74,6 +74,11 @@ export class TextareaTextField implements TextFieldAdapter {
 
     this.removeListener = controller.addListener((value, change) => {
       if (change.byUser || this.isReported(value)) return;
+      // A change the program makes during a composition would break it.
+      if (this.composing) {
+        const d = ta.dataset;
+        d.appTransactionsWhileComposing = String(Number(d.appTransactionsWhileComposing ?? '0') + 1);
+      }
       if (ta.value !== value.text) {
         ta.value = value.text;
         this.grow();
