@@ -62,7 +62,9 @@ export class TextareaTextField implements TextFieldAdapter {
     on('input', () => {
       this.grow();
       this.report();
-      if (!this.composing) this.callbacks.onUserChange();
+      if (this.composing) return;
+      this.callbacks.onUserChange();
+      this.scrollCaretIntoView();
     });
     on('keyup', () => this.reportSelection());
     on('click', () => {
