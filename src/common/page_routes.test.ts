@@ -11,7 +11,7 @@ describe('page routes by name', () => {
     try {
       const route = PageRoutes.route('DemoPage', { id: 7 });
       expect([route.name, route.settings.arguments]).toEqual(['DemoPage', { id: 7 }]);
-      route.buildPage();
+      expect(route.buildPage()).toBeNull();
       expect(seen).toEqual([{ id: 7 }]);
     } finally {
       remove();
