@@ -349,7 +349,8 @@ function contentAttributes(look: EditorLook): Record<string, string> {
   return {
     autocorrect: 'on',
     autocapitalize: 'off',
-    spellcheck: 'false',
+    // Keyboard suggestions and corrections stay on, as in any text field.
+    spellcheck: 'true',
     'aria-label': '正文',
     'aria-multiline': 'true',
     'data-testid': 'edit-text',

@@ -39,7 +39,7 @@ export class TextareaTextField implements TextFieldAdapter {
     ta.setAttribute('aria-label', '正文');
     ta.setAttribute('autocapitalize', 'off');
     ta.setAttribute('autocorrect', 'on');
-    ta.spellcheck = false;
+    ta.spellcheck = true;
     ta.rows = 1;
     parent.appendChild(ta);
     this.applyLook();
