@@ -64,6 +64,9 @@ function setUp(
     held: [] as Chapter[],
     released: 0,
     focused: 0,
+    unfocused: 0,
+    focusRequests: 0,
+    keyboardChanges: 0,
     errors: [] as unknown[],
   };
   const faults = { put: false, flush: false, leaveAnyway: false };
@@ -103,8 +106,8 @@ function setUp(
     isModify: () => modify,
     setCurrentEditChapter: () => undefined,
     exception: (e) => void log.errors.push(e),
-    fireFocusRequest: () => undefined,
-    keyboardChanged: () => undefined,
+    fireFocusRequest: () => void log.focusRequests++,
+    keyboardChanged: () => void log.keyboardChanges++,
     openRowGuard: {
       hold: (c) => {
         log.held.push(c);
@@ -113,7 +116,7 @@ function setUp(
     },
     view: {
       focus: () => void log.focused++,
-      unfocus: () => undefined,
+      unfocus: () => void log.unfocused++,
       hasFocus: () => false,
       mounted: () => true,
       closeRoute: (r) => void log.closed.push(r),
@@ -382,5 +385,18 @@ describe('typing', () => {
     // The line feed is not right before the caret: no indent; one entry for the whole composition.
     expect(t.controller.text).toBe('甲\n你');
     expect(t.page.undoStack?.getAllUndoData().map((e) => e.text)).toEqual(['甲\n你', '甲']);
+  });
+});
+
+describe('another input method', () => {
+  it('closes the keyboard, asks for the focus again 2 s later, and tells the panel', async () => {
+    const t = setUp();
+    await t.pass(0);
+    t.page.onInputMethodChanged();
+    expect([t.log.unfocused, t.log.keyboardChanges, t.log.focusRequests]).toEqual([1, 1, 0]);
+    await t.pass(1999);
+    expect(t.log.focusRequests).toBe(0);
+    await t.pass(1);
+    expect(t.log.focusRequests).toBe(1);
   });
 });
