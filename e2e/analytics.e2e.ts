@@ -14,7 +14,11 @@ const SEED: [number, number, number][] = [
   [6, 7_800, 3 * 3_600_000],
 ];
 
-async function open(browser: Browser, viewport: { width: number; height: number }, seed = SEED): Promise<Page> {
+async function open(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  seed = SEED,
+): Promise<Page> {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));

@@ -98,10 +98,18 @@ describe('browser device services', () => {
     const page = await context.newPage();
     await page.goto(`${inject('harnessUrl')}/e2e/harness/io-host.html`);
     await page.waitForFunction(() => window.harnessReady === true);
-    expect(await page.evaluate(() => window.harness.deviceCall('writeClipboard', '第一章'))).toEqual({ ok: true });
-    expect(await page.evaluate(() => window.harness.deviceCall('readClipboard'))).toEqual({ ok: true, value: '第一章' });
+    expect(await page.evaluate(() => window.harness.deviceCall('writeClipboard', '第一章'))).toEqual({
+      ok: true,
+    });
+    expect(await page.evaluate(() => window.harness.deviceCall('readClipboard'))).toEqual({
+      ok: true,
+      value: '第一章',
+    });
     if (!(await page.evaluate(() => 'share' in navigator))) {
-      expect(await page.evaluate(() => window.harness.deviceCall('shareText', '分享的文字'))).toEqual({ ok: true, value: 'copied' });
+      expect(await page.evaluate(() => window.harness.deviceCall('shareText', '分享的文字'))).toEqual({
+        ok: true,
+        value: 'copied',
+      });
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('分享的文字');
     }
     await context.close();
@@ -112,7 +120,9 @@ describe('browser device services', () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
-        (window as unknown as { picked: Promise<unknown> }).picked = window.harness.deviceCall('pickFiles', { accept: ['.txt'] });
+        (window as unknown as { picked: Promise<unknown> }).picked = window.harness.deviceCall('pickFiles', {
+          accept: ['.txt'],
+        });
       }),
     ]);
     expect(chooser.isMultiple()).toBe(false);
@@ -124,11 +134,16 @@ describe('browser device services', () => {
     const [again] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
-        (window as unknown as { picked: Promise<unknown> }).picked = window.harness.deviceCall('pickImage', 'gallery');
+        (window as unknown as { picked: Promise<unknown> }).picked = window.harness.deviceCall(
+          'pickImage',
+          'gallery',
+        );
       }),
     ]);
     await again.setFiles([]);
-    expect(await page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked)).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(
+      await page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked),
+    ).toMatchObject({ ok: false, reason: 'cancelled' });
     await page.context().close();
   });
 
@@ -153,7 +168,10 @@ describe('browser device services', () => {
     ['openUrl', ['mqqapi://card/show_pslcard?uin=1']],
   ])('reports %s %j as unavailable', async (method, args) => {
     const page = await harnessPage();
-    const result = await page.evaluate(([m, a]) => window.harness.deviceCall(m as 'openUrl', ...(a as unknown[])), [method, args] as const);
+    const result = await page.evaluate(
+      ([m, a]) => window.harness.deviceCall(m as 'openUrl', ...(a as unknown[])),
+      [method, args] as const,
+    );
     expect(result).toMatchObject({ ok: false, reason: 'unavailable' });
     await page.context().close();
   });

@@ -5,8 +5,20 @@ import { useEffect, useState } from 'react';
 import { runStartup, type AppHolders, type StartupEnv } from './app_startup';
 import { applyThemeToDocument } from './blocs/theme/theme_css';
 import { AppAnalysis } from './analytics';
+import { setRootNavigator } from './global';
 import { S } from './generated/l10n';
-import { PageRoute, MultiBlocProvider, Navigator, ThemeProvider, darkTheme, detectPlatform, lightTheme, useBlocState, type ThemeData, useSystemDarkMode } from './toolkit';
+import {
+  PageRoute,
+  MultiBlocProvider,
+  Navigator,
+  ThemeProvider,
+  darkTheme,
+  detectPlatform,
+  lightTheme,
+  useBlocState,
+  type ThemeData,
+  useSystemDarkMode,
+} from './toolkit';
 import { platformFlavour } from './host/flavour';
 import { StartupErrorPage } from './host/platform-views';
 import { describeStartupError } from './host/startup_errors';
@@ -20,24 +32,47 @@ function ThemedApp({ holders }: { holders: AppHolders }) {
   // While the device is dark the plain dark theme replaces the user's.
   const theme: ThemeData = systemDark ? darkTheme(themeState.themeData.platform) : themeState.themeData;
   const [initialRoute] = useState(
-    () => new PageRoute({ builder: () => <SplashPage needInit />, settings: { name: 'SplashPage' }, transition: 'none', duration: 0 }),
+    () =>
+      new PageRoute({
+        builder: () => <SplashPage needInit />,
+        settings: { name: 'SplashPage' },
+        transition: 'none',
+        duration: 0,
+      }),
   );
   useEffect(() => applyThemeToDocument(theme), [theme]);
   useEffect(() => {
-    document.documentElement.style.setProperty('-webkit-text-size-adjust', settings.useSysFontStyle ? 'auto' : '100%');
-    document.documentElement.style.setProperty('text-size-adjust', settings.useSysFontStyle ? 'auto' : '100%');
+    document.documentElement.style.setProperty(
+      '-webkit-text-size-adjust',
+      settings.useSysFontStyle ? 'auto' : '100%',
+    );
+    document.documentElement.style.setProperty(
+      'text-size-adjust',
+      settings.useSysFontStyle ? 'auto' : '100%',
+    );
   }, [settings.useSysFontStyle]);
   return (
     <ThemeProvider theme={theme}>
       <RootLayers>
-        <Navigator initialRoute={initialRoute} observers={[AppAnalysis.getInstance()]} handleBrowserBack />
+        <Navigator
+          initialRoute={initialRoute}
+          observers={[AppAnalysis.getInstance()]}
+          handleBrowserBack
+          navigatorRef={setRootNavigator}
+        />
       </RootLayers>
     </ThemeProvider>
   );
 }
 
 export function AppFrame({ holders }: { holders: AppHolders }) {
-  const [values] = useState(() => [holders.themeBloc, holders.settingsBloc, holders.userBloc, holders.bookBloc, holders.noteCubit]);
+  const [values] = useState(() => [
+    holders.themeBloc,
+    holders.settingsBloc,
+    holders.userBloc,
+    holders.bookBloc,
+    holders.noteCubit,
+  ]);
   return (
     <MultiBlocProvider values={values}>
       <ThemedApp holders={holders} />
@@ -46,7 +81,9 @@ export function AppFrame({ holders }: { holders: AppHolders }) {
 }
 
 function LaunchView() {
-  const [theme] = useState(() => lightTheme(platformFlavour() === 'web' ? detectPlatform() : platformFlavour()));
+  const [theme] = useState(() =>
+    lightTheme(platformFlavour() === 'web' ? detectPlatform() : platformFlavour()),
+  );
   return (
     <ThemeProvider theme={theme}>
       <BareSplashPage />
@@ -97,4 +134,3 @@ export function MyApp({ env }: { env: () => StartupEnv }) {
 export function resetStartupForTest(): void {
   startup = null;
 }
-

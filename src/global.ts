@@ -77,6 +77,7 @@ export async function closeObjectStore(): Promise<void> {
 import { v4 as uuidv4 } from 'uuid';
 import { EventBus } from './toolkit/event_bus';
 import type { LoadingController, ToastController } from './toolkit/overlay';
+import type { NavigatorState } from './toolkit/navigator_state';
 import { EncryptUtil } from './util/encrypt_util';
 
 /** Carries the editors' command events and the sign-in and sign-out notices; never replaced. */
@@ -110,6 +111,12 @@ export interface RootContext {
 export let rootContext: RootContext | null = null;
 export function setRootContext(value: RootContext | null): void {
   rootContext = value;
+}
+
+/** The application's navigator; null before the application frame is shown. */
+export let rootNavigator: NavigatorState | null = null;
+export function setRootNavigator(value: NavigatorState | null): void {
+  rootNavigator = value;
 }
 
 // --- in-memory library ---

@@ -17,7 +17,10 @@ import {
 } from './host/single-instance';
 import { describeStartupError } from './host/startup_errors';
 import { startWebPlatform } from './host/web-platform';
-import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
+import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
+import { installE2EHooks } from './dev/e2e_hooks';
+import { registerEditRoutes } from './ui/edit/edit_routes';
+import { openRows } from './manager/open_rows';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
 import { BareSplashPage } from './ui/splash_page';
@@ -61,6 +64,15 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   if (stopped.value) return;
   // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
   registerAndroidHostStandIns();
+  registerInputMethodStandIn();
+  // A chapter open in the editor is kept by the synchronisation's purge.
+  registerEditRoutes({
+    openRowGuard: {
+      hold: (chapter) =>
+        chapter.chapterId === null ? () => undefined : openRows.register('chapter', chapter.chapterId),
+    },
+  });
+  installE2EHooks();
   registerAndroidBackupStandIn();
   // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
   if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')

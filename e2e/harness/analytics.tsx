@@ -44,7 +44,15 @@ const analyticsHarness = {
     const theme = dark ? darkTheme('android') : lightTheme('android');
     createRoot(document.getElementById('root') as HTMLElement).render(
       <ThemeProvider theme={theme}>
-        <Navigator initialRoute={new PageRoute({ settings: { name: 'AnalyticsPage' }, duration: 0, builder: () => <AnalyticsPage /> })} />
+        <Navigator
+          initialRoute={
+            new PageRoute({
+              settings: { name: 'AnalyticsPage' },
+              duration: 0,
+              builder: () => <AnalyticsPage />,
+            })
+          }
+        />
       </ThemeProvider>,
     );
   },

@@ -12,7 +12,11 @@ import { hostCases } from '../../src/host/host-suite';
 import { Preferences, createLocalStoragePreferencesStore } from '../../src/host/preferences';
 import { SECURE_DB_NAME, createWebSecureStorage } from '../../src/host/secure-storage';
 
-async function runCase<C>(cases: { name: string; run: (c: C) => Promise<void> }[], name: string, ctx: C): Promise<string | null> {
+async function runCase<C>(
+  cases: { name: string; run: (c: C) => Promise<void> }[],
+  name: string,
+  ctx: C,
+): Promise<string | null> {
   const c = cases.find((x) => x.name === name);
   if (!c) return `no case named ${name}`;
   try {
@@ -140,7 +144,6 @@ const api = {
       () => false,
     );
   },
-
 
   runFsCase: (name: string) =>
     runCase(fileSystemCases, name, {

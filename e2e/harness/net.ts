@@ -9,7 +9,9 @@ import { renderNoticeMarkdown } from '../../src/manager/notice_markdown_render';
 installWebHost();
 const timings: string[] = [];
 HttpUtils.setDeviceInfoSource(() =>
-  Promise.resolve(Object.fromEntries(DEVICE_INFO_KEYS.map((k) => [k, k === 'deviceId' ? 'browser-dev' : ''])) as never),
+  Promise.resolve(
+    Object.fromEntries(DEVICE_INFO_KEYS.map((k) => [k, k === 'deviceId' ? 'browser-dev' : ''])) as never,
+  ),
 );
 HttpUtils.setTimingSink((url) => void timings.push(url));
 
@@ -28,8 +30,14 @@ const net = {
     return typeof ResponseDto.fromJsonDataObj(res.data).getDataObj('DataGetPk')?.pk;
   },
   async putSettings(userId: number, token: string, count: number) {
-    const itemList = Array.from({ length: count }, (_, i) => ({ key: `kSetting${i}`, value: '设置的值'.repeat(3) }));
-    const res = await HttpUtils.postData(ApiConfig.url('/tolvane/user/setting/put'), JSON.stringify({ userId, token, version: 1, itemList }));
+    const itemList = Array.from({ length: count }, (_, i) => ({
+      key: `kSetting${i}`,
+      value: '设置的值'.repeat(3),
+    }));
+    const res = await HttpUtils.postData(
+      ApiConfig.url('/tolvane/user/setting/put'),
+      JSON.stringify({ userId, token, version: 1, itemList }),
+    );
     const dto = ResponseDto.fromJsonDataObj(res.data);
     return { state: dto.state, items: (dto.dataObj?.itemList as unknown[] | undefined)?.length };
   },

@@ -10,12 +10,22 @@ export interface OpfsBackendOptions extends BackendOptions {
   rootName?: string;
 }
 
+type MovableFile = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 function domName(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : undefined;
+  return typeof e === 'object' && e !== null && 'name' in e
+    ? String((e as { name: unknown }).name)
+    : undefined;
 }
 
 /** Turns a DOMException of the private file system into the file layer's error. */
-export function fromDomError(e: unknown, path: string, mismatch: FileSystemErrorCode = 'ENOTDIR'): FileSystemError {
+export function fromDomError(
+  e: unknown,
+  path: string,
+  mismatch: FileSystemErrorCode = 'ENOTDIR',
+): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const byName: Record<string, FileSystemErrorCode> = {
     NotFoundError: 'ENOENT',
@@ -105,7 +115,8 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
     await dirAt(toPath, true);
     for await (const [name, handle] of from.entries()) {
       const target = joinPath(toPath, name);
-      if (handle.kind === 'file') await write(target, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+      if (handle.kind === 'file')
+        await write(target, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
       else await copyTree(handle, target);
     }
   }
@@ -163,7 +174,8 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
     writeFile: write,
 
     async remove(path, { recursive }) {
-      if (pathSegments(path).length === 0) throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
+      if (pathSegments(path).length === 0)
+        throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
       try {
         const parent = await dirAt(dirname(path));
         await parent.removeEntry(basename(path), { recursive });
@@ -173,13 +185,28 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
     },
 
     async rename(from, to) {
-      if (isWithin(from, to) && from !== to) throw new FileSystemError('EINVAL', to, 'Cannot move a folder into itself');
+      if (isWithin(from, to) && from !== to)
+        throw new FileSystemError('EINVAL', to, 'Cannot move a folder into itself');
       try {
         const source = await handleAt(from);
         if (!source) throw new FileSystemError('ENOENT', from);
         const target = await handleAt(to);
         if (target && target.kind !== source.kind) {
           throw new FileSystemError(target.kind === 'directory' ? 'EISDIR' : 'ENOTDIR', to);
+        }
+        if (source.kind === 'file' && typeof (source as MovableFile).move === 'function') {
+          // A move is a change of names, not of bytes, and replaces the target. Where a browser
+          // refuses to move onto an existing file, the target goes first; should the move then
+          // fail, the source is still there under its own name.
+          const toParent = await dirAt(dirname(to));
+          try {
+            await (source as MovableFile).move(toParent, basename(to));
+          } catch (e) {
+            if (!target) throw e;
+            await toParent.removeEntry(basename(to));
+            await (source as MovableFile).move(toParent, basename(to));
+          }
+          return;
         }
         if (source.kind === 'file') {
           // Copy then delete: the target is replaced in one step by the closing stream.
@@ -201,7 +228,9 @@ export async function createOpfsFileSystem(options: OpfsBackendOptions = {}): Pr
       let bytes: Uint8Array;
       try {
         const parent = await dirAt(dirname(from));
-        bytes = new Uint8Array(await (await (await parent.getFileHandle(basename(from))).getFile()).arrayBuffer());
+        bytes = new Uint8Array(
+          await (await (await parent.getFileHandle(basename(from))).getFile()).arrayBuffer(),
+        );
       } catch (e) {
         throw fromDomError(e, from, 'EISDIR');
       }

@@ -157,6 +157,13 @@ describe('saving a history', () => {
     expect(await names(keyDir())).toEqual(['0', '1']);
   });
 
+  it('a save interrupted between two moves is finished by the next read', async () => {
+    await writeFiles(keyDir(), { '0': 'new0', '1': 'old1', '2': 'old2' });
+    await writeFiles(keyDir().directory('.pending'), { '1': 'new1', '.commit': '2' });
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['new0', 'new1']);
+    expect(await names(keyDir())).toEqual(['0', '1']);
+  });
+
   it('an unfinished save without its mark is dropped', async () => {
     await writeFiles(keyDir(), { '0': 'old0' });
     await writeFiles(keyDir().directory('.pending'), { '0': 'half' });

@@ -9,6 +9,7 @@ import {
   getExternalCacheDirectories,
   getTemporaryDirectory,
   isFileSystemError,
+  isNotFoundError,
   serialized,
 } from '../io';
 import { Logger } from '../util/log_utils';
@@ -41,8 +42,12 @@ async function settlePending(dir: Directory): Promise<void> {
     return;
   }
   for (let i = 0; i < count; i++) {
-    const staged = pending.file(String(i));
-    if (await staged.exists()) await staged.rename(dir.file(String(i)).path);
+    try {
+      await pending.file(String(i)).rename(dir.file(String(i)).path);
+    } catch (e) {
+      // Moved already by an earlier, interrupted settling.
+      if (!isNotFoundError(e)) throw e;
+    }
   }
   const keep = new Set(Array.from({ length: count }, (_, i) => String(i)));
   for (const entry of await dir.list()) {

@@ -1,6 +1,6 @@
 // Stand-ins for the Android host's side of the application's three channels, so the android
 // flavour of the web build answers them. Other flavours have no handler, as on iOS.
-import { NOT_IMPLEMENTED, registerHostChannel } from '../host/channels';
+import { NOT_IMPLEMENTED, registerHostChannel, registerHostEventSource } from '../host/channels';
 import { Directory, File } from '../io';
 
 export interface AndroidStandInOptions {
@@ -37,7 +37,9 @@ export function registerAndroidHostStandIns(options: AndroidStandInOptions = {})
       const dir = new Directory(legacy);
       if (!(await dir.exists())) return [];
       const entries = await dir.list();
-      return entries.filter((e): e is File => e instanceof File && e.name.endsWith('.tvk')).map((f) => f.path);
+      return entries
+        .filter((e): e is File => e instanceof File && e.name.endsWith('.tvk'))
+        .map((f) => f.path);
     }),
     registerHostChannel('android_deviceId', (method, args) => {
       if (method !== 'getDeviceId') return NOT_IMPLEMENTED;
@@ -57,4 +59,20 @@ export function registerAndroidHostStandIns(options: AndroidStandInOptions = {})
     }),
   ];
   return () => removers.forEach((r) => r());
+}
+
+/**
+ * The android host's "inout_method_change" in a browser: the page cannot see a keyboard switch,
+ * so the stand-in reports none unless `emit` is called (tests, the developer console).
+ */
+export function registerInputMethodStandIn(): { emit(): void; remove(): void } {
+  const listeners = new Set<(event: unknown) => void>();
+  const remove = registerHostEventSource('inout_method_change', (emit) => {
+    listeners.add(emit);
+    return () => listeners.delete(emit);
+  });
+  return {
+    emit: () => listeners.forEach((l) => l(null)),
+    remove,
+  };
 }

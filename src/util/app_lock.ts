@@ -26,7 +26,9 @@ function fromBase64(text: string): Uint8Array {
 }
 
 async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
     key,
@@ -59,7 +61,9 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
 }
 
 /** Replaces a PIN stored in plain text by its hash; awaited at start-up before the holders. */
-export async function upgradeStoredPin(settings: AppSettingManager = AppSettingManager.getInstance()): Promise<void> {
+export async function upgradeStoredPin(
+  settings: AppSettingManager = AppSettingManager.getInstance(),
+): Promise<void> {
   const stored = settings.getString('kAppLock');
   if (stored && !isPinHash(stored)) await settings.setString('kAppLock', await hashPin(stored));
 }

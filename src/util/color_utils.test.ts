@@ -47,11 +47,29 @@ describe('ColorUtils', () => {
   it('has the eighteen palette hues in order, of which only lime, yellow and amber are light', () => {
     const colors = ColorUtils.themColors;
     expect(colors.map((c) => c.value.toString(16))).toEqual([
-      'fff44336', 'ffe91e63', 'ff9c27b0', 'ff673ab7', 'ff3f51b5', 'ff2196f3', 'ff03a9f4', 'ff00bcd4', 'ff009688',
-      'ff4caf50', 'ff8bc34a', 'ffcddc39', 'ffffeb3b', 'ffffc107', 'ffff9800', 'ffff5722', 'ff795548', 'ff607d8b',
+      'fff44336',
+      'ffe91e63',
+      'ff9c27b0',
+      'ff673ab7',
+      'ff3f51b5',
+      'ff2196f3',
+      'ff03a9f4',
+      'ff00bcd4',
+      'ff009688',
+      'ff4caf50',
+      'ff8bc34a',
+      'ffcddc39',
+      'ffffeb3b',
+      'ffffc107',
+      'ffff9800',
+      'ffff5722',
+      'ff795548',
+      'ff607d8b',
     ]);
     expect(colors.filter((c) => !ColorUtils.isDark(c.value)).map((c) => c.value.toString(16))).toEqual([
-      'ffcddc39', 'ffffeb3b', 'ffffc107',
+      'ffcddc39',
+      'ffffeb3b',
+      'ffffc107',
     ]);
     // Every swatch's shade 500 is its primary colour.
     expect(colors.every((c) => c.shade(500) === c.value)).toBe(true);
@@ -68,7 +86,14 @@ describe('ColorUtils', () => {
   });
 
   it('has the two built-in picture themes with dark colours', () => {
-    expect(ColorUtils.themePictures.map((p) => [p.title, p.appBarPicture, p.headPicture, ColorUtils.isDark(p.color.value)])).toEqual([
+    expect(
+      ColorUtils.themePictures.map((p) => [
+        p.title,
+        p.appBarPicture,
+        p.headPicture,
+        ColorUtils.isDark(p.color.value),
+      ]),
+    ).toEqual([
       ['黄昏视界', 'img/theme_01_appbar.jpg', 'img/theme_01_head.jpg', true],
       ['月光', 'img/theme_02_appbar.jpg', 'img/theme_02_head.jpg', true],
     ]);

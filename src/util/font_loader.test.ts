@@ -5,7 +5,9 @@ import { _loadFont, registerFont, safeFontFileName } from './font_loader';
 describe('custom font', () => {
   beforeEach(async () => {
     setFileSystemBackend(createMemoryFileSystem());
-    await new File('/support/fonts/kai.ttf').create({ recursive: true }).then((f) => f.writeAsBytes(new Uint8Array([1, 2, 3])));
+    await new File('/support/fonts/kai.ttf')
+      .create({ recursive: true })
+      .then((f) => f.writeAsBytes(new Uint8Array([1, 2, 3])));
   });
   afterEach(() => vi.unstubAllGlobals());
 

@@ -58,7 +58,9 @@ export const QQUtils = {
           showTolvaneToast('你可能没有安装QQ');
           return;
         }
-        device().openUrl(link).catch((e: unknown) => Logger.exception(e));
+        device()
+          .openUrl(link)
+          .catch((e: unknown) => Logger.exception(e));
         return;
       }
       const opened = await device().openUrl(link);

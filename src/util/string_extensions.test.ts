@@ -14,3 +14,83 @@ describe('contentLength', () => {
     expect(StringExtensions.contentLength(text)).toBe(n);
   });
 });
+
+describe('formatContent', () => {
+  const I = '\u3000\u3000';
+  // [what, text, autoIndent, autoSpaceLine, ignoreEmptyLine, expected]
+  it.each([
+    [
+      'defaults join paragraphs and indent them',
+      '  第一段\n\n\n  第二段',
+      true,
+      false,
+      true,
+      `${I}  第一段\n${I}第二段`,
+    ],
+    ['old indents are replaced', `${I}甲\n${I}乙`, true, false, true, `${I}甲\n${I}乙`],
+    [
+      'blank line on with empty lines kept: breaks become a blank line and an indent',
+      '甲\n乙\n\n\n丙',
+      true,
+      true,
+      false,
+      `${I}甲\n\n${I}乙\n\n${I}丙`,
+    ],
+    [
+      'indent off, blank line on: single breaks stay, runs become one blank line',
+      '甲\n乙\n\n \n丙',
+      false,
+      true,
+      false,
+      '甲\n乙\n\n丙',
+    ],
+    [
+      'indent off, ignore empty lines: every break swallows the blanks after it',
+      '甲\n \t\n  乙',
+      false,
+      false,
+      true,
+      '甲\n乙',
+    ],
+    [
+      'blank line has no effect while empty lines are ignored',
+      '甲\n\n乙',
+      true,
+      true,
+      true,
+      `${I}甲\n${I}乙`,
+    ],
+    ['a trailing break gives an indented empty last line', '甲\n', true, false, true, `${I}甲\n${I}`],
+    ['an empty text indents with indent on', '', true, false, true, I],
+    ['an empty text stays empty with indent off', '', false, false, true, ''],
+    [
+      'spaces at the very start stay; ideographic spaces anywhere go',
+      ' 甲\u3000乙',
+      false,
+      false,
+      true,
+      ' 甲乙',
+    ],
+    [
+      'CRLF is one break with empty lines kept',
+      '甲\r\n乙\r\n\r\n丙',
+      true,
+      false,
+      false,
+      `${I}甲\n${I}乙\n${I}丙`,
+    ],
+    ['CRLF runs collapse with empty lines ignored', '甲\r\n\r\n\r\n乙', false, false, true, '甲\n乙'],
+  ])('%s', (_what, text, indent, spaceLine, ignore, expected) => {
+    expect(StringExtensions.formatContent(text, indent, spaceLine, ignore)).toBe(expected);
+  });
+
+  const settings = [true, false].flatMap((a) =>
+    [true, false].flatMap((b) => [true, false].map((c) => [a, b, c] as const)),
+  );
+  it.each(settings)('reformatting twice equals once (indent %s, blank line %s, ignore %s)', (a, b, c) => {
+    const text = '  第一章\r\n\r\n\u3000\u3000他说：\n“走吧。”\n\n\n \t\n结尾\r\n';
+    const once = StringExtensions.formatContent(text, a, b, c);
+    expect(StringExtensions.formatContent(once, a, b, c)).toBe(once);
+    expect(once).not.toContain('\r');
+  });
+});

@@ -1,0 +1,92 @@
+// Browser tests drive the built app through this handle: it makes a work with one chapter in
+// the store and opens the chapter editor on it, as the catalogue does. Present only when the
+// profile opted in with the localStorage key below (tests set it before the app starts).
+import { v4 as uuidv4 } from 'uuid';
+import { PageRoutes } from '../common/page_routes';
+import * as globals from '../global';
+import { Book } from '../model/book';
+import { Chapter } from '../model/chapter';
+import { EditBloc } from '../blocs/edit/edit_bloc';
+import { TextSizeChangedEvent } from '../blocs/edit/edit_event';
+import { openEditPageState } from '../ui/edit/open_editor';
+
+export const E2E_HOOKS_KEY = 'tolvane.e2e';
+
+export interface E2EHandle {
+  /** A new work with one chapter; gives their ids. */
+  createChapter(
+    bookName: string,
+    chapterName: string,
+    content: string | null,
+  ): { bookId: number; chapterId: number };
+  /** Opens the editor on a chapter of the tree. */
+  openEditor(bookId: number, chapterId: number): Promise<number | undefined>;
+  /** The stored text of a chapter. */
+  storedContent(chapterId: number): string | null;
+  isModify(): boolean;
+  flush(): Promise<void>;
+  topRouteName(): string | null;
+  /** Changes the open editor's text size through its settings holder. */
+  setTextSize(size: number): void;
+  /** The open editor's text, caret (base offset) and number of history entries, or null. */
+  editor(): { text: string; caret: number; history: number; composing: boolean } | null;
+}
+
+let editBloc: EditBloc | null = null;
+
+export function installE2EHooks(): void {
+  let enabled: boolean;
+  try {
+    enabled = localStorage.getItem(E2E_HOOKS_KEY) === '1';
+  } catch {
+    enabled = false; // storage refused: no tests run here
+  }
+  if (!enabled) return;
+  const handle: E2EHandle = {
+    createChapter(bookName, chapterName, content) {
+      const book = Book.create(new Date(), true, uuidv4(), { bookName });
+      const bookId = globals.bookBox.put(book);
+      const chapter = Chapter.create(bookId, new Date(), true, uuidv4(), {
+        chapterName,
+        content,
+        sequence: 0,
+        modifyTime: new Date(),
+      });
+      const chapterId = globals.chapterBox.put(chapter);
+      globals.dataSource.reload();
+      return { bookId, chapterId };
+    },
+    openEditor(bookId, chapterId) {
+      const nav = globals.rootNavigator;
+      const wrapper = globals.dataSource.getBookWrapper(bookId);
+      const chapter = wrapper?.chapters.find((c) => c.chapter?.chapterId === chapterId)?.chapter;
+      if (!nav || !wrapper?.book || !chapter) throw new Error('no such chapter');
+      editBloc = new EditBloc(EditBloc.initialState);
+      return PageRoutes.pushNamed<unknown, number>(nav, 'EditPage', {
+        book: wrapper.book,
+        volume: null,
+        editBloc,
+        chapter,
+      });
+    },
+    storedContent: (chapterId) => globals.chapterBox.get(chapterId)?.content ?? null,
+    isModify: () => globals.isModify,
+    flush: () => globals.store.flush(),
+    topRouteName: () => globals.rootNavigator?.top?.name ?? null,
+    setTextSize: (size) => {
+      editBloc?.add(new TextSizeChangedEvent(size));
+    },
+    editor: () => {
+      const page = openEditPageState();
+      if (!page) return null;
+      const c = page.controller;
+      return {
+        text: c.text,
+        caret: c.selection.baseOffset,
+        history: page.undoStack?.getAllUndoData().length ?? -1,
+        composing: c.isComposing,
+      };
+    },
+  };
+  (window as unknown as { tolvaneE2E: E2EHandle }).tolvaneE2E = handle;
+}

@@ -1,0 +1,625 @@
+// The chapter editor page's decisions, apart from its views: opening, typing, the undo history,
+// autosave, leaving, the lifecycle, writing time, keyboard height and focus. Everything outside
+// (store, clock, timers, route observer, views) comes in through `EditPageEnv`, so tests build
+// their own.
+
+import { BookRefreshEvent } from '../../blocs/book/book_event';
+import { BottomSearchBarChangeEvent } from '../../blocs/edit/edit_event';
+import type { EditState } from '../../blocs/edit/edit_state';
+import type { Chapter } from '../../model/chapter';
+import {
+  TextSelection,
+  type EditorController,
+  sameText,
+  type TextEdit,
+  type TextEditingValue,
+  type TextSnapshot,
+  type ValueChange,
+} from '../../util/custom_text_editing_controller';
+import { StringExtensions } from '../../util/string_extensions';
+import { applyEnterRule, adjustContentLength } from '../../util/text_util';
+import {
+  TextChangeStack,
+  UndoData,
+  decodeUndoList,
+  encodeUndoData,
+  loadHistory,
+  undoKey,
+} from '../../util/undo_stack';
+
+export const EDIT_PAGE_ROUTE = 'EditPage';
+export const AUTOSAVE_PERIOD_MS = 5000;
+export const DEFAULT_KEYBOARD_HEIGHT = 312;
+export const SAVE_FAILED = '保存失败';
+export const NO_UNDO = '已无撤销内容';
+export const NO_REDO = '已无重写内容';
+
+/** Keeps a chapter (with its volume and work) from being purged by a synchronisation while it is open. */
+export interface OpenRowGuard {
+  /** Registers the open chapter; the result releases it. */
+  hold(chapter: Chapter): () => void;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** What the page does to its views. */
+export interface EditPageView {
+  /** The text field takes the focus (the keyboard opens). */
+  focus(): void;
+  /** The focus leaves the page (the keyboard closes). */
+  unfocus(): void;
+  hasFocus(): boolean;
+  /** The page is still shown. */
+  mounted(): boolean;
+  /** Closes the page's route with 1 (changed) or 0. */
+  closeRoute(result: number): void;
+  /** Asks whether to leave although the text could not be stored; true leaves. */
+  confirmLeaveUnsaved(): Promise<boolean>;
+  /** Closes the tool panel; true when it was open. */
+  closePanelIfOpen(): boolean;
+  toast(message: string): void;
+  /** Runs `task` under the loading overlay. */
+  loading(task: () => Promise<void>): Promise<void>;
+}
+
+export interface EditPageEnv {
+  chapter: Chapter;
+  controller: EditorController;
+  editState(): EditState;
+  addEditEvent(event: BottomSearchBarChangeEvent): void;
+  /** `BookBloc`, when provided. */
+  refreshBooks(event: BookRefreshEvent): void;
+  putChapter(chapter: Chapter): number;
+  /** Resolves when every committed store change is on disk. */
+  flush(): Promise<void>;
+  addBackup(chapter: Chapter, options: { content: string | null; modifyTime: number | null }): Promise<void>;
+  addTimeAndCount(time: number, count: number): Promise<void>;
+  routes: {
+    readonly currentRouteName: string | null;
+    addListener(l: (name: string) => void): void;
+    removeListener(l: (name: string) => void): void;
+  };
+  getUndoList(key: string): Promise<string[]>;
+  setUndoList(key: string, list: readonly string[]): Promise<void>;
+  /** The preference "kLastKeyboardHeight", or null. */
+  lastKeyboardHeight(): number | null;
+  /** Wall clock, ms since the epoch. */
+  now(): number;
+  /** Monotonic clock in ms: a wall clock set back never stops the autosave. */
+  monotonic(): number;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  setIsModify(value: boolean): void;
+  isModify(): boolean;
+  setCurrentEditChapter(chapter: Chapter | null): void;
+  exception(error: unknown): void;
+  /** Fires `EventContentRequestFocus` on the bus. */
+  fireFocusRequest(): void;
+  /** Tells the tool panel that the keyboard may have another height now. */
+  keyboardChanged(): void;
+  openRowGuard?: OpenRowGuard | null;
+  view: EditPageView;
+}
+
+export class EditPageState {
+  readonly undoKeyPrefix = 'kUndoData';
+  private _chapter: Chapter;
+  undoStack: TextChangeStack | null = null;
+  /** The text as of the last recorded change. */
+  lastText: TextSnapshot | null = null;
+  lastOffset = 0;
+  wordCount: number;
+  analyticsStartTime: number | null = null;
+  analyticsStartLength: number | null = null;
+  keyboardHeight = DEFAULT_KEYBOARD_HEIGHT;
+  maxKeyboardHeight = 0;
+  /** Monotonic ms of the last save's end. */
+  lastSaveTime: number | null = null;
+  focusOffset: number | null = null;
+  analyticsEnded = false;
+  scrollLocked = false;
+  /** The last save could not store the text; shown until a save succeeds. */
+  saveFailed = false;
+  private autoSaveTimer: unknown = null;
+  /** The history write of the last save. */
+  undoWrite: Promise<void> = Promise.resolve();
+  private readonly wordCountListeners = new Set<(n: number) => void>();
+  private readonly stateListeners = new Set<() => void>();
+  private releaseRow: (() => void) | null = null;
+  private removeControllerListener: (() => void) | null = null;
+  private disposed = false;
+  private readonly pageChangedListener = (name: string) => this.pageChanged(name);
+
+  constructor(private readonly env: EditPageEnv) {
+    this._chapter = env.chapter;
+    env.setCurrentEditChapter(env.chapter);
+    this.wordCount = StringExtensions.contentLength(env.chapter.content);
+  }
+
+  get mChapter(): Chapter {
+    return this._chapter;
+  }
+  set mChapter(chapter: Chapter) {
+    this.releaseRow?.();
+    this._chapter = chapter;
+    this.env.setCurrentEditChapter(chapter);
+    this.releaseRow = this.env.openRowGuard?.hold(chapter) ?? null;
+  }
+
+  get controller(): EditorController {
+    return this.env.controller;
+  }
+
+  /** The text the controller starts with. */
+  static openingText(chapter: Chapter, autoIndent: boolean): string {
+    const stored = chapter.content;
+    return !stored && autoIndent ? '\u3000\u3000' : (stored ?? '');
+  }
+
+  /** The opening steps; the controller already holds `openingText`. */
+  initState(): void {
+    const env = this.env;
+    env.setIsModify(false);
+    const kh = env.lastKeyboardHeight();
+    if (kh !== null && kh > 0) this.keyboardHeight = kh;
+    this.startAnalytics();
+    env.routes.addListener(this.pageChangedListener);
+    this.releaseRow = env.openRowGuard?.hold(this._chapter) ?? null;
+    env.setTimeout(() => {
+      this.prepareUndoList().catch((e: unknown) => env.exception(e));
+    }, 0);
+    this.removeControllerListener = env.controller.addListener((value, change) =>
+      this.onControllerChange(value, change),
+    );
+    this.autoSaveTimer = env.setInterval(() => {
+      this.onAutoSaveTick().catch((e: unknown) => env.exception(e));
+    }, AUTOSAVE_PERIOD_MS);
+  }
+
+  // ---------- listeners for the views ----------
+
+  onWordCount(listener: (n: number) => void): () => void {
+    this.wordCountListeners.add(listener);
+    return () => this.wordCountListeners.delete(listener);
+  }
+
+  /** Told when `saveFailed` or the keyboard heights change. */
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private putWordCount(n: number): void {
+    this.wordCount = n;
+    for (const l of [...this.wordCountListeners]) l(n);
+  }
+
+  private changed(): void {
+    for (const l of [...this.stateListeners]) l();
+  }
+
+  // ---------- typing ----------
+
+  private previousText: TextSnapshot | null = null;
+
+  private onControllerChange(value: TextEditingValue, change: ValueChange): void {
+    // The word count follows every change; counted on the changed part only.
+    const before = this.previousText;
+    const after = value.snapshot;
+    this.previousText = after;
+    if (change.edits ? change.edits.length > 0 : !sameText(before, after))
+      this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
+    // A composition is judged once, when it is committed.
+    if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
+  }
+
+  /** The handler of every change the user makes (outside a composition). */
+  onTextChangedByUser(text: TextSnapshot): void {
+    const env = this.env;
+    const controller = env.controller;
+    let caret: number;
+    try {
+      caret = controller.selection.start;
+    } catch (e) {
+      env.exception(e);
+      return;
+    }
+    try {
+      const st = env.editState();
+      const next = applyEnterRule({
+        text,
+        caret,
+        lastText: this.lastText,
+        autoIndent: st.autoIndent,
+        autoSpaceLine: st.autoSpaceLine,
+      });
+      if (next) controller.setValue(next.text, TextSelection.collapsed(next.caret));
+    } catch (e) {
+      env.exception(e);
+      return;
+    }
+    try {
+      this.addUndoRedoHistory();
+      // The count already follows every change (incrementally); told again as the typing step.
+      this.putWordCount(this.wordCount);
+      // Typing closes the find bar and ends a keyboard notice; when neither is there nothing changes.
+      const st = env.editState();
+      if (st.showSearchBar || st.annotations.length > 0 || st.keyboardFlag)
+        env.addEditEvent(new BottomSearchBarChangeEvent(false));
+      env.setIsModify(true);
+    } catch (e) {
+      env.exception(e);
+    }
+  }
+
+  /** A tap on the text field: its own caret wins over the remembered one. */
+  onTap(): void {
+    this.focusOffset = null;
+    if (this.env.controller.isComposing) return;
+    this.addUndoRedoHistory();
+  }
+
+  addUndoRedoHistory(undo = true): void {
+    const c = this.env.controller;
+    this.lastText = c.snapshot;
+    this.lastOffset = c.selection.baseOffset;
+    if (undo && this.undoStack) {
+      const offset = c.selection.baseOffset;
+      this.undoStack.add(new UndoData(offset < 0 ? 0 : offset, c.snapshot));
+    }
+  }
+
+  // ---------- undo history ----------
+
+  get undoListKey(): string {
+    return undoKey(this.undoKeyPrefix, this._chapter.chapterId);
+  }
+
+  async prepareUndoList(): Promise<void> {
+    const env = this.env;
+    const chapterAtStart = this._chapter;
+    const stored = await env.getUndoList(this.undoListKey);
+    if (this.disposed || chapterAtStart !== this._chapter) return;
+    const entries = decodeUndoList(stored);
+    const c = env.controller;
+    c.whenIdle(() => {
+      if (this.disposed) return;
+      if (env.editState().autoFocusOnStart) {
+        const first = entries[0];
+        if (first) {
+          const content = this._chapter.content ?? '';
+          if (first.offset >= 0 && content.length >= first.offset && env.view.mounted()) {
+            c.setSelection(TextSelection.collapsed(first.offset));
+            env.view.focus();
+            this.scrollLocked = true;
+            env.setTimeout(() => {
+              this.scrollLocked = false;
+            }, 1000);
+          }
+        } else {
+          c.setSelection(TextSelection.collapsed(c.snapshot.length));
+          if (env.view.mounted()) env.view.focus();
+        }
+      }
+      const offset = c.selection.baseOffset;
+      this.undoStack = loadHistory(entries, new UndoData(offset < 0 ? 0 : offset, c.snapshot));
+      this.addUndoRedoHistory(false);
+    });
+  }
+
+  saveUndoList(): Promise<void> {
+    const stack = this.undoStack;
+    if (!stack) return Promise.resolve();
+    const list = stack.getAllUndoData().map(encodeUndoData);
+    return this.env.setUndoList(this.undoListKey, list);
+  }
+
+  undo(): void {
+    this.restore(this.undoStack?.undo.bind(this.undoStack), NO_UNDO);
+  }
+
+  redo(): void {
+    this.restore(this.undoStack?.redo.bind(this.undoStack), NO_REDO);
+  }
+
+  private restore(step: (() => UndoData | null) | undefined, none: string): void {
+    if (!step) return;
+    const env = this.env;
+    env.controller.whenIdle(() => {
+      const entry = step();
+      if (!entry) {
+        env.view.toast(none);
+        return;
+      }
+      env.controller.setValue(entry.text, TextSelection.collapsed(entry.offset));
+      this.lastText = entry.text;
+      this.lastOffset = entry.offset;
+      if (!env.view.hasFocus()) env.view.focus();
+      this.scrollLocked = true;
+      env.setTimeout(() => {
+        this.scrollLocked = false;
+      }, 500);
+      env.addEditEvent(new BottomSearchBarChangeEvent(false));
+      env.setIsModify(true);
+    });
+  }
+
+  /** Gives the text the focus, with the caret where it was. */
+  requestFocus(): void {
+    const c = this.env.controller;
+    this.env.view.focus();
+    c.whenIdle(() => {
+      const base = c.selection.baseOffset;
+      c.setSelection(TextSelection.collapsed(base >= 0 ? base : this.lastOffset));
+    });
+  }
+
+  moveSelection(offset: number): void {
+    const c = this.env.controller;
+    c.whenIdle(() => {
+      const at = Math.max(0, Math.min(c.selection.baseOffset + offset, c.snapshot.length));
+      c.setSelection(TextSelection.collapsed(at));
+    });
+  }
+
+  // ---------- saving ----------
+
+  private async onAutoSaveTick(): Promise<void> {
+    if (this.analyticsEnded || !this.env.isModify()) return;
+    // The pinyin of a running composition is not text yet; the next tick saves it committed.
+    if (this.env.controller.isComposing) return;
+    const last = this.lastSaveTime;
+    if (last !== null && Math.trunc((this.env.monotonic() - last) / 1000) < 5) return;
+    await this.onSaved(true);
+  }
+
+  /**
+   * Stores the controller's text into the chapter. The tree's chapter takes the new text only
+   * once the box took it, so a failed put is retried by the next save. True when nothing is left
+   * unsaved in memory.
+   */
+  async onSaved(_auto = false): Promise<boolean> {
+    const env = this.env;
+    let ok = true;
+    try {
+      const text = env.controller.text;
+      const chapter = this._chapter;
+      const stored = chapter.content;
+      if (text !== stored) {
+        const previous = { content: stored, modifyTime: chapter.modifyTime };
+        const next = Object.assign(
+          Object.create(Object.getPrototypeOf(chapter) as object) as Chapter,
+          chapter,
+        );
+        next.content = text;
+        next.modify();
+        try {
+          env.putChapter(next);
+        } catch (e) {
+          ok = false;
+          env.exception(e);
+          if (!this.saveFailed) env.view.toast(SAVE_FAILED);
+          this.saveFailed = true;
+          this.changed();
+        }
+        if (ok) {
+          chapter.chapterId = next.chapterId;
+          chapter.content = next.content;
+          chapter.modifyTime = next.modifyTime;
+          chapter.isModify = next.isModify;
+          if (previous.content !== null && StringExtensions.contentLength(previous.content) > 0) {
+            env.addBackup(chapter, previous).catch((e: unknown) => env.exception(e));
+          }
+          this.undoWrite = this.saveUndoList().catch((e: unknown) => env.exception(e));
+          env.refreshBooks(new BookRefreshEvent(env.now(), false));
+          env.setIsModify(true);
+          if (this.saveFailed) {
+            this.saveFailed = false;
+            this.changed();
+          }
+        }
+      }
+    } catch (e) {
+      ok = false;
+      env.exception(e);
+    }
+    this.lastSaveTime = env.monotonic();
+    return ok;
+  }
+
+  /** Saves and waits until it is on disk, the history files included; false when it is not. */
+  private async saveDurably(): Promise<boolean> {
+    if (!(await this.onSaved())) return false;
+    try {
+      await this.undoWrite;
+      await this.env.flush();
+      return true;
+    } catch (e) {
+      this.env.exception(e);
+      return false;
+    }
+  }
+
+  // ---------- leaving ----------
+
+  private leaving = false;
+
+  /** The back key: closes the tool panel first, else saves and leaves. Never lets the toolkit pop. */
+  async onWillPop(): Promise<boolean> {
+    if (this.env.view.closePanelIfOpen()) return false;
+    this.env.view.unfocus();
+    await this.leave();
+    return false;
+  }
+
+  /** "保存并退出". */
+  async saveAndExit(): Promise<void> {
+    await this.leave();
+  }
+
+  private async leave(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      const env = this.env;
+      // Ends a running composition, so its text is committed before it is saved.
+      env.view.unfocus();
+      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return;
+      env.view.closeRoute(env.isModify() ? 1 : 0);
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /** The route left the navigator, whichever way. */
+  deactivate(): void {
+    void this.onSaved();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const env = this.env;
+    env.setCurrentEditChapter(null);
+    if (this.autoSaveTimer !== null) env.clearInterval(this.autoSaveTimer);
+    env.routes.removeListener(this.pageChangedListener);
+    this.removeControllerListener?.();
+    this.wordCountListeners.clear();
+    this.stateListeners.clear();
+    this.releaseRow?.();
+    this.releaseRow = null;
+  }
+
+  // ---------- lifecycle and writing time ----------
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const env = this.env;
+    switch (state) {
+      case 'resumed':
+        if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.startAnalytics();
+        break;
+      case 'inactive':
+      case 'detached':
+        void this.onSaved();
+        break;
+      case 'paused':
+        // Saved first, so the segment counts the text typed since the last autosave.
+        void this.onSaved();
+        if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.endAnalytics();
+        env.view.unfocus();
+        break;
+    }
+  }
+
+  pageChanged(name: string): void {
+    if (name === EDIT_PAGE_ROUTE) {
+      this.startAnalytics();
+    } else {
+      void this.onSaved();
+      this.endAnalytics();
+    }
+  }
+
+  /** Opens a segment; a segment still running is reported first, so no writing time is dropped. */
+  startAnalytics(): void {
+    if (this.analyticsStartTime !== null) this.endAnalytics();
+    this.analyticsEnded = false;
+    this.analyticsStartTime = this.env.now();
+    this.analyticsStartLength = this._chapter.content?.length ?? 0;
+  }
+
+  endAnalytics(): void {
+    this.analyticsEnded = true;
+    const start = this.analyticsStartTime;
+    const length = this.analyticsStartLength;
+    if (start === null || length === null) return;
+    this.analyticsStartTime = null;
+    this.analyticsStartLength = null;
+    const elapsed = this.env.now() - start;
+    const change = (this._chapter.content?.length ?? 0) - length;
+    this.env.addTimeAndCount(elapsed, change).catch((e: unknown) => this.env.exception(e));
+  }
+
+  // ---------- keyboard and focus ----------
+
+  /** The keyboard's bottom inset as the page is laid out. */
+  onKeyboardInset(inset: number): void {
+    if (inset > 0 && inset !== this.keyboardHeight) {
+      this.keyboardHeight = inset;
+      this.maxKeyboardHeight = Math.max(this.maxKeyboardHeight, inset);
+      this.changed();
+    } else if (inset > this.maxKeyboardHeight) {
+      this.maxKeyboardHeight = inset;
+      this.changed();
+    }
+  }
+
+  /** Another input method: the keyboard closes and reopens 2 s later, so everything is measured anew. */
+  onInputMethodChanged(): void {
+    const env = this.env;
+    env.view.unfocus();
+    void env.view.loading(
+      () =>
+        new Promise<void>((resolve) => {
+          env.setTimeout(() => {
+            if (env.view.mounted()) env.fireFocusRequest();
+            resolve();
+          }, 2000);
+        }),
+    );
+    env.keyboardChanged();
+  }
+
+  /** The caret to the end of the current hit (the first when the index is outside the list). */
+  caretToHit(index: number): void {
+    const c = this.env.controller;
+    const list = this.env.editState().annotations;
+    const hit = list[index] ?? list[0];
+    if (!hit) return;
+    this.env.view.focus();
+    c.whenIdle(() => c.setSelection(TextSelection.collapsed(hit.range.end)));
+  }
+
+  onFocusChange(hasFocus: boolean): void {
+    const c = this.env.controller;
+    try {
+      const base = c.selection.baseOffset;
+      const fo = this.focusOffset;
+      if (hasFocus && fo !== null && fo !== base && fo < c.snapshot.length) {
+        c.setSelection(TextSelection.collapsed(fo));
+        return;
+      }
+      this.focusOffset = base;
+    } catch (e) {
+      this.env.exception(e);
+    }
+  }
+}
+
+/** The word count after a change from `before` to `after`, counting only the part that differs. */
+export function countAfter(
+  before: TextSnapshot | null,
+  after: TextSnapshot,
+  countBefore: number,
+  edits?: readonly TextEdit[],
+): number {
+  if (before === null) return StringExtensions.contentLength(after.toString());
+  if (edits) {
+    let n = countBefore;
+    for (const e of edits) n = adjustContentLength(n, before.slice(e.from, e.to), e.inserted);
+    return n;
+  }
+  return countChangedPart(before.toString(), after.toString(), countBefore);
+}
+
+function countChangedPart(before: string, after: string, countBefore: number): number {
+  const bl = before.length;
+  const al = after.length;
+  let head = 0;
+  const max = Math.min(bl, al);
+  while (head < max && before.charCodeAt(head) === after.charCodeAt(head)) head++;
+  let tail = 0;
+  while (tail < max - head && before.charCodeAt(bl - 1 - tail) === after.charCodeAt(al - 1 - tail)) tail++;
+  return adjustContentLength(countBefore, before.slice(head, bl - tail), after.slice(head, al - tail));
+}
