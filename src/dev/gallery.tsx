@@ -12,6 +12,7 @@ import {
   prompt,
   selection,
   selectionCustom,
+  useCloseDialog,
 } from '../util/dialog_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { RootLayers } from '../view/root_layers';
@@ -29,6 +30,20 @@ import { ColorUtils } from '../util/color_utils';
 import { setUpHolderEnv } from '../blocs/holders.testing';
 import { setPlatformFlavour } from '../host/flavour';
 import type { ThemeState } from '../blocs/theme/theme_state';
+
+/** A caller-made dialog row or action that closes its own dialog. */
+function Closer({ as, children }: { as: 'div' | 'button'; children?: ReactNode }) {
+  const close = useCloseDialog();
+  return as === 'div' ? (
+    <div style={{ padding: 16 }} onClick={close}>
+      {children}
+    </div>
+  ) : (
+    <button type="button" onClick={close}>
+      {children}
+    </button>
+  );
+}
 
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -156,12 +171,12 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
             label="selectionCustom"
             onClick={() =>
               void selectionCustom(nav, [
-                <div key="a" style={{ padding: 16 }} onClick={() => nav.pop()}>
+                <Closer key="a" as="div">
                   自定义一行
-                </div>,
-                <div key="b" style={{ padding: 16 }} onClick={() => nav.pop()}>
+                </Closer>,
+                <Closer key="b" as="div">
                   自定义二行
-                </div>,
+                </Closer>,
               ])
             }
           />
@@ -171,13 +186,12 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
             onClick={() =>
               void prompt(
                 nav,
-                (t) => {
+                (t, close) => {
                   if (!t.trim()) {
                     showTolvaneToast('名称不能为空');
                     return;
                   }
-                  nav.pop();
-                  setResult(`文件夹：${t}`);
+                  if (close()) setResult(`文件夹：${t}`);
                 },
                 '新建文件夹',
                 { init: '草稿' },
@@ -189,12 +203,12 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
             label="previewContent"
             onClick={() =>
               void previewContent(nav, '第一章 风起', lines.slice(0, 20).join('\n'), [
-                <button key="c" type="button" onClick={() => nav.pop()}>
+                <Closer key="c" as="button">
                   关闭
-                </button>,
-                <button key="r" type="button" onClick={() => nav.pop()}>
+                </Closer>,
+                <Closer key="r" as="button">
                   回滚
-                </button>,
+                </Closer>,
               ])
             }
           />

@@ -30,12 +30,21 @@ function fakeClient(url: string, user: string, password: string): WebDavClient {
   };
 }
 
-async function open(state = new SettingsState(1, true, true, null, false, false, null, null, null)): Promise<void> {
+async function open(
+  state = new SettingsState(1, true, true, null, false, false, null, null, null),
+  { overHome = false } = {},
+): Promise<void> {
+  const settingPage = new PageRoute({
+    settings: { name: 'SettingPage' },
+    duration: 0,
+    builder: () => <p>settings</p>,
+  });
+  const home = new PageRoute({ settings: { name: 'MyHomePage' }, duration: 0, builder: () => <p>home</p> });
   render(
     <ThemeProvider theme={lightTheme('android')}>
       <RootLayers>
         <Navigator
-          initialRoute={new PageRoute({ settings: { name: 'SettingPage' }, duration: 0, builder: () => <p>settings</p> })}
+          initialRoute={overHome ? home : settingPage}
           navigatorRef={(n) => {
             if (n) nav = n;
           }}
@@ -43,6 +52,7 @@ async function open(state = new SettingsState(1, true, true, null, false, false,
       </RootLayers>
     </ThemeProvider>,
   );
+  if (overHome) act(() => void nav.push(settingPage));
   bloc = { add: vi.fn(), state };
   act(() => manager.setupWebDav({ navigator: nav, settingsBloc: bloc as unknown as SettingsBloc }, state));
   // The dialog's code loads on first use: on a busy machine that takes longer than a settle.
@@ -105,23 +115,47 @@ describe('the WebDAV server dialog', () => {
   });
 
   it.each([
+    ['确定 is tapped again', () => fireEvent.click(screen.getByText('确定'))],
+    ['Escape dismisses the dialog', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])(
+    'a connection that succeeds after %s closes only the dialog, never the settings page',
+    async (_what, meanwhile) => {
+      await open(undefined, { overHome: true });
+      await settle();
+      fireEvent.change(field('服务器地址'), { target: { value: GOOD.url } });
+      fireEvent.change(field('账户名'), { target: { value: GOOD.user } });
+      fireEvent.change(field('密码'), { target: { value: GOOD.password } });
+      fireEvent.click(screen.getByText('确定'));
+      meanwhile();
+      await settle();
+      expect(nav.routes.map((r) => r.name)).toEqual(['MyHomePage', 'SettingPage']);
+    },
+  );
+
+  it.each([
     [true, 2],
     [false, 1],
-  ])('credentials without an address: asked for one when interactive (%s), never sent anywhere', async (log, routes) => {
-    await open();
-    await settle();
-    act(() => {
-      nav.pop();
-    });
-    await settle();
-    const state = new SettingsState(1, true, true, null, false, false, null, GOOD.user, GOOD.password);
-    let result = 0;
-    await act(async () => {
-      result = await manager.connectFromContext({ navigator: nav, settingsBloc: { state } as unknown as SettingsBloc }, { log });
-    });
-    await settle();
-    expect(result).toBe(-1);
-    expect(tried).toEqual([]);
-    expect(nav.routes).toHaveLength(routes);
-  });
+  ])(
+    'credentials without an address: asked for one when interactive (%s), never sent anywhere',
+    async (log, routes) => {
+      await open();
+      await settle();
+      act(() => {
+        nav.pop();
+      });
+      await settle();
+      const state = new SettingsState(1, true, true, null, false, false, null, GOOD.user, GOOD.password);
+      let result = 0;
+      await act(async () => {
+        result = await manager.connectFromContext(
+          { navigator: nav, settingsBloc: { state } as unknown as SettingsBloc },
+          { log },
+        );
+      });
+      await settle();
+      expect(result).toBe(-1);
+      expect(tried).toEqual([]);
+      expect(nav.routes).toHaveLength(routes);
+    },
+  );
 });

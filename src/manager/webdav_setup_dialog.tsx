@@ -5,19 +5,26 @@ import { SetUpWebDavEvent } from '../blocs/settings/settings_event';
 import type { SettingsState } from '../blocs/settings/settings_state';
 import { S } from '../generated/l10n';
 import { DialogRoute, useTheme, type NavigatorState } from '../toolkit';
-import { DialogButton, DialogFrame, fadeAndScaleTransition, loading } from '../util/dialog_utils';
+import {
+  DialogButton,
+  DialogFrame,
+  fadeAndScaleTransition,
+  loading,
+  useCloseDialog,
+} from '../util/dialog_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import type { WebDAVManager } from './webdav_manager';
 
 interface Props {
-  navigator: NavigatorState;
   state: SettingsState;
   bloc: SettingsBloc | null;
   manager: WebDAVManager;
 }
 
-export function WebDavSetupView({ navigator, state, bloc, manager }: Props) {
+export function WebDavSetupView({ state, bloc, manager }: Props) {
   const theme = useTheme();
+  // The connection test can end after the dialog was dismissed: close this dialog, never the page.
+  const close = useCloseDialog();
   const s = S.of();
   const [url, setUrl] = useState(state.webDavUrl ?? '');
   const [user, setUser] = useState(state.webDavUser ?? '');
@@ -39,7 +46,7 @@ export function WebDavSetupView({ navigator, state, bloc, manager }: Props) {
     }
     showTolvaneToast(`连接成功 ${result}ms`);
     bloc?.add(new SetUpWebDavEvent(url, user, pwd));
-    navigator.pop();
+    close();
   };
   const runConfirm = (): void => {
     void confirm();
@@ -124,7 +131,7 @@ export function WebDavSetupView({ navigator, state, bloc, manager }: Props) {
         />
       </form>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px 8px' }}>
-        <DialogButton text={s.cancel} color={theme.accentColor} onPress={() => navigator.pop()} />
+        <DialogButton text={s.cancel} color={theme.accentColor} onPress={close} />
         <DialogButton text={s.confirm} color={theme.accentColor} onPress={runConfirm} />
       </div>
     </DialogFrame>
@@ -132,9 +139,14 @@ export function WebDavSetupView({ navigator, state, bloc, manager }: Props) {
 }
 
 /** Shows the dialog; a tap outside closes it without effect. */
-export function showWebDavSetupDialog(navigator: NavigatorState, state: SettingsState, bloc: SettingsBloc | null, manager: WebDAVManager): void {
+export function showWebDavSetupDialog(
+  navigator: NavigatorState,
+  state: SettingsState,
+  bloc: SettingsBloc | null,
+  manager: WebDAVManager,
+): void {
   const route = new DialogRoute<void>({
-    builder: () => <WebDavSetupView navigator={navigator} state={state} bloc={bloc} manager={manager} />,
+    builder: () => <WebDavSetupView state={state} bloc={bloc} manager={manager} />,
     settings: { name: 'alert' },
     barrierColor: 'rgba(0,0,0,0.54)',
     barrierLabel: '关闭',

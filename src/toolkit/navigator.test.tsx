@@ -239,6 +239,53 @@ describe('Navigator', () => {
     });
   });
 
+  describe('a pop that names the route it pops', () => {
+    function stack() {
+      mount();
+      const edit = page('EditPage', { duration: 0 });
+      const dialog = page('alert', { duration: 0 });
+      act(() => {
+        void nav.push(edit);
+        void nav.push(dialog);
+      });
+      return { edit, dialog };
+    }
+    const names = () => nav.routes.map((r) => r.name);
+
+    it('on top, pops it with the result', async () => {
+      const { dialog } = stack();
+      act(() => expect(nav.pop('ok', { popping: dialog })).toBe(true));
+      await expect(dialog.popped).resolves.toBe('ok');
+      expect(names()).toEqual(['HomePage', 'EditPage']);
+    });
+
+    it('beneath the top, takes it out where it lies and the routes above stay', async () => {
+      const { edit, dialog } = stack();
+      act(() => expect(nav.pop('ok', { popping: edit })).toBe(true));
+      await expect(edit.popped).resolves.toBe('ok');
+      expect(names()).toEqual(['HomePage', 'alert']);
+      expect(nav.top).toBe(dialog);
+    });
+
+    it.each([
+      ['popped already', (r: { dialog: PageRoute<string> }) => nav.pop(undefined, { popping: r.dialog })],
+      ['taken out already', (r: { dialog: PageRoute<string> }) => nav.removeRoute(r.dialog)],
+    ])('once %s, changes nothing and answers false', (_how, close) => {
+      const routes = stack();
+      act(() => void close(routes));
+      act(() => expect(nav.pop('again', { popping: routes.dialog })).toBe(false));
+      expect(names()).toEqual(['HomePage', 'EditPage']);
+    });
+
+    it('never pops the first route, named or not', () => {
+      mount();
+      const first = nav.routes[0] as PageRoute<string>;
+      act(() => void nav.push(page('EditPage', { duration: 0 })));
+      expect(nav.pop(undefined, { popping: first })).toBe(false);
+      expect(names()).toEqual(['HomePage', 'EditPage']);
+    });
+  });
+
   it('page storage belongs to the route and survives a remount of the view', () => {
     function Flag() {
       const storage = usePageStorage();

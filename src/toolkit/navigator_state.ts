@@ -106,8 +106,19 @@ export class NavigatorState {
     return route.popped;
   }
 
-  /** Pops the top route with `result`; the first route is never popped. */
-  pop<T>(result?: T): boolean {
+  /**
+   * Pops the top route with `result`; the first route is never popped. With `popping`, that route
+   * is the one closed: taken out where it lies when it is no longer on top (the routes above it
+   * stay), and not at all, answering false, once it has left the stack (a second close).
+   */
+  pop<T>(result?: T, options: { popping?: Route<any> } = {}): boolean {
+    const named = options.popping;
+    if (named && this.top !== named) {
+      const i = this.stack.findIndex((e) => e.route === named);
+      if (i <= 0) return false;
+      this.remove(i, result);
+      return true;
+    }
     if (this.stack.length <= 1) return false;
     const entry = this.stack.pop() as RouteEntry;
     const below = this.stack[this.stack.length - 1] ?? null;
@@ -210,14 +221,17 @@ export class NavigatorState {
   /** Takes a route off the stack at once, wherever it lies. */
   removeRoute(route: Route<any>): void {
     const i = this.stack.findIndex((e) => e.route === route);
-    if (i < 0) return;
+    if (i >= 0) this.remove(i, undefined);
+  }
+
+  private remove(i: number, result: unknown): void {
     const [entry] = this.stack.splice(i, 1);
     if (!entry) return;
     const below = this.stack[i - 1] ?? null;
     if (i === this.stack.length && below) below.covered = false;
     this.drop(entry);
-    route.complete(undefined);
-    this.notifyObservers((o) => o.didRemove?.(route, below?.route ?? null));
+    entry.route.complete(result);
+    this.notifyObservers((o) => o.didRemove?.(entry.route, below?.route ?? null));
     this.changed();
   }
 

@@ -175,6 +175,69 @@ describe('previewContent and alertDeviceLogin', () => {
   });
 });
 
+describe('a dialog closes its own route only', () => {
+  const qr = DataQrInfo.fromJson({ qrId: 'q', deviceInfo: { deviceName: 'MacBook' } });
+  const names = () => nav.routes.map((r) => r.name);
+
+  /** The page a user works on, under the dialog, above the first route. */
+  function openOver(show: () => void) {
+    act(() => {
+      void nav.push(
+        new PageRoute({ settings: { name: 'EditPage' }, duration: 0, builder: () => <p>edit</p> }),
+      );
+      show();
+    });
+    expect(nav.routes).toHaveLength(3);
+  }
+
+  // Each dialog, the button tapped, how often its action runs for two taps, and how it is shown.
+  describe.each([
+    ['alert', '确定', 1, (a: () => void) => void alert(nav, '内容', { confirmClick: a })],
+    ['alert', '取消', 1, (a: () => void) => void alert(nav, '内容', { cancelClick: a })],
+    ['selection', '删除', 1, (a: () => void) => void selection(nav, [{ title: '删除', onTap: a }])],
+    ['alertDeviceLogin', '允许登录', 1, (a: () => void) => void alertDeviceLogin(nav, qr, a)],
+    ['alertDeviceLogin', '取消', 0, (a: () => void) => void alertDeviceLogin(nav, qr, a)],
+    ['prompt', '确定', 1, (a: () => void) => void prompt(nav, (_t, close) => close() && a(), '新建')],
+    ['prompt', '取消', 0, (a: () => void) => void prompt(nav, a, '新建')],
+  ])('%s, "%s"', (_dialog, button, runs, show) => {
+    it('tapped twice while it closes: the page under it stays, the action runs once at most', () => {
+      const action = vi.fn();
+      openOver(() => show(action));
+      fireEvent.click(screen.getByText(button));
+      fireEvent.click(screen.getByText(button));
+      expect(names()).toEqual(['MyHomePage', 'EditPage']);
+      expect(action).toHaveBeenCalledTimes(runs);
+    });
+
+    it('tapped after code closed it: the page under it stays and no action runs', () => {
+      const action = vi.fn();
+      openOver(() => show(action));
+      act(() => void nav.pop());
+      fireEvent.click(screen.getByText(button));
+      expect(names()).toEqual(['MyHomePage', 'EditPage']);
+      expect(action).not.toHaveBeenCalled();
+      settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  const barrierTap = () => fireEvent.click(screen.getByTestId('route-barrier'));
+  const escape = () => fireEvent.keyDown(window, { key: 'Escape' });
+  it.each([
+    ['a barrier tap', 'twice', barrierTap, false],
+    ['a barrier tap', 'after code closed it', barrierTap, true],
+    ['Escape', 'twice', escape, false],
+    ['Escape', 'after code closed it', escape, true],
+  ])('%s %s leaves the page under the dialog', async (_how, _when, dismiss, closedByCode) => {
+    openOver(() => void alert(nav, '内容'));
+    if (closedByCode) act(() => void nav.pop());
+    else dismiss();
+    dismiss();
+    await act(async () => {});
+    expect(names()).toEqual(['MyHomePage', 'EditPage']);
+  });
+});
+
 describe('showTolvaneToast', () => {
   const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 

@@ -1,9 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   DialogRoute,
   Icon,
   cubicBezier,
   sampledKeyframes,
+  useRoute,
   useTheme,
   type NavigatorState,
   type RouteAnimation,
@@ -62,11 +63,19 @@ function pushDialog(
   return context.push(route).then(() => undefined);
 }
 
-/** Closes the dialog on top of the calling navigator, then runs the caller's action. */
-function closeThen(context: DialogContext, action?: () => void): () => void {
+/**
+ * Closes the dialog this view is drawn in, and only that one; answers false, closing nothing, once
+ * it has left its navigator (a second tap while it fades out, or closed by code meanwhile).
+ */
+export function useCloseDialog(): () => boolean {
+  const route = useRoute();
+  return useCallback(() => !!route?.navigator?.pop(undefined, { popping: route }), [route]);
+}
+
+/** Closes the dialog, then runs the caller's action; a tap on a dialog already gone does neither. */
+function closeThen(close: () => boolean, action?: () => void): () => void {
   return () => {
-    context.pop();
-    action?.();
+    if (close()) action?.();
   };
 }
 
@@ -137,16 +146,9 @@ export interface AlertOptions {
   contentSize?: number;
 }
 
-function AlertView({
-  context,
-  content,
-  o,
-}: {
-  context: DialogContext;
-  content?: string | null;
-  o: AlertOptions;
-}) {
+function AlertView({ content, o }: { content?: string | null; o: AlertOptions }) {
   const theme = useTheme();
+  const close = useCloseDialog();
   return (
     <DialogFrame>
       {o.title != null && (
@@ -176,13 +178,13 @@ function AlertView({
           <DialogButton
             text={o.cancelText ?? '取消'}
             color={theme.captionColor}
-            onPress={closeThen(context, o.cancelClick)}
+            onPress={closeThen(close, o.cancelClick)}
           />
         )}
         <DialogButton
           text={o.confirmText ?? '确定'}
           color={colorAccentOrWhite(theme)}
-          onPress={closeThen(context, o.confirmClick)}
+          onPress={closeThen(close, o.confirmClick)}
         />
       </ButtonBar>
     </DialogFrame>
@@ -196,7 +198,7 @@ export function alert(
   options: AlertOptions = {},
 ): Promise<void> {
   return pushDialog(context, 'alert', '提示', options.barrierDismissible ?? true, () => (
-    <AlertView context={context} content={content} o={options} />
+    <AlertView content={content} o={options} />
   ));
 }
 
@@ -216,7 +218,9 @@ function SelectionFrame({ rows, maxHeight }: { rows: ReactNode[]; maxHeight: num
   );
 }
 
-function SelectionRow({ item, onTap }: { item: SelectionItem; onTap: () => void }) {
+function SelectionRow({ item }: { item: SelectionItem }) {
+  const close = useCloseDialog();
+  const onTap = closeThen(close, item.onTap);
   return (
     <div
       role="button"
@@ -252,13 +256,13 @@ export function selection(context: DialogContext, items: readonly SelectionItem[
     <SelectionFrame
       maxHeight={470.4}
       rows={items.map((item, i) => (
-        <SelectionRow key={i} item={item} onTap={closeThen(context, item.onTap)} />
+        <SelectionRow key={i} item={item} />
       ))}
     />
   ));
 }
 
-/** The selection frame around rows that handle their own taps and close the dialog themselves. */
+/** The selection frame around rows that handle their own taps and close the dialog themselves (`useCloseDialog`). */
 export function selectionCustom(context: DialogContext, rows: readonly ReactNode[]): Promise<void> {
   return pushDialog(context, 'select', '请选择', true, () => (
     <SelectionFrame maxHeight={421.4} rows={[...rows]} />
@@ -266,17 +270,16 @@ export function selectionCustom(context: DialogContext, rows: readonly ReactNode
 }
 
 function PromptView({
-  context,
   title,
   init,
   onText,
 }: {
-  context: DialogContext;
   title: string;
   init: string;
-  onText: (text: string) => void;
+  onText: (text: string, close: () => boolean) => void;
 }) {
   const theme = useTheme();
+  const close = useCloseDialog();
   const [text, setText] = useState(init);
   const s = S.of();
   return (
@@ -289,7 +292,7 @@ function PromptView({
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') onText(text);
+            if (e.key === 'Enter') onText(text, close);
           }}
           style={{
             width: '100%',
@@ -305,8 +308,12 @@ function PromptView({
         />
       </div>
       <ButtonBar>
-        <DialogButton text={s.cancel} color={theme.accentColor} onPress={() => context.pop()} />
-        <DialogButton text={s.confirm} color={colorAccentOrWhite(theme)} onPress={() => onText(text)} />
+        <DialogButton text={s.cancel} color={theme.accentColor} onPress={close} />
+        <DialogButton
+          text={s.confirm}
+          color={colorAccentOrWhite(theme)}
+          onPress={() => onText(text, close)}
+        />
       </ButtonBar>
     </DialogFrame>
   );
@@ -314,16 +321,16 @@ function PromptView({
 
 /**
  * A one-line text prompt. "确定" hands the text to `onText`, which validates it and closes the
- * dialog itself; returns as soon as the dialog is shown.
+ * dialog itself with the `close` handed along; returns as soon as the dialog is shown.
  */
 export async function prompt(
   context: DialogContext,
-  onText: (text: string) => void,
+  onText: (text: string, close: () => boolean) => void,
   title: string,
   options: { init?: string } = {},
 ): Promise<void> {
   const route = new DialogRoute<void>({
-    builder: () => <PromptView context={context} title={title} init={options.init ?? ''} onText={onText} />,
+    builder: () => <PromptView title={title} init={options.init ?? ''} onText={onText} />,
     settings: {},
     barrierColor,
     barrierLabel: '关闭',
@@ -401,7 +408,10 @@ function PreviewView({
   );
 }
 
-/** Shows a text read-only with its character count and the caller's actions; returns once shown. */
+/**
+ * Shows a text read-only with its character count and the caller's actions, which close the dialog
+ * themselves (`useCloseDialog`); returns once shown.
+ */
 export async function previewContent(
   context: DialogContext,
   title: string,
@@ -414,16 +424,9 @@ export async function previewContent(
   return Promise.resolve();
 }
 
-function DeviceLoginView({
-  context,
-  deviceName,
-  onAllow,
-}: {
-  context: DialogContext;
-  deviceName: string;
-  onAllow: () => void;
-}) {
+function DeviceLoginView({ deviceName, onAllow }: { deviceName: string; onAllow: () => void }) {
   const theme = useTheme();
+  const close = useCloseDialog();
   return (
     <DialogFrame>
       <div style={{ padding: '24px 24px 0', fontSize: 20, fontWeight: 500 }}>设备登录授权</div>
@@ -445,12 +448,8 @@ function DeviceLoginView({
         <div style={{ marginTop: 8 }}>是否允许登录?</div>
       </div>
       <ButtonBar>
-        <DialogButton text="取消" color={theme.captionColor} onPress={closeThen(context)} />
-        <DialogButton
-          text="允许登录"
-          color={colorAccentOrWhite(theme)}
-          onPress={closeThen(context, onAllow)}
-        />
+        <DialogButton text="取消" color={theme.captionColor} onPress={close} />
+        <DialogButton text="允许登录" color={colorAccentOrWhite(theme)} onPress={closeThen(close, onAllow)} />
       </ButtonBar>
     </DialogFrame>
   );
@@ -464,7 +463,7 @@ export function alertDeviceLogin(
 ): Promise<void> {
   const deviceName = qrInfo.deviceInfo?.deviceName || '未知设备';
   return pushDialog(context, 'alert', '提示', true, () => (
-    <DeviceLoginView context={context} deviceName={deviceName} onAllow={onAllow} />
+    <DeviceLoginView deviceName={deviceName} onAllow={onAllow} />
   ));
 }
 
