@@ -7,6 +7,7 @@ import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns } from './platform/android_host_stand_ins';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
+import { registerPages } from './ui/register_pages';
 import { BareSplashPage } from './ui/splash_page';
 import { Logger } from './util/log_utils';
 
@@ -30,6 +31,7 @@ if (container) {
       // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
       registerAndroidHostStandIns();
       registerAndroidBackupStandIn();
+      registerPages();
       root.render(<MyApp env={defaultStartupEnv} />);
       device()
         .lockOrientation('portrait')
