@@ -1,6 +1,19 @@
 // Start-up wiring of the pages that other screens open by route name (see `page_routes`).
 // Add one `registerPage` line here when a page arrives.
 
+import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
+import { BookItemState } from '../blocs/bookitem/book_item_state';
+import { BlocProvider } from '../toolkit';
+import { BookDetailPage } from './book/book_detail_page';
+import { registerPlainEditPage } from './book/plain_edit_page';
+import { registerPage } from './page_routes';
+
 export function registerPages(): void {
-  // e.g. registerPage('BookDetailPage', (bookId, openedAt) => <BookDetailProviders ... />);
+  registerPage('BookDetailPage', (bookId, openedAt) => (
+    <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
+      <BookDetailPage bookId={bookId} />
+    </BlocProvider>
+  ));
+  // The chapter editor registers itself in place of this plain one when it arrives.
+  registerPlainEditPage();
 }
