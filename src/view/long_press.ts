@@ -12,14 +12,15 @@ export interface PressHandlers {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onPointerLeave: () => void;
-  onClick: (e: MouseEvent) => void;
+  onClickCapture: (e: MouseEvent) => void;
   onContextMenu: (e: MouseEvent) => void;
 }
 
-export function useLongPress(
-  onTap: (() => void) | undefined,
-  onLongPress: (() => void) | undefined,
-): PressHandlers {
+/**
+ * Handlers to spread on the view. Without `onTap` a tap goes on to the views inside; after a long
+ * press the click that follows reaches none of them.
+ */
+export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () => void): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -49,10 +50,11 @@ export function useLongPress(
     onPointerUp: clear,
     onPointerCancel: clear,
     onPointerLeave: clear,
-    onClick: (e) => {
+    onClickCapture: (e) => {
       if (fired.current) {
         fired.current = false;
         e.preventDefault();
+        e.stopPropagation();
         return;
       }
       latest.current.onTap?.();
