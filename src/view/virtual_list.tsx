@@ -3,7 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 export function visibleRange(scrollTop: number, height: number, rowHeight: number, count: number) {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);

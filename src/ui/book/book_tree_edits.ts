@@ -26,17 +26,26 @@ export function nextSequence(entities: readonly ({ sequence: number | null } | n
 }
 
 /** Runs `change` in one write transaction; on failure puts the saved fields back first. */
-function transact<T>(objects: readonly object[], change: () => T): T {
+function transact<T>(objects: readonly object[], change: () => T, siblings: readonly Sequenced[] = []): T {
   const saved = objects.map((o) => ({ o, fields: { ...o } }));
+  // Siblings change only in their place in the list: two fields each, cheap on a long list.
+  const places = siblings.map((e) => [e.sequence, e.isModify] as const);
   try {
     return treeBoxes().runInWriteTransaction(change);
   } catch (e) {
-    for (const { o, fields } of saved) {
-      for (const k of Object.keys(o)) if (!(k in fields)) delete (o as Record<string, unknown>)[k];
-      Object.assign(o, fields);
-    }
+    for (const { o, fields } of saved) Object.assign(o, fields);
+    siblings.forEach((sib, i) => {
+      const [sequence, isModify] = places[i] as readonly [number | null, boolean | null];
+      sib.sequence = sequence;
+      sib.isModify = isModify;
+    });
     throw e;
   }
+}
+
+interface Sequenced {
+  sequence: number | null;
+  isModify: boolean | null;
 }
 
 // ---- chapters ----
@@ -92,31 +101,35 @@ export function createChapter(book: BookWrapper, input: NewChapterInput): Chapte
   const list = volumeNode ? volumeNode.chapters : book.chapters;
   const entities = list.map((w) => w.chapter).filter((c): c is Chapter => !!c);
   let index = -1;
-  transact([...entities, chapter], () => {
-    if (volumeNode) volumeNode.sortChapters();
-    else book.sortChapters();
-    const boxes = treeBoxes();
-    if (input.before) {
-      index = list.findIndex((w) => w.chapter?.chapterId === input.before?.chapterId);
-      if (index < 0) throw new Error('插入位置的章节已不存在');
-    }
-    if (index >= 0) {
-      const s = (list[index]?.chapter?.sequence ?? 0) as number;
-      chapter.sequence = s;
-      const moved: Chapter[] = [];
-      for (let i = index; i < list.length; i++) {
-        const c = list[i]?.chapter;
-        if (!c) continue;
-        c.sequence = s + (i - index) + 1;
-        c.isModify = true;
-        moved.push(c);
+  transact(
+    [chapter],
+    () => {
+      if (volumeNode) volumeNode.sortChapters();
+      else book.sortChapters();
+      const boxes = treeBoxes();
+      if (input.before) {
+        index = list.findIndex((w) => w.chapter?.chapterId === input.before?.chapterId);
+        if (index < 0) throw new Error('插入位置的章节已不存在');
       }
-      boxes.chapterBox.putMany(moved);
-    } else {
-      chapter.sequence = nextSequence(entities);
-    }
-    boxes.chapterBox.put(chapter);
-  });
+      if (index >= 0) {
+        const s = (list[index]?.chapter?.sequence ?? 0) as number;
+        chapter.sequence = s;
+        const moved: Chapter[] = [];
+        for (let i = index; i < list.length; i++) {
+          const c = list[i]?.chapter;
+          if (!c) continue;
+          c.sequence = s + (i - index) + 1;
+          c.isModify = true;
+          moved.push(c);
+        }
+        boxes.chapterBox.putMany(moved);
+      } else {
+        chapter.sequence = nextSequence(entities);
+      }
+      boxes.chapterBox.put(chapter);
+    },
+    entities,
+  );
   const node = new ChapterWrapper(Date.now(), chapter);
   if (index >= 0) list.splice(index, 0, node);
   else list.push(node);
@@ -195,11 +208,15 @@ export function createVolume(
     volumeDesc: desc,
   });
   const entities = book.volumes.map((w) => w.volume).filter((v): v is Volume => !!v);
-  transact([...entities, volume], () => {
-    book.sortVolumes();
-    volume.sequence = nextSequence(entities);
-    treeBoxes().volumeBox.put(volume);
-  });
+  transact(
+    [volume],
+    () => {
+      book.sortVolumes();
+      volume.sequence = nextSequence(entities);
+      treeBoxes().volumeBox.put(volume);
+    },
+    entities,
+  );
   const node = new VolumeWrapper(Date.now(), volume, []);
   book.volumes.push(node);
   return node;
@@ -248,11 +265,15 @@ export function saveBookExtStep(
       extContent: content,
     });
     const entities = book.bookExts.map((w) => w.bookExt).filter((e): e is BookExt => !!e);
-    transact([...entities, created], () => {
-      book.sortBookExts();
-      created.sequence = nextSequence(entities);
-      treeBoxes().bookExtBox.put(created);
-    });
+    transact(
+      [created],
+      () => {
+        book.sortBookExts();
+        created.sequence = nextSequence(entities);
+        treeBoxes().bookExtBox.put(created);
+      },
+      entities,
+    );
     book.bookExts.push(new BookExtWrapper(Date.now(), created));
     return { ext: created, stored: true };
   }
