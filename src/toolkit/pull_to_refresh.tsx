@@ -61,6 +61,8 @@ export function RefreshList(props: RefreshListProps) {
   const onRefresh = useRef(props.onRefresh);
   onRefresh.current = props.onRefresh;
   const anim = useRef<number | null>(null);
+  // Set at the release itself: a refresh may finish before the header has drawn its open state.
+  const refreshing = useRef(false);
 
   const stopAnim = () => {
     if (anim.current !== null) cancelAnimationFrame(anim.current);
@@ -88,7 +90,8 @@ export function RefreshList(props: RefreshListProps) {
   useEffect(
     () =>
       controller.listen(() => {
-        if (live.current.state !== 'refresh') return;
+        if (!refreshing.current) return;
+        refreshing.current = false;
         settle(0, 'refreshed', () => {
           setInfo({ state: 'done', pulled: 0 });
           setInfo({ state: 'inactive', pulled: 0 });
@@ -108,7 +111,7 @@ export function RefreshList(props: RefreshListProps) {
 
     const begin = (y: number): boolean => {
       const s = live.current.state;
-      if (el.scrollTop > 0 || (s !== 'inactive' && s !== 'done')) return false;
+      if (el.scrollTop > 0 || refreshing.current || (s !== 'inactive' && s !== 'done')) return false;
       stopAnim();
       startY = y;
       dragged = false;
@@ -131,6 +134,7 @@ export function RefreshList(props: RefreshListProps) {
       startY = null;
       const { state, pulled } = live.current;
       if (state === 'armed') {
+        refreshing.current = true;
         settle(header.extent, 'refresh');
         onRefresh.current();
       } else if (pulled > 0) settle(0, 'drag', () => setInfo({ state: 'inactive', pulled: 0 }));

@@ -7,7 +7,10 @@ import { hdVal } from '../view/device_type_adapter';
 function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
   const theme = useTheme();
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid={testId}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ height: hdVal(56, 64), flex: 'none' }}>
         <TolvaneAppBar title={title} />
       </div>
@@ -31,10 +34,6 @@ function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
 
 export function RecentModifyPage() {
   return <PlaceholderPage title="最近" testId="recent-page" />;
-}
-
-export function BookListPage() {
-  return <PlaceholderPage title="作品" testId="book-list-page" />;
 }
 
 export function UserPage() {

@@ -32,6 +32,9 @@ export interface PageBuilders {
   ExportPdfPage: (book: BookWrapper) => ReactNode;
 }
 
+/** Set by the recycle bin when it changed something; the shelf clears it after the bin closed. */
+export const recyclePageState = { isModify: false };
+
 const standIns: PageBuilders = {
   BookDetailPage: () => <ComingSoonPage title="作品" testId="book-detail-page" />,
   SearchPage: () => <ComingSoonPage title="搜索" testId="search-page" />,

@@ -9,6 +9,7 @@ import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { TolvaneAppBar } from '../view/custom_app_bar';
 import { hdVal } from '../view/device_type_adapter';
+import { useTransitionTag } from '../view/top_page';
 
 export function PageFrame({
   title,
@@ -22,6 +23,7 @@ export function PageFrame({
   children?: ReactNode;
 }) {
   const theme = useTheme();
+  const appBarTag = useTransitionTag('appBar');
   return (
     <div
       data-testid={testId}
@@ -34,7 +36,7 @@ export function PageFrame({
         color: theme.bodyTextColor,
       }}
     >
-      <div style={{ height: hdVal(48, 56), flex: 'none', viewTransitionName: 'appBar' }}>
+      <div style={{ height: hdVal(48, 56), flex: 'none', viewTransitionName: appBarTag }}>
         <TolvaneAppBar title={title} actions={actions} />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{children}</div>

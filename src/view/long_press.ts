@@ -13,6 +13,7 @@ export interface PressHandlers {
   onPointerCancel: () => void;
   onPointerLeave: () => void;
   onClickCapture: (e: MouseEvent) => void;
+  onClick: () => void;
   onContextMenu: (e: MouseEvent) => void;
 }
 
@@ -55,10 +56,9 @@ export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () =
         fired.current = false;
         e.preventDefault();
         e.stopPropagation();
-        return;
       }
-      latest.current.onTap?.();
     },
+    onClick: () => latest.current.onTap?.(),
     onContextMenu: (e) => {
       e.preventDefault();
       clear();

@@ -135,10 +135,12 @@ export function createNote(
   contentType: string,
   now = Date.now(),
 ): NoteWrapper {
+  // The lists first: reading them climbs out of a folder that is gone.
+  const siblings = folder.currentNotes;
   const dir = folder.currentDir?.note ?? null;
   const note = Note.create(new Date(now), true, uuidv4(), {
     modifyTime: new Date(now),
-    sequence: maxSequence(folder.currentNotes.map((w) => w.note)) + 1,
+    sequence: maxSequence(siblings.map((w) => w.note)) + 1,
     recycled: false,
     removed: false,
     name: title,
@@ -172,10 +174,12 @@ export function createDir(
   name: string,
   now = Date.now(),
 ): NoteWrapper {
+  // The lists first: reading them climbs out of a folder that is gone.
+  const siblings = folder.currentDirs;
   const dir = folder.currentDir?.note ?? null;
   const note = Note.create(new Date(now), true, uuidv4(), {
     modifyTime: new Date(now),
-    sequence: maxSequence(folder.currentDirs.map((w) => w.note)) + 1,
+    sequence: maxSequence(siblings.map((w) => w.note)) + 1,
     recycled: false,
     name,
     content: '',

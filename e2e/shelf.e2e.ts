@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, PHONE, TABLET } from './chromium';
+import { screenshotPath } from './util';
+
+describe('the shelf', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(options: BrowserContextOptions = {}): Promise<Page> {
+    const context = await browser.newContext({ viewport: PHONE, ...options });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  async function shot(page: Page, name: string) {
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: screenshotPath(`shelf-${name}.png`) });
+  }
+
+  async function createWork(page: Page, name: string, desc = '') {
+    await page.getByTestId('shelf-new').click();
+    await page.getByTestId('edit-book-page').waitFor();
+    await page.getByTestId('edit-book-name').fill(name);
+    if (desc) await page.getByTestId('edit-book-desc').fill(desc);
+    await page.getByTestId('edit-book-page-save').click();
+    await page.getByTestId('edit-book-page').waitFor({ state: 'detached' });
+    await page.locator(`[data-testid=work-card][data-book="${name}"]`).waitFor();
+  }
+
+  it('a new author sees the empty prompt, creates works and moves, switches and deletes them', async () => {
+    const page = await open();
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('works-empty-link').innerText()).toBe('暂无内容，立即登录');
+    await shot(page, 'empty-phone');
+
+    await page.getByTestId('shelf-new').click();
+    await page.getByTestId('edit-book-page').waitFor();
+    await shot(page, 'edit-book-phone');
+    // An empty name is refused and the page stays.
+    await page.getByTestId('edit-book-page-save').click();
+    await page.getByText('标题不可为空').waitFor();
+    // The field takes 15 characters of a longer paste.
+    await page.getByTestId('edit-book-name').fill('一二三四五六七八九十一二三四五六七');
+    expect(await page.getByTestId('edit-book-name').inputValue()).toBe('一二三四五六七八九十一二三四五');
+    await page.getByTestId('edit-book-name').fill('长夜');
+    await page
+      .getByTestId('edit-book-desc')
+      .fill('一个关于黑夜与守望的故事，讲述了城中最后一位守夜人的一生。');
+    await page.getByTestId('edit-book-page-save').click();
+    await page.locator('[data-testid=work-card][data-book="长夜"]').waitFor();
+    await createWork(page, '星河');
+    await createWork(page, '第三本书');
+    expect(
+      await page.getByTestId('work-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-book'))),
+    ).toEqual(['长夜', '星河', '第三本书']);
+    expect(await page.getByTestId('work-sync').first().getAttribute('data-state')).toBe('modified');
+    await shot(page, 'works-phone');
+
+    // The work menu: move the second work up.
+    await page.getByTestId('work-menu').nth(1).click();
+    await page.getByText('阅读模式').waitFor();
+    await shot(page, 'work-menu-phone');
+    await page.getByRole('button', { name: '上移' }).click();
+    await expect
+      .poll(() =>
+        page.getByTestId('work-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-book'))),
+      )
+      .toEqual(['星河', '长夜', '第三本书']);
+    await page.getByTestId('work-menu').first().click();
+    await page.getByRole('button', { name: '上移' }).click();
+    await page.getByText('已经是最顶部了').waitFor();
+
+    // Grid and back; the hint comes with the grid.
+    await page.getByTestId('shelf-more').click();
+    await page.getByRole('button', { name: '视图切换' }).click();
+    await page.getByText('九宫格模式下,长按作品可唤出菜单').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('works-grid').waitFor();
+    await shot(page, 'grid-phone');
+    // A long press on a tile opens its menu, not the work.
+    const tile = page.getByTestId('work-tile').first();
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('no tile');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await page.getByText('阅读模式').waitFor();
+    expect(await page.getByTestId('book-detail-page').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('shelf-more').click();
+    await page.getByRole('button', { name: '视图切换' }).click();
+    await page.getByTestId('works-list').waitFor();
+
+    // Delete the last work.
+    await page.locator('[data-testid=work-card][data-book="第三本书"] [data-testid=work-menu]').click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByText('您确定要删除该作品吗？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByTestId('work-card').count()).toBe(2);
+
+    // Opening a work goes to the work page.
+    await page.locator('[data-testid=work-card][data-book="长夜"]').click();
+    await page.getByTestId('book-detail-page').waitFor();
+    await page.context().close();
+  });
+
+  it('notes: folders with refused names, a note, into a folder and back', async () => {
+    const page = await open({ colorScheme: 'dark' });
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    await page.getByTestId('shelf-tab-1').click();
+    await page.getByTestId('notes-empty').waitFor();
+    await page.getByTestId('shelf-new').click();
+    await page.getByRole('button', { name: '新建文件夹' }).click();
+    const field = page.locator('[role=dialog] input');
+    for (const [name, toast] of [
+      ['   ', '文件夹名不可为空'],
+      ['a/b', '文件夹名不能包含特殊字符'],
+      ["it's", '文件夹名不能包含特殊字符'],
+    ] as const) {
+      await field.fill(name);
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText(toast).first().waitFor();
+      expect(await field.isVisible()).toBe(true);
+    }
+    await field.fill('灵感');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-testid=folder-row][data-name="灵感"]').waitFor();
+
+    await page.getByTestId('shelf-new').click();
+    await page.getByRole('button', { name: '新建文件夹' }).click();
+    await field.fill('灵感');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('文件夹"灵感"已存在').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+
+    await page.getByTestId('shelf-new').click();
+    await page.getByRole('button', { name: '新建笔记' }).click();
+    await page.getByTestId('edit-note-page').waitFor();
+    expect(await page.getByTestId('edit-note-type').innerText()).toBe('笔记');
+    await shot(page, 'edit-note-dark');
+    await page.getByTestId('edit-note-title').fill('人物小传');
+    await page.getByTestId('edit-note-page-save').click();
+    await page.locator('[data-testid=note-row][data-name="人物小传"]').waitFor();
+    await shot(page, 'notes-dark');
+
+    await page.locator('[data-testid=folder-row][data-name="灵感"]').click();
+    await page.getByTestId('note-back').waitFor();
+    expect(await page.getByTestId('note-path').textContent()).toBe(' / 灵感');
+    await page.getByTestId('note-back').click();
+    await page.locator('[data-testid=note-row][data-name="人物小传"]').waitFor();
+    await page.context().close();
+  });
+
+  it('a pull releases the header after the run', async () => {
+    const page = await open();
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    await createWork(page, '长夜');
+    const list = page.getByTestId('works-refresh');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 25);
+    expect(await list.getAttribute('data-pull-state')).toBe('armed');
+    await shot(page, 'pull-phone');
+    await page.mouse.up();
+    await expect.poll(() => list.getAttribute('data-pull-state'), { timeout: 5000 }).toBe('inactive');
+    expect(await page.evaluate(() => location.href)).toContain('127.0.0.1');
+    await page.context().close();
+  });
+
+  it('looks finished at tablet size', async () => {
+    const page = await open({ viewport: TABLET, userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' });
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    await createWork(page, '长夜', '一个关于黑夜与守望的故事。');
+    await createWork(page, '星河');
+    await shot(page, 'works-tablet');
+    await page.context().close();
+  });
+});
