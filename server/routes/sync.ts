@@ -5,8 +5,10 @@ import { badRequest, FieldReader, forbidden, ok } from '../envelope';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. Conflict rule: of two copies of a row, the one with the later
-// modification time wins; at equal times the server keeps its own. Every row uploaded as modified gets
-// a new version either way, so the uploading device downloads whatever the server kept.
+// modification time wins; at equal times the server keeps its own, unless the upload was made on the
+// version the server holds (nobody else changed the row since: a move changes the order only, and
+// keeps its time). Every row uploaded as modified gets a new version either way, so the uploading
+// device downloads whatever the server kept.
 
 type Kind = 'book' | 'volume' | 'chapter' | 'ext' | 'note';
 type FieldKind = 'int' | 'text' | 'bool';
@@ -30,7 +32,13 @@ const SPECS: Record<Kind, KindSpec> = {
   book: {
     table: 'books',
     idKey: 'bookId',
-    fields: [...COMMON_HEAD, ['bookName', 'book_name', 'text'], ['bookDesc', 'book_desc', 'text'], ['authorName', 'author_name', 'text'], ['coverUrl', 'cover_url', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['bookName', 'book_name', 'text'],
+      ['bookDesc', 'book_desc', 'text'],
+      ['authorName', 'author_name', 'text'],
+      ['coverUrl', 'cover_url', 'text'],
+    ],
   },
   volume: {
     table: 'volumes',
@@ -40,7 +48,12 @@ const SPECS: Record<Kind, KindSpec> = {
   chapter: {
     table: 'chapters',
     idKey: 'chapterId',
-    fields: [...COMMON_HEAD, ['chapterName', 'chapter_name', 'text'], ['chapterDesc', 'chapter_desc', 'text'], ['content', 'content', 'text']],
+    fields: [
+      ...COMMON_HEAD,
+      ['chapterName', 'chapter_name', 'text'],
+      ['chapterDesc', 'chapter_desc', 'text'],
+      ['content', 'content', 'text'],
+    ],
   },
   ext: {
     table: 'book_exts',
@@ -105,7 +118,8 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     const volumeId = r.optInt('volumeId');
     if (volumeId !== null) item.refs.push(['volume', volumeId]);
   }
-  if (kind === 'note' && item.parentId !== null && item.parentId !== 0) item.refs.push(['note', item.parentId]);
+  if (kind === 'note' && item.parentId !== null && item.parentId !== 0)
+    item.refs.push(['note', item.parentId]);
   if (withData) {
     for (const [key, column, fk] of kindDef.fields) {
       const v = fk === 'int' ? r.optInt(key) : fk === 'text' ? r.optText(key) : r.optBool(key);
@@ -167,15 +181,16 @@ class SyncStore {
   }
 
   byId(kind: Kind, id: number): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) as Row | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`)
+      .get(id, this.userId) as Row | undefined;
   }
 
   byUuid(kind: Kind, uuid: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`).get(uuid, this.userId) as
-      | Row
-      | undefined;
+    return this.db
+      .prepare(`SELECT * FROM ${SPECS[kind].table} WHERE uuid = ? AND user_id = ?`)
+      .get(uuid, this.userId) as Row | undefined;
   }
-
 
   markRemoved(kind: Kind, row: Row): void {
     const t = SPECS[kind].table;
@@ -183,10 +198,14 @@ class SyncStore {
     // Children are listed only inside their parent; they go with it.
     if (kind === 'book') {
       for (const child of ['volumes', 'chapters', 'book_exts']) {
-        this.db.prepare(`UPDATE ${child} SET removed = 1, version = version + 1 WHERE book_id = ? AND removed = 0`).run(row.id);
+        this.db
+          .prepare(`UPDATE ${child} SET removed = 1, version = version + 1 WHERE book_id = ? AND removed = 0`)
+          .run(row.id);
       }
     } else if (kind === 'volume') {
-      this.db.prepare('UPDATE chapters SET removed = 1, version = version + 1 WHERE volume_id = ? AND removed = 0').run(row.id);
+      this.db
+        .prepare('UPDATE chapters SET removed = 1, version = version + 1 WHERE volume_id = ? AND removed = 0')
+        .run(row.id);
     }
   }
 
@@ -200,18 +219,39 @@ class SyncStore {
     const existing = this.byUuid(it.kind, it.uuid);
     const nextVersion = Math.max(existing?.version ?? 0, it.version ?? 0) + 1;
     if (!existing) {
-      const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parents), ...kindDef.fields.map((f) => f[1])];
-      const vals = [this.userId, it.uuid, nextVersion, 0, ...Object.values(parents), ...kindDef.fields.map((f) => it.values[f[1]] ?? null)];
+      const cols = [
+        'user_id',
+        'uuid',
+        'version',
+        'removed',
+        ...Object.keys(parents),
+        ...kindDef.fields.map((f) => f[1]),
+      ];
+      const vals = [
+        this.userId,
+        it.uuid,
+        nextVersion,
+        0,
+        ...Object.values(parents),
+        ...kindDef.fields.map((f) => it.values[f[1]] ?? null),
+      ];
       const res = this.db
-        .prepare(`INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO ${kindDef.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        )
         .run(...vals);
       return Number(res.lastInsertRowid);
     }
     const sets: string[] = [];
     const vals: unknown[] = [];
     const parentChanged = Object.entries(parents).some(([col, v]) => existing[col] !== v);
+    const uploadedTime = (it.values.modify_time as number | null) ?? -Infinity;
+    const storedTime = existing.modify_time ?? -Infinity;
     const takeUpload =
-      it.isModify && (existing.removed === 1 || (it.values.modify_time as number | null ?? -Infinity) > (existing.modify_time ?? -Infinity));
+      it.isModify &&
+      (existing.removed === 1 ||
+        uploadedTime > storedTime ||
+        (uploadedTime === storedTime && it.version === existing.version));
     if (takeUpload) {
       for (const [, column] of kindDef.fields) {
         sets.push(`${column} = ?`);
@@ -225,15 +265,26 @@ class SyncStore {
       }
       sets.push('removed = 0', 'version = ?');
       vals.push(nextVersion);
-      this.db.prepare(`UPDATE ${kindDef.table} SET ${sets.join(', ')} WHERE id = ?`).run(...vals, existing.id);
+      this.db
+        .prepare(`UPDATE ${kindDef.table} SET ${sets.join(', ')} WHERE id = ?`)
+        .run(...vals, existing.id);
     }
     return existing.id;
   }
 
   /** A note uploaded without its folder's id is placed by its path, when exactly one folder has it. */
   resolveNoteParent(noteId: number): void {
-    const n = this.db.prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?').get(noteId) as
-      | { id: number; parent_id: number | null; path: string | null; dir: number | null; content_type: string | null; name: string | null }
+    const n = this.db
+      .prepare('SELECT id, parent_id, path, dir, content_type, name FROM notes WHERE id = ?')
+      .get(noteId) as
+      | {
+          id: number;
+          parent_id: number | null;
+          path: string | null;
+          dir: number | null;
+          content_type: string | null;
+          name: string | null;
+        }
       | undefined;
     if (!n || (n.parent_id !== null && n.parent_id !== 0) || !n.path) return;
     let folderPath: string | null = n.path;
@@ -243,10 +294,14 @@ class SyncStore {
     }
     if (!folderPath) return;
     const folders = this.db
-      .prepare("SELECT id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ?")
+      .prepare(
+        "SELECT id FROM notes WHERE user_id = ? AND (dir = 1 OR content_type = 'dir') AND removed = 0 AND path = ? AND id != ?",
+      )
       .all(this.userId, folderPath, n.id) as { id: number }[];
     if (folders.length === 1 && folders[0]) {
-      this.db.prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?').run(folders[0].id, n.id);
+      this.db
+        .prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?')
+        .run(folders[0].id, n.id);
     }
   }
 }
@@ -255,7 +310,8 @@ function metaOf(kind: Kind, row: Row): Record<string, unknown> {
   const base: Record<string, unknown> = {};
   if (kind === 'book') base.bookId = row.id;
   if (kind === 'volume') Object.assign(base, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(base, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') Object.assign(base, { noteId: row.id, parentId: row.parent_id ?? null });
   return { ...base, version: row.version, removed: false, uuid: row.uuid };
@@ -265,7 +321,8 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (kind === 'book') out.bookId = row.id;
   if (kind === 'volume') Object.assign(out, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter') Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
+  if (kind === 'chapter')
+    Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
   if (kind === 'ext') Object.assign(out, { extId: row.id, bookId: row.book_id });
   if (kind === 'note') out.noteId = row.id;
   out.version = row.version;
@@ -338,7 +395,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const r = FieldReader.json(req.body);
     const userId = authenticate(ctx, r);
     const all = (table: string, order = 'sequence, id'): Row[] =>
-      db.prepare(`SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`).all(userId) as Row[];
+      db
+        .prepare(
+          `SELECT id, uuid, version, removed, ${table === 'books' ? '' : table === 'notes' ? 'parent_id,' : table === 'chapters' ? 'book_id, volume_id,' : 'book_id,'} modify_time FROM ${table} WHERE user_id = ? AND removed = 0 ORDER BY ${order}`,
+        )
+        .all(userId) as Row[];
     const groupBy = (rows: Row[], key: (row: Row) => number | null | undefined): Map<number, Row[]> => {
       const m = new Map<number, Row[]>();
       for (const row of rows) {

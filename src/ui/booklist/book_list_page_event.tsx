@@ -23,14 +23,13 @@ import { EditBookPage } from './edit_book_page';
 import { EditNotePage } from './edit_note_page';
 import { openBook } from './open_book';
 import {
-  PDF_WARN_SIZE,
   deleteBook,
   deleteDir,
   deleteNote,
   dirNameError,
   moveBook,
   moveNote,
-  pdfSize,
+  pdfNeedsWarning,
   renameDir,
   createDir,
   type MoveOutcome,
@@ -248,7 +247,7 @@ export function exportPdf(scope: ShelfScope, book: Book): void {
     return;
   }
   const open = () => void push(scope, '', () => pageBuilder('ExportPdfPage')(work));
-  if (pdfSize(work) <= PDF_WARN_SIZE) {
+  if (!pdfNeedsWarning(work)) {
     open();
     return;
   }

@@ -285,3 +285,8 @@ export function pdfSize(work: BookWrapper): number {
 }
 
 export const PDF_WARN_SIZE = 100000;
+
+/** Whether the PDF export warns first that it will take long. */
+export function pdfNeedsWarning(work: BookWrapper): boolean {
+  return pdfSize(work) > PDF_WARN_SIZE;
+}
