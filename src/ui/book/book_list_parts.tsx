@@ -2,6 +2,7 @@
 // small trailing buttons, the layout metrics of the chapter lists.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import type { PressHandlers } from '../../view/long_press';
 import { R } from '../../r';
 import { Icon, useTheme } from '../../toolkit';
 import { ContextColorExtensions } from '../../util/context_color_extensions';
@@ -170,4 +171,26 @@ export function useCatalogueMetrics(): CatalogueMetrics {
     return () => window.removeEventListener('resize', update);
   }, []);
   return m;
+}
+
+/**
+ * Press handlers of a row inside another pressable view (a chapter row in a volume tile): the
+ * row's own press, tap and menu stay with the row.
+ */
+export function innermost(press: PressHandlers): PressHandlers {
+  return {
+    ...press,
+    onPointerDown: (e) => {
+      e.stopPropagation();
+      press.onPointerDown(e);
+    },
+    onClick: (e?: { stopPropagation(): void }) => {
+      e?.stopPropagation();
+      press.onClick();
+    },
+    onContextMenu: (e) => {
+      e.stopPropagation();
+      press.onContextMenu(e);
+    },
+  };
 }

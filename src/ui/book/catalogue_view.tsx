@@ -36,6 +36,7 @@ import { defaultEditorOpeningEnv, openChapterEditor } from './chapter_editor_ope
 import {
   EmptyLink,
   EmptyState,
+  innermost,
   SyncStatusIcon,
   TrailingButton,
   useCatalogueMetrics,
@@ -377,9 +378,11 @@ function ChapterRow({
   const theme = useTheme();
   const s = S.of();
   const c = chapter.chapter as Chapter;
-  const press = useLongPress(
-    () => showChapterMenu(actions, book, c, volume),
-    () => actions.enterEdit(book.book as Book, c, volume),
+  const press = innermost(
+    useLongPress(
+      () => showChapterMenu(actions, book, c, volume),
+      () => actions.enterEdit(book.book as Book, c, volume),
+    ),
   );
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

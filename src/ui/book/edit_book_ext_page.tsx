@@ -15,7 +15,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { LengthLimitedTextField } from '../../view/length_limited_text_field';
 import { bookExtUnsaved, saveBookExtStep, tickDue, titleError, TITLE_LIMIT } from './book_tree_edits';
-import { EditFormScaffold, FormRow } from './edit_form';
+import { EditFormScaffold, FormRow, useFirstField } from './edit_form';
 
 export const AUTOSAVE_MS = 5000;
 const CONTENT_LIMIT = 5000;
@@ -27,6 +27,7 @@ export function EditBookExtPage({ bookExt = null }: { bookExt?: BookExt | null }
   const bloc = useBloc(BookItemBloc);
   const s = S.of();
   const rootRef = useRef<HTMLDivElement>(null);
+  const firstField = useFirstField(!bookExt);
   const [title, setTitle] = useState(bookExt?.extName ?? '');
   const [content, setContent] = useState(bookExt?.extContent ?? '');
   // The fields as the tick and the lifecycle see them, without waiting for a render.
@@ -138,14 +139,8 @@ export function EditBookExtPage({ bookExt = null }: { bookExt?: BookExt | null }
               onChange={setTitle}
               maxLength={TITLE_LIMIT}
               hintText={s.plsInputLimit(TITLE_LIMIT)}
-              autoFocus={!bookExt}
               testId="ext-name"
-              inputRef={(el) => {
-                if (el && !el.dataset.placed) {
-                  el.dataset.placed = '1';
-                  el.setSelectionRange(el.value.length, el.value.length);
-                }
-              }}
+              inputRef={firstField}
             />
           </FormRow>
           <FormRow label={`${s.content}:`} note="(温馨提示：以下内容会自动保存，退出后无法撤销修改)" fill>

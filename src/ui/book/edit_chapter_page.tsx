@@ -25,7 +25,7 @@ import {
   TITLE_LIMIT,
   updateChapter,
 } from './book_tree_edits';
-import { ChoiceButton, EditFormScaffold, FormRow } from './edit_form';
+import { ChoiceButton, EditFormScaffold, FormRow, useFirstField } from './edit_form';
 
 export function EditChapterPage({
   volume = null,
@@ -40,6 +40,7 @@ export function EditChapterPage({
   const settings = useMaybeBloc(SettingsBloc);
   const s = S.of();
   const rootRef = useRef<HTMLDivElement>(null);
+  const firstField = useFirstField(!chapter);
   const bookId = bloc.state.bookId;
   const [init] = useState(() => {
     let title = chapter?.chapterName ?? '';
@@ -178,15 +179,9 @@ export function EditChapterPage({
             onChange={setTitle}
             maxLength={TITLE_LIMIT}
             hintText={s.plsInputLimit(TITLE_LIMIT)}
-            autoFocus={!chapter}
             testId="chapter-name"
             onSubmit={save}
-            inputRef={(el) => {
-              if (el && !el.dataset.placed) {
-                el.dataset.placed = '1';
-                el.setSelectionRange(el.value.length, el.value.length);
-              }
-            }}
+            inputRef={firstField}
           />
         </FormRow>
         <FormRow label={`${s.inVolume}:`} inline>
@@ -206,7 +201,7 @@ export function EditChapterPage({
           </FormRow>
         )}
         {init.showDesc && (
-          <FormRow label={`${s.chapterDescOption}:`} height={220}>
+          <FormRow label={`${s.chapterDescOption}:`}>
             <LengthLimitedTextField
               value={desc}
               onChange={setDesc}

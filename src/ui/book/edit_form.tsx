@@ -1,10 +1,11 @@
 // The frame the volume, chapter and side-document forms share: an app bar with a back arrow, the
 // title and a check mark, and rows of label and control on the card colour.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Icon, useTheme } from '../../toolkit';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
+import './edit_form.css';
 import { hdVal } from '../../view/device_type_adapter';
 
 export function EditFormScaffold({
@@ -179,4 +180,21 @@ export function ChoiceButton({
       <Icon name="arrow_drop_down" size={20} />
     </button>
   );
+}
+
+/**
+ * A ref for a form's first field: the caret goes after its text once and, for a new item, the
+ * field takes the focus without scrolling the page while it is still coming in.
+ */
+export function useFirstField(focus: boolean) {
+  const el = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const input = el.current;
+    if (!input) return;
+    input.setSelectionRange(input.value.length, input.value.length);
+    if (focus) input.focus({ preventScroll: true });
+  }, [focus]);
+  return (node: HTMLInputElement | null) => {
+    el.current = node;
+  };
 }

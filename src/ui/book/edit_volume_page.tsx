@@ -13,7 +13,7 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { LengthLimitedTextField } from '../../view/length_limited_text_field';
 import { createVolume, defaultVolumeTitle, titleError, TITLE_LIMIT, updateVolume } from './book_tree_edits';
-import { EditFormScaffold, FormRow } from './edit_form';
+import { EditFormScaffold, FormRow, useFirstField } from './edit_form';
 
 export function EditVolumePage({ volume }: { volume?: Volume | null }) {
   const nav = useNavigator();
@@ -21,6 +21,7 @@ export function EditVolumePage({ volume }: { volume?: Volume | null }) {
   const settings = useMaybeBloc(SettingsBloc);
   const s = S.of();
   const rootRef = useRef<HTMLDivElement>(null);
+  const firstField = useFirstField(!volume);
   const [init] = useState(() => ({
     title: volume
       ? (volume.volumeName ?? '')
@@ -71,20 +72,13 @@ export function EditVolumePage({ volume }: { volume?: Volume | null }) {
             onChange={setTitle}
             maxLength={TITLE_LIMIT}
             hintText={s.plsInputLimit(TITLE_LIMIT)}
-            autoFocus={!volume}
             testId="volume-name"
             onSubmit={save}
-            inputRef={(el) => {
-              // The caret after the last character, once.
-              if (el && !el.dataset.placed) {
-                el.dataset.placed = '1';
-                el.setSelectionRange(el.value.length, el.value.length);
-              }
-            }}
+            inputRef={firstField}
           />
         </FormRow>
         {init.showDesc && (
-          <FormRow label={`${s.volumeDescOption}:`} height={190}>
+          <FormRow label={`${s.volumeDescOption}:`}>
             <LengthLimitedTextField
               value={desc}
               onChange={setDesc}
