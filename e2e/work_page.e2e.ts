@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, PHONE, TABLET } from './chromium';
+import { registerUser, TestClient } from '../server/testing';
 import { screenshotPath } from './util';
 
 describe('the work page', () => {
@@ -12,8 +13,14 @@ describe('the work page', () => {
     await browser?.close();
   });
 
-  async function open(options: BrowserContextOptions = {}): Promise<Page> {
+  async function open(options: BrowserContextOptions = {}, userRecord?: string): Promise<Page> {
     const context = await browser.newContext({ viewport: PHONE, ...options });
+    if (userRecord)
+      // The record as a sign-in stores it.
+      await context.addInitScript((r: string) => {
+        if (!localStorage.getItem('tolvane.pref.kUserInfo'))
+          localStorage.setItem('tolvane.pref.kUserInfo', JSON.stringify({ type: 'string', value: r }));
+      }, userRecord);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(inject('appUrl'));
@@ -198,6 +205,43 @@ describe('the work page', () => {
     await page.getByTestId('edit-confirm').click();
     await page.locator('[data-testid=book-ext-tile][data-ext="设定"]').waitFor();
     expect(await page.getByTestId('book-ext-tile').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('signed in: a new chapter syncs once, opens in the editor, and its cloud turns green after the edit', async () => {
+    const user = await registerUser(new TestClient(inject('appUrl')));
+    const page = await open(
+      {},
+      JSON.stringify({ userId: user.userId, token: user.token, userName: user.userName }),
+    );
+    await openNewWork(page, '云端');
+    await top(page).getByTestId('new-chapter').click();
+    await page.getByTestId('edit-chapter-page').waitFor();
+    await page.getByTestId('edit-confirm').click();
+    await page.getByTestId('edit-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('edit-text').fill('云上的第一段。');
+    // The indicator shows only while the run lasts: note every time it turns on.
+    await page.evaluate(() => {
+      const w = window as unknown as { syncShown: number };
+      w.syncShown = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          if ((r.target as Element).getAttribute('data-syncing') === 'true') w.syncShown++;
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-syncing'] });
+    });
+    await page.getByLabel('返回').last().click();
+    const row = page.locator('[data-testid=chapter-row][data-chapter="第1章"]');
+    await row.waitFor();
+    await expect.poll(() => row.getByTestId('chapter-words').innerText()).toBe('7 字');
+    expect(await row.getByTestId('sync-status').getAttribute('data-modified')).toBe('true');
+    await expect
+      .poll(() => row.getByTestId('sync-status').getAttribute('data-modified'), { timeout: 15_000 })
+      .toBe('false');
+    expect(await page.evaluate(() => (window as unknown as { syncShown: number }).syncShown)).toBeGreaterThan(
+      0,
+    );
+    await expect.poll(() => page.getByTestId('sync-indicator').getAttribute('data-syncing')).toBe('false');
+    await shot(page, 'signed-in-phone');
     await page.context().close();
   });
 
