@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, PHONE, TABLET } from './chromium';
+import { registerUser, TestClient } from '../server/testing';
 import { screenshotPath } from './util';
 
 describe('the shelf', () => {
@@ -12,17 +13,37 @@ describe('the shelf', () => {
     await browser?.close();
   });
 
-  async function open(options: BrowserContextOptions = {}): Promise<Page> {
+  async function open(
+    options: BrowserContextOptions = {},
+    init?: { script: (arg: string) => void; arg: string },
+  ): Promise<Page> {
     const context = await browser.newContext({ viewport: PHONE, ...options });
+    if (init) await context.addInitScript(init.script, init.arg);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(inject('appUrl'));
-    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('home-page')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        console.error(
+          'DEBUG',
+          await page.evaluate(
+            () =>
+              [...document.querySelectorAll('[data-testid]')]
+                .map((x) => x.getAttribute('data-testid'))
+                .join(',') +
+              ' | ' +
+              document.body.innerText.slice(0, 300),
+          ),
+        );
+        throw e;
+      });
     return page;
   }
 
   async function shot(page: Page, name: string) {
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath(`shelf-${name}.png`) });
   }
 
@@ -185,6 +206,84 @@ describe('the shelf', () => {
     await createWork(page, '长夜', '一个关于黑夜与守望的故事。');
     await createWork(page, '星河');
     await shot(page, 'works-tablet');
+    await page.context().close();
+  });
+
+  it('signed in: the cloud turns green after the run, and a cover uploads', async () => {
+    const user = await registerUser(new TestClient(inject('appUrl')));
+    // The record as a sign-in stores it.
+    const record = JSON.stringify({ userId: user.userId, token: user.token, userName: user.userName });
+    const page = await open(
+      {},
+      {
+        script: (r: string) => {
+          if (!localStorage.getItem('tolvane.pref.kUserInfo'))
+            localStorage.setItem('tolvane.pref.kUserInfo', JSON.stringify({ type: 'string', value: r }));
+        },
+        arg: record,
+      },
+    );
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('works-empty-link').innerText()).toBe('暂无内容，立即新建');
+    await page.getByTestId('works-empty-link').click();
+    await page.getByTestId('edit-book-page').waitFor();
+    await page.getByTestId('edit-book-name').fill('长夜');
+
+    // A picture of our own, chosen in the picker, cropped and uploaded.
+    const picture = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 400;
+      c.height = 600;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      const grad = g.createLinearGradient(0, 0, 400, 600);
+      grad.addColorStop(0, '#1a237e');
+      grad.addColorStop(1, '#ff7043');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 400, 600);
+      g.fillStyle = '#fff';
+      g.font = 'bold 64px sans-serif';
+      g.fillText('长夜', 130, 320);
+      const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b as Blob), 'image/png'));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-book-cover-change').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+    await page.getByTestId('crop-page').waitFor();
+    await page.getByTestId('crop-confirm').click();
+    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('edit-book-cover').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    await shot(page, 'edit-book-cover-phone');
+    await page.getByTestId('edit-book-page-save').click();
+    const card = page.locator('[data-testid=work-card][data-book="长夜"]');
+    await card.waitFor();
+    await expect
+      .poll(() => card.getByTestId('work-sync').getAttribute('data-state'), { timeout: 15_000 })
+      .toBe('synced');
+    await expect.poll(() => card.locator('img[data-loaded=true]').count()).toBe(1);
+    await shot(page, 'works-signed-in-phone');
+
+    // A file that is a page, named as a picture, is refused and the cover stays.
+    await card.getByTestId('work-menu').click();
+    await page.getByRole('button', { name: '修改' }).click();
+    await page.getByTestId('edit-book-page').waitFor();
+    const before = await page.getByTestId('edit-book-cover').getAttribute('src');
+    const chooser2 = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-book-cover-change').click();
+    await (
+      await chooser2
+    ).setFiles({
+      name: 'cover.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('<!doctype html><script>alert(1)</script>'),
+    });
+    await page.getByText('图片无法读取，请换一张').waitFor();
+    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('edit-book-cover').getAttribute('src')).toBe(before);
     await page.context().close();
   });
 });

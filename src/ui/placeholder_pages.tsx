@@ -167,6 +167,22 @@ export function CropStandInPage({ request }: { request: CropRequest }) {
   const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes.slice()])));
   const [busy, setBusy] = useState(false);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  useEffect(() => {
+    // A file that is no picture (whatever its name says) is told at once, not after "确定".
+    let live = true;
+    createImageBitmap(new Blob([request.bytes.slice()])).then(
+      (b) => b.close(),
+      (e: unknown) => {
+        Logger.e('PageImageEdit', `图片无法读取: ${String(e)}`);
+        if (!live) return;
+        showTolvaneToast('图片无法读取，请换一张');
+        nav.pop();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [request, nav]);
   const confirm = () => {
     if (busy) return;
     setBusy(true);
