@@ -29,7 +29,7 @@ export function tileBodyHeight(m: CatalogueMetrics, volumes: number, rows: numbe
 
 /** The untitled list of the chapters without volume, when the work has no enabled volume. */
 export function plainListHeight(m: CatalogueMetrics, rows: number): number {
-  return Math.min(catalogueRoom(m), 66 * rows);
+  return Math.max(0, Math.min(catalogueRoom(m), 66 * rows));
 }
 
 // ---- moves ----
