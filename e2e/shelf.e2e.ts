@@ -179,6 +179,18 @@ describe('the shelf', () => {
     expect(await page.getByTestId('note-path').textContent()).toBe(' / 灵感');
     await page.getByTestId('note-back').click();
     await page.locator('[data-testid=note-row][data-name="人物小传"]').waitFor();
+
+    // The works page in the dark, with a work.
+    await page.getByTestId('shelf-tab-0').click();
+    await page.getByTestId('works-empty').waitFor();
+    await page.getByTestId('shelf-new').click();
+    await page.getByTestId('edit-book-page').waitFor();
+    await page.getByTestId('edit-book-name').fill('长夜');
+    await page.getByTestId('edit-book-desc').fill('守夜人的故事。');
+    await shot(page, 'edit-book-dark');
+    await page.getByTestId('edit-book-page-save').click();
+    await page.locator('[data-testid=work-card][data-book="长夜"]').waitFor();
+    await shot(page, 'works-dark');
     await page.context().close();
   });
 
@@ -206,6 +218,21 @@ describe('the shelf', () => {
     await createWork(page, '长夜', '一个关于黑夜与守望的故事。');
     await createWork(page, '星河');
     await shot(page, 'works-tablet');
+    await page.getByTestId('work-menu').first().click();
+    await page.getByText('阅读模式').waitFor();
+    await shot(page, 'work-menu-tablet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('shelf-more').click();
+    await page.getByRole('button', { name: '视图切换' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('works-grid').waitFor();
+    await shot(page, 'grid-tablet');
+    await page.getByTestId('work-tile').first().click({ button: 'right' });
+    await page.getByText('阅读模式').waitFor();
+    await page.getByRole('button', { name: '修改' }).click();
+    await page.getByTestId('edit-book-page').waitFor();
+    expect(await page.getByTestId('edit-book-name').inputValue()).toBe('长夜');
+    await shot(page, 'edit-book-tablet');
     await page.context().close();
   });
 
