@@ -9,7 +9,15 @@ import { Volume } from '../../model/volume';
 import { BookWrapper, ChapterWrapper, NoteWrapper, VolumeWrapper } from '../../model/wrappers';
 import { NavigatorState, PageRoute } from '../../toolkit';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { _preview, enterEdit, exportPdf, switchView, type ShelfScope } from './book_list_page_event';
+import { registerPage } from '../page_routes';
+import {
+  _preview,
+  emptyPromptTap,
+  enterEdit,
+  exportPdf,
+  switchView,
+  type ShelfScope,
+} from './book_list_page_event';
 
 vi.mock('../../util/toast_utils', () => ({ showTolvaneToast: vi.fn() }));
 
@@ -134,5 +142,32 @@ describe('closing a note editor', () => {
   it('opens nothing for a note of another kind', () => {
     enterEdit(scope, new NoteWrapper(1, new Note({ name: '旧', contentType: 'rtf' })));
     expect(names()).toEqual(['MyHomePage']);
+  });
+});
+
+describe('the empty prompt', () => {
+  afterEach(() => registerPage('LoginPage', null));
+
+  it.each([
+    [1, 1],
+    [undefined, 0],
+  ])(
+    'signing in closed with %j brings the library up to date %i time(s), a route transition later',
+    async (result, runs) => {
+      registerPage('LoginPage', () => null);
+      let after = 0;
+      emptyPromptTap(scope, false, () => after++);
+      expect(names()).toEqual(['MyHomePage', 'LoginPage']);
+      nav.pop(result);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(after).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(after).toBe(runs);
+    },
+  );
+
+  it('signed in, opens the new work page on the works page', () => {
+    emptyPromptTap(scope, true, () => undefined);
+    expect(names()).toEqual(['MyHomePage', 'EditBookPage']);
   });
 });
