@@ -138,7 +138,10 @@ export function FormRow({
           <div style={{ fontSize: hdVal(12, 13), color: theme.captionColor, marginTop: 2 }}>{note}</div>
         )}
       </div>
-      <div style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        className={fill ? 'tv-fill-field' : undefined}
+        style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {children}
       </div>
     </div>
