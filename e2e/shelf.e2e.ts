@@ -212,6 +212,37 @@ describe('the shelf', () => {
     await page.context().close();
   });
 
+  it('a finger pulls the header open on a touch screen, and a sideways swipe goes to the notes', async () => {
+    const page = await open({ hasTouch: true, isMobile: true });
+    await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
+    await createWork(page, '长夜');
+    const cdp = await page.context().newCDPSession(page);
+    const box = await page.getByTestId('works-refresh').boundingBox();
+    if (!box) throw new Error('no list');
+    const x = box.x + box.width / 2;
+    const touch = (type: string, px: number, py: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],
+      });
+    await touch('touchStart', x, box.y + 30);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', x, box.y + 30 + i * 20);
+    expect(await page.getByTestId('works-refresh').getAttribute('data-pull-state')).toBe('armed');
+    await touch('touchEnd', x, box.y + 270);
+    await expect
+      .poll(() => page.getByTestId('works-refresh').getAttribute('data-pull-state'), { timeout: 5000 })
+      .toBe('inactive');
+    expect(await page.getByTestId('book-detail-page').count()).toBe(0);
+
+    // Swiping left brings the notes page, and the title follows.
+    await touch('touchStart', box.x + box.width - 30, box.y + 200);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - 30 - i * 30, box.y + 200);
+    await touch('touchEnd', box.x + 30, box.y + 200);
+    await expect.poll(() => page.getByTestId('shelf-tab-1').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('notes-empty').waitFor();
+    await page.context().close();
+  });
+
   it('looks finished at tablet size', async () => {
     const page = await open({ viewport: TABLET, userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' });
     await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
