@@ -220,7 +220,7 @@ describe('the shelf', () => {
     const box = await page.getByTestId('works-refresh').boundingBox();
     if (!box) throw new Error('no list');
     const x = box.x + box.width / 2;
-    const touch = (type: string, px: number, py: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],

@@ -345,7 +345,7 @@ export function BookListPage() {
     >
       <style>
         {
-          '@keyframes tv-beat{0%,80%,100%{transform:scale(.5);opacity:.5}40%{transform:scale(1);opacity:1}}.tv-shelf-pages::-webkit-scrollbar{display:none}'
+          '@keyframes tv-beat{0%,80%,100%{transform:scale(.5);opacity:.5}40%{transform:scale(1);opacity:1}}.tv-shelf-pages::-webkit-scrollbar{display:none}.tv-press{transition:filter 120ms}.tv-press:active{filter:brightness(0.92)}'
         }
       </style>
       <div style={{ height: hdVal(48, 56), flex: 'none', viewTransitionName: top ? 'appBar' : undefined }}>

@@ -86,6 +86,7 @@ function WorkCard({
       data-testid="work-card"
       data-book={book.bookName ?? ''}
       {...press}
+      className="tv-press"
       onKeyDown={(e) => {
         if (e.key === 'Enter') openBook(scope.nav, book);
       }}
@@ -193,6 +194,7 @@ function WorkTile({
       data-testid="work-tile"
       data-book={book.bookName ?? ''}
       {...press}
+      className="tv-press"
       style={{
         ...pressableStyle,
         margin: 8,
@@ -298,6 +300,7 @@ function NoteTile({
       data-testid={testId}
       data-name={name}
       {...press}
+      className="tv-press"
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
