@@ -191,6 +191,12 @@ describe('the work page', () => {
   it('an unsaved side document asks before leaving; a tick on an untitled one creates nothing', async () => {
     const page = await open();
     await openNewWork(page, '短篇');
+    // A swipe to the second tab changes the app bar's buttons as a tap does.
+    await page.getByTestId('book-tabs').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => top(page).getByTestId('new-book-ext').count()).toBe(1);
+    expect(await top(page).getByTestId('new-volume').count()).toBe(0);
+    await page.getByTestId('book-tabs').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => top(page).getByTestId('new-volume').count()).toBe(1);
     await page.getByTestId('book-tab-1').click();
     await page.getByTestId('book-ext-empty').click();
     await page.getByTestId('edit-book-ext-page').waitFor();
