@@ -344,3 +344,19 @@ describe('side documents', () => {
     expect(tickDue(last, now)).toBe(due);
   });
 });
+
+describe('a form left open across a rebuild of the tree', () => {
+  it('changes the tree’s current object of the chapter, keeping its newer text', () => {
+    const stale = ch('M', 2).chapter as Chapter;
+    stale.content = '旧的正文';
+    const current = Object.assign(new Chapter(), stale, { content: '同步下来的新正文' });
+    const to = vol('新卷', 2);
+    const book = work([to], [new ChapterWrapper(2, current)]);
+    expect(
+      updateChapter(book, stale, { title: '改名', desc: '', volumeId: to.volume?.volumeId ?? null }),
+    ).toBe(true);
+    expect(stored(current.chapterId)).toMatchObject({ chapterName: '改名', content: '同步下来的新正文' });
+    expect(to.chapters.map((w) => w.chapter)).toEqual([current]);
+    expect(book.chapters).toEqual([]);
+  });
+});

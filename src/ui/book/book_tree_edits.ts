@@ -167,22 +167,27 @@ function placeOf(list: readonly ChapterWrapper[], chapter: Chapter): number {
  * target list, where its kept sequence places it. False when nothing changed.
  */
 export function updateChapter(book: BookWrapper, chapter: Chapter, changes: ChapterChanges): boolean {
-  if (!chapterChanged(chapter, changes)) return false;
+  // A synchronisation may have rebuilt the tree while the form was open: the change goes to the
+  // tree's current object of the row, never to a stale copy whose text may be older.
   const from = chapterListOf(book, chapter.volumeId);
+  const at = from ? from.findIndex((w) => w.chapter?.chapterId === chapter.chapterId) : -1;
+  const node = at >= 0 && from ? (from[at] as ChapterWrapper) : null;
+  const current = node?.chapter ?? chapter;
+  if (!chapterChanged(current, changes)) return false;
   const to = chapterListOf(book, changes.volumeId);
   if (!to) throw new Error('所属分卷已不存在');
-  transact([chapter], () => {
-    chapter.chapterName = changes.title;
-    chapter.chapterDesc = changes.desc;
-    chapter.volumeId = changes.volumeId;
-    chapter.modify();
-    treeBoxes().chapterBox.put(chapter);
+  transact([current], () => {
+    current.chapterName = changes.title;
+    current.chapterDesc = changes.desc;
+    current.volumeId = changes.volumeId;
+    current.modify();
+    treeBoxes().chapterBox.put(current);
   });
+  if (current !== chapter) Object.assign(chapter, current);
   if (from !== to) {
-    const at = from ? from.findIndex((w) => w.chapter === chapter) : -1;
-    const node =
-      at >= 0 && from ? (from.splice(at, 1)[0] as ChapterWrapper) : new ChapterWrapper(Date.now(), chapter);
-    to.splice(placeOf(to, chapter), 0, node);
+    if (node && from) from.splice(at, 1);
+    const moved = node ?? new ChapterWrapper(Date.now(), current);
+    to.splice(placeOf(to, current), 0, moved);
   }
   return true;
 }

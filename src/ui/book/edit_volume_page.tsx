@@ -44,8 +44,11 @@ export function EditVolumePage({ volume }: { volume?: Volume | null }) {
     }
     try {
       if (volume) {
+        // The tree's current object of the row (a synchronisation may have rebuilt the tree).
+        const current =
+          dataSource.getBookWrapper(volume.bookId)?.getVolumeWrapper(volume.volumeId)?.volume ?? volume;
         // A hidden description field keeps the stored description.
-        nav.pop(updateVolume(volume, title, init.showDesc ? desc : (volume.volumeDesc ?? '')) ? 1 : 0);
+        nav.pop(updateVolume(current, title, init.showDesc ? desc : (current.volumeDesc ?? '')) ? 1 : 0);
         return;
       }
       const book = dataSource.getBookWrapper(bloc.state.bookId);
