@@ -244,7 +244,36 @@ describe('the shelf', () => {
   });
 
   it('looks finished at tablet size', async () => {
-    const page = await open({ viewport: TABLET, userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' });
+    // Records each view transition: the names on the page before and after it, and whether it ran.
+    const recordTransitions = (_: string) => {
+      const w = window as unknown as { __vt: Array<{ before: string[]; after: string[]; ran?: boolean }> };
+      w.__vt = [];
+      const names = () =>
+        [...document.querySelectorAll<HTMLElement>('*')]
+          .map((e) => getComputedStyle(e).viewTransitionName)
+          .filter((n) => n && n !== 'none');
+      const doc = document as unknown as {
+        startViewTransition: (cb: () => void) => { ready: Promise<void> };
+      };
+      const start = doc.startViewTransition.bind(doc);
+      doc.startViewTransition = (cb) => {
+        const entry: { before: string[]; after: string[]; ran?: boolean } = { before: names(), after: [] };
+        w.__vt.push(entry);
+        const t = start(() => {
+          cb();
+          entry.after = names();
+        });
+        t.ready.then(
+          () => (entry.ran = true),
+          () => (entry.ran = false),
+        );
+        return t;
+      };
+    };
+    const page = await open(
+      { viewport: TABLET, userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)' },
+      { script: recordTransitions, arg: '' },
+    );
     await page.getByTestId('works-empty').waitFor({ timeout: 10_000 });
     await createWork(page, '长夜', '一个关于黑夜与守望的故事。');
     await createWork(page, '星河');
@@ -252,7 +281,22 @@ describe('the shelf', () => {
     await page.getByTestId('work-menu').first().click();
     await page.getByText('阅读模式').waitFor();
     await shot(page, 'work-menu-tablet');
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '修改' }).click();
+    await page.getByTestId('edit-book-page').waitFor();
+    await page.waitForTimeout(700);
+    await page.goBack();
+    await page.getByTestId('edit-book-page').waitFor({ state: 'detached' });
+    // Going back, the cover moved from the edit page onto its card, each name on one element.
+    const vt = await page.evaluate(
+      () => (window as unknown as { __vt: Array<{ before: string[]; after: string[]; ran?: boolean }> }).__vt,
+    );
+    const back = vt.at(-1);
+    expect(back?.ran).toBe(true);
+    expect(back?.before.filter((n) => n === 'appBar' || n === 'cover-1')).toEqual(['appBar', 'cover-1']);
+    expect(back?.after.filter((n) => n === 'cover-1' || n === 'appBar').sort()).toEqual([
+      'appBar',
+      'cover-1',
+    ]);
     await page.getByTestId('shelf-more').click();
     await page.getByRole('button', { name: '视图切换' }).click();
     await page.getByRole('button', { name: '确定' }).click();
@@ -264,6 +308,7 @@ describe('the shelf', () => {
     await page.getByTestId('edit-book-page').waitFor();
     expect(await page.getByTestId('edit-book-name').inputValue()).toBe('长夜');
     await shot(page, 'edit-book-tablet');
+
     await page.context().close();
   });
 

@@ -102,7 +102,7 @@ export class NavigatorState {
     this.enter(route);
     if (prev) this.startCover(prev, route);
     this.notifyObservers((o) => o.didPush?.(route, prev?.route ?? null));
-    this.changed();
+    this.changedSharing(route);
     return route.popped;
   }
 
@@ -119,7 +119,7 @@ export class NavigatorState {
     entry.route.complete(result);
     this.notifyObservers((o) => o.didPop?.(entry.route, below?.route ?? null));
     this.leave(entry, duration);
-    this.changed();
+    this.changedSharing(entry.route);
     return true;
   }
 
@@ -271,6 +271,26 @@ export class NavigatorState {
     }, ms);
   }
 
+  /** Set by the navigator view: applies a change to the page at once (React's `flushSync`). */
+  flushSync: ((apply: () => void) => void) | null = null;
+
+  /** `changed`, inside a view transition when the route asks for one and the browser has them. */
+  private changedSharing(route: Route<any>): void {
+    const doc = typeof document === 'undefined' ? null : (document as ViewTransitionDocument);
+    const flush = this.flushSync;
+    if (!route.sharedElements || !flush || typeof doc?.startViewTransition !== 'function') {
+      this.changed();
+      return;
+    }
+    try {
+      const t = doc.startViewTransition(() => flush(() => this.changed()));
+      // A transition the browser skips (two elements of one name, a hidden page) changes nothing else.
+      for (const p of [t.ready, t.finished, t.updateCallbackDone]) p?.catch(() => undefined);
+    } catch {
+      this.changed();
+    }
+  }
+
   private changed(): void {
     this.drawn = [...this.drawn];
     this.version++;
@@ -287,3 +307,11 @@ export class NavigatorState {
     }
   }
 }
+
+interface ViewTransitionLike {
+  ready?: Promise<unknown>;
+  finished?: Promise<unknown>;
+  updateCallbackDone?: Promise<unknown>;
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => ViewTransitionLike };

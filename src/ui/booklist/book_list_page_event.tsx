@@ -92,7 +92,9 @@ function push<T>(
   build: () => React.ReactNode,
   showAnim = true,
 ): Promise<T | undefined> {
-  return scope.nav.push<T>(new MyMaterialPageRoute<T>({ builder: build, settings: { name }, showAnim }));
+  return scope.nav.push<T>(
+    new MyMaterialPageRoute<T>({ builder: build, settings: { name }, showAnim, sharedElements: showAnim }),
+  );
 }
 
 // ---- the shelf's own entries ----

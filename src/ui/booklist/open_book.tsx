@@ -15,6 +15,7 @@ export function openBook(context: NavigatorState, book: Book): void {
       builder: () => pageBuilder('BookDetailPage')(bookId, openedAt),
       settings: { name: 'BookDetailPage' },
       showAnim: true,
+      sharedElements: true,
     }),
   );
 }
