@@ -88,7 +88,7 @@ function comingSoon(): void {
 
 function push<T>(
   scope: ShelfScope,
-  name: string,
+  name: string | null,
   build: () => React.ReactNode,
   showAnim = true,
 ): Promise<T | undefined> {
@@ -248,7 +248,7 @@ export function exportPdf(scope: ShelfScope, book: Book): void {
     showTolvaneToast('内容太少了，先写点东西吧');
     return;
   }
-  const open = () => void push(scope, '', () => pageBuilder('ExportPdfPage')(work));
+  const open = () => void push(scope, null, () => pageBuilder('ExportPdfPage')(work));
   if (!pdfNeedsWarning(work)) {
     open();
     return;
