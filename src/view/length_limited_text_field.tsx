@@ -3,7 +3,7 @@
 // is already there, and never in the middle of an input-method composition, where cutting the
 // preedit text would break the pinyin being typed.
 
-import { useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { useTheme } from '../toolkit';
 
 const segmenter =
@@ -88,6 +88,7 @@ export function LengthLimitedTextField(props: LengthLimitedTextFieldProps) {
   const lastValue = useRef(value);
   const pendingCaret = useRef(-1);
   const el = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const [focused, setFocused] = useState(false);
   lastValue.current = value;
 
   useLayoutEffect(() => {
@@ -116,6 +117,8 @@ export function LengthLimitedTextField(props: LengthLimitedTextFieldProps) {
     placeholder: props.hintText,
     autoFocus: props.autoFocus,
     'data-testid': props.testId,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
     onCompositionStart: () => {
       composing.current = true;
       beforeComposition.current = lastValue.current;
@@ -139,7 +142,8 @@ export function LengthLimitedTextField(props: LengthLimitedTextFieldProps) {
       lineHeight: 1.5,
       padding: '8px 0',
       border: 'none',
-      borderBottom: `1px solid ${theme.dividerColor}`,
+      borderBottom: focused ? `2px solid ${theme.accentColor}` : `1px solid ${theme.dividerColor}`,
+      marginBottom: focused ? 0 : 1,
       background: 'transparent',
       color: theme.bodyTextColor,
       outline: 'none',
