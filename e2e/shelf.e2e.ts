@@ -290,6 +290,15 @@ describe('the shelf', () => {
     await page.getByRole('button', { name: '修改' }).click();
     await page.getByTestId('edit-book-page').waitFor();
     await page.waitForTimeout(700);
+    // Opening from the menu, the cover moved from its card to the edit page.
+    const opened = await page.evaluate(() =>
+      (window as unknown as { __vt: Array<{ before: string[]; after: string[]; ran?: boolean }> }).__vt.at(
+        -1,
+      ),
+    );
+    expect(opened?.ran).toBe(true);
+    expect(opened?.before.filter((n) => n.startsWith('cover-')).sort()).toEqual(['cover-1', 'cover-2']);
+    expect(opened?.after.filter((n) => n.startsWith('cover-'))).toEqual(['cover-1']);
     await page.goBack();
     await page.getByTestId('edit-book-page').waitFor({ state: 'detached' });
     // Going back, the cover moved from the edit page onto its card, each name on one element.

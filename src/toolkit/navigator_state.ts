@@ -98,6 +98,7 @@ export class NavigatorState {
 
   /** Pushes a route; the promise completes with what `pop` hands over when the route goes. */
   push<T>(route: Route<T>): Promise<T | undefined> {
+    this.settleBeforeSharing(route);
     const prev = this.stack[this.stack.length - 1] ?? null;
     this.enter(route);
     if (prev) this.startCover(prev, route);
@@ -109,6 +110,7 @@ export class NavigatorState {
   /** Pops the top route with `result`; the first route is never popped. */
   pop<T>(result?: T): boolean {
     if (this.stack.length <= 1) return false;
+    this.settleBeforeSharing((this.stack[this.stack.length - 1] as RouteEntry).route);
     const entry = this.stack.pop() as RouteEntry;
     const below = this.stack[this.stack.length - 1] ?? null;
     const duration = entry.route.reverseTransitionDuration;
@@ -273,6 +275,14 @@ export class NavigatorState {
 
   /** Set by the navigator view: applies a change to the page at once (React's `flushSync`). */
   flushSync: ((apply: () => void) => void) | null = null;
+
+  /**
+   * Draws what is still pending (a dialog that just closed, say) before a shared-element change,
+   * so the transition starts from the page as it was and not from the page as it will be.
+   */
+  private settleBeforeSharing(route: Route<any>): void {
+    if (route.sharedElements) this.flushSync?.(() => undefined);
+  }
 
   /** `changed`, inside a view transition when the route asks for one and the browser has them. */
   private changedSharing(route: Route<any>): void {
