@@ -38,7 +38,8 @@ describe('pages that share elements', () => {
     nav.pop();
     pending.shift()?.();
     expect(start).toHaveBeenCalledTimes(2);
-    expect(flushed).toEqual(['flush', 'flush']);
+    // Each first draws what was pending, then applies its own change inside the transition.
+    expect(flushed).toEqual(['flush', 'flush', 'flush', 'flush']);
   });
 
   it.each([
