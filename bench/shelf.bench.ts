@@ -28,15 +28,40 @@ function text(seed: number): string {
 /** A shelf of new objects over the same texts: no count is cached for it yet. */
 function shelf(texts: string[][]): BookWrapper[] {
   return texts.map((chapters, b) => {
-    const book = new Book({ bookName: `作品${b}`, sequence: b + 1, recycled: false, removed: false, isModify: false });
+    const book = new Book({
+      bookName: `作品${b}`,
+      sequence: b + 1,
+      recycled: false,
+      removed: false,
+      isModify: false,
+    });
     book.bookId = b + 1;
     const perVolume = Math.ceil(chapters.length / 4);
     const volumes: VolumeWrapper[] = [];
     for (let v = 0; v < 4; v++) {
-      const volume = new Volume({ bookId: b + 1, sequence: v + 1, recycled: false, removed: false, isModify: false });
-      const list = chapters.slice(v * perVolume, (v + 1) * perVolume).map(
-        (content, i) => new ChapterWrapper(1, new Chapter({ bookId: b + 1, sequence: i + 1, content, recycled: false, removed: false, isModify: false })),
-      );
+      const volume = new Volume({
+        bookId: b + 1,
+        sequence: v + 1,
+        recycled: false,
+        removed: false,
+        isModify: false,
+      });
+      const list = chapters
+        .slice(v * perVolume, (v + 1) * perVolume)
+        .map(
+          (content, i) =>
+            new ChapterWrapper(
+              1,
+              new Chapter({
+                bookId: b + 1,
+                sequence: i + 1,
+                content,
+                recycled: false,
+                removed: false,
+                isModify: false,
+              }),
+            ),
+        );
       volumes.push(new VolumeWrapper(1, volume, list));
     }
     return new BookWrapper(1, book, volumes, [], []);
@@ -73,7 +98,9 @@ export function run(): string[] {
   const works = param('BENCH_SHELF_WORKS', 50);
   const perWork = param('BENCH_SHELF_CHAPTERS', 400);
   const rounds = param('BENCH_SHELF_ROUNDS', 15);
-  const texts = Array.from({ length: works }, (_, b) => Array.from({ length: perWork }, (_, c) => text(b * perWork + c)));
+  const texts = Array.from({ length: works }, (_, b) =>
+    Array.from({ length: perWork }, (_, c) => text(b * perWork + c)),
+  );
   const expected = floor(texts);
   const ours: number[] = [];
   const plain: number[] = [];
