@@ -150,6 +150,8 @@ export function LengthLimitedTextField(props: LengthLimitedTextFieldProps) {
       fontFamily: 'inherit',
       resize: 'none' as const,
       ...props.style,
+      // A boxed field shows its focus all round.
+      ...(focused && props.style?.border ? { borderColor: theme.accentColor } : {}),
     },
   };
 
