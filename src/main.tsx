@@ -23,6 +23,7 @@ import { registerEditRoutes } from './ui/edit/edit_routes';
 import { openRows } from './manager/open_rows';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
+import { registerPages } from './ui/register_pages';
 import { BareSplashPage } from './ui/splash_page';
 import { Logger } from './util/log_utils';
 
@@ -74,6 +75,7 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   });
   installE2EHooks();
   registerAndroidBackupStandIn();
+  registerPages();
   // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
   if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')
     setOutsideSignIn(createSheetOutsideSignIn());

@@ -200,7 +200,11 @@ class SyncStore {
 
   /** Without reading the row's texts: a request names thousands of rows. */
   owns(kind: Kind, id: number): boolean {
-    return this.db.prepare(`SELECT 1 FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`).get(id, this.userId) !== undefined;
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM ${SPECS[kind].table} WHERE id = ? AND user_id = ?`)
+        .get(id, this.userId) !== undefined
+    );
   }
 
   byId(kind: Kind, id: number): Row | undefined {

@@ -22,6 +22,8 @@ export interface MyMaterialPageRouteOptions {
   /** Whether pushing and popping this route is animated. */
   showAnim: boolean;
   maintainState?: boolean;
+  /** Elements named alike on both pages move between them (the app bar, a work's cover). */
+  sharedElements?: boolean;
   fullscreenDialog?: boolean;
 }
 
@@ -38,6 +40,7 @@ export class MyMaterialPageRoute<T = unknown> extends PageRoute<T> {
       settings: options.settings,
       transition: options.showAnim ? 'platform' : 'none',
       duration: routeDuration(),
+      sharedElements: options.sharedElements,
     });
     this.showAnim = options.showAnim;
   }

@@ -21,6 +21,7 @@ import { CustomerExpansionTile } from '../view/expansion_tile';
 import { CustomerSmallExpansionTile } from '../view/expansion_tile_small';
 import { CustomRadioButton } from '../view/radiogroupedbutton/custom_radiobutton';
 import { HeadPicView } from '../view/head_pic_view';
+import { LengthLimitedTextField } from '../view/length_limited_text_field';
 import { DraggableScrollbar, type ScrollbarAnimation } from '../view/draggable_scrollbar';
 import { hdVal } from '../view/device_type_adapter';
 import { DataQrInfo } from '../net/dto/data_qr_info';
@@ -110,6 +111,30 @@ const thumb = (bg: string, a: ScrollbarAnimation, _label: ScrollbarAnimation, h:
     }}
   />
 );
+
+function LimitedFieldDemo() {
+  const [title, setTitle] = useState('');
+  const [desc, setDesc] = useState('');
+  return (
+    <div style={{ padding: '0 16px' }}>
+      <LengthLimitedTextField
+        value={title}
+        onChange={setTitle}
+        maxLength={15}
+        hintText="请填写，15字以内"
+        testId="gallery-limited-title"
+      />
+      <LengthLimitedTextField
+        value={desc}
+        onChange={setDesc}
+        maxLength={300}
+        maxLines={4}
+        showCounter
+        hintText="请填写，300字以内"
+      />
+    </div>
+  );
+}
 
 function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'android' | 'ios') => void }) {
   const nav = useNavigator();
@@ -312,6 +337,9 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
           <CustomerSmallExpansionTile storageKey="s1" title={<span style={{ fontSize: 14 }}>人物</span>}>
             <div style={{ padding: '4px 16px', fontSize: 13 }}>林晚 · 沈舟 · 顾长庚</div>
           </CustomerSmallExpansionTile>
+        </Section>
+        <Section title="限长输入">
+          <LimitedFieldDemo />
         </Section>
         <Section title="单选">
           <CustomRadioButton

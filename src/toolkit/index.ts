@@ -65,3 +65,11 @@ export {
   type TargetPlatform,
 } from './theme';
 export { AppBar, type AppBarProps } from './app_bar';
+export {
+  RefreshList,
+  RefreshController,
+  type PullState,
+  type PullInfo,
+  type PullHeader,
+  type RefreshListProps,
+} from './pull_to_refresh';

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   NavigatorState,
   type LayerAnimation,
@@ -81,6 +82,7 @@ export function Navigator(props: NavigatorProps) {
   const theme = useTheme();
   const [nav] = useState(() => new NavigatorState(props.initialRoute, props.observers ?? [], theme.platform));
   nav.platform = theme.platform;
+  nav.flushSync = flushSync;
   if (props.observers) nav.observers = props.observers;
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
 

@@ -98,11 +98,12 @@ export class NavigatorState {
 
   /** Pushes a route; the promise completes with what `pop` hands over when the route goes. */
   push<T>(route: Route<T>): Promise<T | undefined> {
+    this.settleBeforeSharing(route);
     const prev = this.stack[this.stack.length - 1] ?? null;
     this.enter(route);
     if (prev) this.startCover(prev, route);
     this.notifyObservers((o) => o.didPush?.(route, prev?.route ?? null));
-    this.changed();
+    this.changedSharing(route);
     return route.popped;
   }
 
@@ -120,6 +121,7 @@ export class NavigatorState {
       return true;
     }
     if (this.stack.length <= 1) return false;
+    this.settleBeforeSharing((this.stack[this.stack.length - 1] as RouteEntry).route);
     const entry = this.stack.pop() as RouteEntry;
     const below = this.stack[this.stack.length - 1] ?? null;
     const duration = entry.route.reverseTransitionDuration;
@@ -130,7 +132,7 @@ export class NavigatorState {
     entry.route.complete(result);
     this.notifyObservers((o) => o.didPop?.(entry.route, below?.route ?? null));
     this.leave(entry, duration);
-    this.changed();
+    this.changedSharing(entry.route);
     return true;
   }
 
@@ -308,6 +310,34 @@ export class NavigatorState {
     }, ms);
   }
 
+  /** Set by the navigator view: applies a change to the page at once (React's `flushSync`). */
+  flushSync: ((apply: () => void) => void) | null = null;
+
+  /**
+   * Draws what is still pending (a dialog that just closed, say) before a shared-element change,
+   * so the transition starts from the page as it was and not from the page as it will be.
+   */
+  private settleBeforeSharing(route: Route<any>): void {
+    if (route.sharedElements) this.flushSync?.(() => undefined);
+  }
+
+  /** `changed`, inside a view transition when the route asks for one and the browser has them. */
+  private changedSharing(route: Route<any>): void {
+    const doc = typeof document === 'undefined' ? null : (document as ViewTransitionDocument);
+    const flush = this.flushSync;
+    if (!route.sharedElements || !flush || typeof doc?.startViewTransition !== 'function') {
+      this.changed();
+      return;
+    }
+    try {
+      const t = doc.startViewTransition(() => flush(() => this.changed()));
+      // A transition the browser skips (two elements of one name, a hidden page) changes nothing else.
+      for (const p of [t.ready, t.finished, t.updateCallbackDone]) p?.catch(() => undefined);
+    } catch {
+      this.changed();
+    }
+  }
+
   private changed(): void {
     this.drawn = [...this.drawn];
     this.version++;
@@ -324,3 +354,11 @@ export class NavigatorState {
     }
   }
 }
+
+interface ViewTransitionLike {
+  ready?: Promise<unknown>;
+  finished?: Promise<unknown>;
+  updateCallbackDone?: Promise<unknown>;
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => ViewTransitionLike };

@@ -68,6 +68,11 @@ export abstract class Route<T = unknown> {
 
   abstract buildPage(): ReactNode;
 
+  /** Whether pushing and popping this route morphs the elements both pages name alike. */
+  get sharedElements(): boolean {
+    return false;
+  }
+
   /** This route's own entrance, for the navigator's platform; null for none. */
   abstract enterAnimation(platform: TargetPlatform): RouteAnimation | null;
 
@@ -113,6 +118,11 @@ export interface PageRouteOptions {
   duration?: number;
   reverseDuration?: number;
   transition?: PageTransition;
+  /**
+   * Elements that carry the same view-transition name on both pages move from one place to the
+   * other, through the browser's view transitions where it has them.
+   */
+  sharedElements?: boolean;
 }
 
 const zoomIn: RouteAnimation = {
@@ -163,6 +173,10 @@ export class PageRoute<T = unknown> extends Route<T> {
 
   buildPage(): ReactNode {
     return this.options.builder();
+  }
+
+  override get sharedElements(): boolean {
+    return this.options.sharedElements === true;
   }
 
   protected get transition(): PageTransition {

@@ -24,12 +24,17 @@ import { QQUtils } from '../util/qq_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { hdVal } from '../view/device_type_adapter';
 import { BackPressTracker, inviteCheck, scheduleAutoLogin, type HomeServices } from './home_logic';
-import { BookListPage, RecentModifyPage, UserPage } from './home_tab_placeholders';
+import { BookListPage } from './booklist/book_list_page';
+import { RecentModifyPage, UserPage } from './home_tab_placeholders';
 
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';
 
-function homeServices(nav: NavigatorState, userBloc: UserBloc<UserInfo>, settings: SettingsBloc): HomeServices<UserInfo> {
+function homeServices(
+  nav: NavigatorState,
+  userBloc: UserBloc<UserInfo>,
+  settings: SettingsBloc,
+): HomeServices<UserInfo> {
   return {
     currentUser: () => currentUserInfo,
     autoLogin: async (u) => {
@@ -49,7 +54,11 @@ function homeServices(nav: NavigatorState, userBloc: UserBloc<UserInfo>, setting
       return { ok: r.success, msg: r.message };
     },
     syncSettings: () => AppSettingManager.getInstance().sync(),
-    connectWebDav: () => WebDAVManager.getInstance().connectFromContext({ settingsBloc: settings, navigator: nav }, { log: false }),
+    connectWebDav: () =>
+      WebDAVManager.getInstance().connectFromContext(
+        { settingsBloc: settings, navigator: nav },
+        { log: false },
+      ),
     showNotice: () => NoticeManager.getInstance().showNotice(nav),
   };
 }
@@ -171,7 +180,11 @@ export function MyHomePage() {
                   cursor: 'pointer',
                 }}
               >
-                <Icon name={tab.icon} size={hdVal(20, 26)} color={on ? selected : theme.unselectedWidgetColor} />
+                <Icon
+                  name={tab.icon}
+                  size={hdVal(20, 26)}
+                  color={on ? selected : theme.unselectedWidgetColor}
+                />
                 <span>{tab.label(s)}</span>
               </button>
             );

@@ -59,10 +59,6 @@ export function RecentModifyPage() {
   return <PlaceholderPage title="最近" testId="recent-page" />;
 }
 
-export function BookListPage() {
-  return <PlaceholderPage title="作品" testId="book-list-page" />;
-}
-
 export function UserPage() {
   return (
     <PlaceholderPage title="我的" testId="user-page">

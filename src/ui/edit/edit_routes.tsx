@@ -1,6 +1,7 @@
-// Registers the chapter editor under its route name. The editor and its text view load on first
-// use, so the first start carries none of them.
+// Registers the chapter editor under its route name, for openers by name and for the work page's
+// editor opening. The editor and its text view load on first use, so the first start carries none.
 import { lazy, Suspense } from 'react';
+import { ChapterEditorRoute } from '../../common/chapter_editor_route';
 import { PageRoutes } from '../../common/page_routes';
 import { EDIT_PAGE_ROUTE, type OpenRowGuard } from './edit_page_state';
 import type { EditPageArguments } from './edit_page';
@@ -13,9 +14,16 @@ export interface EditRoutesOptions {
 }
 
 export function registerEditRoutes(options: EditRoutesOptions = {}): () => void {
-  return PageRoutes.register<EditPageArguments>(EDIT_PAGE_ROUTE, (args) => (
+  const page = (args: EditPageArguments) => (
     <Suspense fallback={null}>
       <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
     </Suspense>
-  ));
+  );
+  const byName = PageRoutes.register<EditPageArguments>(EDIT_PAGE_ROUTE, page);
+  // The work page provides its own holder around the page it pushes.
+  const fromWorkPage = ChapterEditorRoute.register(page);
+  return () => {
+    byName();
+    fromWorkPage();
+  };
 }

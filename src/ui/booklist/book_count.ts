@@ -1,0 +1,25 @@
+// Characters written in a work, for its card. Counted per chapter and kept with the chapter
+// object for as long as its text is the same string: editors change the tree's chapter objects
+// in place, so a stamp of the last load can't tell that a text changed.
+
+import type { Chapter } from '../../model/chapter';
+import type { BookWrapper } from '../../model/wrappers';
+import { StringExtensions } from '../../util/string_extensions';
+
+const counted = new WeakMap<Chapter, { text: string | null; n: number }>();
+
+function chapterLength(chapter: Chapter): number {
+  const text = chapter.content;
+  const hit = counted.get(chapter);
+  if (hit && hit.text === text) return hit.n;
+  const n = StringExtensions.contentLength(text);
+  counted.set(chapter, { text, n });
+  return n;
+}
+
+/** The sum over the chapters the work shows (none of a volume in the recycle bin). */
+export function countSingle(work: BookWrapper): number {
+  let n = 0;
+  for (const c of work.allEnableChapter) if (c.chapter) n += chapterLength(c.chapter);
+  return n;
+}
