@@ -46,22 +46,20 @@ function shelf(texts: string[][]): BookWrapper[] {
         removed: false,
         isModify: false,
       });
-      const list = chapters
-        .slice(v * perVolume, (v + 1) * perVolume)
-        .map(
-          (content, i) =>
-            new ChapterWrapper(
-              1,
-              new Chapter({
-                bookId: b + 1,
-                sequence: i + 1,
-                content,
-                recycled: false,
-                removed: false,
-                isModify: false,
-              }),
-            ),
-        );
+      const list = chapters.slice(v * perVolume, (v + 1) * perVolume).map(
+        (content, i) =>
+          new ChapterWrapper(
+            1,
+            new Chapter({
+              bookId: b + 1,
+              sequence: i + 1,
+              content,
+              recycled: false,
+              removed: false,
+              isModify: false,
+            }),
+          ),
+      );
       volumes.push(new VolumeWrapper(1, volume, list));
     }
     return new BookWrapper(1, book, volumes, [], []);
