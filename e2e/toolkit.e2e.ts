@@ -189,7 +189,7 @@ describe('toolkit in the browser (gallery page)', () => {
 
     const scroller = p.getByTestId('gallery-scroll');
     const sections = p.locator('section');
-    const titles = ['对话框', '页面', '主题', '展开', '单选', '头像', '滚动条', '图片', '图标'];
+    const titles = ['对话框', '页面', '主题', '展开', '限长输入', '单选', '头像', '滚动条', '图片', '图标'];
     expect(await sections.locator('h3').allTextContents()).toEqual(titles);
     // Scrolled to in turn, so that what is below the fold is laid out and loads.
     for (let i = 0; i < titles.length; i++) {

@@ -241,7 +241,7 @@ describe('the work page', () => {
     const row = page.locator('[data-testid=chapter-row][data-chapter="第1章"]');
     await row.waitFor();
     await expect.poll(() => row.getByTestId('chapter-words').innerText()).toBe('7 字');
-    expect(await row.getByTestId('sync-status').getAttribute('data-modified')).toBe('true');
+    // The run after the edit may already have ended here: only its end state is certain.
     await expect
       .poll(() => row.getByTestId('sync-status').getAttribute('data-modified'), { timeout: 15_000 })
       .toBe('false');
