@@ -5,8 +5,18 @@ import { createMemorySecureStorage, type SecureStorage } from '../host/secure-st
 import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from '../net/api_config';
 import { HttpUtils } from '../net/http_utils';
-import { sendJson, startLoopbackServer, type LoopbackServer, type SeenRequest } from '../net/testing/loopback_server';
-import { AppSettingManager, doubleText, setAppSettingEnvironment, type SettingsUser } from './app_setting_manager';
+import {
+  sendJson,
+  startLoopbackServer,
+  type LoopbackServer,
+  type SeenRequest,
+} from '../net/testing/loopback_server';
+import {
+  AppSettingManager,
+  doubleText,
+  setAppSettingEnvironment,
+  type SettingsUser,
+} from './app_setting_manager';
 
 const FILE = '/documents/_settings';
 
@@ -18,7 +28,8 @@ let network = 'wifi';
 
 async function setUp(prefs: Record<string, StoredPreference> = {}, fileText?: string) {
   setFileSystemBackend(createMemoryFileSystem());
-  if (fileText !== undefined) await new File(FILE).create({ recursive: true }).then((f) => f.writeAsString(fileText));
+  if (fileText !== undefined)
+    await new File(FILE).create({ recursive: true }).then((f) => f.writeAsString(fileText));
   const p = await Preferences.open(createMemoryPreferencesStore(new Map(Object.entries(prefs))));
   secrets = new Map();
   secure = createMemorySecureStorage(secrets);
@@ -58,7 +69,10 @@ describe('reading and migration', () => {
     const m = await setUp({ kX: pref as StoredPreference });
     expect(m[getter]('kX')).toBe(result);
     await settle();
-    if (stored === undefined) expect(await new File(FILE).exists().then(async (e) => (e ? fileValue('kX') : undefined))).toBeUndefined();
+    if (stored === undefined)
+      expect(
+        await new File(FILE).exists().then(async (e) => (e ? fileValue('kX') : undefined)),
+      ).toBeUndefined();
     else expect(await fileValue('kX')).toBe(stored);
   });
 
@@ -169,7 +183,12 @@ describe('secrets', () => {
   });
 
   it('moves a plain secret of an older file into the secure storage', async () => {
-    const old = JSON.stringify({ userId: null, token: null, version: 5, itemList: [{ key: 'kWebDavPwd', value: 'plain' }] });
+    const old = JSON.stringify({
+      userId: null,
+      token: null,
+      version: 5,
+      itemList: [{ key: 'kWebDavPwd', value: 'plain' }],
+    });
     const m = await setUp({}, old);
     await m.reload();
     await settle();
@@ -192,7 +211,16 @@ describe('reload', () => {
     ['same', 10, 'local'],
     ['newer', 20, 'file'],
   ])('a %s file than the loaded one', async (_n, version, want) => {
-    const m = await setUp({}, JSON.stringify({ version: 10, itemList: [{ key: 'a', value: 'local' }, { key: 'keep', value: 'k' }] }));
+    const m = await setUp(
+      {},
+      JSON.stringify({
+        version: 10,
+        itemList: [
+          { key: 'a', value: 'local' },
+          { key: 'keep', value: 'k' },
+        ],
+      }),
+    );
     await m.reload();
     await new File(FILE).writeAsString(JSON.stringify({ version, itemList: [{ key: 'a', value: 'file' }] }));
     await m.reload();
@@ -254,7 +282,10 @@ describe('server copy', () => {
   }
 
   async function signedIn() {
-    const m = await setUp({}, JSON.stringify({ version: 100, itemList: [{ key: 'kDarkMode', value: 'false' }] }));
+    const m = await setUp(
+      {},
+      JSON.stringify({ version: 100, itemList: [{ key: 'kDarkMode', value: 'false' }] }),
+    );
     await m.reload();
     user = { userId: 7, token: 't' };
     return m;
@@ -275,7 +306,16 @@ describe('server copy', () => {
     ['older', 50, 'false'],
   ])('takes a %s server copy only when newer', async (_n, version, want) => {
     const m = await signedIn();
-    answer = () => ({ state: 0, data: { version, itemList: [{ key: 'kDarkMode', value: 'true' }, { key: 'kNew', value: 'n' }] } });
+    answer = () => ({
+      state: 0,
+      data: {
+        version,
+        itemList: [
+          { key: 'kDarkMode', value: 'true' },
+          { key: 'kNew', value: 'n' },
+        ],
+      },
+    });
     await m.sync();
     expect(m.getString('kDarkMode')).toBe(want);
     expect(uploaded()).toMatchObject({ userId: 7, version: 100 });
@@ -312,7 +352,11 @@ describe('server copy', () => {
     const keys = uploaded().itemList.map((i) => i.key);
     expect(keys).toEqual(['kDarkMode', 'kWebDavUrl', 'kWebDavUser']);
     expect(JSON.stringify(uploaded())).not.toContain('pw');
-    expect([m.getString('kWebDavUrl'), m.getString('kWebDavPwd'), m.getString('kAppLock')]).toEqual(['https://dav.example', 'pw', 'hash']);
+    expect([m.getString('kWebDavUrl'), m.getString('kWebDavPwd'), m.getString('kAppLock')]).toEqual([
+      'https://dav.example',
+      'pw',
+      'hash',
+    ]);
     expect(m.getString('kDarkMode')).toBe('true');
     // The local-only keys stay in the file after the server copy was taken.
     expect(await fileValue('kWebDavUrl')).toBe('https://dav.example');
@@ -331,6 +375,38 @@ describe('server copy', () => {
     expect(await fileValue('kDarkMode')).toBe('true');
   });
 
+  it.each([
+    ['confirmed with data', { state: 0, data: { version: 1, itemList: [] } }, false],
+    ['refused with data', { state: 3, msg: 'x', data: { version: 1, itemList: [] } }, true],
+    ['without data', { state: 0 }, true],
+  ])('a change stays unconfirmed until the server holds it: %s', async (_n, body, want) => {
+    const m = await signedIn();
+    expect(m.hasUnconfirmedChanges()).toBe(false);
+    await m.setString('kDefTextSize', '18.0');
+    expect(m.hasUnconfirmedChanges()).toBe(true);
+    answer = () => body;
+    await m.sync();
+    await settle();
+    expect(m.hasUnconfirmedChanges()).toBe(want);
+    // The mark outlives a restart of the store.
+    AppSettingManager.resetForTest();
+    expect(AppSettingManager.getInstance().hasUnconfirmedChanges()).toBe(want);
+  });
+
+  it('a change made while the upload was on its way stays unconfirmed', async () => {
+    const m = await signedIn();
+    await m.setString('kDefTextSize', '18.0');
+    answer = () => {
+      void m.setString('kDefTextSize', '20.0');
+      return { state: 0, data: { version: 1, itemList: [] } };
+    };
+    await m.sync();
+    await settle();
+    expect(m.hasUnconfirmedChanges()).toBe(true);
+    await m.cleanLocal();
+    expect(m.hasUnconfirmedChanges()).toBe(false);
+  });
+
   it('logs a bad answer and changes nothing', async () => {
     const m = await signedIn();
     answer = () => ({ state: 1, msg: 'x' });
@@ -341,7 +417,13 @@ describe('server copy', () => {
 
 describe('an unreadable secret', () => {
   it('loads as no value and does not stop the settings after it', async () => {
-    const text = JSON.stringify({ version: 5, itemList: [{ key: 'kAppLock', value: null }, { key: 'kDarkMode', value: 'true' }] });
+    const text = JSON.stringify({
+      version: 5,
+      itemList: [
+        { key: 'kAppLock', value: null },
+        { key: 'kDarkMode', value: 'true' },
+      ],
+    });
     const m = await setUp({}, text);
     const inner = secure;
     secure = { ...inner, read: () => Promise.reject(new Error('cannot decrypt')) };

@@ -15,11 +15,18 @@ import { StorageManager } from './storage_manager';
 export const SETTINGS_FILE_NAME = '_settings';
 export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
 export const QUICK_INPUT_KEY = 'kQuickInputData';
+/** Preference set while the store holds a change the server has not confirmed. */
+export const SETTINGS_UNCONFIRMED_KEY = 'kSettingsUnconfirmed';
 
 /** Kept in the secure storage, written into the file as null, and never uploaded. */
 export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
 /** Ignored in the server copy's answer: a server cannot point this device at another WebDAV server or lock it. */
-export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = ['kWebDavUrl', 'kWebDavUser', 'kWebDavPwd', 'kAppLock'];
+export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = [
+  'kWebDavUrl',
+  'kWebDavUser',
+  'kWebDavPwd',
+  'kAppLock',
+];
 
 export class AppSettingItem {
   constructor(
@@ -30,8 +37,10 @@ export class AppSettingItem {
   static fromJson(json: unknown): AppSettingItem {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置项不是对象');
     const { key, value } = json as { key?: unknown; value?: unknown };
-    if (key !== null && key !== undefined && typeof key !== 'string') throw new Error('设置项的 key 不是文本');
-    if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('设置项的 value 不是文本');
+    if (key !== null && key !== undefined && typeof key !== 'string')
+      throw new Error('设置项的 key 不是文本');
+    if (value !== null && value !== undefined && typeof value !== 'string')
+      throw new Error('设置项的 value 不是文本');
     if (typeof key !== 'string') throw new Error('设置项缺少 key');
     return new AppSettingItem(key, value ?? null);
   }
@@ -160,8 +169,36 @@ export class AppSettingManager {
   private changeSeq = 0;
   private readonly keySeq = new Map<string, number>();
   private savedSeq = 0;
+  // The last change the server confirmed holding; the preference keeps the mark across starts.
+  private confirmedSeq = 0;
 
   private constructor() {}
+
+  /** True while a local change has not reached the server's copy. */
+  hasUnconfirmedChanges(): boolean {
+    if (this.changeSeq > this.confirmedSeq) return true;
+    try {
+      return env().preferences().getBool(SETTINGS_UNCONFIRMED_KEY) === true;
+    } catch (e) {
+      Logger.exception(e);
+      return false;
+    }
+  }
+
+  private markUnconfirmed(unconfirmed: boolean): void {
+    let prefs: Preferences;
+    try {
+      prefs = env().preferences();
+    } catch (e) {
+      Logger.exception(e);
+      return;
+    }
+    if ((prefs.getBool(SETTINGS_UNCONFIRMED_KEY) === true) === unconfirmed) return;
+    const write = unconfirmed
+      ? prefs.setBool(SETTINGS_UNCONFIRMED_KEY, true)
+      : prefs.remove(SETTINGS_UNCONFIRMED_KEY);
+    write.catch((e: unknown) => Logger.exception(e));
+  }
 
   // ---------- file ----------
 
@@ -201,7 +238,8 @@ export class AppSettingManager {
       const text = await file.readAsString();
       if (text === '') return;
       const json: unknown = JSON.parse(text);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('设置文件不是对象');
+      if (typeof json !== 'object' || json === null || Array.isArray(json))
+        throw new Error('设置文件不是对象');
       const version = (json as { version?: unknown }).version;
       if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('设置文件缺少版本');
       if (this.version >= version) return;
@@ -242,6 +280,7 @@ export class AppSettingManager {
   private put(key: string, value: string | null): void {
     this.items.set(key, new AppSettingItem(key, value));
     this.keySeq.set(key, ++this.changeSeq);
+    this.markUnconfirmed(true);
   }
 
   /** Writes the file; a request during a running write is taken by one more write after it. */
@@ -411,11 +450,17 @@ export class AppSettingManager {
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.dataObj) throw new Error('设置同步应答缺少数据');
       const answer = DataAppSetting.fromJson(dto.dataObj);
+      if (dto.isSuccess) this.confirmUpTo(uploadSeq);
       if (!answer.itemList || answer.itemList.length === 0) return;
       await this.takeServerCopy(answer, uploadSeq);
     } catch (e) {
       Logger.exception(e);
     }
+  }
+
+  private confirmUpTo(seq: number): void {
+    this.confirmedSeq = Math.max(this.confirmedSeq, seq);
+    if (this.changeSeq <= this.confirmedSeq) this.markUnconfirmed(false);
   }
 
   // The server's items replace the local ones only when its copy is newer; a key changed here
@@ -439,6 +484,8 @@ export class AppSettingManager {
     try {
       this.items.clear();
       this.keySeq.clear();
+      this.confirmedSeq = this.changeSeq;
+      this.markUnconfirmed(false);
       const file = await this._settingFile();
       await file.delete();
       await this.requestSave();
