@@ -1,6 +1,6 @@
 // The user centre's dialogs: nickname, birthday, and the e-mail bind and unbind dialogs with the
 // page's code count-down.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RegexConstants } from '../../constants/regexp_constants';
 import type { UserInfo } from '../../model/user_info';
 import { DialogRoute, useTheme, type NavigatorState, type ThemeData } from '../../toolkit';
@@ -52,6 +52,19 @@ const fieldStyle = (theme: ThemeData) => ({
   fontFamily: 'inherit',
 });
 
+/** Focus without scrolling: the dialog still scales in, and a scroll would shift the page beneath. */
+function useAutoFocus() {
+  const ref = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.focus({ preventScroll: true });
+    // E-mail fields have no selection to place.
+    if (el.type === 'text') el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+  return ref;
+}
+
 function Buttons({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>{children}</div>;
 }
@@ -68,6 +81,7 @@ function NickDialog({
   const theme = useTheme();
   const [text, setText] = useState(user.userNick ?? '');
   const busy = useRef(false);
+  const field = useAutoFocus();
   const confirm = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -83,13 +97,10 @@ function NickDialog({
       <div style={{ padding: '20px 24px 16px' }}>
         <input
           data-testid="nick-field"
+          ref={field}
           type="text"
-          autoFocus
           placeholder="输入昵称"
           value={text}
-          onFocus={(e) =>
-            e.currentTarget.setSelectionRange(e.currentTarget.value.length, e.currentTarget.value.length)
-          }
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void confirm();
@@ -181,6 +192,7 @@ function BindEmailDialog({
   const theme = useTheme();
   const [address, setAddress] = useState('');
   const [code, setCode] = useState('');
+  const field = useAutoFocus();
   const sendCode = () => {
     if (address === '') showTolvaneToast('邮箱不可为空');
     else if (!new RegExp(RegexConstants.email).test(address)) showTolvaneToast('邮箱格式不正确');
@@ -200,9 +212,9 @@ function BindEmailDialog({
         <Note text="*绑定邮箱后可以通过邮箱登录和找回密码,强烈建议绑定！" />
         <input
           data-testid="bind-email-address"
+          ref={field}
           type="email"
           inputMode="email"
-          autoFocus
           placeholder="输入邮箱地址"
           value={address}
           onChange={(e) => setAddress(e.target.value)}
