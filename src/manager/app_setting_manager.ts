@@ -486,9 +486,11 @@ export class AppSettingManager {
       this.keySeq.clear();
       this.confirmedSeq = this.changeSeq;
       this.markUnconfirmed(false);
+      // As if nothing was ever loaded: the next account's server copy is then newer and taken.
+      this.version = -1;
       const file = await this._settingFile();
       await file.delete();
-      await this.requestSave();
+      await this.writeFile(-1, []);
       const secure = env().secureStorage();
       for (const k of SECRET_SETTING_KEYS) await secure.delete(k);
     } catch (e) {
