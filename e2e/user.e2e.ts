@@ -58,6 +58,7 @@ async function openApp(
   browser: Browser,
   viewport: { width: number; height: number },
   dark = false,
+  pictureTheme = false,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, colorScheme: dark ? 'dark' : 'light' });
   const page = await context.newPage();
@@ -66,6 +67,19 @@ async function openApp(
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await page.getByTestId('home-nav-2').click();
   await page.getByTestId('user-login').waitFor();
+  if (pictureTheme) {
+    // The stored picture theme is read at start-up.
+    await page.evaluate(() => {
+      const put = (k: string, type: string, value: unknown) =>
+        localStorage.setItem(`tolvane.pref.${k}`, JSON.stringify({ type, value }));
+      put('kAppBarBackground', 'string', 'img/theme_02_appbar.jpg');
+      put('kUserBarBackground', 'string', 'img/theme_02_head.jpg');
+      put('kSourceType', 'int', 1);
+    });
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-nav-2').click();
+  }
   return page;
 }
 
@@ -124,6 +138,28 @@ describe('user tab and user centre in Chromium against the local server', () => 
         await page.context().close();
       }
     }
+  });
+
+  it.each([false, true])('draws a picture theme behind the header (dark: %s)', async (dark) => {
+    const page = await openApp(browser, PHONE, dark, true);
+    await page.getByTestId('user-head-picture').waitFor();
+    const opacity = await page.getByTestId('user-head-picture').evaluate((e) => getComputedStyle(e).opacity);
+    expect(opacity).toBe(dark ? '0.5' : '1');
+    await page.waitForTimeout(300);
+    await page.screenshot({
+      path: screenshotPath(`user-tab-picture-theme-phone-${dark ? 'dark' : 'light'}.png`),
+    });
+    await page.context().close();
+  });
+
+  it('shows the user centre on a tablet in the dark', async () => {
+    const page = await openApp(browser, TABLET, true);
+    await signInWithQQ(page, '平板作者');
+    await page.getByTestId('user-signed-in').click();
+    await page.getByTestId('user-center-page').waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: screenshotPath('user-center-tablet-dark.png') });
+    await page.context().close();
   });
 
   it('edits the profile, binds an e-mail with a mailed code, binds QQ, and unbinds the e-mail', async () => {

@@ -38,7 +38,7 @@ import { openSettingPage, openThemeSettingPage, openWebDavPage } from '../later_
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
 import { openUserCenterPage } from './page_usercenter';
-import { isSignedIn, nameLine, tabRows, type RowKey, type TabRow } from './user_tab_model';
+import { hairline, isSignedIn, nameLine, tabRows, type RowKey, type TabRow } from './user_tab_model';
 
 const ROW_ICONS: Record<RowKey, string> = {
   userCenter: 'account_circle',
@@ -322,7 +322,7 @@ function Row({
 }) {
   const theme = useTheme();
   return (
-    <div style={{ paddingTop: row.gapAbove }}>
+    <div style={{ paddingTop: hairline(row.gapAbove) }}>
       <div
         role="button"
         tabIndex={0}

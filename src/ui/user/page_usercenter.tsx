@@ -50,6 +50,7 @@ import {
   openUnbindEmailDialog,
 } from './user_center_dialogs';
 import { UserCenterApi } from './user_center_api';
+import { hairline } from './user_tab_model';
 
 export const USER_CENTER_ROUTE = 'UserCenterPage';
 
@@ -149,7 +150,7 @@ function Row({
     timer.current = null;
   };
   return (
-    <div style={{ paddingTop: first ? 0 : 0.5 }}>
+    <div style={{ paddingTop: first ? 0 : hairline(0.5) }}>
       <div
         role="button"
         tabIndex={0}

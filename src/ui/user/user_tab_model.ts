@@ -49,3 +49,11 @@ export function tabRows(u: TabUser | null, flavour: PlatformFlavour, webDavSetUp
   rows.push({ key: 'moreSettings', title: '更多设置', gapAbove: next(0.5) });
   return rows;
 }
+
+/** A hairline: half a pixel where the screen can draw it, else one. */
+export function hairline(
+  gap: number,
+  ratio: number = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+): number {
+  return gap === 0.5 && ratio < 2 ? 1 : gap;
+}
