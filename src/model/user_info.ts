@@ -4,7 +4,7 @@ import { secureStorage } from '../host/host';
 import type { SecureStorage } from '../host/secure-storage';
 import type { Preferences } from '../host/preferences';
 import { StorageManager } from '../manager/storage_manager';
-import { DataUserThirdInfo } from '../net/dto/data_user_info';
+import { DataUserThirdInfo } from '../net/dto/data_user_third_info';
 import { asMap, readDate, readInt, readList, readTextForm, type JsonMap } from '../net/dto/json_read';
 import { Logger } from '../util/log_utils';
 

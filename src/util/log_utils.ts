@@ -1,6 +1,5 @@
 // The application's one logger: console lines, remote log records and the sink of uncaught errors.
 import { ApiConfig } from '../net/api_config';
-import { HttpUtils } from '../net/http_utils';
 
 /** Path of the remote log on the API server. */
 export const REMOTE_LOG_PATH = '/tolvane/rt/log/tolvane_general_log/push';
@@ -37,8 +36,11 @@ export interface RemoteLogContext {
 /** The usage-analytics service's custom error log: the log text and the error's text as its type. */
 export type ErrorReportHook = (log: string, type: string) => boolean | Promise<boolean>;
 
-const defaultPoster: RemoteLogPoster = (path, record) =>
-  HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
+// The REST client is loaded when the first record goes out: it logs through this module itself.
+const defaultPoster: RemoteLogPoster = async (path, record) => {
+  const { HttpUtils } = await import('../net/http_utils');
+  return HttpUtils.post(ApiConfig.url(path), { ...record }, { withDeviceInfo: true });
+};
 
 // The globals are read when a record is built, not imported up front: the globals module pulls in
 // the object store, whose modules log through this one.

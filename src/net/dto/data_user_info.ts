@@ -1,30 +1,8 @@
 import { UserInfo } from '../../model/user_info';
+import { DataUserThirdInfo } from './data_user_third_info';
 import { asMap, dateToMs, readDate, readInt, readList, readTextForm, type JsonMap } from './json_read';
 
-/** One bound outside account. */
-export class DataUserThirdInfo {
-  channel?: string;
-  channelUserId?: string;
-  channelUserName?: string;
-
-  static fromJson(json: unknown): DataUserThirdInfo {
-    const m = asMap(json, 'DataUserThirdInfo');
-    const r = new DataUserThirdInfo();
-    r.channel = readTextForm(m, 'channel');
-    r.channelUserId = readTextForm(m, 'channelUserId');
-    r.channelUserName = readTextForm(m, 'channelUserName');
-    return r;
-  }
-
-  toJson(): JsonMap {
-    // Unset members are written as null, as the stored user record expects.
-    return {
-      channel: this.channel ?? null,
-      channelUserId: this.channelUserId ?? null,
-      channelUserName: this.channelUserName ?? null,
-    };
-  }
-}
+export { DataUserThirdInfo };
 
 /** The user record answered by sign-in, profile changes and the session start. */
 export class DataUserInfo {
