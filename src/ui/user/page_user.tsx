@@ -1,6 +1,6 @@
 // The "mine" tab: the header with avatar and name, and the rows to the user centre, statistics,
 // themes, dark mode, sharing, WebDAV backups, the store review and the settings.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SettingsBloc } from '../../blocs/settings/settings_bloc';
 import { SettingsState } from '../../blocs/settings/settings_state';
 import {
@@ -364,11 +364,8 @@ function BodyView({
   const theme = useTheme();
   const flavour = platformFlavour();
   const dark = theme.brightness === 'dark';
-  const [, setTick] = useState(0);
-  const _switchDarkMode = () => {
-    themeBloc?.add(new ThemeChangeEvent({ darkMode: !dark }));
-    setTick((t) => t + 1);
-  };
+  // The switch follows the theme the holder emits, never a flag of its own.
+  const _switchDarkMode = () => themeBloc?.add(new ThemeChangeEvent({ darkMode: !dark }));
   const storeReview = () =>
     void loading(async () => {
       const d = device();
