@@ -250,6 +250,8 @@ describe('user tab and user centre in Chromium against the local server', () => 
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('检测到本地有未同步数据').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
+    // Nothing beneath the dialog has moved.
+    expect(await page.getByTestId('user-center-page').evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
     await page.screenshot({ path: screenshotPath('user-center-logout-warning-phone-dark.png') });
     await page.getByRole('button', { name: '取消' }).click();
     expect(await page.getByTestId('user-center-page').isVisible()).toBe(true);
