@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformFlavour, type PlatformFlavour } from '../host/flavour';
+import { installTestHost } from '../host/host';
 import { Preferences } from '../host/preferences';
 import {
   Directory,
@@ -44,6 +45,7 @@ const names = async (dir: Directory) => (await dir.list()).map((e) => e.name);
 
 describe('preferences', () => {
   it('init opens the one preferences instance', async () => {
+    installTestHost(); // the host binds the preferences store
     await StorageManager.init();
     expect(StorageManager.sharedPreferences).toBe(await Preferences.getInstance());
   });
