@@ -162,7 +162,7 @@ describe('user tab and user centre in Chromium against the local server', () => 
     await page.context().close();
   });
 
-  it('edits the profile, binds an e-mail with a mailed code, binds QQ, and unbinds the e-mail', async () => {
+  it('edits the profile and avatar, binds an e-mail with a mailed code, and the unbind dialog shares the count-down', async () => {
     const page = await openApp(browser, PHONE);
     await signInWithQQ(page, '初始昵称');
     await page.getByTestId('user-row-userCenter').click();
