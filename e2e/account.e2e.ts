@@ -183,7 +183,9 @@ describe('account pages in Chromium against the local server', () => {
     await expect.poll(() => page.getByTestId('email-login-page').count()).toBe(0);
     await expect.poll(() => page.getByTestId('login-page').count()).toBe(0);
 
-    // An account made by code has no user name yet.
+    // An account made by code has no user name yet; the password row is in the user centre.
+    await page.getByTestId('user-signed-in').click();
+    await page.getByTestId('user-center-page').waitFor();
     await page.getByTestId('user-setup-password').click();
     await page.getByTestId('setup-password-page').waitFor();
     await page.waitForTimeout(600);

@@ -442,6 +442,45 @@ describe('server copy', () => {
     await m.sync();
     expect(m.getString('kDarkMode')).toBe('false');
   });
+
+  it.each([
+    ['confirmed with data', { state: 0, data: { version: 1, itemList: [] } }, false],
+    ['refused with data', { state: 3, msg: 'x', data: { version: 1, itemList: [] } }, true],
+    ['without data', { state: 0 }, true],
+  ])('a change stays unconfirmed until the server holds it: %s', async (_n, body, want) => {
+    const m = await signedIn();
+    expect(m.hasUnconfirmedChanges()).toBe(false);
+    await m.setString('kDefTextSize', '18.0');
+    expect(m.hasUnconfirmedChanges()).toBe(true);
+    answer = () => body;
+    await m.sync();
+    await settle();
+    expect(m.hasUnconfirmedChanges()).toBe(want);
+    // The mark outlives a restart of the store.
+    AppSettingManager.resetForTest();
+    expect(AppSettingManager.getInstance().hasUnconfirmedChanges()).toBe(want);
+  });
+
+  it('a change made while the upload was on its way stays unconfirmed', async () => {
+    const m = await signedIn();
+    await m.setString('kDefTextSize', '18.0');
+    answer = () => {
+      void m.setString('kDefTextSize', '20.0');
+      return { state: 0, data: { version: 1, itemList: [] } };
+    };
+    await m.sync();
+    await settle();
+    expect(m.hasUnconfirmedChanges()).toBe(true);
+    await m.cleanLocal();
+    expect(m.hasUnconfirmedChanges()).toBe(false);
+  });
+
+  it('logs a bad answer and changes nothing', async () => {
+    const m = await signedIn();
+    answer = () => ({ state: 1, msg: 'x' });
+    await m.sync();
+    expect(m.getString('kDarkMode')).toBe('false');
+  });
 });
 
 describe('an unreadable secret', () => {

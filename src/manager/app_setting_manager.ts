@@ -18,6 +18,8 @@ export { AppSettingItem, DataAppSetting };
 export const SETTINGS_FILE_NAME = '_settings';
 export const SETTINGS_PUT_PATH = '/tolvane/user/setting/put';
 export const QUICK_INPUT_KEY = 'kQuickInputData';
+/** Preference set while the store holds a change the server has not confirmed. */
+export const SETTINGS_UNCONFIRMED_KEY = 'kSettingsUnconfirmed';
 
 /** Kept in the secure storage, written into the file as null, and never uploaded. */
 export const SECRET_SETTING_KEYS: readonly string[] = ['kWebDavPwd', 'kAppLock'];
@@ -121,8 +123,36 @@ export class AppSettingManager {
   // (the change number of the copy, per key).
   private readonly migrated = new Set<string>();
   private readonly legacyToRemove = new Map<string, number>();
+  // The last change the server confirmed holding; the preference keeps the mark across starts.
+  private confirmedSeq = 0;
 
   private constructor() {}
+
+  /** True while a local change has not reached the server's copy. */
+  hasUnconfirmedChanges(): boolean {
+    if (this.changeSeq > this.confirmedSeq) return true;
+    try {
+      return env().preferences().getBool(SETTINGS_UNCONFIRMED_KEY) === true;
+    } catch (e) {
+      Logger.exception(e);
+      return false;
+    }
+  }
+
+  private markUnconfirmed(unconfirmed: boolean): void {
+    let prefs: Preferences;
+    try {
+      prefs = env().preferences();
+    } catch (e) {
+      Logger.exception(e);
+      return;
+    }
+    if ((prefs.getBool(SETTINGS_UNCONFIRMED_KEY) === true) === unconfirmed) return;
+    const write = unconfirmed
+      ? prefs.setBool(SETTINGS_UNCONFIRMED_KEY, true)
+      : prefs.remove(SETTINGS_UNCONFIRMED_KEY);
+    write.catch((e: unknown) => Logger.exception(e));
+  }
 
   // ---------- file ----------
 
@@ -248,6 +278,7 @@ export class AppSettingManager {
     this.items.set(key, new AppSettingItem(key, value));
     this.keySeq.set(key, ++this.changeSeq);
     this.unreadSecrets.delete(key);
+    this.markUnconfirmed(true);
   }
 
   /** Writes the file; a request during a running write is taken by one more write after it. */
@@ -441,11 +472,17 @@ export class AppSettingManager {
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.dataObj) throw new Error('设置同步应答缺少数据');
       const answer = DataAppSetting.fromJson(dto.dataObj);
+      if (dto.isSuccess) this.confirmUpTo(uploadSeq);
       if (!answer.itemList || answer.itemList.length === 0) return;
       await this.takeServerCopy(answer, uploadSeq);
     } catch (e) {
       Logger.exception(e);
     }
+  }
+
+  private confirmUpTo(seq: number): void {
+    this.confirmedSeq = Math.max(this.confirmedSeq, seq);
+    if (this.changeSeq <= this.confirmedSeq) this.markUnconfirmed(false);
   }
 
   // The server's items replace the local ones only when its copy is newer; a key changed here
@@ -470,9 +507,16 @@ export class AppSettingManager {
       this.items.clear();
       this.keySeq.clear();
       this.unreadSecrets.clear();
+      this.confirmedSeq = this.changeSeq;
+      this.markUnconfirmed(false);
+      // As if nothing was ever loaded: the next account's server copy is then newer and taken.
+      this.version = -1;
       const file = await this._settingFile();
       await file.delete();
-      await this.requestSave();
+      // An empty file of no version: whatever the next account's server holds is newer.
+      await (
+        await this._settingFile()
+      ).writeAsString(JSON.stringify(new DataAppSetting(null, null, -1, []).toJson()));
       const secure = env().secureStorage();
       for (const k of SECRET_SETTING_KEYS) await secure.delete(k);
     } catch (e) {

@@ -22,7 +22,7 @@ export interface TolvaneAppBarProps {
 }
 
 /** A picture to show: an address the browser loads, or bytes still to be turned into one. */
-type PictureSource = { url: string } | { bytes: Uint8Array } | { file: string } | null;
+export type PictureSource = { url: string } | { bytes: Uint8Array } | { file: string } | null;
 
 function _imageProvider(state: ThemeState): PictureSource {
   const plus = state.themeDataPlus;
@@ -41,7 +41,7 @@ function _imageProvider(state: ThemeState): PictureSource {
 }
 
 /** An address for the picture; object addresses of bytes are released when no longer shown. */
-function usePictureUrl(source: PictureSource): string | null {
+export function usePictureUrl(source: PictureSource): string | null {
   const [url, setUrl] = useState<string | null>(null);
   const direct = source && 'url' in source ? source.url : null;
   const bytes = source && 'bytes' in source ? source.bytes : null;

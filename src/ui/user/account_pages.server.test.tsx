@@ -2,6 +2,7 @@
 // The account pages against the real local server over HTTP, opened from the user tab as a user
 // would, with the outside sign-in services scripted.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerUser, startTestServer, TestClient, type TestServer } from '../../../server/testing';
 import { setUpHolderEnv } from '../../blocs/holders.testing';
@@ -48,6 +49,7 @@ import {
 } from '../../toolkit';
 import { appToast, RootLayers } from '../../view/root_layers';
 import { UserPage } from '../home_tab_placeholders';
+import { UserCenterPage } from './page_usercenter';
 import { appAccountEnv, type AccountEnv } from './account_env';
 import { openLoginPage } from './account_routes';
 import { AccountEnvProvider } from './account_views';
@@ -147,7 +149,7 @@ function testEnv(): AccountEnv {
 
 let bloc: UserBloc<UserInfo> | null = null;
 
-async function mount(): Promise<void> {
+async function mount(page: () => ReactNode = () => <UserPage />): Promise<void> {
   bloc = new UserBloc<UserInfo>({
     initialUser: globals.currentUserInfo,
     getCurrent: () => globals.currentUserInfo,
@@ -167,9 +169,7 @@ async function mount(): Promise<void> {
         <AccountEnvProvider env={testEnv()}>
           <RootLayers>
             <Navigator
-              initialRoute={
-                new PageRoute({ settings: { name: 'HomePage' }, duration: 0, builder: () => <UserPage /> })
-              }
+              initialRoute={new PageRoute({ settings: { name: 'HomePage' }, duration: 0, builder: page })}
               navigatorRef={(n) => {
                 if (n) nav = n;
               }}
@@ -328,7 +328,8 @@ describe('set-up, change and retrieval', () => {
     globals.setCurrentUserInfo(
       new UserInfo({ userId: account.userId, token: account.token, email: account.address }),
     );
-    await mount();
+    // The password rows sit in the user centre.
+    await mount(() => <UserCenterPage />);
     await tap('user-setup-password');
     await until(() => expect(routeNames().at(-1)).toBe('SetUpPasswordPage'));
     const name = `setup${Date.now().toString(36)}`;

@@ -1,0 +1,46 @@
+// Granting another device's sign-in: the server names the device waiting behind the scanned code,
+// the user consents, and the grant goes to exactly the code the server confirmed.
+import type { DataQrInfo } from '../../net/dto/data_qr_info';
+import type { ResponseDto } from '../../net/response_dto';
+import type { Session } from '../user/user_center_api';
+
+export const QR_TAG = 'QrLogin';
+
+export interface QrExchangeEnv {
+  session(): Session;
+  info(session: Session, qrId: string): Promise<ResponseDto>;
+  put(session: Session, qrId: string): Promise<ResponseDto>;
+  /** Runs the task under the loading overlay; a failure goes to `onError`, then to the log. */
+  loading(task: () => Promise<void>, onError?: (e: unknown) => void): Promise<void>;
+  /** The consent dialog naming the device; resolves true on "允许登录". */
+  askConsent(info: DataQrInfo): Promise<boolean>;
+  toast(text: string): void;
+  log(tag: string, message: string): void;
+}
+
+/** The answer's information when it may be shown: a success that names a device for this very code. */
+export function consentInfo(dto: ResponseDto, scanned: string): DataQrInfo | 'mismatch' | null {
+  if (dto.dataObj === undefined || dto.dataObj === null) return null;
+  const info = dto.getDataObj('DataQrInfo');
+  if (!info?.qrId || !info.deviceInfo?.deviceName) return null;
+  if (!dto.isSuccess || info.qrId !== scanned) return 'mismatch';
+  return info;
+}
+
+export async function resolveQrCodeResult(qrId: string, env: QrExchangeEnv): Promise<void> {
+  if (qrId === '') return;
+  const session = env.session();
+  let info: DataQrInfo | null = null;
+  await env.loading(async () => {
+    const found = consentInfo(await env.info(session, qrId), qrId);
+    if (found === 'mismatch') env.log(QR_TAG, '二维码信息与扫描结果不符，未授权');
+    else info = found;
+  });
+  const confirmed = info as DataQrInfo | null;
+  if (!confirmed?.qrId || !(await env.askConsent(confirmed))) return;
+  const grantId = confirmed.qrId;
+  await env.loading(async () => {
+    const dto = await env.put(session, grantId);
+    if (!dto.isSuccess) env.toast(`授权失败:${dto.msg ?? ''}`);
+  });
+}
