@@ -1,7 +1,7 @@
 // The QR-code scanning camera: the device's cameras, and for one of them a controller that starts
 // the stream, reports each decoded code, switches the torch and gives its preview. The browser's
 // implementation reads frames from getUserMedia a few times a second and decodes them with jsQR.
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 
 export interface CameraDescription {
   /** The browser's device id; empty when the browser has not told it yet. */
@@ -40,10 +40,25 @@ export interface QrScanningService {
 const BACK_LABEL = /back|rear|environment|后/i;
 const DECODE_INTERVAL_MS = 250;
 
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => string | null;
+
+// The decoder loads with the first camera: the app's first start carries none of it.
+async function loadDecoder(): Promise<Decoder> {
+  const mod = (await import('jsqr')) as unknown as { default?: typeof jsQRType } & typeof jsQRType;
+  const jsQR = mod.default ?? mod;
+  return (data, width, height) => {
+    const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+    return code ? code.data : null;
+  };
+}
+
 /** Decodes a QR code in an RGBA frame; null when there is none. */
-export function decodeQrFrame(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
-  return code ? code.data : null;
+export async function decodeQrFrame(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<string | null> {
+  return (await loadDecoder())(data, width, height);
 }
 
 /** The back camera first (as "the first camera" is on phones), then the others in the browser's order. */
@@ -61,6 +76,7 @@ class WebQrCameraController implements QrCameraController {
   private torch = false;
   private readonly listeners = new Set<() => void>();
   private canvas: HTMLCanvasElement | null = null;
+  private decoder: Decoder | null = null;
 
   constructor(private readonly camera: CameraDescription) {}
 
@@ -92,6 +108,7 @@ class WebQrCameraController implements QrCameraController {
     el.setAttribute('playsinline', '');
     el.srcObject = stream;
     await el.play();
+    this.decoder = await loadDecoder();
     this.preview = el;
     this.initialized = true;
     this.timer = setInterval(() => this.decode(), DECODE_INTERVAL_MS);
@@ -111,7 +128,7 @@ class WebQrCameraController implements QrCameraController {
     const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return;
     ctx.drawImage(el, 0, 0, w, h);
-    const text = decodeQrFrame(ctx.getImageData(0, 0, w, h).data, w, h);
+    const text = this.decoder?.(ctx.getImageData(0, 0, w, h).data, w, h) ?? null;
     if (text === null) return;
     this.result = { message: text };
     this.changed();

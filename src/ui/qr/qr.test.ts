@@ -43,14 +43,14 @@ describe('decoding', () => {
 
   it.each(['9f86d081884c7d659a2feaa0c55ad015', 'qr-二维码-?&=#'])(
     'reads a generated code back: %s',
-    (text) => {
+    async (text) => {
       const { data, size } = frame(text);
-      expect(decodeQrFrame(data, size, size)).toBe(text);
+      expect(await decodeQrFrame(data, size, size)).toBe(text);
     },
   );
 
-  it('finds nothing in a blank frame', () => {
-    expect(decodeQrFrame(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull();
+  it('finds nothing in a blank frame', async () => {
+    expect(await decodeQrFrame(new Uint8ClampedArray(64 * 64 * 4).fill(255), 64, 64)).toBeNull();
   });
 
   it('puts the back camera first', () => {
