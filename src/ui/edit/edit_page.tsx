@@ -56,6 +56,7 @@ import { hdVal } from '../../view/device_type_adapter';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
+import { createEditCommands } from './edit_page_commands_env';
 import {
   EDIT_PAGE_ROUTE,
   EditPageState,
@@ -231,6 +232,16 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
     () => page.wordCount,
   );
 
+  const [commands] = useState(() =>
+    createEditCommands({
+      page,
+      editBloc,
+      nav,
+      focus: () => fieldRef.current?.focus(),
+      unfocus: () => fieldRef.current?.blur(),
+    }),
+  );
+
   // Opening and disposing.
   useEffect(() => {
     page.initState();
@@ -239,6 +250,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
       void onEvent(
         {
           page,
+          commands,
           addEditEvent: (e) => editBloc.add(e),
           reportClick: (name) => {
             void Logger.rtLog('func_click', name);
@@ -263,7 +275,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
       bus.cancel();
       if (hub && subscriber) hub.removeListener(subscriber);
     };
-  }, [page, controller, editBloc]);
+  }, [page, controller, editBloc, commands]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {
