@@ -57,6 +57,7 @@ import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
 import { createEditCommands } from './edit_page_commands_env';
+import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
 import {
   EDIT_PAGE_ROUTE,
   EditPageState,
@@ -150,6 +151,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   const [appBarOut, setAppBarOut] = useState(false);
   const appBarHeight = hdVal(48, 56);
 
+  const panel = useToolPanelHolders();
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
   );
@@ -187,8 +189,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
         exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
         openRowGuard,
         fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
-        // The tool panel measures the keyboard itself; it listens here once it exists.
-        keyboardChanged: () => undefined,
+        keyboardChanged: () => panel.keyboardChanged(),
         view: {
           focus: () => fieldRef.current?.focus(),
           unfocus: () => fieldRef.current?.blur(),
@@ -216,8 +217,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
                 },
               );
             }),
-          // The tool panel comes with its own holder; until then nothing covers the keyboard's place.
-          closePanelIfOpen: () => false,
+          closePanelIfOpen: () => panel.closeIfOpen(),
           toast: (m) => showTolvaneToast(m),
           loading: (task) => loading(task),
         },
@@ -293,7 +293,10 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
     const host = hostRef.current;
     if (!host) return;
     const callbacks = {
-      onFocusChange: (f: boolean) => page.onFocusChange(f),
+      onFocusChange: (f: boolean) => {
+        page.onFocusChange(f);
+        panel.setTextFocused(f);
+      },
       onTap: () => page.onTap(),
       onUserChange: () => undefined,
     };
@@ -464,6 +467,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
           colorScheme: theme.brightness,
         }}
       >
+        <EditBackgroundPicture path={editState.backgroundImagePath} />
         {bar}
         <div
           ref={scrollerRef}
@@ -485,7 +489,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
             style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
           />
         </div>
-        {/* Over the bottom edge: the find bar and the tool panel take their places here. */}
+        {/* Over the bottom edge: the find bar and the tool panel. */}
         <div
           data-testid="edit-bottom-slot"
           style={{
@@ -497,7 +501,14 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
             display: 'flex',
             flexDirection: 'column',
           }}
-        />
+        >
+          <EditBottomSlot
+            panel={panel}
+            page={page}
+            editBloc={editBloc}
+            unfocus={() => fieldRef.current?.blur()}
+          />
+        </div>
       </div>
     </WillPopScope>
   );
