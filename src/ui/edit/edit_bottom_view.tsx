@@ -398,6 +398,7 @@ function PhraseChips() {
       {q.data.map((p, i) => (
         <PressChip
           key={`${i}-${p}`}
+          testId="strip-phrase"
           style={chip}
           onTap={() => {
             if (!q.editMode) eventBus.fire(new EventInsertData(p));

@@ -293,10 +293,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
     const host = hostRef.current;
     if (!host) return;
     const callbacks = {
-      onFocusChange: (f: boolean) => {
-        page.onFocusChange(f);
-        panel.setTextFocused(f);
-      },
+      onFocusChange: (f: boolean) => page.onFocusChange(f),
       onTap: () => page.onTap(),
       onUserChange: () => undefined,
     };
@@ -317,6 +314,24 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   useEffect(() => {
     fieldRef.current?.setLook(lookOf(editState, theme, page));
   }, [editState, theme, page, stateVersion]);
+
+  // The tool panel follows the text's focus from the DOM, whichever substrate draws it.
+  const { setTextFocused } = panel;
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const onIn = () => setTextFocused(true);
+    const onOut = (e: FocusEvent) => {
+      if (!(e.relatedTarget instanceof Node && host.contains(e.relatedTarget))) setTextFocused(false);
+    };
+    host.addEventListener('focusin', onIn);
+    host.addEventListener('focusout', onOut);
+    if (host.contains(document.activeElement)) setTextFocused(true);
+    return () => {
+      host.removeEventListener('focusin', onIn);
+      host.removeEventListener('focusout', onOut);
+    };
+  }, [setTextFocused]);
 
   // Highlights, and the caret to the current one when they change.
   useEffect(() => {
