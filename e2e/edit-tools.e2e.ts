@@ -327,10 +327,31 @@ describe('the appearance tab', () => {
       await expect.poll(() => line.evaluate((e) => getComputedStyle(e).fontSize)).toBe('20px');
 
       // A picture through the picker and the crop page.
-      const png = Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGklEQVR4nGP4z8BAEmIY1TCqYVTDqIZhqwEA5AD/AT6L3S0AAAAASUVORK5CYII=',
-        'base64',
-      );
+      // A landscape of 1200 x 800: sky, sun and hills, drawn in the page.
+      const dataUrl = await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 1200;
+        c.height = 800;
+        const g = c.getContext('2d') as CanvasRenderingContext2D;
+        const sky = g.createLinearGradient(0, 0, 0, 800);
+        sky.addColorStop(0, '#8ec5fc');
+        sky.addColorStop(1, '#f9f1d8');
+        g.fillStyle = sky;
+        g.fillRect(0, 0, 1200, 800);
+        g.fillStyle = '#ffd166';
+        g.beginPath();
+        g.arc(850, 250, 90, 0, Math.PI * 2);
+        g.fill();
+        g.fillStyle = '#6a994e';
+        g.beginPath();
+        g.moveTo(0, 800);
+        g.quadraticCurveTo(300, 420, 650, 640);
+        g.quadraticCurveTo(950, 460, 1200, 600);
+        g.lineTo(1200, 800);
+        g.fill();
+        return c.toDataURL('image/png');
+      });
+      const png = Buffer.from(dataUrl.split(',')[1] as string, 'base64');
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('bg-add').click();
       await (await chooser).setFiles({ name: 'sky.png', mimeType: 'image/png', buffer: png });
