@@ -378,3 +378,22 @@ describe('the appearance tab', () => {
     },
   );
 });
+
+describe('the common tab', () => {
+  it('switches the whole app between day and night', async () => {
+    const page = await openApp();
+    await openChapter(page, STORY);
+    await openPanel(page);
+    await page.getByText('日间').click();
+    await expect.poll(() => page.getByText('夜间').isVisible()).toBe(true);
+    const pageLightness = () =>
+      page
+        .getByTestId('edit-page')
+        .evaluate((e) => Number(/\d+/.exec(getComputedStyle(e).backgroundColor)?.[0]));
+    await expect.poll(pageLightness).toBeLessThan(100);
+    await page.getByText('夜间').click();
+    await expect.poll(() => page.getByText('日间').isVisible()).toBe(true);
+    await expect.poll(pageLightness).toBeGreaterThan(200);
+    await page.context().close();
+  });
+});
