@@ -397,3 +397,41 @@ describe('the common tab', () => {
     await page.context().close();
   });
 });
+
+describe('copy and share', () => {
+  it('copies the whole text and shares the chapter as a text file (a download without a share sheet)', async () => {
+    const page = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
+    await openChapter(page, STORY, '第三章 雨夜/番外');
+    await openPanel(page);
+    await page.getByText('全文复制').click();
+    await expect.poll(() => page.getByText('已复制到剪切板').isVisible()).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STORY);
+
+    const download = page.waitForEvent('download');
+    await page.getByText('分享').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^第三章 雨夜_番外 - \d{14}\.txt$/);
+    const { readFile } = await import('node:fs/promises');
+    const body = await readFile((await file.path()) as string, 'utf8');
+    expect(body.split('\n').slice(0, 4)).toEqual([
+      '第三章 雨夜/番外',
+      '',
+      '',
+      expect.stringMatching(/^创作时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    ]);
+    expect(body.endsWith(`${STORY}\n`)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('the back key', () => {
+  it('closes an open panel first and keeps the editor', async () => {
+    const page = await openApp();
+    await openChapter(page, STORY);
+    await openPanel(page, '设置');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('edit-bottom-view').isVisible()).toBe(false);
+    expect(await page.getByTestId('edit-page').isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
