@@ -36,7 +36,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,txt}'],
         // A new version waits until every tab of the old one is closed: never mid-session.
         skipWaiting: false,
         clientsClaim: false,

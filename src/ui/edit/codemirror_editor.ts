@@ -303,12 +303,18 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   setAnnotations(list: Annotation[]): void {
     this.controller.whenIdle(() => {
       const painted = paintedAnnotations(list, this.view.state.doc.length);
+      // One mark per colour: thousands of hits share two.
+      const marks = new Map<number, Decoration>();
+      const markOf = (argb: number) => {
+        let m = marks.get(argb);
+        if (!m) {
+          m = Decoration.mark({ attributes: { style: `background-color: ${argbToCss(argb)}` } });
+          marks.set(argb, m);
+        }
+        return m;
+      };
       const deco = Decoration.set(
-        painted.map((a) =>
-          Decoration.mark({
-            attributes: { style: `background-color: ${argbToCss(a.style?.backgroundColor ?? 0)}` },
-          }).range(a.range.start, a.range.end),
-        ),
+        painted.map((a) => markOf(a.style?.backgroundColor ?? 0).range(a.range.start, a.range.end)),
       );
       this.appDispatch({ effects: setHighlights.of(deco), annotations: Transaction.remote.of(true) });
     });

@@ -54,10 +54,11 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { DraggableScrollbar } from '../../view/draggable_scrollbar';
-import { useBackgroundPicture } from './background_picture';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
+import { createEditCommands } from './edit_page_commands_env';
+import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
 import {
   currentEditChapter,
   openEditPageState,
@@ -165,6 +166,7 @@ export function EditPage({
   const [appBarOut, setAppBarOut] = useState(false);
   const appBarHeight = hdVal(48, 56);
 
+  const panel = useToolPanelHolders();
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
   );
@@ -202,8 +204,7 @@ export function EditPage({
         exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
         openRowGuard,
         fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
-        // The tool panel measures the keyboard itself; it listens here once it exists.
-        keyboardChanged: () => undefined,
+        keyboardChanged: () => panel.keyboardChanged(),
         view: {
           focus: () => fieldRef.current?.focus(),
           unfocus: () => fieldRef.current?.blur(),
@@ -231,8 +232,7 @@ export function EditPage({
                 },
               );
             }),
-          // The tool panel comes with its own holder; until then nothing covers the keyboard's place.
-          closePanelIfOpen: () => false,
+          closePanelIfOpen: () => panel.closeIfOpen(),
           toast: (m) => showTolvaneToast(m),
           loading: (task) => loading(task),
         },
@@ -247,6 +247,16 @@ export function EditPage({
     () => page.wordCount,
   );
 
+  const [commands] = useState(() =>
+    createEditCommands({
+      page,
+      editBloc,
+      nav,
+      focus: () => fieldRef.current?.focus(),
+      unfocus: () => fieldRef.current?.blur(),
+    }),
+  );
+
   // Opening and disposing.
   useEffect(() => {
     page.initState();
@@ -255,6 +265,7 @@ export function EditPage({
       void onEvent(
         {
           page,
+          commands,
           addEditEvent: (e) => editBloc.add(e),
           reportClick: (name) => {
             void Logger.rtLog('func_click', name);
@@ -279,7 +290,7 @@ export function EditPage({
       bus.cancel();
       if (hub && subscriber) hub.removeListener(subscriber);
     };
-  }, [page, controller, editBloc]);
+  }, [page, controller, editBloc, commands]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {
@@ -318,6 +329,24 @@ export function EditPage({
   useEffect(() => {
     fieldRef.current?.setLook(lookOf(editState, theme, page));
   }, [editState, theme, page, stateVersion]);
+
+  // The tool panel follows the text's focus from the DOM, whichever substrate draws it.
+  const { setTextFocused } = panel;
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const onIn = () => setTextFocused(true);
+    const onOut = (e: FocusEvent) => {
+      if (!(e.relatedTarget instanceof Node && host.contains(e.relatedTarget))) setTextFocused(false);
+    };
+    host.addEventListener('focusin', onIn);
+    host.addEventListener('focusout', onOut);
+    if (host.contains(document.activeElement)) setTextFocused(true);
+    return () => {
+      host.removeEventListener('focusin', onIn);
+      host.removeEventListener('focusout', onOut);
+    };
+  }, [setTextFocused]);
 
   // Highlights, and the caret to the current one when they change.
   useEffect(() => {
@@ -384,7 +413,6 @@ export function EditPage({
     }, 250);
   };
 
-  const picture = useBackgroundPicture(editState.backgroundImagePath);
   const background =
     editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
   const barColor = theme.primaryColor;
@@ -472,20 +500,7 @@ export function EditPage({
           colorScheme: theme.brightness,
         }}
       >
-        {picture && (
-          <img
-            src={picture}
-            alt=""
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
+        <EditBackgroundPicture path={editState.backgroundImagePath} />
         {bar}
         <div style={{ position: 'absolute', inset: 0 }}>
           <DraggableScrollbar
@@ -539,7 +554,7 @@ export function EditPage({
             }
           />
         </div>
-        {/* Over the bottom edge: the find bar and the tool panel take their places here. */}
+        {/* Over the bottom edge: the find bar and the tool panel. */}
         <div
           data-testid="edit-bottom-slot"
           style={{
@@ -551,7 +566,14 @@ export function EditPage({
             display: 'flex',
             flexDirection: 'column',
           }}
-        />
+        >
+          <EditBottomSlot
+            panel={panel}
+            page={page}
+            editBloc={editBloc}
+            unfocus={() => fieldRef.current?.blur()}
+          />
+        </div>
       </div>
     </WillPopScope>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BottomSearchBarChangeEvent } from '../../blocs/edit/edit_event';
 import {
-  EventCopyAll,
+  EventExportLongPic,
   EventMdMark,
   EventMoveSelection,
   EventRedo,
@@ -46,7 +46,7 @@ describe('the dispatcher', () => {
     ['a Markdown mark is ignored', new EventMdMark('b'), []],
     ["the panel lock is the panel's", new LockBottomMenu(), []],
     ['a new chapter request is ignored', new EventAddChapter(), []],
-    ['a command not built here is ignored', new EventCopyAll(), []],
+    ['a command not built here is ignored', new EventExportLongPic(), []],
   ])('%s', async (_what, event, calls) => {
     const t = setUp();
     await onEvent(t.env, event);

@@ -3,21 +3,42 @@
 
 import { BottomSearchBarChangeEvent } from '../../blocs/edit/edit_event';
 import {
+  EventChangeChapter,
   EventContentRequestFocus,
+  EventCopyAll,
+  EventFormat,
+  EventInsertData,
+  EventMoveDown,
   EventMoveSelection,
+  EventMoveUp,
+  EventPreview,
   EventRedo,
+  EventReplaceAll,
+  EventReplaceCurrent,
+  EventRollbackChapter,
+  EventSearch,
   EventSearchAndReplace,
+  EventShareChapter,
   EventUndo,
+  EventWordsCheck,
 } from '../../events/edit_event';
+import type { EditCommands } from './edit_page_commands';
 import type { EditPageState } from './edit_page_state';
 
 /** What the dispatcher needs beside the page's state. */
 export interface EditCommandEnv {
   page: EditPageState;
+  /** The page's commands; absent where only the core's commands are wanted. */
+  commands?: EditCommands;
   addEditEvent(event: BottomSearchBarChangeEvent): void;
   /** `Logger.rtLog("func_click", name)` and the "func_click" usage event; never fails. */
   reportClick(name: string): void;
   exception(error: unknown): void;
+}
+
+function cmd(env: EditCommandEnv): EditCommands {
+  if (!env.commands) throw new Error('编辑命令未就绪');
+  return env.commands;
 }
 
 type Command = (env: EditCommandEnv, event: any) => void | Promise<void>;
@@ -33,6 +54,49 @@ const COMMANDS = new Map<abstract new (...a: any[]) => object, Command>([
     (env) => {
       env.addEditEvent(new BottomSearchBarChangeEvent(true));
       env.reportClick('tvk_findAndReplace');
+    },
+  ],
+  [EventInsertData, (env, e: EventInsertData) => cmd(env).insertData(e.data)],
+  [
+    EventCopyAll,
+    (env) => {
+      env.reportClick('tvk_copy');
+      return cmd(env).copyContent();
+    },
+  ],
+  [
+    EventFormat,
+    (env) => {
+      env.reportClick('tvk_format');
+      cmd(env).formatContent();
+    },
+  ],
+  [
+    EventShareChapter,
+    async (env) => {
+      await cmd(env).shareChapter(env.page.mChapter);
+      env.reportClick('tvk_shareChapter');
+    },
+  ],
+  [
+    EventPreview,
+    async (env) => {
+      await cmd(env).preview();
+      env.reportClick('tvk_preview');
+    },
+  ],
+  [EventRollbackChapter, (env, e: EventRollbackChapter) => cmd(env).rollback(e.content)],
+  [EventChangeChapter, (env, e: EventChangeChapter) => cmd(env).changeChapter(e.chapter)],
+  [EventSearch, (env, e: EventSearch) => cmd(env).searchAnHighlight(e.text)],
+  [EventMoveUp, (env) => cmd(env).moveHighlightUp(-1)],
+  [EventMoveDown, (env) => cmd(env).moveHighlightUp(1)],
+  [EventReplaceCurrent, (env, e: EventReplaceCurrent) => cmd(env).replaceCurrent(e.text)],
+  [EventReplaceAll, (env, e: EventReplaceAll) => cmd(env).replaceAll(e.text)],
+  [
+    EventWordsCheck,
+    (env) => {
+      env.reportClick('tvk_check');
+      return cmd(env).checkWords();
     },
   ],
 ]);

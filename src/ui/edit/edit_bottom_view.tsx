@@ -1,0 +1,440 @@
+// The tool panel under the text: a 42-point tool bar riding on the keyboard and, below it, the
+// panel area in the keyboard's place, showing the four tabs when the keyboard is put away.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  BottomInsetsChangedEvent,
+  BottomViewBloc,
+  KeyboardStateChangedEvent,
+  LockBottomViewEvent,
+  TabPageChangedEvent,
+  UserActionEvent,
+} from '../../blocs/edit/bottom_view_bloc';
+import { EditBloc } from '../../blocs/edit/edit_bloc';
+import {
+  BottomSearchBarChangeEvent,
+  KeyboardChangeEvent,
+  ShowFastInputInBarChangeEvent,
+} from '../../blocs/edit/edit_event';
+import {
+  QuickInputBloc,
+  QuickInputEditModeChangeEvent,
+  QuickInputRemoveEvent,
+} from '../../blocs/edit/quick_input_bloc';
+import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
+import { EventContentRequestFocus, EventInsertData, EventMoveSelection } from '../../events/edit_event';
+import { eventBus } from '../../global';
+import { keyboardService } from '../../host/keyboard';
+import type { Chapter } from '../../model/chapter';
+import { Icon, useBloc, useBlocState, useNavigator, useTheme } from '../../toolkit';
+import { pairFor } from './edit_page_commands';
+import { TabNormal } from './tab_normal';
+import { PressChip, fastInputCharacters, keepFocus } from './tool_panel_parts';
+import { TabQuickInput, addQuickPhrase } from './tab_quick_input';
+import { TabSetting } from './tab_setting';
+import { TabTheme } from './tab_theme';
+
+const TOOL_BAR_HEIGHT = 42;
+const TABS = ['常规', '外观', '快捷输入', '设置'] as const;
+
+export function EditBottomView({
+  chapter,
+  textFocused,
+  unfocus,
+}: {
+  chapter: Chapter;
+  /** The text has the focus: the bar shows as if a keyboard were up, even one of height 0. */
+  textFocused: boolean;
+  unfocus: () => void;
+}) {
+  const theme = useTheme();
+  const bloc = useBloc(BottomViewBloc);
+  const editBloc = useBloc(EditBloc);
+  const state = useBlocState(bloc);
+  const [inset, setInset] = useState(() => keyboardService().current().inset);
+  const [kbVisible, setKbVisible] = useState(() => keyboardService().current().visible);
+  const [tab, setTab] = useState(0);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const heightRef = useRef(state.height);
+  heightRef.current = state.height;
+
+  useEffect(() => {
+    const kb = keyboardService();
+    const apply = () => {
+      const s = kb.current();
+      setInset(s.inset);
+      setKbVisible(s.visible);
+    };
+    apply();
+    return kb.subscribe(apply);
+  }, []);
+
+  useEffect(() => {
+    if (inset > 0) bloc.add(new BottomInsetsChangedEvent(inset));
+  }, [bloc, inset]);
+
+  const visible = kbVisible || textFocused;
+  const firstVisibility = useRef(true);
+  useEffect(() => {
+    if (firstVisibility.current && !visible) {
+      firstVisibility.current = false;
+      return;
+    }
+    firstVisibility.current = false;
+    if (heightRef.current <= 0 && visible && !bloc.state.keyboardShown) {
+      columnRef.current?.animate([{ transform: 'translateY(20%)' }, { transform: 'none' }], {
+        duration: 250,
+        easing: 'cubic-bezier(0.61, 1, 0.88, 1)',
+      });
+    }
+    bloc.add(new KeyboardStateChangedEvent(visible));
+    editBloc.add(new KeyboardChangeEvent(visible));
+  }, [bloc, editBloc, visible]);
+
+  useEffect(() => {
+    const sub = eventBus.on(Object, (e) => {
+      if (e instanceof LockBottomMenu) bloc.add(new LockBottomViewEvent(true));
+      else if (e instanceof UnLockBottomMenu) bloc.add(new LockBottomViewEvent(false));
+    });
+    return () => sub.cancel();
+  }, [bloc]);
+
+  const chooseTab = (i: number) => {
+    setTab(i);
+    bloc.add(new TabPageChangedEvent(i, false));
+  };
+  const openPanel = (i: number) => {
+    editBloc.add(new BottomSearchBarChangeEvent(false));
+    bloc.add(new UserActionEvent(true, true));
+    setTab(i);
+    bloc.add(new TabPageChangedEvent(i, false));
+    unfocus();
+  };
+
+  const barShown = state.height > 0 || state.keyboardShown;
+  const areaHeight = state.keyboardShown ? inset : state.height;
+
+  let action: ReactNode;
+  if (state.keyboardShown)
+    action = <ActionButton tip="收起键盘" icon="keyboard_hide" onPress={() => openPanel(0)} />;
+  else if (state.subPage)
+    action = (
+      <ActionButton
+        tip="返回"
+        icon="arrow_back"
+        onPress={() => {
+          editBloc.add(new BottomSearchBarChangeEvent(false));
+          bloc.add(new TabPageChangedEvent(tab, false));
+        }}
+      />
+    );
+  else
+    action = (
+      <ActionButton
+        tip="输入"
+        icon="keyboard_arrow_up"
+        onPress={() => eventBus.fire(new EventContentRequestFocus())}
+      />
+    );
+
+  return (
+    <div
+      ref={columnRef}
+      data-testid="edit-bottom-view"
+      style={{ display: barShown ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      <div
+        data-testid="tool-bar"
+        style={{
+          height: TOOL_BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'stretch',
+          background: theme.primaryColor,
+          color: theme.primaryIconColor,
+          userSelect: 'none',
+        }}
+      >
+        {action}
+        {state.keyboardShown ? (
+          <QuickStrip onQuickButton={() => openPanel(2)} />
+        ) : (
+          <div
+            role="tablist"
+            style={{ flex: 1, minWidth: 0, display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}
+          >
+            {TABS.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={!state.subPage && state.pageIndex === i}
+                onClick={() => chooseTab(i)}
+                style={{
+                  flex: 'none',
+                  height: 36,
+                  alignSelf: 'center',
+                  padding: '0 14px',
+                  border: 'none',
+                  background: 'transparent',
+                  color: 'inherit',
+                  fontSize: 13,
+                  fontWeight: tab === i ? 700 : 400,
+                  opacity: tab === i ? 1 : 0.5,
+                  cursor: 'pointer',
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+      <PanelArea height={areaHeight} pageIndex={state.pageIndex} chapter={chapter} />
+    </div>
+  );
+}
+
+function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: number; chapter: Chapter }) {
+  const theme = useTheme();
+  // One view per page, made on first show and kept; the chapter's own pages follow a switch.
+  const [cache] = useState(() => new Map<number, ReactNode>());
+  const [owner, setOwner] = useState(chapter);
+  if (owner !== chapter) {
+    for (const k of [...cache.keys()]) if (k >= 4) cache.delete(k);
+    setOwner(chapter);
+  }
+  if (!cache.has(pageIndex)) cache.set(pageIndex, pageView(pageIndex));
+  return (
+    <div
+      data-testid="panel-area"
+      style={{
+        height,
+        boxSizing: 'border-box',
+        padding: '0 8px',
+        background: theme.dialogBackgroundColor,
+        color: theme.bodyTextColor,
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
+      {[...cache.entries()].map(([k, view]) => (
+        <div key={k} style={{ display: k === pageIndex ? 'block' : 'none', height: '100%' }}>
+          {view}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function pageView(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <TabNormal />;
+    case 1:
+      return <TabTheme />;
+    case 2:
+      return <TabQuickInput />;
+    case 3:
+      return <TabSetting />;
+    default:
+      return <div data-testid={`panel-page-${index}`} style={{ height: '100%' }} />;
+  }
+}
+
+function ActionButton({ tip, icon, onPress }: { tip: string; icon: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      title={tip}
+      aria-label={tip}
+      data-testid="tool-bar-action"
+      onMouseDown={keepFocus}
+      onClick={onPress}
+      style={{
+        width: TOOL_BAR_HEIGHT,
+        flex: 'none',
+        border: 'none',
+        padding: 0,
+        background: 'transparent',
+        color: 'inherit',
+        boxShadow: '1px 0 3px rgba(0,0,0,0.2)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={icon} size={24} />
+    </button>
+  );
+}
+
+function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
+  const theme = useTheme();
+  const editBloc = useBloc(EditBloc);
+  const st = useBlocState(editBloc);
+  const phrases = st.quickBtnType !== 0 && st.showFastInputInBar;
+  const arrow = (tip: string, icon: string, offset: number) => (
+    <button
+      type="button"
+      title={tip}
+      aria-label={tip}
+      onMouseDown={keepFocus}
+      onClick={() => eventBus.fire(new EventMoveSelection(offset))}
+      style={{
+        width: Math.round(TOOL_BAR_HEIGHT * 0.7),
+        border: 'none',
+        padding: 0,
+        background: 'transparent',
+        color: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+  return (
+    <>
+      <div
+        data-testid="quick-strip"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          alignItems: 'stretch',
+        }}
+      >
+        {phrases ? (
+          <PhraseChips />
+        ) : (
+          fastInputCharacters(st.fastInputChars).map((ch, i) => (
+            <button
+              key={`${i}-${ch}`}
+              type="button"
+              data-testid="quick-char"
+              onMouseDown={keepFocus}
+              onClick={() => eventBus.fire(new EventInsertData(pairFor(ch)))}
+              style={{
+                flex: 'none',
+                width: Math.round(TOOL_BAR_HEIGHT * 1.1),
+                border: 'none',
+                padding: 0,
+                background: 'transparent',
+                color: theme.primaryIconColor,
+                fontSize: 18,
+                fontWeight: 800,
+                cursor: 'pointer',
+              }}
+            >
+              {ch}
+            </button>
+          ))
+        )}
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          boxShadow: '-2px 0 4px rgba(0,0,0,0.18)',
+          background: theme.primaryColor,
+        }}
+      >
+        {arrow('光标左移', 'keyboard_arrow_left', -1)}
+        <button
+          type="button"
+          data-testid="quick-button"
+          onMouseDown={keepFocus}
+          onClick={() => {
+            if (st.quickBtnType !== 0)
+              editBloc.add(new ShowFastInputInBarChangeEvent(!st.showFastInputInBar));
+            else onQuickButton();
+          }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: 'inherit',
+            fontSize: 14,
+            padding: '0 6px',
+            cursor: 'pointer',
+          }}
+        >
+          快捷
+        </button>
+        {arrow('光标右移', 'keyboard_arrow_right', 1)}
+      </div>
+    </>
+  );
+}
+
+function PhraseChips() {
+  const theme = useTheme();
+  const nav = useNavigator();
+  const quick = useBloc(QuickInputBloc);
+  const q = useBlocState(quick);
+  const chipBg = theme.brightness === 'dark' ? '#404040' : '#e0e0e0';
+  const chipFg = theme.brightness === 'dark' ? '#fff' : 'rgba(0,0,0,0.87)';
+  const chip = {
+    flex: 'none',
+    alignSelf: 'center',
+    height: 30,
+    margin: '0 2px',
+    padding: '0 10px',
+    border: 'none',
+    borderRadius: 15,
+    background: chipBg,
+    color: chipFg,
+    fontSize: 14,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div style={{ display: 'flex', padding: '0 2px', alignItems: 'center' }}>
+      {q.data.map((p, i) => (
+        <PressChip
+          key={`${i}-${p}`}
+          testId="strip-phrase"
+          style={chip}
+          onTap={() => {
+            if (!q.editMode) eventBus.fire(new EventInsertData(p));
+          }}
+          onLongPress={() => quick.add(new QuickInputEditModeChangeEvent(true))}
+        >
+          <span style={{ maxWidth: 100, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>
+            {p}
+          </span>
+          {q.editMode && (
+            <span
+              role="button"
+              aria-label="删除"
+              onClick={(e) => {
+                e.stopPropagation();
+                quick.add(new QuickInputRemoveEvent(p));
+              }}
+              style={{ display: 'flex' }}
+            >
+              <Icon name="cancel" size={16} />
+            </span>
+          )}
+        </PressChip>
+      ))}
+      <button
+        type="button"
+        style={chip}
+        onMouseDown={keepFocus}
+        onClick={() => {
+          if (q.editMode) quick.add(new QuickInputEditModeChangeEvent(false));
+          else void addQuickPhrase(nav, quick);
+        }}
+      >
+        <Icon name={q.editMode ? 'check' : 'add'} size={16} />
+        {q.editMode ? '完成' : '添加'}
+      </button>
+    </div>
+  );
+}
