@@ -408,7 +408,7 @@ describe('copy and share', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STORY);
 
     const download = page.waitForEvent('download');
-    await page.getByText('分享').click();
+    await page.getByRole('button', { name: '分享' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^第三章 雨夜_番外 - \d{14}\.txt$/);
     const { readFile } = await import('node:fs/promises');
