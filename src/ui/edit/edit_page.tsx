@@ -55,6 +55,17 @@ import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { DraggableScrollbar } from '../../view/draggable_scrollbar';
 import { useBackgroundPicture } from './background_picture';
+import { PageRoutes } from '../../common/page_routes';
+import { transitionDuration } from '../../common/my_material_page_route';
+import { AppSettingManager } from '../../manager/app_setting_manager';
+import { UserInfoManager } from '../../manager/user_info_manager';
+import { currentSessionUser, isSignedIn } from '../../net/current_user';
+import { oncePerFrame } from '../../util/split_pane';
+import { SplitPane } from '../../view/split_pane';
+import { changeChapter, rollbackChapter, toggleSplitPane } from './pane_commands';
+import { SettingsQuickPhrases } from './quick_phrase_source';
+import { SplitPanePage } from './split_pane_page';
+import type { WorkSource } from './split_pane_panes';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
@@ -135,7 +146,10 @@ function lookOf(st: EditState, theme: ThemeData, page: EditPageState): EditorLoo
   };
 }
 
-export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapter: Chapter }) {
+/** Settings key of the split pane's share of the width. */
+export const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
+
+export function EditPage({ book, chapter }: { book: Book; volume: Volume | null; chapter: Chapter }) {
   const editBloc = useBloc(EditBloc);
   const bookBloc = useMaybeBloc(BookBloc);
   const editState = useBlocState(editBloc);
@@ -150,6 +164,20 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   const [slide] = useState(() => new AppBarSlide());
   const [appBarOut, setAppBarOut] = useState(false);
   const appBarHeight = hdVal(48, 56);
+  const [shownChapter, setShownChapter] = useState(chapter);
+  // Offset over the maximum scroll extent, kept by the scroll listener.
+  const scrollFraction = useRef(0);
+  const jumpToFraction = () => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    el.scrollTop = scrollFraction.current * (el.scrollHeight - el.clientHeight);
+  };
+  const [jumpOncePerFrame] = useState(() => oncePerFrame<void>(() => jumpToFraction()));
+  const [work] = useState<WorkSource>(() => ({
+    get: () => globals.dataSource?.getBookWrapper(book.bookId) ?? null,
+    subscribe: (l) => bookBloc?.subscribe(() => l()) ?? (() => undefined),
+  }));
+  const [quickPhrases] = useState(() => new SettingsQuickPhrases());
 
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
@@ -247,6 +275,32 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
             AnalyticsUtils.event('func_click', { name });
           },
           exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
+          rollback: (content) =>
+            rollbackChapter(
+              { page, setIsModify: globals.setIsModify, toast: (m) => showTolvaneToast(m) },
+              content,
+            ),
+          toggleSplitPane: () =>
+            toggleSplitPane({
+              showSplitPane: () => editBloc.state.showSplitPane,
+              addEditEvent: (e) => editBloc.add(e),
+              wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+              restoreScroll: jumpToFraction,
+              dismissLoading: () => globals.rootContext?.loading.dismiss(),
+            }),
+          changeChapter: (e) =>
+            changeChapter<Chapter>(
+              {
+                page,
+                content: (c) => c.content,
+                autoIndent: () => editBloc.state.autoIndent,
+                focus: () => fieldRef.current?.focus(),
+                shown: setShownChapter,
+                toast: (m) => showTolvaneToast(m),
+                dismissLoading: () => globals.rootContext?.loading.dismiss(),
+              },
+              e.chapter,
+            ),
         },
         event,
       );
@@ -348,6 +402,8 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
   const onScroll = () => {
     const el = scrollerRef.current;
     if (!el) return;
+    const extent = el.scrollHeight - el.clientHeight;
+    scrollFraction.current = extent > 0 ? el.scrollTop / extent : 0;
     const action = slide.onScroll(
       el.scrollTop,
       el.scrollHeight - el.clientHeight,
@@ -414,7 +470,7 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
             textOverflow: 'ellipsis',
           }}
         >
-          {chapter.chapterName ?? ''}
+          {shownChapter.chapterName ?? ''}
         </div>
         <div data-testid="edit-word-count" style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
           {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
@@ -427,8 +483,6 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
         onPress={() => {
           globals.rootContext?.loading.show();
           globals.eventBus.fire(new EventSplitPane());
-          // The split pane's own command closes the mask; until it exists nothing else would.
-          setTimeout(() => globals.rootContext?.loading.dismiss(), 200);
         }}
       />
       <BarButton
@@ -474,54 +528,98 @@ export function EditPage({ chapter }: { book: Book; volume: Volume | null; chapt
         )}
         {bar}
         <div style={{ position: 'absolute', inset: 0 }}>
-          <DraggableScrollbar
-            controller={scrollerRef}
-            heightScrollThumb={28}
-            topInset={appBarHeight}
-            backgroundColor="transparent"
-            scrollbarAnimationDuration={300}
-            scrollbarTimeToFade={600}
-            // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
-            keyboardVisible={!editState.showEditSlide || keyboardUp}
-            scrollThumbBuilder={(_bg, thumb, _label, height) => (
-              <div
-                style={{
-                  width: 28,
-                  height,
-                  borderRadius: '16px 0 0 16px',
-                  background: theme.primaryColor,
-                  color: theme.primaryIconColor,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  opacity: thumb.visible ? 1 : 0,
-                  transition: `opacity ${thumb.duration}ms`,
-                }}
-              >
-                <Icon name="arrow_left" size={20} />
-              </div>
-            )}
-            child={
-              <div
-                ref={scrollerRef}
-                data-edit-scroller=""
-                onScroll={onScroll}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  overflowX: 'hidden',
-                  overscrollBehavior: 'contain',
-                  WebkitOverflowScrolling: 'touch',
-                }}
-              >
-                <div style={{ height: appBarHeight }} />
+          <SplitPane
+            handleWidth={32}
+            dividerWidth={2}
+            ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
+            onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+            onDragUpdate={() => jumpOncePerFrame()}
+            right={
+              editState.showSplitPane ? (
                 <div
-                  ref={hostRef}
-                  data-testid="edit-field-host"
-                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
-                />
-              </div>
+                  data-testid="split-pane-box"
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    top: 0,
+                    bottom: 0,
+                    marginTop: appBarOut ? 0 : appBarHeight,
+                    marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
+                    transition: 'margin-top 250ms',
+                  }}
+                >
+                  <SplitPanePage
+                    currentChapter={currentEditChapter}
+                    work={work}
+                    quickInput={quickPhrases}
+                    isSignedIn={() => isSignedIn(currentSessionUser())}
+                    openLogin={() =>
+                      PageRoutes.has('LoginPage')
+                        ? PageRoutes.pushNamed(nav, 'LoginPage', {})
+                        : Promise.resolve(showTolvaneToast('请先登录')).then(() => undefined)
+                    }
+                    syncAfterLogin={() => {
+                      UserInfoManager.getInstance()
+                        .syncAllAfterLogin(null)
+                        .catch((e: unknown) => Logger.exception(e));
+                    }}
+                    transitionDuration={transitionDuration}
+                  />
+                </div>
+              ) : null
+            }
+            left={
+              <DraggableScrollbar
+                controller={scrollerRef}
+                heightScrollThumb={28}
+                topInset={appBarHeight}
+                backgroundColor="transparent"
+                scrollbarAnimationDuration={300}
+                scrollbarTimeToFade={600}
+                // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
+                keyboardVisible={!editState.showEditSlide || keyboardUp}
+                scrollThumbBuilder={(_bg, thumb, _label, height) => (
+                  <div
+                    style={{
+                      width: 28,
+                      height,
+                      borderRadius: '16px 0 0 16px',
+                      background: theme.primaryColor,
+                      color: theme.primaryIconColor,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      opacity: thumb.visible ? 1 : 0,
+                      transition: `opacity ${thumb.duration}ms`,
+                    }}
+                  >
+                    <Icon name="arrow_left" size={20} />
+                  </div>
+                )}
+                child={
+                  <div
+                    ref={scrollerRef}
+                    data-edit-scroller=""
+                    onScroll={onScroll}
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      overflowY: 'auto',
+                      overflowX: 'hidden',
+                      overscrollBehavior: 'contain',
+                      WebkitOverflowScrolling: 'touch',
+                    }}
+                  >
+                    <div style={{ height: appBarHeight }} />
+                    <div
+                      ref={hostRef}
+                      data-testid="edit-field-host"
+                      style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+                    />
+                  </div>
+                }
+              />
             }
           />
         </div>

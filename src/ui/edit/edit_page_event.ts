@@ -3,10 +3,14 @@
 
 import { BottomSearchBarChangeEvent } from '../../blocs/edit/edit_event';
 import {
+  EventChangeChapter,
   EventContentRequestFocus,
+  EventExportLongPic,
   EventMoveSelection,
   EventRedo,
+  EventRollbackChapter,
   EventSearchAndReplace,
+  EventSplitPane,
   EventUndo,
 } from '../../events/edit_event';
 import type { EditPageState } from './edit_page_state';
@@ -18,6 +22,11 @@ export interface EditCommandEnv {
   /** `Logger.rtLog("func_click", name)` and the "func_click" usage event; never fails. */
   reportClick(name: string): void;
   exception(error: unknown): void;
+  /** Saves, then puts a version's text in (the time machine's roll back). */
+  rollback?(content: string): Promise<void>;
+  toggleSplitPane?(): Promise<void>;
+  exportLongPic?(): Promise<void>;
+  changeChapter?(event: EventChangeChapter): Promise<void>;
 }
 
 type Command = (env: EditCommandEnv, event: any) => void | Promise<void>;
@@ -28,6 +37,10 @@ const COMMANDS = new Map<abstract new (...a: any[]) => object, Command>([
   [EventRedo, (env) => env.page.redo()],
   [EventMoveSelection, (env, e: EventMoveSelection) => env.page.moveSelection(e.offset)],
   [EventContentRequestFocus, (env) => env.page.requestFocus()],
+  [EventRollbackChapter, (env, e: EventRollbackChapter) => env.rollback?.(e.content)],
+  [EventSplitPane, (env) => env.toggleSplitPane?.()],
+  [EventExportLongPic, (env) => env.exportLongPic?.()],
+  [EventChangeChapter, (env, e: EventChangeChapter) => env.changeChapter?.(e)],
   [
     EventSearchAndReplace,
     (env) => {
