@@ -65,6 +65,13 @@ import { SplitPane } from '../../view/split_pane';
 import { changeChapter, rollbackChapter, toggleSplitPane } from './pane_commands';
 import { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
+import { ScreenshotBloc } from '../../blocs/screenshot/screenshot_bloc';
+import { device } from '../../host/host';
+import { requestStoragePermission } from '../../util/permission_utils';
+import { canvasMeasure, renderPicture, type PictureLook } from './long_picture';
+import { capture, exportLongPic, NEED_PERMISSION } from './long_picture_command';
+import { pageScreenShotRoute } from './page_screen_shot';
+import { writeTemporaryPicture } from './picture_file';
 import type { WorkSource } from './split_pane_panes';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
@@ -178,6 +185,31 @@ export function EditPage({ book, chapter }: { book: Book; volume: Volume | null;
     subscribe: (l) => bookBloc?.subscribe(() => l()) ?? (() => undefined),
   }));
   const [quickPhrases] = useState(() => new SettingsQuickPhrases());
+  // The text as the field shows it, drawn on the page's colour: the field alone is transparent.
+  const pictureLook = useRef<() => PictureLook>(() => {
+    throw new Error('editor not drawn yet');
+  });
+  pictureLook.current = (): PictureLook => {
+    const st = editBloc.state;
+    const look = lookOf(st, theme, page);
+    const host = hostRef.current;
+    const style = host ? getComputedStyle(host) : null;
+    return {
+      width: Math.max(1, Math.round(host?.clientWidth ?? window.innerWidth)),
+      textSize: st.textSize,
+      lineHeight: st.textSize * (1 + st.rowSpace),
+      letterSpacing: st.wordSpace,
+      fontWeight: st.fontWeight,
+      fontFamily: style?.fontFamily || 'sans-serif',
+      textColor: look.textColor,
+      background: st.backgroundColor !== null ? argbToCss(st.backgroundColor) : theme.scaffoldBackgroundColor,
+      paddingX: 16,
+      paddingTop: 8,
+      paddingBottom: 16,
+      title: '',
+      watermark: null,
+    };
+  };
 
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
@@ -288,6 +320,36 @@ export function EditPage({ book, chapter }: { book: Book; volume: Volume | null;
               restoreScroll: jumpToFraction,
               dismissLoading: () => globals.rootContext?.loading.dismiss(),
             }),
+          exportLongPic: () =>
+            exportLongPic({
+              isAndroid,
+              openPicturePage: () => {
+                const shotBloc = new ScreenshotBloc(AppSettingManager.getInstance());
+                void nav
+                  .push(pageScreenShotRoute(page.mChapter, editBloc, shotBloc))
+                  .finally(() => void shotBloc.close());
+              },
+              loading: (task) => loading(task),
+              requestStoragePermission,
+              capture: () =>
+                capture({
+                  look: () => ({ text: controller.text, look: pictureLook.current() }),
+                  measure: canvasMeasure(),
+                  render: (layout) => renderPicture(layout),
+                  write: async (name, bytes) => (await writeTemporaryPicture(name, bytes)).name,
+                  saveToGallery: (bytes, name) => device().saveImageToGallery(bytes, name),
+                  toast: (m) => showTolvaneToast(m),
+                  exception: (e) => Logger.e('EditPage', e),
+                  now: () => Date.now(),
+                }),
+              askForSettings: () =>
+                alert(nav, NEED_PERMISSION, {
+                  title: '温馨提示',
+                  confirmClick: () => void device().openAppSettings(),
+                }),
+              toast: (m) => showTolvaneToast(m),
+              exception: (e) => Logger.e('EditPage', e),
+            }),
           changeChapter: (e) =>
             changeChapter<Chapter>(
               {
@@ -319,7 +381,7 @@ export function EditPage({ book, chapter }: { book: Book; volume: Volume | null;
       bus.cancel();
       if (hub && subscriber) hub.removeListener(subscriber);
     };
-  }, [page, controller, editBloc]);
+  }, [page, controller, editBloc, nav]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {
