@@ -6,6 +6,7 @@ import { AlreadyOpenView, StorageUnavailableView } from './host/platform-views';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
 import { installE2EHooks } from './dev/e2e_hooks';
+import { installE2EPaneHooks } from './dev/e2e_pane_hooks';
 import { registerEditRoutes } from './ui/edit/edit_routes';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
@@ -34,6 +35,7 @@ if (container) {
       registerInputMethodStandIn();
       registerEditRoutes();
       installE2EHooks();
+      installE2EPaneHooks();
       registerAndroidBackupStandIn();
       root.render(<MyApp env={defaultStartupEnv} />);
       device()

@@ -257,7 +257,7 @@ function SettingsSheet({ bloc }: { bloc: ScreenshotBloc }) {
   const columnSpace = s.maskColumnSpace ?? SHOT_DEFAULTS.maskColumnSpace;
   return (
     <div
-      data-testid="shot-settings"
+      data-testid="shot-settings-sheet"
       onClick={(e) => e.stopPropagation()}
       style={{
         alignSelf: 'flex-end',
