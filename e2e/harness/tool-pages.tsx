@@ -28,7 +28,7 @@ function memoryEnv(nav: () => NavigatorState): TimeMachineEnv {
       new ChapterBackup({
         chapterId: 1,
         createdTime: Date.now() - i * 3_600_000,
-        content: `　　第${i}版的正文。`.repeat(i * 20),
+        content: `\u3000\u3000第${i}版的正文。`.repeat(i * 20),
         type: i,
       }),
   );
@@ -79,7 +79,7 @@ const harness = {
         />
       ) : (
         <TimeMachine
-          chapter={Object.assign(new Chapter(), { chapterId: 1, content: '　　现在的正文。' })}
+          chapter={Object.assign(new Chapter(), { chapterId: 1, content: '\u3000\u3000现在的正文。' })}
           env={memoryEnv(() => navigator!)}
         />
       );
