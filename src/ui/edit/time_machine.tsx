@@ -103,7 +103,8 @@ function TypeLabel({ type, size }: { type: number | null; size: number }) {
         lineHeight: `${size + 4}px`,
         padding: '0 3px',
         textAlign: 'center',
-        color: '#ffffff',
+        // Dark text on the amber label: white on it can hardly be read.
+        color: color === '#FFC107' ? 'rgba(0,0,0,0.87)' : '#ffffff',
         background: color,
         border: `2px solid ${color}`,
         borderRadius: 2,
