@@ -30,7 +30,6 @@ const IDAT_TARGET = 1 << 16;
 export class PngStreamWriter {
   private readonly zlib: Zlib;
   private readonly previous: Uint8Array;
-  private readonly current: Uint8Array;
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
   private rowsWritten = 0;
@@ -41,12 +40,11 @@ export class PngStreamWriter {
     readonly width: number,
     readonly height: number,
     private readonly sink: (bytes: Uint8Array) => void,
-    level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6,
+    level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 1,
   ) {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1)
       throw new RangeError(`图片尺寸无效：${width}×${height}`);
     this.previous = new Uint8Array(width * 3);
-    this.current = new Uint8Array(1 + width * 3);
     sink(SIGNATURE);
     const ihdr = new Uint8Array(13);
     ihdr.set(u32(width), 0);
@@ -87,21 +85,27 @@ export class PngStreamWriter {
     if (this.finished) throw new Error('PNG already finished');
     if (this.rowsWritten + count > this.height) throw new RangeError('more rows than the picture is high');
     const w = this.width;
-    const row = this.current;
+    const stride = 1 + w * 3;
+    const out = new Uint8Array(stride * count);
     const prev = this.previous;
     for (let y = 0; y < count; y++) {
-      const base = y * w * 4;
-      row[0] = 2; // Up: a flat page colour becomes zeros
-      for (let x = 0, o = 1, i = base; x < w; x++, i += 4) {
-        for (let c = 0; c < 3; c++, o++) {
-          const v = rgba[i + c]!;
-          row[o] = (v - prev[o - 1]!) & 0xff;
-          prev[o - 1] = v;
-        }
+      let o = y * stride;
+      out[o++] = 2; // Up: a flat page colour becomes zeros
+      let i = y * w * 4;
+      for (let x = 0, p = 0; x < w; x++, i += 4, p += 3, o += 3) {
+        const r = rgba[i]!;
+        const g = rgba[i + 1]!;
+        const b = rgba[i + 2]!;
+        out[o] = (r - prev[p]!) & 0xff;
+        out[o + 1] = (g - prev[p + 1]!) & 0xff;
+        out[o + 2] = (b - prev[p + 2]!) & 0xff;
+        prev[p] = r;
+        prev[p + 1] = g;
+        prev[p + 2] = b;
       }
-      this.zlib.push(row.slice(), false);
-      this.rowsWritten++;
     }
+    this.zlib.push(out, false);
+    this.rowsWritten += count;
   }
 
   /** Ends the picture; every row must have been given. */

@@ -105,34 +105,31 @@ export function PaneCatalogue({ work }: { work: WorkSource }) {
     globals.eventBus.fire(new EventChangeChapter(book as Book, volume, chapter));
   };
 
+  // One element per row and one per text: a thousand rows stay cheap to build.
   const row = (chapter: Chapter, volume: Volume | null, withCount: boolean, key: number) => (
-    <div key={key}>
-      <div style={{ height: 1, background: theme.dividerColor }} />
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="catalogue-chapter"
-        onClick={() => enterEdit(chapter, volume)}
-        style={{
-          height: ROW_HEIGHT - 1,
-          padding: '0 8px',
-          display: 'flex',
-          alignItems: 'center',
-          cursor: 'pointer',
-          gap: 4,
-        }}
-      >
-        <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: theme.captionColor, ...oneLine }}>
-          {chapter.chapterName ?? ''}
-        </span>
-        {withCount && (
-          <span
-            style={{ fontSize: 10, color: theme.captionColor, flex: 'none' }}
-          >{`${counts.of(chapter)} 字`}</span>
-        )}
-      </div>
+    <div
+      key={key}
+      role="button"
+      tabIndex={0}
+      data-testid="catalogue-chapter"
+      onClick={() => enterEdit(chapter, volume)}
+      style={rowStyle}
+    >
+      <span style={nameStyle}>{chapter.chapterName ?? ''}</span>
+      {withCount && <span style={countStyle}>{`${counts.of(chapter)} 字`}</span>}
     </div>
   );
+  const rowStyle = {
+    height: ROW_HEIGHT - 1,
+    padding: '0 8px',
+    display: 'flex',
+    alignItems: 'center',
+    cursor: 'pointer',
+    gap: 4,
+    borderTop: `1px solid ${theme.dividerColor}`,
+  } as const;
+  const nameStyle = { flex: 1, minWidth: 0, fontSize: 12, color: theme.captionColor, ...oneLine } as const;
+  const countStyle = { fontSize: 10, color: theme.captionColor, flex: 'none' } as const;
 
   const tile = (group: CatalogueGroup, trailingGap: number, withCount: boolean): ReactNode => (
     <CustomerSmallExpansionTile
