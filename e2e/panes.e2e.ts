@@ -140,6 +140,8 @@ describe('split pane', () => {
       await expect.poll(() => page.getByText('第一章 入门').count()).toBe(0);
       await page.getByText('第一卷 山门').click();
       await settled(page);
+      // Nothing scrolls the page stack sideways: the covered page's transition is clipped.
+      expect(await page.evaluate(() => document.querySelector('.tk-navigator')!.scrollLeft)).toBe(0);
       await page.screenshot({ path: screenshotPath(`pane-catalogue-${name}-${scheme}.png`) });
       await expect(page.getByText('回收站里的卷').count()).resolves.toBe(0);
       // Unsaved typing in the present chapter is stored before the switch.
