@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
 import * as globals from '../../global';
+import { device } from '../../host/host';
 import { DialogRoute, Icon, useNavigator, useTheme, type NavigatorState } from '../../toolkit';
 import { DialogButton, DialogFrame, fadeAndScaleTransition } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
@@ -21,7 +22,10 @@ export interface RoleNameGenerateProps {
   copy?: (text: string) => Promise<void>;
 }
 
-const systemCopy = (text: string) => navigator.clipboard.writeText(text);
+const systemCopy = async (text: string) => {
+  const r = await device().writeClipboard(text);
+  if (!r.ok) throw new Error(r.message);
+};
 
 export function RoleNameGenerate({ random = Math.random, copy = systemCopy }: RoleNameGenerateProps) {
   const theme = useTheme();
