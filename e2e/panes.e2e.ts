@@ -300,11 +300,12 @@ describe('time machine in the pane', () => {
   });
 });
 
-async function exportedPng(page: Page, start: () => Promise<void>) {
+async function exportedPng(page: Page, start: () => Promise<void>, keepAs?: string) {
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await start();
-  const file = await (await download).path();
-  return readPngRgbRows(new Uint8Array(readFileSync(file)), unzlibSync);
+  const d = await download;
+  if (keepAs) await d.saveAs(screenshotPath(keepAs));
+  return readPngRgbRows(new Uint8Array(readFileSync(await d.path())), unzlibSync);
 }
 
 const longText = () => {
@@ -338,7 +339,11 @@ describe('long picture', () => {
     const ids = await page.evaluate((c) => window.tolvaneE2E.createChapter('青云志', '长章', c), longText());
     await page.evaluate(({ bookId, chapterId }) => void window.tolvaneE2E.openEditor(bookId, chapterId), ids);
     await page.locator('.cm-content').waitFor();
-    const png = await exportedPng(page, () => page.evaluate(() => window.tolvaneE2EPanes.exportLongPic()));
+    const png = await exportedPng(
+      page,
+      () => page.evaluate(() => window.tolvaneE2EPanes.exportLongPic()),
+      'long-picture-web.png',
+    );
     expect(png.width).toBeGreaterThan(300);
     expect(png.height).toBeGreaterThan(32_767);
     // The page colour, not a transparent field: the first pixel is the editor page's background.
@@ -387,7 +392,11 @@ describe('long picture', () => {
       const after = await page.getByTestId('screenshot-view').screenshot();
       expect(after.equals(before)).toBe(false);
       await page.screenshot({ path: screenshotPath(`long-picture-changed-${name}-${scheme}.png`) });
-      const png = await exportedPng(page, () => page.getByRole('button', { name: '保存到相册' }).click());
+      const png = await exportedPng(
+        page,
+        () => page.getByRole('button', { name: '保存到相册' }).click(),
+        `long-picture-android-${name}.png`,
+      );
       expect(png.width).toBe(viewport.width);
       expect(png.height).toBeGreaterThan(viewport.width === 390 ? 32_767 : 10_000);
       await expect.poll(() => page.getByText('保存成功!请到系统相册查看').count()).toBe(1);
