@@ -19,6 +19,7 @@ import { describeStartupError } from './host/startup_errors';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
 import { installE2EHooks } from './dev/e2e_hooks';
+import { installE2EPaneHooks } from './dev/e2e_pane_hooks';
 import { registerEditRoutes } from './ui/edit/edit_routes';
 import { openRows } from './manager/open_rows';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
@@ -74,6 +75,7 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
     },
   });
   installE2EHooks();
+  installE2EPaneHooks();
   registerAndroidBackupStandIn();
   registerPages();
   // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.

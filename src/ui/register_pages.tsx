@@ -5,6 +5,7 @@ import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
 import { BookItemState } from '../blocs/bookitem/book_item_state';
 import { BlocProvider } from '../toolkit';
 import { BookDetailPage } from './book/book_detail_page';
+import { PageRoutes } from '../common/page_routes';
 import { registerPage } from './page_routes';
 import { LoginPage } from './user/page_login';
 
@@ -15,4 +16,6 @@ export function registerPages(): void {
     </BlocProvider>
   ));
   registerPage('LoginPage', () => <LoginPage />);
+  // The editors open sign-in by route name too.
+  PageRoutes.register('LoginPage', () => <LoginPage />);
 }

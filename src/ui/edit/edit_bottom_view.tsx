@@ -32,6 +32,8 @@ import { PressChip, fastInputCharacters, keepFocus } from './tool_panel_parts';
 import { TabQuickInput, addQuickPhrase } from './tab_quick_input';
 import { TabSetting } from './tab_setting';
 import { TabTheme } from './tab_theme';
+import { RoleNameGenerate } from './role_name_generate';
+import { TimeMachine } from './time_machine';
 
 const TOOL_BAR_HEIGHT = 42;
 const TABS = ['常规', '外观', '快捷输入', '设置'] as const;
@@ -202,7 +204,7 @@ function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: 
     for (const k of [...cache.keys()]) if (k >= 4) cache.delete(k);
     setOwner(chapter);
   }
-  if (!cache.has(pageIndex)) cache.set(pageIndex, pageView(pageIndex));
+  if (!cache.has(pageIndex)) cache.set(pageIndex, pageView(pageIndex, chapter));
   return (
     <div
       data-testid="panel-area"
@@ -225,7 +227,7 @@ function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: 
   );
 }
 
-function pageView(index: number): ReactNode {
+function pageView(index: number, chapter: Chapter): ReactNode {
   switch (index) {
     case 0:
       return <TabNormal />;
@@ -235,6 +237,10 @@ function pageView(index: number): ReactNode {
       return <TabQuickInput />;
     case 3:
       return <TabSetting />;
+    case 4:
+      return <RoleNameGenerate />;
+    case 6:
+      return <TimeMachine chapter={chapter} />;
     default:
       return <div data-testid={`panel-page-${index}`} style={{ height: '100%' }} />;
   }

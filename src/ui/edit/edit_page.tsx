@@ -54,6 +54,24 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { DraggableScrollbar } from '../../view/draggable_scrollbar';
+import { PageRoutes } from '../../common/page_routes';
+import { transitionDuration } from '../../common/my_material_page_route';
+import { AppSettingManager } from '../../manager/app_setting_manager';
+import { UserInfoManager } from '../../manager/user_info_manager';
+import { currentSessionUser, isSignedIn } from '../../net/current_user';
+import { oncePerFrame } from '../../util/split_pane';
+import { SplitPane } from '../../view/split_pane';
+import { rollbackChapter, toggleSplitPane } from './pane_commands';
+import { SettingsQuickPhrases } from './quick_phrase_source';
+import { SplitPanePage } from './split_pane_page';
+import { ScreenshotBloc } from '../../blocs/screenshot/screenshot_bloc';
+import { device } from '../../host/host';
+import { requestStoragePermission } from '../../util/permission_utils';
+import { canvasMeasure, renderPicture, type PictureLook } from './long_picture';
+import { capture, exportLongPic, NEED_PERMISSION } from './long_picture_command';
+import { pageScreenShotRoute } from './page_screen_shot';
+import { writeTemporaryPicture } from './picture_file';
+import type { WorkSource } from './split_pane_panes';
 import { AppBarSlide } from './app_bar_slide';
 import { CodeMirrorTextField } from './codemirror_editor';
 import { onEvent } from './edit_page_event';
@@ -141,7 +159,11 @@ function lookOf(st: EditState, theme: ThemeData, page: EditPageState): EditorLoo
   };
 }
 
+/** Settings key of the split pane's share of the width. */
+export const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
+
 export function EditPage({
+  book,
   chapter,
   openRowGuard = null,
 }: {
@@ -165,6 +187,45 @@ export function EditPage({
   const [slide] = useState(() => new AppBarSlide());
   const [appBarOut, setAppBarOut] = useState(false);
   const appBarHeight = hdVal(48, 56);
+  const [shownChapter, setShownChapter] = useState(chapter);
+  // Offset over the maximum scroll extent, kept by the scroll listener.
+  const scrollFraction = useRef(0);
+  const jumpToFraction = () => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    el.scrollTop = scrollFraction.current * (el.scrollHeight - el.clientHeight);
+  };
+  const [jumpOncePerFrame] = useState(() => oncePerFrame<void>(() => jumpToFraction()));
+  const [work] = useState<WorkSource>(() => ({
+    get: () => globals.dataSource?.getBookWrapper(book.bookId) ?? null,
+    subscribe: (l) => bookBloc?.subscribe(() => l()) ?? (() => undefined),
+  }));
+  const [quickPhrases] = useState(() => new SettingsQuickPhrases());
+  // The text as the field shows it, drawn on the page's colour: the field alone is transparent.
+  const pictureLook = useRef<() => PictureLook>(() => {
+    throw new Error('editor not drawn yet');
+  });
+  pictureLook.current = (): PictureLook => {
+    const st = editBloc.state;
+    const look = lookOf(st, theme, page);
+    const host = hostRef.current;
+    const style = host ? getComputedStyle(host) : null;
+    return {
+      width: Math.max(1, Math.round(host?.clientWidth ?? window.innerWidth)),
+      textSize: st.textSize,
+      lineHeight: st.textSize * (1 + st.rowSpace),
+      letterSpacing: st.wordSpace,
+      fontWeight: st.fontWeight,
+      fontFamily: style?.fontFamily || 'sans-serif',
+      textColor: look.textColor,
+      background: st.backgroundColor !== null ? argbToCss(st.backgroundColor) : theme.scaffoldBackgroundColor,
+      paddingX: 16,
+      paddingTop: 8,
+      paddingBottom: 16,
+      title: '',
+      watermark: null,
+    };
+  };
 
   const panel = useToolPanelHolders();
   const [controller] = useState(
@@ -272,6 +333,50 @@ export function EditPage({
             AnalyticsUtils.event('func_click', { name });
           },
           exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
+          rollback: (content) =>
+            rollbackChapter(
+              { page, setIsModify: globals.setIsModify, toast: (m) => showTolvaneToast(m) },
+              content,
+            ),
+          toggleSplitPane: () =>
+            toggleSplitPane({
+              showSplitPane: () => editBloc.state.showSplitPane,
+              addEditEvent: (e) => editBloc.add(e),
+              wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+              restoreScroll: jumpToFraction,
+              dismissLoading: () => globals.rootContext?.loading.dismiss(),
+            }),
+          exportLongPic: () =>
+            exportLongPic({
+              isAndroid,
+              openPicturePage: () => {
+                const shotBloc = new ScreenshotBloc(AppSettingManager.getInstance());
+                void nav
+                  .push(pageScreenShotRoute(page.mChapter, editBloc, shotBloc))
+                  .finally(() => void shotBloc.close());
+              },
+              loading: (task) => loading(task),
+              requestStoragePermission,
+              capture: () =>
+                capture({
+                  look: () => ({ text: controller.text, look: pictureLook.current() }),
+                  measure: canvasMeasure(),
+                  render: (layout) => renderPicture(layout),
+                  write: async (name, bytes) => (await writeTemporaryPicture(name, bytes)).name,
+                  saveToGallery: (bytes, name) => device().saveImageToGallery(bytes, name),
+                  toast: (m) => showTolvaneToast(m),
+                  exception: (e) => Logger.e('EditPage', e),
+                  now: () => Date.now(),
+                }),
+              askForSettings: () =>
+                alert(nav, NEED_PERMISSION, {
+                  title: '温馨提示',
+                  confirmClick: () => void device().openAppSettings(),
+                }),
+              toast: (m) => showTolvaneToast(m),
+              exception: (e) => Logger.e('EditPage', e),
+            }),
+          shown: setShownChapter,
         },
         event,
       );
@@ -290,7 +395,7 @@ export function EditPage({
       bus.cancel();
       if (hub && subscriber) hub.removeListener(subscriber);
     };
-  }, [page, controller, editBloc, commands]);
+  }, [page, controller, editBloc, commands, nav]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {
@@ -391,6 +496,8 @@ export function EditPage({
   const onScroll = () => {
     const el = scrollerRef.current;
     if (!el) return;
+    const extent = el.scrollHeight - el.clientHeight;
+    scrollFraction.current = extent > 0 ? el.scrollTop / extent : 0;
     const action = slide.onScroll(
       el.scrollTop,
       el.scrollHeight - el.clientHeight,
@@ -456,7 +563,7 @@ export function EditPage({
             textOverflow: 'ellipsis',
           }}
         >
-          {chapter.chapterName ?? ''}
+          {shownChapter.chapterName ?? ''}
         </div>
         <div data-testid="edit-word-count" style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
           {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
@@ -469,8 +576,6 @@ export function EditPage({
         onPress={() => {
           globals.rootContext?.loading.show();
           globals.eventBus.fire(new EventSplitPane());
-          // The split pane's own command closes the mask; until it exists nothing else would.
-          setTimeout(() => globals.rootContext?.loading.dismiss(), 200);
         }}
       />
       <BarButton
@@ -503,54 +608,98 @@ export function EditPage({
         <EditBackgroundPicture path={editState.backgroundImagePath} />
         {bar}
         <div style={{ position: 'absolute', inset: 0 }}>
-          <DraggableScrollbar
-            controller={scrollerRef}
-            heightScrollThumb={28}
-            topInset={appBarHeight}
-            backgroundColor="transparent"
-            scrollbarAnimationDuration={300}
-            scrollbarTimeToFade={600}
-            // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
-            keyboardVisible={!editState.showEditSlide || keyboardUp}
-            scrollThumbBuilder={(_bg, thumb, _label, height) => (
-              <div
-                style={{
-                  width: 28,
-                  height,
-                  borderRadius: '16px 0 0 16px',
-                  background: theme.primaryColor,
-                  color: theme.primaryIconColor,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  opacity: thumb.visible ? 1 : 0,
-                  transition: `opacity ${thumb.duration}ms`,
-                }}
-              >
-                <Icon name="arrow_left" size={20} />
-              </div>
-            )}
-            child={
-              <div
-                ref={scrollerRef}
-                data-edit-scroller=""
-                onScroll={onScroll}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  overflowX: 'hidden',
-                  overscrollBehavior: 'contain',
-                  WebkitOverflowScrolling: 'touch',
-                }}
-              >
-                <div style={{ height: appBarHeight }} />
+          <SplitPane
+            handleWidth={32}
+            dividerWidth={2}
+            ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
+            onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+            onDragUpdate={() => jumpOncePerFrame()}
+            right={
+              editState.showSplitPane ? (
                 <div
-                  ref={hostRef}
-                  data-testid="edit-field-host"
-                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
-                />
-              </div>
+                  data-testid="split-pane-box"
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    top: 0,
+                    bottom: 0,
+                    marginTop: appBarOut ? 0 : appBarHeight,
+                    marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
+                    transition: 'margin-top 250ms',
+                  }}
+                >
+                  <SplitPanePage
+                    currentChapter={currentEditChapter}
+                    work={work}
+                    quickInput={quickPhrases}
+                    isSignedIn={() => isSignedIn(currentSessionUser())}
+                    openLogin={() =>
+                      PageRoutes.has('LoginPage')
+                        ? PageRoutes.pushNamed(nav, 'LoginPage', {})
+                        : Promise.resolve(showTolvaneToast('请先登录')).then(() => undefined)
+                    }
+                    syncAfterLogin={() => {
+                      UserInfoManager.getInstance()
+                        .syncAllAfterLogin(null)
+                        .catch((e: unknown) => Logger.exception(e));
+                    }}
+                    transitionDuration={transitionDuration}
+                  />
+                </div>
+              ) : null
+            }
+            left={
+              <DraggableScrollbar
+                controller={scrollerRef}
+                heightScrollThumb={28}
+                topInset={appBarHeight}
+                backgroundColor="transparent"
+                scrollbarAnimationDuration={300}
+                scrollbarTimeToFade={600}
+                // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
+                keyboardVisible={!editState.showEditSlide || keyboardUp}
+                scrollThumbBuilder={(_bg, thumb, _label, height) => (
+                  <div
+                    style={{
+                      width: 28,
+                      height,
+                      borderRadius: '16px 0 0 16px',
+                      background: theme.primaryColor,
+                      color: theme.primaryIconColor,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      opacity: thumb.visible ? 1 : 0,
+                      transition: `opacity ${thumb.duration}ms`,
+                    }}
+                  >
+                    <Icon name="arrow_left" size={20} />
+                  </div>
+                )}
+                child={
+                  <div
+                    ref={scrollerRef}
+                    data-edit-scroller=""
+                    onScroll={onScroll}
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      overflowY: 'auto',
+                      overflowX: 'hidden',
+                      overscrollBehavior: 'contain',
+                      WebkitOverflowScrolling: 'touch',
+                    }}
+                  >
+                    <div style={{ height: appBarHeight }} />
+                    <div
+                      ref={hostRef}
+                      data-testid="edit-field-host"
+                      style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+                    />
+                  </div>
+                }
+              />
             }
           />
         </div>

@@ -18,6 +18,7 @@ import {
   FORMAT_COMPLETE,
   safeFileName,
   sharedChapterFile,
+  SWITCH_NOT_SAVED,
   type EditCommandsEnv,
 } from './edit_page_commands';
 import { EditPageState, NO_REDO, NO_UNDO, type EditPageEnv } from './edit_page_state';
@@ -81,7 +82,7 @@ function setUp(
     shared: [] as string[],
     dismissed: 0,
   };
-  const faults = { clipboard: false };
+  const faults = { clipboard: false, put: false };
   let modify = false;
   const timers: (() => void)[] = [];
   const undoLoads: { key: string; resolve: (l: string[]) => void }[] = [];
@@ -101,6 +102,7 @@ function setUp(
     addEditEvent,
     refreshBooks: () => undefined,
     putChapter: (c) => {
+      if (faults.put) throw new Error('disk full');
       log.puts.push([c.chapterId, c.content ?? '']);
       return c.chapterId ?? 0;
     },
@@ -410,6 +412,18 @@ describe('chapter switch', () => {
     // Replace has nothing to act on: no old offsets reach the new text.
     t.commands.replaceAll('X');
     expect(t.controller.text).toBe('新章');
+  });
+
+  it('stays on the chapter whose text could not be stored', async () => {
+    const t = setUp({ content: '旧章' });
+    await t.open();
+    t.type('改');
+    t.faults.put = true;
+    await t.commands.changeChapter(chapterOf(8, '新章'));
+    expect(t.page.mChapter.chapterId).toBe(7);
+    expect(t.controller.text).toBe('旧章改');
+    expect(t.log.toasts).toContain(SWITCH_NOT_SAVED);
+    expect(t.log.dismissed).toBe(1);
   });
 
   it('keeps a change typed during the history load out of the old chapter’s history', async () => {

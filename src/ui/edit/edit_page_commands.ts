@@ -33,6 +33,8 @@ export function searchNotice(count: number, text: string): string {
   return `当前一共查到${count}条"${text}"记录`;
 }
 
+export const SWITCH_NOT_SAVED = '当前章节未能保存，已留在本章';
+
 export interface EditCommandsEnv {
   page: EditPageState;
   editState(): EditState;
@@ -175,7 +177,11 @@ export class EditCommands {
     const page = this.env.page;
     const env = this.env;
     try {
-      await page.onSaved();
+      // Leaving a text that could not be stored would lose it.
+      if (!(await page.onSaved())) {
+        env.toast(SWITCH_NOT_SAVED);
+        return;
+      }
       const segmentRunning = page.analyticsStartTime !== null;
       // Ended on the old chapter, so its length change is counted against the old text.
       if (segmentRunning) page.endAnalytics();

@@ -9,6 +9,7 @@ import {
   EventFormat,
   EventInsertData,
   EventMoveDown,
+  EventExportLongPic,
   EventMoveSelection,
   EventMoveUp,
   EventPreview,
@@ -19,9 +20,11 @@ import {
   EventSearch,
   EventSearchAndReplace,
   EventShareChapter,
+  EventSplitPane,
   EventUndo,
   EventWordsCheck,
 } from '../../events/edit_event';
+import type { Chapter } from '../../model/chapter';
 import type { EditCommands } from './edit_page_commands';
 import type { EditPageState } from './edit_page_state';
 
@@ -34,6 +37,12 @@ export interface EditCommandEnv {
   /** `Logger.rtLog("func_click", name)` and the "func_click" usage event; never fails. */
   reportClick(name: string): void;
   exception(error: unknown): void;
+  /** Saves, then puts a version's text in (the time machine's roll back). */
+  rollback?(content: string): Promise<void>;
+  toggleSplitPane?(): Promise<void>;
+  exportLongPic?(): Promise<void>;
+  /** The page shows the open chapter's name: told after a switch. */
+  shown?(chapter: Chapter): void;
 }
 
 function cmd(env: EditCommandEnv): EditCommands {
@@ -49,6 +58,9 @@ const COMMANDS = new Map<abstract new (...a: any[]) => object, Command>([
   [EventRedo, (env) => env.page.redo()],
   [EventMoveSelection, (env, e: EventMoveSelection) => env.page.moveSelection(e.offset)],
   [EventContentRequestFocus, (env) => env.page.requestFocus()],
+  [EventRollbackChapter, (env, e: EventRollbackChapter) => env.rollback?.(e.content)],
+  [EventSplitPane, (env) => env.toggleSplitPane?.()],
+  [EventExportLongPic, (env) => env.exportLongPic?.()],
   [
     EventSearchAndReplace,
     (env) => {
@@ -85,8 +97,13 @@ const COMMANDS = new Map<abstract new (...a: any[]) => object, Command>([
       env.reportClick('tvk_preview');
     },
   ],
-  [EventRollbackChapter, (env, e: EventRollbackChapter) => cmd(env).rollback(e.content)],
-  [EventChangeChapter, (env, e: EventChangeChapter) => cmd(env).changeChapter(e.chapter)],
+  [
+    EventChangeChapter,
+    async (env, e: EventChangeChapter) => {
+      await cmd(env).changeChapter(e.chapter);
+      env.shown?.(env.page.mChapter);
+    },
+  ],
   [EventSearch, (env, e: EventSearch) => cmd(env).searchAnHighlight(e.text)],
   [EventMoveUp, (env) => cmd(env).moveHighlightUp(-1)],
   [EventMoveDown, (env) => cmd(env).moveHighlightUp(1)],
