@@ -252,7 +252,10 @@ describe('time machine in the pane', () => {
     await showSplitPane(page);
 
     await page.getByTestId('pane-func').filter({ hasText: '时光机' }).click();
-    await expect.poll(() => page.getByText('请先登录').count()).toBe(1);
+    // Signed out, the sign-in page opens; backing out of it leaves the choice as it was.
+    await page.getByTestId('login-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
     await expect(page.getByTestId('pane-select-func').count()).resolves.toBe(1);
 
     await page.evaluate((s) => window.tolvaneE2EPanes.signIn(s.userId, s.token), session);

@@ -187,7 +187,8 @@ describe('the work page', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'ext-list-phone-dark');
     await page.context().close();
-  });
+    // A long walk through the page: many steps, each with its own wait.
+  }, 150_000);
 
   it('an unsaved side document asks before leaving; a tick on an untitled one creates nothing', async () => {
     const page = await open();
