@@ -6,14 +6,16 @@ import { BookItemState } from '../blocs/bookitem/book_item_state';
 import { BlocProvider } from '../toolkit';
 import { BookDetailPage } from './book/book_detail_page';
 import { registerPlainEditPage } from './book/plain_edit_page';
+import { registerLibraryPages } from './library_pages';
 import { registerPage } from './page_routes';
 
 export function registerPages(): void {
-  registerPage('BookDetailPage', (bookId, openedAt) => (
+  registerPage('BookDetailPage', (bookId, openedAt, volumeId = null, chapterId = null) => (
     <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
-      <BookDetailPage bookId={bookId} />
+      <BookDetailPage bookId={bookId} volumeId={volumeId} chapterId={chapterId} />
     </BlocProvider>
   ));
+  registerLibraryPages();
   // The chapter editor registers itself in place of this plain one when it arrives.
   registerPlainEditPage();
 }

@@ -1,0 +1,25 @@
+// Start-up wiring of the bin, the search and the reader, each under its own state holders.
+
+import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
+import { RecycleState } from '../blocs/recycle/recycle_state';
+import { BlocProvider } from '../toolkit';
+import { showTolvaneToast } from '../util/toast_utils';
+import { registerPage } from './page_routes';
+import { RecyclePage } from './recycle/page_recycle';
+
+export function registerLibraryPages(): void {
+  registerPage('RecyclePage', () => (
+    <BlocProvider
+      create={() => {
+        const env = {
+          ...defaultRecycleEnv,
+          onFailure: (e: unknown) =>
+            showTolvaneToast(`操作失败：${e instanceof Error ? e.message : String(e)}`),
+        };
+        return new RecycleBloc(new RecycleState(RecycleBloc.list(env), false), env);
+      }}
+    >
+      <RecyclePage />
+    </BlocProvider>
+  ));
+}
