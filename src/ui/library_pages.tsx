@@ -2,10 +2,13 @@
 
 import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
 import { RecycleState } from '../blocs/recycle/recycle_state';
+import { SearchBloc } from '../blocs/search/search_bloc';
+import { SearchState } from '../blocs/search/search_state';
 import { BlocProvider } from '../toolkit';
 import { showTolvaneToast } from '../util/toast_utils';
 import { registerPage } from './page_routes';
 import { RecyclePage } from './recycle/page_recycle';
+import { SearchPage } from './search/page_search';
 
 export function registerLibraryPages(): void {
   registerPage('RecyclePage', () => (
@@ -20,6 +23,11 @@ export function registerLibraryPages(): void {
       }}
     >
       <RecyclePage />
+    </BlocProvider>
+  ));
+  registerPage('SearchPage', (onSync) => (
+    <BlocProvider create={() => new SearchBloc(new SearchState([]))}>
+      <SearchPage onSync={onSync} />
     </BlocProvider>
   ));
 }
