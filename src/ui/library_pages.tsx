@@ -1,5 +1,7 @@
 // Start-up wiring of the bin, the search and the reader, each under its own state holders.
 
+import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
+import { BookItemState } from '../blocs/bookitem/book_item_state';
 import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
 import { RecycleState } from '../blocs/recycle/recycle_state';
 import { SearchBloc } from '../blocs/search/search_bloc';
@@ -7,6 +9,7 @@ import { SearchState } from '../blocs/search/search_state';
 import { BlocProvider } from '../toolkit';
 import { showTolvaneToast } from '../util/toast_utils';
 import { registerPage } from './page_routes';
+import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { SearchPage } from './search/page_search';
 
@@ -28,6 +31,11 @@ export function registerLibraryPages(): void {
   registerPage('SearchPage', (onSync) => (
     <BlocProvider create={() => new SearchBloc(new SearchState([]))}>
       <SearchPage onSync={onSync} />
+    </BlocProvider>
+  ));
+  registerPage('PreviewPage', (bookId, openedAt) => (
+    <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
+      <PreviewPage />
     </BlocProvider>
   ));
 }
