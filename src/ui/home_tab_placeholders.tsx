@@ -1,4 +1,4 @@
-// Stand-ins of the home's three tab pages until the pages themselves arrive.
+// Stand-in of the home's user tab until the page itself arrives.
 
 import { useTheme } from '../toolkit';
 import { TolvaneAppBar } from '../view/custom_app_bar';
@@ -30,10 +30,6 @@ function PlaceholderPage({ title, testId }: { title: string; testId: string }) {
       </div>
     </div>
   );
-}
-
-export function RecentModifyPage() {
-  return <PlaceholderPage title="最近" testId="recent-page" />;
 }
 
 export function UserPage() {
