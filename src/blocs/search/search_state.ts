@@ -32,13 +32,21 @@ export class SearchResult {
   }
 }
 
+let lastStamp = 0;
+
+/** Now in ms, but later than every stamp before: two searches within one ms still differ. */
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 export class SearchState {
   /** Set on a state without hits, so that every search redraws, also one more that finds nothing. */
   readonly time: number | null;
 
   constructor(
     readonly results: SearchResult[],
-    time: number = Date.now(),
+    time: number = nextStamp(),
   ) {
     this.time = results.length === 0 ? time : null;
   }
