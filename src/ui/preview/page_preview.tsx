@@ -198,7 +198,7 @@ export function PreviewPage({ chapterId = null }: { chapterId?: number | null })
             paddingTop: 'env(safe-area-inset-top)',
             boxSizing: 'border-box',
             background: theme.appBarColor,
-            transform: menuShown ? 'translateY(0)' : 'translateY(-100%)',
+            transform: menuShown ? 'translateY(0)' : 'translateY(calc(-100% - 8px))',
             transition: `transform ${motion}`,
             pointerEvents: menuShown ? 'auto' : 'none',
             flex: 'none',

@@ -108,16 +108,19 @@ export function gotoEditNote(
     .catch(logFailure);
 }
 
+// One line: runs of spaces, ideographic spaces and line breaks show as one space.
+const oneLine = (t: string) => t.replace(/[\s\u3000]+/g, ' ');
+
 function MarkedText({ marked, normal, testId }: { marked: Marked; normal: string; testId?: string }) {
   return (
     <span data-testid={testId} style={{ color: normal }}>
-      {marked.before}
+      {oneLine(marked.before).trimStart()}
       {marked.match !== '' && (
         <span data-testid="search-mark" style={{ color: MATCH_COLOR, fontWeight: 700 }}>
           {marked.match}
         </span>
       )}
-      {marked.after}
+      {oneLine(marked.after)}
     </span>
   );
 }
@@ -266,7 +269,7 @@ export function SearchPage({ onSync }: { onSync: () => Promise<void> }) {
     >
       <style>
         {
-          '.tk-search-field::placeholder{color:rgba(255,255,255,0.353)}.tk-search-field::-webkit-search-cancel-button{filter:invert(1)}'
+          '.tk-search-field::placeholder{color:rgba(255,255,255,0.353)}.tk-search-field::-webkit-search-cancel-button{-webkit-appearance:none;appearance:none}'
         }
       </style>
       <div
