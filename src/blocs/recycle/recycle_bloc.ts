@@ -13,7 +13,7 @@ import { BookExt_, Chapter_, Note_, Volume_ } from '../../model/objectbox.g';
 import type { Volume } from '../../model/volume';
 import type { BookWrapper, NoteWrapper } from '../../model/wrappers';
 import { Box, TxMode, type Store } from '../../store';
-import { Bloc } from '../../toolkit';
+import { Bloc } from '../../toolkit/bloc';
 import { Logger } from '../../util/log_utils';
 import {
   RecycleDeleteAllEvent,
@@ -104,27 +104,36 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
 
   /** Every row in the bin, newest first; equal times keep the tree's order. */
   static list(env: RecycleEnv = defaultRecycleEnv): RecycleItem[] {
-    const { books, notes } = env.tree();
+    const tree = env.tree();
     const bookRows: Book[] = [];
     const exts: BookExt[] = [];
     const volumes: Volume[] = [];
     const chapters: Chapter[] = [];
-    for (const w of books) {
+    for (const w of tree.books) {
       if (inBin(w.book)) bookRows.push(w.book);
       for (const e of w.bookExts) if (inBin(e.bookExt)) exts.push(e.bookExt);
       for (const c of w.chapters) if (inBin(c.chapter)) chapters.push(c.chapter);
       for (const v of w.volumes) if (inBin(v.volume)) volumes.push(v.volume);
       for (const v of w.volumes) for (const c of v.chapters) if (inBin(c.chapter)) chapters.push(c.chapter);
     }
-    const bookOf = (id: number | null) => (id === null ? null : env.bookBox().get(id));
-    const volumeOf = (id: number | null) => (id === null ? null : env.volumeBox().get(id));
+    // Read once per work and volume: many rows in the bin share them.
+    const read = <T>(cache: Map<number, T | null>, id: number | null, get: (id: number) => T | null) => {
+      if (id === null) return null;
+      let row = cache.get(id);
+      if (row === undefined) cache.set(id, (row = get(id)));
+      return row;
+    };
+    const books = new Map<number, Book | null>();
+    const volumesRead = new Map<number, Volume | null>();
+    const bookOf = (id: number | null) => read(books, id, (i) => env.bookBox().get(i));
+    const volumeOf = (id: number | null) => read(volumesRead, id, (i) => env.volumeBox().get(i));
     const items: RecycleItem[] = [
       ...bookRows.map((b) => new RecycleBook(b)),
       ...exts.map((e) => new RecycleBookExt(bookOf(e.bookId), e)),
       ...volumes.map((v) => new RecycleVolume(bookOf(v.bookId), v)),
       ...chapters.map((c) => new RecycleChapter(bookOf(c.bookId), volumeOf(c.volumeId), c)),
     ];
-    for (const n of notes) if (inBin(n.note)) items.push(new RecycleNote(n.note));
+    for (const n of tree.notes) if (inBin(n.note)) items.push(new RecycleNote(n.note));
     // Array sort is stable: equal times stay in the order gathered.
     return items.sort((a, b) => RecycleBloc._getRecycleTime(b) - RecycleBloc._getRecycleTime(a));
   }

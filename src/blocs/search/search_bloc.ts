@@ -3,7 +3,7 @@
 import type { BookDataSource } from '../../model/book_data_source';
 import * as globals from '../../global';
 import type { ContentEntity } from '../../model/content_entity';
-import { Bloc } from '../../toolkit';
+import { Bloc } from '../../toolkit/bloc';
 import { noteSearchText } from './note_plain_text';
 import { SearchEvent } from './search_event';
 import { SearchResult, SearchState } from './search_state';

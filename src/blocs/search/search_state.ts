@@ -1,4 +1,4 @@
-import { listEquals } from '../../toolkit';
+import { listEquals } from '../../toolkit/equality';
 
 /** One hit, by local ids: a chapter (`bookId`, `volumeId` or null, `chapterId`) or a note. */
 export class SearchResult {
