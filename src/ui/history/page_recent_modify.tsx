@@ -221,24 +221,24 @@ function RecentRow({
           <Icon name="remove_red_eye" size={hdVal(18, 20)} />
         </button>
       </div>
-      <div
-        data-testid="recent-excerpt"
-        style={{
-          margin: 4,
-          padding: '8px 4px',
-          fontSize: small,
-          lineHeight: 1.5,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          whiteSpace: 'pre-line',
-          maskImage: 'linear-gradient(to bottom, #000 60%, transparent)',
-          WebkitMaskImage: 'linear-gradient(to bottom, #000 60%, transparent)',
-          minHeight: `${small * 1.5}px`,
-        }}
-      >
-        {text}
+      <div style={{ margin: 4, padding: '8px 4px' }}>
+        <div
+          data-testid="recent-excerpt"
+          style={{
+            fontSize: small,
+            lineHeight: 1.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            whiteSpace: 'pre-line',
+            maskImage: 'linear-gradient(to bottom, #000 60%, transparent)',
+            WebkitMaskImage: 'linear-gradient(to bottom, #000 60%, transparent)',
+            minHeight: `${small * 1.5}px`,
+          }}
+        >
+          {text}
+        </div>
       </div>
       <div
         style={{
