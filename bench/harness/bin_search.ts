@@ -156,6 +156,7 @@ async function run(p: BinSearchBenchParams): Promise<string[]> {
     };
     const s1: number[] = [];
     const s0: number[] = [];
+    plainSearch();
     for (let r = 0; r < rounds; r++) {
       s1.push(time(() => searchTree(ds, key)));
       s0.push(time(plainSearch));
@@ -183,6 +184,8 @@ async function run(p: BinSearchBenchParams): Promise<string[]> {
     };
     const r1: number[] = [];
     const r0: number[] = [];
+    selectRecentModifyList(ds.books);
+    plainRecent();
     for (let r = 0; r < rounds; r++) {
       r1.push(time(() => selectRecentModifyList(ds.books)));
       r0.push(time(plainRecent));
@@ -210,10 +213,14 @@ async function run(p: BinSearchBenchParams): Promise<string[]> {
     };
     const l1: number[] = [];
     const l0: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      RecycleBloc.list(); // warm up: compiled before the first timed round, as in use
+      plainBin();
+    }
     for (let r = 0; r < rounds; r++) {
-      // Each sample lists 20 times: one list is below the timer's resolution.
+      // Each sample lists 100 times: one list is below the timer's resolution.
       const twenty = (fn: () => unknown) => () => {
-        for (let i = 0; i < 20; i++) fn();
+        for (let i = 0; i < 100; i++) fn();
       };
       if (r % 2 === 0) {
         l1.push(time(twenty(() => RecycleBloc.list())));
@@ -247,36 +254,45 @@ async function run(p: BinSearchBenchParams): Promise<string[]> {
     const env = { ...defaultRecycleEnv, removeVersions: () => Promise.resolve() };
     const ours = async () => {
       rebin();
+      await globals.store.flush();
       const bloc = new RecycleBloc(new RecycleState(RecycleBloc.list(env)), env);
+      // Both sides end when the store has written everything (its batch runs after the task).
       e1.push(
-        await timeAsync(
-          () =>
-            new Promise<void>((resolve) => {
-              const off = bloc.subscribe(() => {
-                off();
-                resolve();
-              });
-              bloc.add(new RecycleDeleteAllEvent());
-            }),
-        ),
-      );
-    };
-    const plain = () => {
-      const ids = rebin();
-      e0.push(
-        time(() => {
-          for (const id of ids)
-            globals.store.runInTransaction(TxMode.write, () => globals.chapterBox.remove(id));
-          ds.reload();
+        await timeAsync(async () => {
+          await new Promise<void>((resolve) => {
+            const off = bloc.subscribe(() => {
+              off();
+              resolve();
+            });
+            bloc.add(new RecycleDeleteAllEvent());
+          });
+          await globals.store.flush();
         }),
       );
     };
+    const plain = async () => {
+      const ids = rebin();
+      await globals.store.flush();
+      e0.push(
+        await timeAsync(async () => {
+          for (const id of ids)
+            globals.store.runInTransaction(TxMode.write, () => globals.chapterBox.remove(id));
+          ds.reload();
+          await globals.store.flush();
+        }),
+      );
+    };
+    // The first pair warms up and is not counted.
+    await ours();
+    await plain();
+    e1.length = 0;
+    e0.length = 0;
     for (let r = 0; r < rounds; r++) {
       if (r % 2 === 0) {
         await ours();
-        plain();
+        await plain();
       } else {
-        plain();
+        await plain();
         await ours();
       }
     }

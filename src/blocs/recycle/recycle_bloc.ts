@@ -62,6 +62,8 @@ export const defaultRecycleEnv: RecycleEnv = {
 const inBin = (e: ContentEntity | null | undefined): e is ContentEntity =>
   !!e && e.recycled === true && e.removed !== true;
 
+const recycleTime = (item: RecycleItem): number => item.data.recycledTime ?? 0;
+
 const neverSynchronised = (remoteId: number | null | undefined): boolean =>
   remoteId === null || remoteId === undefined;
 
@@ -105,41 +107,52 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
   /** Every row in the bin, newest first; equal times keep the tree's order. */
   static list(env: RecycleEnv = defaultRecycleEnv): RecycleItem[] {
     const tree = env.tree();
-    const bookRows: Book[] = [];
-    const exts: BookExt[] = [];
-    const volumes: Volume[] = [];
-    const chapters: Chapter[] = [];
-    for (const w of tree.books) {
-      if (inBin(w.book)) bookRows.push(w.book);
-      for (const e of w.bookExts) if (inBin(e.bookExt)) exts.push(e.bookExt);
-      for (const c of w.chapters) if (inBin(c.chapter)) chapters.push(c.chapter);
-      for (const v of w.volumes) if (inBin(v.volume)) volumes.push(v.volume);
-      for (const v of w.volumes) for (const c of v.chapters) if (inBin(c.chapter)) chapters.push(c.chapter);
-    }
-    // Read once per work and volume: many rows in the bin share them.
-    const read = <T>(cache: Map<number, T | null>, id: number | null, get: (id: number) => T | null) => {
+    // Works and volumes are read once each for the titles: many rows in the bin share them.
+    const bookRead = new Map<number, Book | null>();
+    const volumeRead = new Map<number, Volume | null>();
+    const bookOf = (id: number | null): Book | null => {
       if (id === null) return null;
-      let row = cache.get(id);
-      if (row === undefined) cache.set(id, (row = get(id)));
+      let row = bookRead.get(id);
+      if (row === undefined) bookRead.set(id, (row = env.bookBox().get(id)));
       return row;
     };
-    const books = new Map<number, Book | null>();
-    const volumesRead = new Map<number, Volume | null>();
-    const bookOf = (id: number | null) => read(books, id, (i) => env.bookBox().get(i));
-    const volumeOf = (id: number | null) => read(volumesRead, id, (i) => env.volumeBox().get(i));
-    const items: RecycleItem[] = [
-      ...bookRows.map((b) => new RecycleBook(b)),
-      ...exts.map((e) => new RecycleBookExt(bookOf(e.bookId), e)),
-      ...volumes.map((v) => new RecycleVolume(bookOf(v.bookId), v)),
-      ...chapters.map((c) => new RecycleChapter(bookOf(c.bookId), volumeOf(c.volumeId), c)),
-    ];
-    for (const n of tree.notes) if (inBin(n.note)) items.push(new RecycleNote(n.note));
-    // Array sort is stable: equal times stay in the order gathered.
-    return items.sort((a, b) => RecycleBloc._getRecycleTime(b) - RecycleBloc._getRecycleTime(a));
+    const volumeOf = (id: number | null): Volume | null => {
+      if (id === null) return null;
+      let row = volumeRead.get(id);
+      if (row === undefined) volumeRead.set(id, (row = env.volumeBox().get(id)));
+      return row;
+    };
+    const books: RecycleItem[] = [];
+    const exts: RecycleItem[] = [];
+    const volumes: RecycleItem[] = [];
+    const chapters: RecycleItem[] = [];
+    const notes: RecycleItem[] = [];
+    for (const w of tree.books) {
+      if (inBin(w.book)) books.push(new RecycleBook(w.book));
+      for (const e of w.bookExts) {
+        const ext = e.bookExt;
+        if (inBin(ext)) exts.push(new RecycleBookExt(bookOf(ext.bookId), ext));
+      }
+      for (const c of w.chapters) {
+        const ch = c.chapter;
+        if (inBin(ch)) chapters.push(new RecycleChapter(bookOf(ch.bookId), volumeOf(ch.volumeId), ch));
+      }
+      for (const v of w.volumes) {
+        const vol = v.volume;
+        if (inBin(vol)) volumes.push(new RecycleVolume(bookOf(vol.bookId), vol));
+        for (const c of v.chapters) {
+          const ch = c.chapter;
+          if (inBin(ch)) chapters.push(new RecycleChapter(bookOf(ch.bookId), volumeOf(ch.volumeId), ch));
+        }
+      }
+    }
+    for (const n of tree.notes) if (inBin(n.note)) notes.push(new RecycleNote(n.note));
+    // Gathered per kind in the tree's order; the sort is stable, so equal times keep that order.
+    return books.concat(exts, volumes, chapters, notes).sort((a, b) => recycleTime(b) - recycleTime(a));
   }
 
   static _getRecycleTime(item: RecycleItem): number {
-    return item.data.recycledTime ?? 0;
+    return recycleTime(item);
   }
 
   /** Runs an action and emits the list read afresh; on failure the tree is the store's again. */
