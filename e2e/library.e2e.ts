@@ -107,6 +107,7 @@ describe('the bin, the search, the reader and the recent edits', () => {
     await cdp.send('Input.imeSetComposition', { text: 'yese', selectionStart: 4, selectionEnd: 4 });
     await page.waitForTimeout(200);
     expect(await page.getByTestId('search-chapter').count()).toBe(0);
+    expect(await page.getByTestId('search-message').innerText()).toBe('试试搜索 章节名字 或 章节内容');
     await cdp.send('Input.insertText', { text: '夜色' });
     await expect
       .poll(() =>

@@ -220,6 +220,8 @@ export function SearchPage({ onSync }: { onSync: () => Promise<void> }) {
     </div>
   );
 
+  // Pinyin still being composed is not what the author looks for: the message keeps the last search.
+  const shownText = composing.current ? searched : text;
   let body: ReactNode;
   const rows = state.results.map((r, i) => (
     <HitRow key={i} result={r} searched={searched} onChapter={openChapter} onNote={openNote} />
@@ -249,7 +251,7 @@ export function SearchPage({ onSync }: { onSync: () => Promise<void> }) {
         data-testid="search-message"
         style={{ paddingTop: 16, textAlign: 'center', color: theme.captionColor, fontSize: hdVal(14, 16) }}
       >
-        {text !== '' ? notFoundMessage(text) : '试试搜索 章节名字 或 章节内容'}
+        {shownText !== '' ? notFoundMessage(shownText) : '试试搜索 章节名字 或 章节内容'}
       </div>
     );
   }
