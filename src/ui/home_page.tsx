@@ -25,7 +25,8 @@ import { showTolvaneToast } from '../util/toast_utils';
 import { hdVal } from '../view/device_type_adapter';
 import { BackPressTracker, inviteCheck, scheduleAutoLogin, type HomeServices } from './home_logic';
 import { BookListPage } from './booklist/book_list_page';
-import { RecentModifyPage, UserPage } from './home_tab_placeholders';
+import { RecentModifyPage } from './history/page_recent_modify';
+import { UserPage } from './user/page_user';
 
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';

@@ -15,8 +15,16 @@ import {
 } from './placeholder_pages';
 
 export interface PageBuilders {
-  /** The work page with its own work holder made for `bookId` at `openedAt` (ms). */
-  BookDetailPage: (bookId: number, openedAt: number) => ReactNode;
+  /**
+   * The work page with its own work holder made for `bookId` at `openedAt` (ms); with a chapter,
+   * the page opens it in the editor at once.
+   */
+  BookDetailPage: (
+    bookId: number,
+    openedAt: number,
+    volumeId?: number | null,
+    chapterId?: number | null,
+  ) => ReactNode;
   /** The search; `onSync` starts the shelf's synchronisation. */
   SearchPage: (onSync: () => Promise<void>) => ReactNode;
   /** The recycle bin; it closes with whatever it likes, `RecyclePage.isModify` tells a change. */

@@ -48,7 +48,7 @@ import {
   ThemeProvider,
 } from '../../toolkit';
 import { appToast, RootLayers } from '../../view/root_layers';
-import { UserPage } from '../home_tab_placeholders';
+import { UserPage } from './page_user';
 import { UserCenterPage } from './page_usercenter';
 import { appAccountEnv, type AccountEnv } from './account_env';
 import { openLoginPage } from './account_routes';
