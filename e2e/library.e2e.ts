@@ -42,8 +42,9 @@ describe('the bin, the search, the reader and the recent edits', () => {
     await page.getByTestId('chapter-name').fill(name);
     await page.getByTestId('edit-confirm').click();
     await page.getByTestId('edit-page').waitFor();
-    await page.getByTestId('edit-text').fill(text);
-    await page.getByLabel('返回').last().click();
+    await page.locator('[data-testid=edit-field-host] .cm-content').click();
+    await page.keyboard.insertText(text);
+    await page.getByLabel('保存并退出').click();
     await page.getByTestId('edit-page').waitFor({ state: 'detached' });
   }
 
@@ -91,8 +92,10 @@ describe('the bin, the search, the reader and the recent edits', () => {
     await shot(page, 'recent-preview-phone');
     await page.getByTestId('recent-preview-open').click();
     await page.getByTestId('edit-page').waitFor();
-    expect(await page.getByTestId('edit-text').inputValue()).toContain('第1段，夜色很深。');
-    await page.getByLabel('返回').last().click();
+    await expect
+      .poll(() => page.locator('[data-testid=edit-field-host] .cm-content').innerText())
+      .toContain('第1段，夜色很深。');
+    await page.getByLabel('保存并退出').click();
     await page.getByTestId('book-detail-page').waitFor();
     await page.getByLabel('返回').first().click();
     await page.getByTestId('book-detail-page').waitFor({ state: 'detached' });
@@ -126,7 +129,7 @@ describe('the bin, the search, the reader and the recent edits', () => {
     await field.fill('夜行');
     await page.locator('[data-testid=search-chapter][data-name="夜行"]').click();
     await page.getByTestId('edit-page').waitFor();
-    await page.getByLabel('返回').last().click();
+    await page.getByLabel('保存并退出').click();
     await page.getByTestId('book-detail-page').waitFor();
     await page.getByLabel('返回').first().click();
     // Back from the work page lands on the shelf, not on the search.

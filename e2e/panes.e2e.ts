@@ -133,12 +133,12 @@ describe('split pane', () => {
 
       // The chapter list: volume tiles, the loose chapter with its word count; a tap switches.
       await page.getByTestId('pane-func').filter({ hasText: '章节列表' }).click();
-      await page.getByText('第一卷 山门').click();
+      await page.getByTestId('split-right').getByText('第一卷 山门', { exact: true }).click();
       await expect.poll(() => page.getByTestId('catalogue-chapter').count()).toBe(2);
-      await page.getByText('第二卷 风雪').click();
+      await page.getByTestId('split-right').getByText('第二卷 风雪', { exact: true }).click();
       await settled(page);
-      await expect.poll(() => page.getByText('第一章 入门').count()).toBe(0);
-      await page.getByText('第一卷 山门').click();
+      await expect.poll(() => page.getByTestId('split-right').getByText('第一章 入门').count()).toBe(0);
+      await page.getByTestId('split-right').getByText('第一卷 山门', { exact: true }).click();
       await settled(page);
       // Nothing scrolls the page stack sideways: the covered page's transition is clipped.
       expect(await page.evaluate(() => document.querySelector('.tk-navigator')!.scrollLeft)).toBe(0);
@@ -148,7 +148,7 @@ describe('split pane', () => {
       await page.locator('.cm-content').click();
       await page.keyboard.press('End');
       await page.keyboard.insertText('未存的一句。');
-      await page.getByText('第一章 入门').click();
+      await page.getByTestId('split-right').getByText('第一章 入门').click();
       await expect.poll(() => page.getByTestId('edit-title').innerText()).toBe('第一章 入门');
       await expect
         .poll(async () => (await page.evaluate(() => window.tolvaneE2E.editor()))?.text)
@@ -157,15 +157,15 @@ describe('split pane', () => {
         '未存的一句。',
       );
       // An empty chapter opens with the indent and the caret after it.
-      await page.getByText('未分卷章节').click();
-      await page.getByText('番外 空白').click();
+      await page.getByTestId('split-right').getByText('未分卷章节').click();
+      await page.getByTestId('split-right').getByText('番外 空白').click();
       await expect.poll(async () => (await page.evaluate(() => window.tolvaneE2E.editor()))?.text).toBe(I);
       await expect.poll(async () => (await page.evaluate(() => window.tolvaneE2E.editor()))?.caret).toBe(2);
 
       // Side documents: selectable text.
       await page.getByTestId('pane-top-bar').click();
       await page.getByTestId('pane-func').filter({ hasText: '作品相关' }).click();
-      await page.getByText('人物设定').click();
+      await page.getByTestId('split-right').getByText('人物设定').click();
       await page.getByTestId('book-ext-text').waitFor();
       await settled(page);
       await page.screenshot({ path: screenshotPath(`pane-bookext-${name}-${scheme}.png`) });
