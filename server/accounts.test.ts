@@ -1,6 +1,14 @@
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptPassword, registerUser, signIn, startTestServer, TestClient, type TestServer, type TestUser } from './testing';
+import {
+  encryptPassword,
+  registerUser,
+  signIn,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  type TestUser,
+} from './testing';
 import { gradientPng } from './png';
 
 let server: TestServer;
@@ -17,7 +25,9 @@ const email = () => `writer${Date.now()}${counter++}@example.com`;
 const session = (u: TestUser) => ({ userId: u.userId, token: u.token });
 
 async function codeSignIn(address: string) {
-  expect((await client.get('security/getCode', { phoneOrEmail: address, usage: 'REGISTER_OR_LOGIN' })).state).toBe(0);
+  expect(
+    (await client.get('security/getCode', { phoneOrEmail: address, usage: 'REGISTER_OR_LOGIN' })).state,
+  ).toBe(0);
   const code = await client.lastCode(address, 'REGISTER_OR_LOGIN');
   return client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code });
 }
@@ -25,7 +35,9 @@ async function codeSignIn(address: string) {
 describe('password transport', () => {
   it('serves an RSA public key as base64 DER that encrypts what the server decrypts', async () => {
     const pk = await client.publicKey();
-    const key = forge.pki.publicKeyFromPem(`-----BEGIN PUBLIC KEY-----\n${pk}\n-----END PUBLIC KEY-----`) as forge.pki.rsa.PublicKey;
+    const key = forge.pki.publicKeyFromPem(
+      `-----BEGIN PUBLIC KEY-----\n${pk}\n-----END PUBLIC KEY-----`,
+    ) as forge.pki.rsa.PublicKey;
     expect(key.n.bitLength()).toBeGreaterThanOrEqual(2048);
     expect(encryptPassword(pk, 'abc123')).not.toBe(encryptPassword(pk, 'abc123'));
   });
@@ -51,7 +63,12 @@ describe('password transport', () => {
   });
 
   it('refuses a password field that was not encrypted with the key', async () => {
-    const a = await client.post('user/registerOrLogin', { type: 'AuthIdAndPwd', authId: 'plainsender1', password: 'secret123', register: true });
+    const a = await client.post('user/registerOrLogin', {
+      type: 'AuthIdAndPwd',
+      authId: 'plainsender1',
+      password: 'secret123',
+      register: true,
+    });
     expect(a.state).toBe(1001);
     expect(a.msg).toMatch(/密码/);
   });
@@ -61,7 +78,9 @@ describe('password transport', () => {
     await registerUser(client, 'hashcheck1', 'secret123');
     await registerUser(client, 'hashcheck2', 'secret123');
     const db = new Database(`${server.dataDir}/tolvane.sqlite`, { readonly: true });
-    const rows = db.prepare("SELECT pwd_hash FROM users WHERE user_name LIKE 'hashcheck%'").all() as { pwd_hash: string }[];
+    const rows = db.prepare("SELECT pwd_hash FROM users WHERE user_name LIKE 'hashcheck%'").all() as {
+      pwd_hash: string;
+    }[];
     db.close();
     expect(rows[0]!.pwd_hash).toMatch(/^scrypt\$/);
     expect(rows[0]!.pwd_hash).not.toContain('secret123');
@@ -87,7 +106,10 @@ describe('registration and sign-in', () => {
   ])('refuses registration with %s', async (_name, nameOf, msg) => {
     const u = await registerUser(client);
     const a = await client.post('user/registerOrLogin', {
-      type: 'AuthIdAndPwd', authId: await nameOf(u), password: encryptPassword(await client.publicKey(), 'secret123'), register: true,
+      type: 'AuthIdAndPwd',
+      authId: await nameOf(u),
+      password: encryptPassword(await client.publicKey(), 'secret123'),
+      register: true,
     });
     expect(a.state).not.toBe(0);
     expect(a.msg).toMatch(msg);
@@ -119,7 +141,9 @@ describe('registration and sign-in', () => {
 describe('e-mail codes', () => {
   it('signs in by code, creating the account on first use; a code works once', async () => {
     const address = email();
-    expect((await client.get('security/getCode', { phoneOrEmail: address, usage: 'REGISTER_OR_LOGIN' })).state).toBe(0);
+    expect(
+      (await client.get('security/getCode', { phoneOrEmail: address, usage: 'REGISTER_OR_LOGIN' })).state,
+    ).toBe(0);
     const code = await client.lastCode(address, 'REGISTER_OR_LOGIN');
     const first = await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code });
     expect(first).toMatchObject({ state: 0, data: { email: address } });
@@ -133,7 +157,9 @@ describe('e-mail codes', () => {
     const address = email();
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'BIND' });
     const code = await client.lastCode(address, 'BIND');
-    expect((await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code })).state).not.toBe(0);
+    expect(
+      (await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code })).state,
+    ).not.toBe(0);
   });
 
   it('voids a code after a few wrong tries', async () => {
@@ -142,7 +168,10 @@ describe('e-mail codes', () => {
     const code = await client.lastCode(address, 'REGISTER_OR_LOGIN');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code: wrong })).msg).toBe('验证码错误');
+      expect(
+        (await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code: wrong }))
+          .msg,
+      ).toBe('验证码错误');
     }
     const late = await client.post('user/registerOrLogin', { type: 'EmailAndCode', email: address, code });
     expect(late.msg).toMatch(/失效/);
@@ -159,11 +188,23 @@ describe('e-mail codes', () => {
     const u = await registerUser(client);
     const address = email();
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'BIND' });
-    await client.post('user/bindPhoneOrEmail', { ...session(u), phoneOrEmail: address, code: await client.lastCode(address, 'BIND') });
+    await client.post('user/bindPhoneOrEmail', {
+      ...session(u),
+      phoneOrEmail: address,
+      code: await client.lastCode(address, 'BIND'),
+    });
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'RETRIEVE_PWD' });
     const code = await client.lastCode(address, 'RETRIEVE_PWD');
     const pk = await client.publicKey();
-    expect((await client.post('user/retrievePassword', { phoneOrEmail: address, newPwd: encryptPassword(pk, 'fresh456'), code })).state).toBe(0);
+    expect(
+      (
+        await client.post('user/retrievePassword', {
+          phoneOrEmail: address,
+          newPwd: encryptPassword(pk, 'fresh456'),
+          code,
+        })
+      ).state,
+    ).toBe(0);
     expect((await signIn(client, u.userName, 'fresh456')).state).toBe(0);
     expect((await signIn(client, address, 'fresh456')).state).toBe(0);
     expect((await signIn(client, u.userName, u.password)).state).not.toBe(0);
@@ -173,9 +214,15 @@ describe('e-mail codes', () => {
     const prod = await startTestServer({ dev: false });
     try {
       const c = new TestClient(prod.url);
-      expect((await c.get('security/getCode', { phoneOrEmail: 'a@example.com', usage: 'BIND' })).state).not.toBe(0);
+      expect(
+        (await c.get('security/getCode', { phoneOrEmail: 'a@example.com', usage: 'BIND' })).state,
+      ).not.toBe(0);
       expect((await c.get('dev/code', { phoneOrEmail: 'a@example.com', usage: 'BIND' })).status).toBe(404);
-      const third = await c.post('user/registerOrLogin', { type: 'ThirdPart', thirdPartType: 'QQ', thirdPartExtensions: '{"openId":"x"}' });
+      const third = await c.post('user/registerOrLogin', {
+        type: 'ThirdPart',
+        thirdPartType: 'QQ',
+        thirdPartExtensions: '{"openId":"x"}',
+      });
       expect(third.state).not.toBe(0);
     } finally {
       await prod.close();
@@ -188,21 +235,41 @@ describe('profile, password and bindings', () => {
     const signedIn = await codeSignIn(email());
     const u = { userId: signedIn.data.userId as number, token: signedIn.data.token as string };
     const pk = await client.publicKey();
-    const a = await client.post('user/setUpUserName', { ...u, userName: `named${Date.now()}`, password: encryptPassword(pk, 'secret123') });
+    const a = await client.post('user/setUpUserName', {
+      ...u,
+      userName: `named${Date.now()}`,
+      password: encryptPassword(pk, 'secret123'),
+    });
     expect(a).toMatchObject({ state: 0, data: { token: u.token } });
     expect(a.data.userName).toMatch(/^named/);
-    const again = await client.post('user/setUpUserName', { ...u, userName: `other${Date.now()}`, password: encryptPassword(pk, 'x1y2z3') });
+    const again = await client.post('user/setUpUserName', {
+      ...u,
+      userName: `other${Date.now()}`,
+      password: encryptPassword(pk, 'x1y2z3'),
+    });
     expect(again.state).not.toBe(0);
   });
 
   it('changes a password only with the old one, and answers with a working session', async () => {
     const u = await registerUser(client);
     const pk = await client.publicKey();
-    const bad = await client.post('user/changePassword', { userId: u.userId, oldPwd: encryptPassword(pk, 'guess111'), newPwd: encryptPassword(pk, 'new12345') });
+    const bad = await client.post('user/changePassword', {
+      userId: u.userId,
+      oldPwd: encryptPassword(pk, 'guess111'),
+      newPwd: encryptPassword(pk, 'new12345'),
+    });
     expect(bad.msg).toBe('原密码错误');
-    const empty = await client.post('user/changePassword', { userId: u.userId, oldPwd: encryptPassword(pk, ''), newPwd: encryptPassword(pk, 'new12345') });
+    const empty = await client.post('user/changePassword', {
+      userId: u.userId,
+      oldPwd: encryptPassword(pk, ''),
+      newPwd: encryptPassword(pk, 'new12345'),
+    });
     expect(empty.state).not.toBe(0);
-    const good = await client.post('user/changePassword', { userId: u.userId, oldPwd: encryptPassword(pk, u.password), newPwd: encryptPassword(pk, 'new12345') });
+    const good = await client.post('user/changePassword', {
+      userId: u.userId,
+      oldPwd: encryptPassword(pk, u.password),
+      newPwd: encryptPassword(pk, 'new12345'),
+    });
     expect(good.state).toBe(0);
     expect((await client.get('user/autoLogin', { userId: u.userId, token: good.data.token })).state).toBe(0);
     expect((await signIn(client, u.userName, 'new12345')).state).toBe(0);
@@ -211,7 +278,11 @@ describe('profile, password and bindings', () => {
   it('refuses a password change for an account without a password', async () => {
     const signedIn = await codeSignIn(email());
     const pk = await client.publicKey();
-    const a = await client.post('user/changePassword', { userId: signedIn.data.userId, oldPwd: encryptPassword(pk, ''), newPwd: encryptPassword(pk, 'take0ver') });
+    const a = await client.post('user/changePassword', {
+      userId: signedIn.data.userId,
+      oldPwd: encryptPassword(pk, ''),
+      newPwd: encryptPassword(pk, 'take0ver'),
+    });
     expect(a.state).not.toBe(0);
   });
 
@@ -228,12 +299,18 @@ describe('profile, password and bindings', () => {
   it('stores an avatar and serves it back by URL; refuses what is not a picture', async () => {
     const u = await registerUser(client);
     const png = gradientPng(8, 8, [255, 0, 0], [0, 0, 255]);
-    const a = await client.postForm('user/updateUserInfo', { ...session(u), avatarFile: { fileName: 'avatar.png', bytes: png } });
+    const a = await client.postForm('user/updateUserInfo', {
+      ...session(u),
+      avatarFile: { fileName: 'avatar.png', bytes: png },
+    });
     expect(a.state).toBe(0);
     const res = await fetch(a.data.avatar as string);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
-    const html = await client.postForm('user/updateUserInfo', { ...session(u), avatarFile: { fileName: 'avatar.png', bytes: Buffer.from('<script>alert(1)</script>') } });
+    const html = await client.postForm('user/updateUserInfo', {
+      ...session(u),
+      avatarFile: { fileName: 'avatar.png', bytes: Buffer.from('<script>alert(1)</script>') },
+    });
     expect(html.state).not.toBe(0);
   });
 
@@ -251,13 +328,25 @@ describe('profile, password and bindings', () => {
     const other = await registerUser(client);
     const address = email();
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'BIND' });
-    const bound = await client.post('user/bindPhoneOrEmail', { ...session(u), phoneOrEmail: address, code: await client.lastCode(address, 'BIND') });
+    const bound = await client.post('user/bindPhoneOrEmail', {
+      ...session(u),
+      phoneOrEmail: address,
+      code: await client.lastCode(address, 'BIND'),
+    });
     expect(bound.data.email).toBe(address);
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'BIND' });
-    const taken = await client.post('user/bindPhoneOrEmail', { ...session(other), phoneOrEmail: address, code: await client.lastCode(address, 'BIND') });
+    const taken = await client.post('user/bindPhoneOrEmail', {
+      ...session(other),
+      phoneOrEmail: address,
+      code: await client.lastCode(address, 'BIND'),
+    });
     expect(taken.msg).toMatch(/其他账号/);
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'UNBIND' });
-    const unbound = await client.post('user/unBindPhoneOrEmail', { ...session(u), phoneOrEmail: address, code: await client.lastCode(address, 'UNBIND') });
+    const unbound = await client.post('user/unBindPhoneOrEmail', {
+      ...session(u),
+      phoneOrEmail: address,
+      code: await client.lastCode(address, 'UNBIND'),
+    });
     expect(unbound.state).toBe(0);
     expect(unbound.data).not.toHaveProperty('email');
   });
@@ -267,24 +356,48 @@ describe('profile, password and bindings', () => {
     const signedIn = await codeSignIn(address);
     await client.get('security/getCode', { phoneOrEmail: address, usage: 'UNBIND' });
     const a = await client.post('user/unBindPhoneOrEmail', {
-      userId: signedIn.data.userId, token: signedIn.data.token, phoneOrEmail: address, code: await client.lastCode(address, 'UNBIND'),
+      userId: signedIn.data.userId,
+      token: signedIn.data.token,
+      phoneOrEmail: address,
+      code: await client.lastCode(address, 'UNBIND'),
     });
     expect(a.msg).toMatch(/唯一/);
   });
 
   it('signs in with the development stand-in of an outside account, and binds one', async () => {
     const qq = JSON.stringify({ ret: 0, nickname: '书虫', openId: `qq-${Date.now()}`, accessToken: 't' });
-    const first = await client.post('user/registerOrLogin', { type: 'ThirdPart', thirdPartType: 'QQ', thirdPartExtensions: qq });
-    expect(first.data).toMatchObject({ userNick: '书虫', thirdInfos: [{ channel: 'QQ', channelUserName: '书虫' }] });
-    const again = await client.post('user/registerOrLogin', { type: 'ThirdPart', thirdPartType: 'QQ', thirdPartExtensions: qq });
+    const first = await client.post('user/registerOrLogin', {
+      type: 'ThirdPart',
+      thirdPartType: 'QQ',
+      thirdPartExtensions: qq,
+    });
+    expect(first.data).toMatchObject({
+      userNick: '书虫',
+      thirdInfos: [{ channel: 'QQ', channelUserName: '书虫' }],
+    });
+    const again = await client.post('user/registerOrLogin', {
+      type: 'ThirdPart',
+      thirdPartType: 'QQ',
+      thirdPartExtensions: qq,
+    });
     expect(again.data.userId).toBe(first.data.userId);
 
     const u = await registerUser(client);
     const taken = await client.post('user/bindThird', { ...session(u), channel: 'QQ', extension: qq });
     expect(taken.state).not.toBe(0);
-    const apple = JSON.stringify({ userIdentifier: `apple-${Date.now()}`, familyName: '林', givenName: '远' });
-    const bound = await client.post('user/bindThird', { ...session(u), channel: 'AppleId', extension: apple });
-    expect(bound.data.thirdInfos).toEqual([expect.objectContaining({ channel: 'AppleId', channelUserName: '林远' })]);
+    const apple = JSON.stringify({
+      userIdentifier: `apple-${Date.now()}`,
+      familyName: '林',
+      givenName: '远',
+    });
+    const bound = await client.post('user/bindThird', {
+      ...session(u),
+      channel: 'AppleId',
+      extension: apple,
+    });
+    expect(bound.data.thirdInfos).toEqual([
+      expect.objectContaining({ channel: 'AppleId', channelUserName: '林远' }),
+    ]);
     const unbound = await client.post('user/unBindThird', { ...session(u), channel: 'AppleId' });
     expect(unbound.data.thirdInfos).toEqual([]);
   });
@@ -293,10 +406,16 @@ describe('profile, password and bindings', () => {
 describe('QR sign-in of another device', () => {
   it('shows the waiting device and records the grant', async () => {
     const u = await registerUser(client);
-    const created = await client.post('dev/qr/create', { deviceInfo: { deviceName: 'Desk PC', platform: 'windows', bogus: 1 } });
+    const created = await client.post('dev/qr/create', {
+      deviceInfo: { deviceName: 'Desk PC', platform: 'windows', bogus: 1 },
+    });
     const qrId = created.data.qrId as string;
     const info = await client.get('user/qr/info', { ...session(u), qrId });
-    expect(info.data).toEqual({ qrId, deviceInfo: { deviceName: 'Desk PC', platform: 'windows' }, packageInfo: {} });
+    expect(info.data).toEqual({
+      qrId,
+      deviceInfo: { deviceName: 'Desk PC', platform: 'windows' },
+      packageInfo: {},
+    });
     expect((await client.get('user/qr/put', { ...session(u), qrId })).state).toBe(0);
     expect((await client.get('dev/qr/status', { qrId })).data).toEqual({ granted: true, userId: u.userId });
   });

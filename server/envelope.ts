@@ -47,7 +47,8 @@ export class FieldReader {
   ) {}
 
   static json(body: unknown): FieldReader {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('请求内容格式错误');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw badRequest('请求内容格式错误');
     return new FieldReader(body as Fields, 'json');
   }
 

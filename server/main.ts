@@ -73,13 +73,16 @@ try {
   await app.close().catch(() => undefined);
   if (!dataExisted) rmSync(dataDir, { recursive: true, force: true });
   const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') fail(`port ${port} is in use on ${host}; choose another with --port N or TOLVANE_PORT`);
+  if (code === 'EADDRINUSE')
+    fail(`port ${port} is in use on ${host}; choose another with --port N or TOLVANE_PORT`);
   if (code === 'EADDRNOTAVAIL') fail(`cannot listen on ${host}: no such address on this machine (--host)`);
   if (code === 'EACCES') fail(`not allowed to listen on port ${port}; choose one above 1023`);
   fail(`cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
 }
 const mode = values.dev ? ', development mode' : '';
-process.stdout.write(`Tolvane is running at ${address.replace('127.0.0.1', 'localhost')}/  (data: ${dataDir}${mode})\n`);
+process.stdout.write(
+  `Tolvane is running at ${address.replace('127.0.0.1', 'localhost')}/  (data: ${dataDir}${mode})\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

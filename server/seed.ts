@@ -18,9 +18,33 @@ interface ThemeSeed {
 }
 
 const THEMES: ThemeSeed[] = [
-  { id: 1, name: '青竹', desc: '清爽的竹青色，适合白天长时间写作', dark: false, primary: '#3E8E6B', accent: '#F2B134', colors: ['#7CC4A0', '#2E6B50'] },
-  { id: 2, name: '夜航', desc: '深蓝夜色，护眼的暗色主题', dark: true, primary: '#2F4A7A', accent: '#8AB4F8', colors: ['#1B2A44', '#3C5C94'] },
-  { id: 3, name: '暮橙', desc: '温暖的晚霞橙', dark: false, primary: '#D9822B', accent: '#5B8DEF', colors: ['#F5B971', '#B8621B'] },
+  {
+    id: 1,
+    name: '青竹',
+    desc: '清爽的竹青色，适合白天长时间写作',
+    dark: false,
+    primary: '#3E8E6B',
+    accent: '#F2B134',
+    colors: ['#7CC4A0', '#2E6B50'],
+  },
+  {
+    id: 2,
+    name: '夜航',
+    desc: '深蓝夜色，护眼的暗色主题',
+    dark: true,
+    primary: '#2F4A7A',
+    accent: '#8AB4F8',
+    colors: ['#1B2A44', '#3C5C94'],
+  },
+  {
+    id: 3,
+    name: '暮橙',
+    desc: '温暖的晚霞橙',
+    dark: false,
+    primary: '#D9822B',
+    accent: '#5B8DEF',
+    colors: ['#F5B971', '#B8621B'],
+  },
 ];
 
 const LIBRARY: [string, string][] = [
@@ -54,12 +78,24 @@ export function seedStores(db: Db, dataDir: string): void {
       writePng(themeDir, `theme${t.id}-cover.png`, 240, 320, a, b);
       writePng(themeDir, `theme${t.id}-pic1.png`, 360, 96, a, b);
       writePng(themeDir, `theme${t.id}-pic2.png`, 360, 200, b, a);
-      insert.run(t.id, t.name, t.desc, 4.5, 0, t.dark ? 1 : 0, t.primary, t.accent,
-        `theme${t.id}-cover.png`, `theme${t.id}-pic1.png`, `theme${t.id}-pic2.png`);
+      insert.run(
+        t.id,
+        t.name,
+        t.desc,
+        4.5,
+        0,
+        t.dark ? 1 : 0,
+        t.primary,
+        t.accent,
+        `theme${t.id}-cover.png`,
+        `theme${t.id}-pic1.png`,
+        `theme${t.id}-pic2.png`,
+      );
     }
   }
 
-  const hasImages = (db.prepare('SELECT COUNT(*) AS n FROM images WHERE user_id IS NULL').get() as { n: number }).n > 0;
+  const hasImages =
+    (db.prepare('SELECT COUNT(*) AS n FROM images WHERE user_id IS NULL').get() as { n: number }).n > 0;
   if (!hasImages) {
     const insert = db.prepare('INSERT INTO images (user_id, path, file, time) VALUES (NULL, ?, ?, ?)');
     const base = Date.UTC(2026, 0, 1);

@@ -7,7 +7,8 @@ import { setNetLogger } from './net/net_log';
 import { NavigatorState } from './toolkit/navigator_state';
 import { DialogRoute, PageRoute } from './toolkit/route';
 
-const page = (name?: string) => new PageRoute({ builder: () => null, settings: name ? { name } : {}, duration: 0 });
+const page = (name?: string) =>
+  new PageRoute({ builder: () => null, settings: name ? { name } : {}, duration: 0 });
 const dialog = (name: string) => new DialogRoute({ builder: () => null, settings: { name }, duration: 0 });
 
 let sdk: MemoryAnalyticsSdk;

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { ThemePictures } from './blocs/theme/theme_bloc';
-import { OLD_FILE_LOADED_KEY, OLD_FILES_IMPORTED_KEY, runStartup, type AppHolders, type StartupEnv, type StartupPreferences } from './app_startup';
+import {
+  OLD_FILE_LOADED_KEY,
+  OLD_FILES_IMPORTED_KEY,
+  runStartup,
+  type AppHolders,
+  type StartupEnv,
+  type StartupPreferences,
+} from './app_startup';
 
-const PICTURES: ThemePictures = { sourceType: 1, appBarBackground: null, userBarBackground: null, appBarBackgroundBytes: null, userBarBackgroundBytes: null };
+const PICTURES: ThemePictures = {
+  sourceType: 1,
+  appBarBackground: null,
+  userBarBackground: null,
+  appBarBackgroundBytes: null,
+  userBarBackgroundBytes: null,
+};
 
 function memoryPrefs(init: Record<string, unknown> = {}) {
   const m = new Map<string, unknown>(Object.entries(init));
@@ -24,7 +37,15 @@ interface Fake {
   reported: unknown[];
 }
 
-function fake(over: Partial<StartupEnv> = {}, opts: { platform?: 'android' | 'ios' | 'web'; prefs?: Record<string, unknown>; oldFiles?: string[]; bad?: string[] } = {}): Fake {
+function fake(
+  over: Partial<StartupEnv> = {},
+  opts: {
+    platform?: 'android' | 'ios' | 'web';
+    prefs?: Record<string, unknown>;
+    oldFiles?: string[];
+    bad?: string[];
+  } = {},
+): Fake {
   const calls: string[] = [];
   const prefs = memoryPrefs(opts.prefs);
   const channel = { value: null as string | null };
@@ -54,7 +75,18 @@ function fake(over: Partial<StartupEnv> = {}, opts: { platform?: 'android' | 'io
   return { calls, env, prefs, channel, reported };
 }
 
-const ORDER = ['prefs', 'undo', 'tree', 'settings', 'analytics', 'font', 'oldFiles', 'reload', 'prepare', 'holders'];
+const ORDER = [
+  'prefs',
+  'undo',
+  'tree',
+  'settings',
+  'analytics',
+  'font',
+  'oldFiles',
+  'reload',
+  'prepare',
+  'holders',
+];
 
 describe('start-up sequence', () => {
   it('runs its steps in order', async () => {
@@ -86,7 +118,15 @@ describe('start-up sequence', () => {
     ['preferences', { openPreferences: boom }, 'prefs'],
     ['store', { initDataSource: boom }, 'tree'],
     ['channel query', { androidChannelConfigs: boom }, 'channelConfig'],
-    ['holders', { createHolders: () => { throw new Error('boom'); } }, 'holders'],
+    [
+      'holders',
+      {
+        createHolders: () => {
+          throw new Error('boom');
+        },
+      },
+      'holders',
+    ],
   ])('a failing %s step stops start-up with its error', async (_n, over) => {
     const f = fake(over, { platform: 'android' });
     await expect(runStartup(f.env)).rejects.toThrow('boom');

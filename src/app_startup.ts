@@ -71,7 +71,8 @@ async function importOldVersionFiles(env: StartupEnv, prefs: StartupPreferences)
       }
     }
     env.reloadTree();
-    if (paths.length > 0 && !failed) void prefs.setBool(OLD_FILE_LOADED_KEY, true).catch((e: unknown) => Logger.exception(e));
+    if (paths.length > 0 && !failed)
+      void prefs.setBool(OLD_FILE_LOADED_KEY, true).catch((e: unknown) => Logger.exception(e));
   } catch (e) {
     Logger.exception(e);
   }

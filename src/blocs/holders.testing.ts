@@ -5,7 +5,11 @@ import { setPlatformFlavour, type PlatformFlavour } from '../host/flavour';
 import { createMemoryPreferencesStore, Preferences, type StoredPreference } from '../host/preferences';
 import { createMemorySecureStorage } from '../host/secure-storage';
 import { createMemoryFileSystem, setFileSystemBackend } from '../io';
-import { AppSettingManager, setAppSettingEnvironment, type SettingsUser } from '../manager/app_setting_manager';
+import {
+  AppSettingManager,
+  setAppSettingEnvironment,
+  type SettingsUser,
+} from '../manager/app_setting_manager';
 import { setPreferencesSource } from './preferences_access';
 
 export interface HolderTestEnv {
@@ -29,11 +33,17 @@ export async function setUpHolderEnv(
   const secureFaults = { reads: false };
   const secure = {
     ...inner,
-    read: (key: string) => (secureFaults.reads ? Promise.reject(new Error('安全存储无法读取')) : inner.read(key)),
+    read: (key: string) =>
+      secureFaults.reads ? Promise.reject(new Error('安全存储无法读取')) : inner.read(key),
   };
   const user = { current: null as SettingsUser | null };
   setPreferencesSource(() => p);
-  setAppSettingEnvironment({ preferences: () => p, secureStorage: () => secure, currentUser: () => user.current, now: () => Date.now() });
+  setAppSettingEnvironment({
+    preferences: () => p,
+    secureStorage: () => secure,
+    currentUser: () => user.current,
+    now: () => Date.now(),
+  });
   AppSettingManager.resetForTest();
   return { prefs: p, secrets, settings: AppSettingManager.getInstance(), user, secureFaults };
 }

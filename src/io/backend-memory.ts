@@ -102,7 +102,8 @@ export function createMemoryFileSystem(options: MemoryBackendOptions = {}): File
     },
 
     async remove(path, { recursive }) {
-      if (pathSegments(path).length === 0) throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
+      if (pathSegments(path).length === 0)
+        throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
       const parent = parentDir(path);
       const node = parent.children.get(basename(path));
       if (!node) throw new FileSystemError('ENOENT', path);
@@ -113,7 +114,8 @@ export function createMemoryFileSystem(options: MemoryBackendOptions = {}): File
     },
 
     async rename(from, to) {
-      if (isWithin(from, to) && from !== to) throw new FileSystemError('EINVAL', to, 'Cannot move a folder into itself');
+      if (isWithin(from, to) && from !== to)
+        throw new FileSystemError('EINVAL', to, 'Cannot move a folder into itself');
       const fromParent = parentDir(from);
       const node = fromParent.children.get(basename(from));
       if (!node) throw new FileSystemError('ENOENT', from);
@@ -122,7 +124,8 @@ export function createMemoryFileSystem(options: MemoryBackendOptions = {}): File
       if (target && target.type !== node.type) {
         throw new FileSystemError(target.type === 'directory' ? 'EISDIR' : 'ENOTDIR', to);
       }
-      if (target?.type === 'directory' && target.children.size > 0) throw new FileSystemError('ENOTEMPTY', to);
+      if (target?.type === 'directory' && target.children.size > 0)
+        throw new FileSystemError('ENOTEMPTY', to);
       fromParent.children.delete(basename(from));
       toParent.children.set(basename(to), node);
     },

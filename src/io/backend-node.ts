@@ -8,7 +8,14 @@ import type { BackendOptions, DirEntry, EntryStat, EntryType, FileSystemBackend 
 import { FileSystemError, StorageFullError, type FileSystemErrorCode } from './errors';
 import { pathSegments } from './paths';
 
-const KNOWN: readonly FileSystemErrorCode[] = ['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'EINVAL'];
+const KNOWN: readonly FileSystemErrorCode[] = [
+  'ENOENT',
+  'EEXIST',
+  'ENOTDIR',
+  'EISDIR',
+  'ENOTEMPTY',
+  'EINVAL',
+];
 
 /** Turns a node:fs failure into the file layer's error. */
 export function fromNodeError(e: unknown, path: string): FileSystemError {
@@ -136,7 +143,8 @@ export function createNodeFileSystem(rootDir: string, options: BackendOptions = 
 
     remove: (path, { recursive }) =>
       run(path, async () => {
-        if (pathSegments(path).length === 0) throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
+        if (pathSegments(path).length === 0)
+          throw new FileSystemError('EINVAL', path, 'Cannot delete the root');
         const s = await fs.lstat(real(path));
         if (s.isDirectory()) {
           if (recursive) await fs.rm(real(path), { recursive: true });

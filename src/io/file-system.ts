@@ -33,7 +33,10 @@ function conflicts(a: readonly string[], b: readonly string[]): boolean {
  * anything inside them has finished. Two writes of one file never overlap, and a read never
  * runs while that file is being replaced or its folder deleted.
  */
-export async function withPaths<T>(paths: readonly string[], op: (backend: FileSystemBackend) => Promise<T>): Promise<T> {
+export async function withPaths<T>(
+  paths: readonly string[],
+  op: (backend: FileSystemBackend) => Promise<T>,
+): Promise<T> {
   const backend = getFileSystemBackend();
   const before = pending.filter((p) => conflicts(p.paths, paths)).map((p) => p.done);
   let finish!: () => void;

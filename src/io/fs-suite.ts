@@ -35,7 +35,11 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       await deep.create({ recursive: true }); // again: fine
       await deep.create(); // existing folder: fine
       const file = new File('/x/y/z.txt');
-      equal(codeOf(await rejection(file.writeAsString('t'), 'write without parent')), 'ENOENT', 'write into missing folder');
+      equal(
+        codeOf(await rejection(file.writeAsString('t'), 'write without parent')),
+        'ENOENT',
+        'write into missing folder',
+      );
       await file.create({ recursive: true });
       equal(await file.readAsString(), '', 'new file is empty');
       await file.writeAsString('kept');
@@ -43,7 +47,11 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       equal(await file.readAsString(), 'kept', 'create leaves content');
       ok(!(await new File('/a/b').exists()), 'a folder is not a file');
       ok(!(await new Directory('/x/y/z.txt').exists()), 'a file is not a folder');
-      equal(codeOf(await rejection(new Directory('/x/y/z.txt').create({ recursive: true }), 'folder over file')), 'EEXIST', 'folder over a file');
+      equal(
+        codeOf(await rejection(new Directory('/x/y/z.txt').create({ recursive: true }), 'folder over file')),
+        'EEXIST',
+        'folder over a file',
+      );
     },
   },
   {
@@ -51,7 +59,8 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
     async run(ctx) {
       await fresh(ctx);
       const dir = await new Directory('/undo/k').create({ recursive: true });
-      for (const i of [7, 0, 11, 3, 10, 1, 5, 9, 2, 8, 4, 6]) await dir.file(String(i)).writeAsString(`entry ${i}`);
+      for (const i of [7, 0, 11, 3, 10, 1, 5, 9, 2, 8, 4, 6])
+        await dir.file(String(i)).writeAsString(`entry ${i}`);
       const first = names(await dir.list());
       equal(first, ['0', '1', '10', '11', '2', '3', '4', '5', '6', '7', '8', '9'], 'listing order');
       equal(names(await dir.list()), first, 'second listing');
@@ -73,7 +82,14 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       const all = await new Directory('/r').list({ recursive: true });
       equal(
         all.map((e) => `${e.kind}:${e.path}`),
-        ['directory:/r/a', 'directory:/r/b', 'directory:/r/b/inner', 'file:/r/b/inner/x', 'file:/r/b/y', 'file:/r/c'],
+        [
+          'directory:/r/a',
+          'directory:/r/b',
+          'directory:/r/b/inner',
+          'file:/r/b/inner/x',
+          'file:/r/b/y',
+          'file:/r/c',
+        ],
         'recursive listing',
       );
       equal(names(await new Directory('/r').list()), ['a', 'b', 'c'], 'direct entries only');
@@ -94,8 +110,16 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       await d.delete({ recursive: true });
       ok(!(await d.exists()), 'folder gone');
       ok(!(await new File('/d/g').exists()), 'content gone');
-      equal(codeOf(await rejection(d.delete({ recursive: true }), 'delete again')), 'ENOENT', 'missing folder');
-      equal(codeOf(await rejection(new File('/nothing').delete(), 'delete missing file')), 'ENOENT', 'missing file');
+      equal(
+        codeOf(await rejection(d.delete({ recursive: true }), 'delete again')),
+        'ENOENT',
+        'missing folder',
+      );
+      equal(
+        codeOf(await rejection(new File('/nothing').delete(), 'delete missing file')),
+        'ENOENT',
+        'missing file',
+      );
     },
   },
   {
@@ -152,7 +176,11 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
         'moved folder contents',
       );
       ok(!(await new Directory('/m/src').exists()), 'old folder gone');
-      equal(codeOf(await rejection(new File('/m/missing').rename('/m/x'), 'rename missing')), 'ENOENT', 'missing source');
+      equal(
+        codeOf(await rejection(new File('/m/missing').rename('/m/x'), 'rename missing')),
+        'ENOENT',
+        'missing source',
+      );
     },
   },
   {
@@ -173,9 +201,17 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       for (const text of seen) {
         if (text === '') continue;
         const i = Number(text.slice(size));
-        ok(text.length === size + String(i).length && text === String.fromCharCode(65 + (i % 26)).repeat(size) + i, `whole file ${i}`);
+        ok(
+          text.length === size + String(i).length &&
+            text === String.fromCharCode(65 + (i % 26)).repeat(size) + i,
+          `whole file ${i}`,
+        );
       }
-      equal(seen.map((t) => (t === '' ? -1 : Number(t.slice(size)))), [...Array(30).keys()], 'each read sees the write issued before it');
+      equal(
+        seen.map((t) => (t === '' ? -1 : Number(t.slice(size)))),
+        [...Array(30).keys()],
+        'each read sees the write issued before it',
+      );
       equal((await f.readAsString()).slice(size), '29', 'last write wins');
     },
   },
@@ -190,7 +226,10 @@ export const fileSystemCases: SuiteCase<FsSuiteContext>[] = [
       ok(isFileSystemError(full) && full.osError === ENOSPC_OS_ERROR, 'carries error number 28');
       ok(!(await new File('/q/b').exists()), 'no partial file left');
       await a.writeAsString('a'.repeat(900)); // replacing counts the old size
-      ok(isStorageFullError(await rejection(a.writeAsString('c'.repeat(1001)), 'too big')), 'too big is full');
+      ok(
+        isStorageFullError(await rejection(a.writeAsString('c'.repeat(1001)), 'too big')),
+        'too big is full',
+      );
       equal(await a.readAsString(), 'a'.repeat(900), 'old content intact');
       ok(isStorageFullError(await rejection(a.copy('/q/a2'), 'copy past quota')), 'copy past the quota');
     },

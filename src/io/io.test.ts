@@ -55,9 +55,16 @@ describe('node:fs backend', () => {
     await new Directory('/base/real').create({ recursive: true });
     await new File('/base/real/a').writeAsString('a');
     // a link back to its own parent would loop forever if a listing followed it
-    symlinkSync(nodePath.join(t.rootDir, 'files', 'base'), nodePath.join(t.rootDir, 'files', 'base', 'real', 'loop'));
+    symlinkSync(
+      nodePath.join(t.rootDir, 'files', 'base'),
+      nodePath.join(t.rootDir, 'files', 'base', 'real', 'loop'),
+    );
     const listed = await new Directory('/base').list({ recursive: true });
-    expect(listed.map((e) => `${e.kind}:${e.path}`)).toEqual(['directory:/base/real', 'file:/base/real/a', 'link:/base/real/loop']);
+    expect(listed.map((e) => `${e.kind}:${e.path}`)).toEqual([
+      'directory:/base/real',
+      'file:/base/real/a',
+      'link:/base/real/loop',
+    ]);
   });
 
   it('never shows a staged write in a listing', async () => {
@@ -65,7 +72,9 @@ describe('node:fs backend', () => {
     disposers.push(t.dispose);
     setFileSystemBackend(t.backend);
     const dir = await new Directory('/k').create();
-    const writes = Array.from({ length: 20 }, (_, i) => dir.file(String(i)).writeAsString('x'.repeat(50_000)));
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      dir.file(String(i)).writeAsString('x'.repeat(50_000)),
+    );
     const listings = Array.from({ length: 5 }, () => dir.list());
     await Promise.all(writes);
     for (const listing of await Promise.all(listings)) {
@@ -91,9 +100,27 @@ describe('native failures', () => {
     ['node EDQUOT', () => fromNodeError(errno('EDQUOT'), '/f'), 'ENOSPC', 28, true],
     ['node ENOENT', () => fromNodeError(errno('ENOENT'), '/f'), 'ENOENT', 2, false],
     ['node EACCES', () => fromNodeError(errno('EACCES'), '/f'), 'EIO', 5, false],
-    ['browser quota', () => fromDomError(new DOMException('full', 'QuotaExceededError'), '/f'), 'ENOSPC', 28, true],
-    ['browser not found', () => fromDomError(new DOMException('gone', 'NotFoundError'), '/f'), 'ENOENT', 2, false],
-    ['browser folder not empty', () => fromDomError(new DOMException('x', 'InvalidModificationError'), '/f'), 'ENOTEMPTY', 39, false],
+    [
+      'browser quota',
+      () => fromDomError(new DOMException('full', 'QuotaExceededError'), '/f'),
+      'ENOSPC',
+      28,
+      true,
+    ],
+    [
+      'browser not found',
+      () => fromDomError(new DOMException('gone', 'NotFoundError'), '/f'),
+      'ENOENT',
+      2,
+      false,
+    ],
+    [
+      'browser folder not empty',
+      () => fromDomError(new DOMException('x', 'InvalidModificationError'), '/f'),
+      'ENOTEMPTY',
+      39,
+      false,
+    ],
     ['browser security', () => fromDomError(new DOMException('x', 'SecurityError'), '/f'), 'EIO', 5, false],
   ])('%s becomes %s', (_what, map, code, osError, full) => {
     const e = map();
@@ -145,12 +172,14 @@ describe('platform folders', () => {
 describe('serialized', () => {
   it('runs tasks of one key one after another, also after a failure', async () => {
     const log: string[] = [];
-    const task = (name: string, fail = false) => async () => {
-      log.push(`${name} start`);
-      await new Promise((r) => setTimeout(r, 5));
-      log.push(`${name} end`);
-      if (fail) throw new Error(name);
-    };
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        log.push(`${name} start`);
+        await new Promise((r) => setTimeout(r, 5));
+        log.push(`${name} end`);
+        if (fail) throw new Error(name);
+      };
     const results = await Promise.allSettled([
       serialized('k', task('a', true)),
       serialized('k', task('b')),

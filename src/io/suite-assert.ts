@@ -9,7 +9,10 @@ function show(v: unknown): string {
 }
 
 export function equal(actual: unknown, expected: unknown, what: string): void {
-  if (show(actual) !== show(expected) || (actual instanceof Uint8Array && show([...actual]) !== show([...(expected as Uint8Array)]))) {
+  if (
+    show(actual) !== show(expected) ||
+    (actual instanceof Uint8Array && show([...actual]) !== show([...(expected as Uint8Array)]))
+  ) {
     throw new SuiteFailure(`${what}: expected ${show(expected)}, got ${show(actual)}`);
   }
 }

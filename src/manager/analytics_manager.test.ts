@@ -1,7 +1,13 @@
 // Writing statistics: day keys in fixed time zones, adding periods, the last days and the exchange
 // with the local server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from '../../server/testing';
+import {
+  registerUser,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  type TestUser,
+} from '../../server/testing';
 import { AnalyticsUtils } from '../analytics';
 import * as globals from '../global';
 import { closeObjectStore, openObjectStore } from '../global';
@@ -77,7 +83,9 @@ describe('day keys', () => {
   ])('Asia/Shanghai, $moment → $key', async ({ moment, key, date }) => {
     at('Asia/Shanghai', moment);
     await manager.addTimeAndCount(1000, 5);
-    expect(rows()).toEqual([{ date: key, dateFormat: date, totalCount: 5, totalTime: 1000, remoteVersion: null, isModify: true }]);
+    expect(rows()).toEqual([
+      { date: key, dateFormat: date, totalCount: 5, totalTime: 1000, remoteVersion: null, isModify: true },
+    ]);
   });
 
   it('two periods on one day add up in one row; just after midnight starts a new row', async () => {
@@ -129,20 +137,61 @@ describe('getLatestByDays and totals', () => {
     at('Asia/Shanghai', '2021-06-03T12:00:00');
     const week = manager.getLatestByDays();
     expect(week.map((r) => r.dateFormat)).toEqual([
-      '2021-05-28', '2021-05-29', '2021-05-30', '2021-05-31', '2021-06-01', '2021-06-02', '2021-06-03',
+      '2021-05-28',
+      '2021-05-29',
+      '2021-05-30',
+      '2021-05-31',
+      '2021-06-01',
+      '2021-06-02',
+      '2021-06-03',
     ]);
     expect(week.every((r) => r.totalCount === 0 && r.totalTime === 0)).toBe(true);
-    expect(week.map((r) => r.date)).toEqual(week.map((r) => DailyAnalytics.dayKeyOfText(r.dateFormat as string)));
+    expect(week.map((r) => r.date)).toEqual(
+      week.map((r) => DailyAnalytics.dayKeyOfText(r.dateFormat as string)),
+    );
     expect(manager.getLatestByDays({ day: 1 }).map((r) => r.dateFormat)).toEqual(['2021-06-03']);
     expect(rows()).toEqual([]);
   });
 
   // Days of a clock change are 23 or 25 hours long: each stored day must still be found.
   it.each([
-    { zone: 'America/New_York', days: ['2021-03-11', '2021-03-12', '2021-03-13', '2021-03-14', '2021-03-15', '2021-03-16', '2021-03-17'] },
-    { zone: 'America/New_York', days: ['2021-11-04', '2021-11-05', '2021-11-06', '2021-11-07', '2021-11-08', '2021-11-09', '2021-11-10'] },
+    {
+      zone: 'America/New_York',
+      days: [
+        '2021-03-11',
+        '2021-03-12',
+        '2021-03-13',
+        '2021-03-14',
+        '2021-03-15',
+        '2021-03-16',
+        '2021-03-17',
+      ],
+    },
+    {
+      zone: 'America/New_York',
+      days: [
+        '2021-11-04',
+        '2021-11-05',
+        '2021-11-06',
+        '2021-11-07',
+        '2021-11-08',
+        '2021-11-09',
+        '2021-11-10',
+      ],
+    },
     // Here the clocks jumped at midnight: 2018-11-04 began at 01:00.
-    { zone: 'America/Sao_Paulo', days: ['2018-11-01', '2018-11-02', '2018-11-03', '2018-11-04', '2018-11-05', '2018-11-06', '2018-11-07'] },
+    {
+      zone: 'America/Sao_Paulo',
+      days: [
+        '2018-11-01',
+        '2018-11-02',
+        '2018-11-03',
+        '2018-11-04',
+        '2018-11-05',
+        '2018-11-06',
+        '2018-11-07',
+      ],
+    },
   ])('$zone around $days.3: every written day shows with its totals', async ({ zone, days }) => {
     for (const [i, day] of days.entries()) {
       at(zone, `${day}T12:00:00`);
@@ -168,14 +217,26 @@ describe('sync with the local server', () => {
     at('Asia/Shanghai', '2026-12-20T09:00:00');
     await client.post('sync/syncDailyAnalytics', {
       ...session(),
-      itemList: [{ date: '2026-12-20', totalCount: 500, totalTime: 600_000, version: null }, { date: '2026-12-18', totalCount: 9, totalTime: 9, version: null }],
+      itemList: [
+        { date: '2026-12-20', totalCount: 500, totalTime: 600_000, version: null },
+        { date: '2026-12-18', totalCount: 9, totalTime: 9, version: null },
+      ],
     });
     await manager.addTimeAndCount(1000, 40);
     expect(await manager.sync()).toEqual({ success: true, message: null });
     const byDate = Object.fromEntries(rows().map((r) => [r.dateFormat, r]));
-    expect(byDate['2026-12-20']).toMatchObject({ totalCount: 500, totalTime: 600_000, isModify: false, remoteVersion: 1 });
+    expect(byDate['2026-12-20']).toMatchObject({
+      totalCount: 500,
+      totalTime: 600_000,
+      isModify: false,
+      remoteVersion: 1,
+    });
     // A day the device never wrote arrives with the server's totals under its own key.
-    expect(byDate['2026-12-18']).toMatchObject({ date: DailyAnalytics.dayKeyOfText('2026-12-18'), totalCount: 9, isModify: false });
+    expect(byDate['2026-12-18']).toMatchObject({
+      date: DailyAnalytics.dayKeyOfText('2026-12-18'),
+      totalCount: 9,
+      isModify: false,
+    });
   });
 
   it('adds what was written during the exchange back onto the server totals, and sends it next time', async () => {
@@ -185,7 +246,8 @@ describe('sync with the local server', () => {
     let requests = 0;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       // The exchange's body is built: the writer goes on typing while the answer is on its way.
-      if (String(input).includes('syncDailyAnalytics') && requests++ === 0) await manager.addTimeAndCount(5000, 7);
+      if (String(input).includes('syncDailyAnalytics') && requests++ === 0)
+        await manager.addTimeAndCount(5000, 7);
       return realFetch(input, init);
     });
     expect((await manager.sync()).success).toBe(true);
@@ -193,9 +255,16 @@ describe('sync with the local server', () => {
     expect(row).toMatchObject({ totalTime: 65_000, totalCount: 107, isModify: true, remoteVersion: 1 });
 
     expect((await manager.sync()).success).toBe(true);
-    expect(rows()[0]).toMatchObject({ totalTime: 65_000, totalCount: 107, isModify: false, remoteVersion: 2 });
+    expect(rows()[0]).toMatchObject({
+      totalTime: 65_000,
+      totalCount: 107,
+      isModify: false,
+      remoteVersion: 2,
+    });
     const server = await client.post('sync/syncDailyAnalytics', { ...session(), itemList: [] });
-    expect(server.data.itemList).toEqual([{ date: '2026-12-20', totalCount: 107, totalTime: 65_000, version: 2 }]);
+    expect(server.data.itemList).toEqual([
+      { date: '2026-12-20', totalCount: 107, totalTime: 65_000, version: 2 },
+    ]);
   });
 
   it.each([

@@ -81,8 +81,15 @@ export class AnalyticsManager {
       const rows = globals.analyticsBox.query(DailyAnalytics_.isModify.equals(true)).build().find();
       added = new Map();
       this.exchanges.add(added);
-      const body = new DataSyncDailyAnalytics(user.userId, user.token, rows.map(DailyAnalyticsItem.fromDailyAnalytics));
-      const res = await HttpUtils.postData(ApiConfig.url(SYNC_DAILY_ANALYTICS_PATH), JSON.stringify(body.toJson()));
+      const body = new DataSyncDailyAnalytics(
+        user.userId,
+        user.token,
+        rows.map(DailyAnalyticsItem.fromDailyAnalytics),
+      );
+      const res = await HttpUtils.postData(
+        ApiConfig.url(SYNC_DAILY_ANALYTICS_PATH),
+        JSON.stringify(body.toJson()),
+      );
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.isSuccess) return new AnalyticsSyncResult(false, dto.msg ?? null);
       const answer = dto.getDataObj('DataSyncDailyAnalytics');
@@ -132,7 +139,9 @@ export class AnalyticsManager {
       const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i);
       days.push({ id: DailyAnalytics.dayKey(d), text: DailyAnalytics.dateText(d) });
     }
-    const found = globals.analyticsBox.getMany(days.map((d) => d.id)).filter((r): r is DailyAnalytics => r !== null);
+    const found = globals.analyticsBox
+      .getMany(days.map((d) => d.id))
+      .filter((r): r is DailyAnalytics => r !== null);
     const have = new Set(found.map((r) => r.date));
     for (const d of days) {
       if (have.has(d.id)) continue;

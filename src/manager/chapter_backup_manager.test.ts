@@ -1,7 +1,13 @@
 // Chapter versions: recording and trimming in the store, upload and pull against the local server.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from '../../server/testing';
+import {
+  registerUser,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  type TestUser,
+} from '../../server/testing';
 import * as globals from '../global';
 import { closeObjectStore, openObjectStore } from '../global';
 import { Chapter } from '../model/chapter';
@@ -43,14 +49,32 @@ afterEach(async () => {
 
 /** A chapter the server knows; gives its server id. */
 async function serverChapter(): Promise<number> {
-  const chapter = { chapterId: null, version: null, modifyTime: 1, isModify: true, uuid: randomUUID(), content: 'x' };
+  const chapter = {
+    chapterId: null,
+    version: null,
+    modifyTime: 1,
+    isModify: true,
+    uuid: randomUUID(),
+    content: 'x',
+  };
   const session = { userId: user.userId, token: user.token };
-  await client.post('sync/syncDataUp', { ...session, books: [{ bookId: null, isModify: true, uuid: randomUUID(), chapters: [chapter] }], notes: [] });
+  await client.post('sync/syncDataUp', {
+    ...session,
+    books: [{ bookId: null, isModify: true, uuid: randomUUID(), chapters: [chapter] }],
+    notes: [],
+  });
   const meta = await client.post('sync/syncMetaDown', session);
   return meta.data.books.at(-1).chapters[0].chapterId as number;
 }
 
-function localChapter(init: { remoteChapterId?: number | null; content?: string; modifyTime?: number; remoteVersion?: number | null } = {}): Chapter {
+function localChapter(
+  init: {
+    remoteChapterId?: number | null;
+    content?: string;
+    modifyTime?: number;
+    remoteVersion?: number | null;
+  } = {},
+): Chapter {
   const c = new Chapter({ bookId: 1, uuid: randomUUID(), content: '正文', modifyTime: 1000, ...init });
   globals.chapterBox.put(c);
   return c;
@@ -61,17 +85,19 @@ const rowsOf = async (chapterId: number | null) =>
 
 /** Waiting versions of a chapter written straight into the store, as if saved earlier. */
 async function waitingVersions(chapter: Chapter, count: number, firstTime = 1): Promise<void> {
-  const rows = Array.from({ length: count }, (_, i) =>
-    new ChapterBackup({
-      chapterId: chapter.chapterId,
-      remoteChapterId: chapter.remoteChapterId,
-      createdTime: 1_700_000_000_000 + i,
-      modifyTime: firstTime + i,
-      sequenceId: firstTime + i,
-      content: `第${i}版`,
-      isModify: true,
-      type: 1,
-    }),
+  const rows = Array.from(
+    { length: count },
+    (_, i) =>
+      new ChapterBackup({
+        chapterId: chapter.chapterId,
+        remoteChapterId: chapter.remoteChapterId,
+        createdTime: 1_700_000_000_000 + i,
+        modifyTime: firstTime + i,
+        sequenceId: firstTime + i,
+        content: `第${i}版`,
+        isModify: true,
+        type: 1,
+      }),
   );
   await globals.chapterBackupBox.putMany(rows);
 }
@@ -141,7 +167,8 @@ describe('sync', () => {
     const chapters: Chapter[] = [];
     for (let i = 0; i < 5; i++) chapters.push(localChapter({ remoteChapterId: await serverChapter() }));
     for (const c of chapters) await waitingVersions(c, 50);
-    const waiting = async () => (await globals.chapterBackupBox.getAll()).filter((r) => r.isModify).map((r) => r.id);
+    const waiting = async () =>
+      (await globals.chapterBackupBox.getAll()).filter((r) => r.isModify).map((r) => r.id);
     const all = (await globals.chapterBackupBox.getAll()).map((r) => r.id);
 
     expect(await manager.sync()).toEqual({ success: true, message: null });
@@ -156,14 +183,19 @@ describe('sync', () => {
     const local = localChapter({ remoteChapterId: null });
     await waitingVersions(local, 30);
     const known = localChapter({ remoteChapterId: await serverChapter() });
-    for (let i = 0; i < 4; i++) await waitingVersions(localChapter({ remoteChapterId: await serverChapter() }), 50);
+    for (let i = 0; i < 4; i++)
+      await waitingVersions(localChapter({ remoteChapterId: await serverChapter() }), 50);
     await waitingVersions(known, 10);
 
     expect((await manager.sync()).success).toBe(true);
     // 210 versions of known chapters: the first 200 went up, none of the local chapter's took a place.
     const rows = await globals.chapterBackupBox.getAll();
     expect(rows.filter((r) => r.chapterId !== local.chapterId && !r.isModify)).toHaveLength(200);
-    expect(rows.filter((r) => r.chapterId === local.chapterId).every((r) => r.isModify && r.remoteChapterId === null)).toBe(true);
+    expect(
+      rows
+        .filter((r) => r.chapterId === local.chapterId)
+        .every((r) => r.isModify && r.remoteChapterId === null),
+    ).toBe(true);
 
     // The chapter is synchronised: its versions now go up with its new server id.
     local.remoteChapterId = await serverChapter();
@@ -171,7 +203,11 @@ describe('sync', () => {
     expect((await manager.sync()).success).toBe(true);
     const after = await rowsOf(local.chapterId);
     expect(after.every((r) => !r.isModify && r.remoteChapterId === local.remoteChapterId)).toBe(true);
-    const listed = await client.get('backup/listChapterBackup', { userId: user.userId, token: user.token, chapterId: local.remoteChapterId });
+    const listed = await client.get('backup/listChapterBackup', {
+      userId: user.userId,
+      token: user.token,
+      chapterId: local.remoteChapterId,
+    });
     expect(listed.data).toHaveLength(30);
   });
 
@@ -231,22 +267,63 @@ describe('pullChapterBackup', () => {
     const remoteId = await serverChapter();
     const session = { userId: user.userId, token: user.token };
     const item = (sequenceId: number, content: string, type = 1) => ({
-      content, chapterId: remoteId, version: 3, createTime: 1_700_000_000_000 + sequenceId, modifyTime: sequenceId, sequenceId, type,
+      content,
+      chapterId: remoteId,
+      version: 3,
+      createTime: 1_700_000_000_000 + sequenceId,
+      modifyTime: sequenceId,
+      sequenceId,
+      type,
     });
-    await client.post('backup/chapterBackup', { ...session, itemList: [item(100, '服务器上的第一版'), item(200, '第二版', 2)] });
+    await client.post('backup/chapterBackup', {
+      ...session,
+      itemList: [item(100, '服务器上的第一版'), item(200, '第二版', 2)],
+    });
     // The device made its copy of the first version before the chapter had a server id.
     const c = localChapter({ remoteChapterId: null });
     await globals.chapterBackupBox.put(
-      new ChapterBackup({ chapterId: c.chapterId, createdTime: 5, modifyTime: 100, sequenceId: 100, content: '本机的第一版', isModify: true, type: 1 }),
+      new ChapterBackup({
+        chapterId: c.chapterId,
+        createdTime: 5,
+        modifyTime: 100,
+        sequenceId: 100,
+        content: '本机的第一版',
+        isModify: true,
+        type: 1,
+      }),
     );
     c.remoteChapterId = remoteId;
     globals.chapterBox.put(c);
 
     await manager.pullChapterBackup(remoteId);
-    const rows = (await rowsOf(c.chapterId)).sort((a, b) => (a.sequenceId as number) - (b.sequenceId as number));
+    const rows = (await rowsOf(c.chapterId)).sort(
+      (a, b) => (a.sequenceId as number) - (b.sequenceId as number),
+    );
     expect(rows.map((r) => ({ ...r, id: undefined }))).toEqual([
-      { id: undefined, chapterId: c.chapterId, remoteChapterId: remoteId, createdTime: 5, modifyTime: 100, content: '本机的第一版', remoteVersion: 3, sequenceId: 100, isModify: false, type: 1 },
-      { id: undefined, chapterId: c.chapterId, remoteChapterId: remoteId, createdTime: 1_700_000_000_200, modifyTime: 200, content: '第二版', remoteVersion: 3, sequenceId: 200, isModify: false, type: 2 },
+      {
+        id: undefined,
+        chapterId: c.chapterId,
+        remoteChapterId: remoteId,
+        createdTime: 5,
+        modifyTime: 100,
+        content: '本机的第一版',
+        remoteVersion: 3,
+        sequenceId: 100,
+        isModify: false,
+        type: 1,
+      },
+      {
+        id: undefined,
+        chapterId: c.chapterId,
+        remoteChapterId: remoteId,
+        createdTime: 1_700_000_000_200,
+        modifyTime: 200,
+        content: '第二版',
+        remoteVersion: 3,
+        sequenceId: 200,
+        isModify: false,
+        type: 2,
+      },
     ]);
     // A second pull changes nothing.
     await manager.pullChapterBackup(remoteId);
@@ -256,8 +333,19 @@ describe('pullChapterBackup', () => {
   it('skips versions of a chapter that is not on the device, and does nothing signed out', async () => {
     const remoteId = await serverChapter();
     await client.post('backup/chapterBackup', {
-      userId: user.userId, token: user.token,
-      itemList: [{ content: 'x', chapterId: remoteId, version: 1, createTime: 1, modifyTime: 1, sequenceId: 1, type: 1 }],
+      userId: user.userId,
+      token: user.token,
+      itemList: [
+        {
+          content: 'x',
+          chapterId: remoteId,
+          version: 1,
+          createTime: 1,
+          modifyTime: 1,
+          sequenceId: 1,
+          type: 1,
+        },
+      ],
     });
     await manager.pullChapterBackup(remoteId);
     expect(await globals.chapterBackupBox.count()).toBe(0);

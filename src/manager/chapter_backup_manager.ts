@@ -85,7 +85,11 @@ export class ChapterBackupManager {
           sequenceId === null
             ? null
             : await box
-                .query(ChapterBackup_.chapterId.equals(chapterId).and(ChapterBackup_.sequenceId.equals(sequenceId)))
+                .query(
+                  ChapterBackup_.chapterId
+                    .equals(chapterId)
+                    .and(ChapterBackup_.sequenceId.equals(sequenceId)),
+                )
                 .build()
                 .findFirst();
         if (!same) await box.put(row);
@@ -118,7 +122,11 @@ export class ChapterBackupManager {
       const user = currentSessionUser();
       if (!isSignedIn(user)) return new ChapterBackupSyncResult(false, NOT_LOGIN_MESSAGE);
       const batch = await this.exclusive(() => this.takeBatch());
-      const body = new DataChapterBackup(user.userId, user.token, batch.map(ChapterBackupItem.fromChapterBackup));
+      const body = new DataChapterBackup(
+        user.userId,
+        user.token,
+        batch.map(ChapterBackupItem.fromChapterBackup),
+      );
       const res = await HttpUtils.postData(ApiConfig.url(CHAPTER_BACKUP_PATH), JSON.stringify(body.toJson()));
       const dto = ResponseDto.fromJsonDataObj(res.data);
       if (!dto.isSuccess) return new ChapterBackupSyncResult(false, dto.msg ?? null);
@@ -163,7 +171,9 @@ export class ChapterBackupManager {
       if (item.sequenceId === null || item.chapterId === null) continue;
       const rows = await box
         .query(
-          ChapterBackup_.sequenceId.equals(item.sequenceId).and(ChapterBackup_.remoteChapterId.equals(item.chapterId)),
+          ChapterBackup_.sequenceId
+            .equals(item.sequenceId)
+            .and(ChapterBackup_.remoteChapterId.equals(item.chapterId)),
         )
         .build()
         .find();

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setNetLogger } from '../net/net_log';
 import { startLoopbackServer, type LoopbackServer, type SeenRequest } from '../net/testing/loopback_server';
 import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
-import { DownloadManager, DownloadToken, fileLayerDownloadFile, memoryDownloadFiles, type DownloadFileOpener } from './download_manager';
+import {
+  DownloadManager,
+  DownloadToken,
+  fileLayerDownloadFile,
+  memoryDownloadFiles,
+  type DownloadFileOpener,
+} from './download_manager';
 
 const content = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 251));
 const md5 = createHash('md5').update(content).digest('hex');
@@ -86,7 +92,10 @@ beforeEach(() => {
   mode = {};
   server.requests.length = 0;
   logs = [];
-  setNetLogger({ e: (tag, m) => logs.push(`${tag}: ${m}`), exception: (e) => logs.push(`Exception: ${String(e)}`) });
+  setNetLogger({
+    e: (tag, m) => logs.push(`${tag}: ${m}`),
+    exception: (e) => logs.push(`Exception: ${String(e)}`),
+  });
 });
 
 interface Outcome {
@@ -95,7 +104,11 @@ interface Outcome {
   doneCalls: number;
 }
 
-function run(md5Arg: string | null, token = new DownloadToken(), onFirstProgress?: () => void): Promise<Outcome> {
+function run(
+  md5Arg: string | null,
+  token = new DownloadToken(),
+  onFirstProgress?: () => void,
+): Promise<Outcome> {
   return new Promise((resolve) => {
     const progress: [number, number][] = [];
     let doneCalls = 0;

@@ -131,7 +131,8 @@ async function askTotal(url: string, signal: AbortSignal): Promise<number> {
   if (res.status < 200 || res.status > 299) throw new DownloadError(`无法获取文件大小（${res.status}）`);
   const header = res.headers.get('content-length');
   // Without a length nothing could tell a complete file from a cut one.
-  if (header === null || !/^\d+$/.test(header.trim())) throw new DownloadError('服务器未提供文件大小，无法校验下载');
+  if (header === null || !/^\d+$/.test(header.trim()))
+    throw new DownloadError('服务器未提供文件大小，无法校验下载');
   const total = Number(header.trim());
   if (!Number.isSafeInteger(total)) throw new DownloadError('文件大小无效');
   return total;
@@ -209,7 +210,8 @@ export class DownloadManager {
       if (res.status < 200 || res.status > 299) throw new DownloadError(`下载失败（${res.status}）`);
       if (res.status === 206) {
         // Only the part asked for may be appended.
-        if (rangeStart(res.headers.get('content-range')) !== received) throw new DownloadError('服务器返回的范围与请求不符');
+        if (rangeStart(res.headers.get('content-range')) !== received)
+          throw new DownloadError('服务器返回的范围与请求不符');
       } else if (received > 0) {
         // The server sent the whole file instead of the rest: write it from the start.
         await file.create();

@@ -34,13 +34,15 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const answer = (body: unknown, status = 200) => server.setHandler((_q, res) => sendJson(res, body, status));
-const nav = () => new NavigatorState(new PageRoute({ builder: () => null, settings: { name: 'HomePage' }, duration: 0 }));
+const nav = () =>
+  new NavigatorState(new PageRoute({ builder: () => null, settings: { name: 'HomePage' }, duration: 0 }));
 const tick = () => new Promise((r) => setTimeout(r, 30));
 async function until(cond: () => boolean) {
   for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(cond()).toBe(true);
 }
-const noticeOf = (r: unknown) => ((r as DialogRoute).buildPage() as { props: { notice: DataNotice } }).props.notice;
+const noticeOf = (r: unknown) =>
+  ((r as DialogRoute).buildPage() as { props: { notice: DataNotice } }).props.notice;
 
 describe('showNotice', () => {
   it('shows text and Markdown notices one after another, skipping html', async () => {
@@ -80,7 +82,12 @@ describe('showNotice', () => {
   it.each([
     ['a failure envelope shows nothing and logs nothing', { state: 1, msg: 'x' }, 200, 0],
     ['a status 500 shows nothing and logs one exception', {}, 500, 1],
-    ['a notice with a numeric title shows nothing and logs one exception', { state: 0, data: [{ title: 1 }] }, 200, 1],
+    [
+      'a notice with a numeric title shows nothing and logs one exception',
+      { state: 0, data: [{ title: 1 }] },
+      200,
+      1,
+    ],
   ])('%s', async (_n, body, status, logged) => {
     answer(body, status);
     const n = nav();
@@ -154,19 +161,38 @@ describe('NoticeDialog', () => {
     fireEvent.click(await screen.findByText('官网'));
     fireEvent.click(screen.getByText('本地'));
     await tick();
-    expect(host.device.callsOf('openUrl')).toEqual([['https://example.com/a'], ['https://blocked.example/b']]);
+    expect(host.device.callsOf('openUrl')).toEqual([
+      ['https://example.com/a'],
+      ['https://blocked.example/b'],
+    ]);
     expect(exceptions).toHaveLength(1);
   });
 });
 
 describe('renderNoticeMarkdown', () => {
   it.each([
-    ['raw HTML stays text', '<script>alert(1)</script><img src=x onerror=alert(1)>', (h: string) => !/<script|<img/i.test(h)],
-    ['a javascript link is not a link', '[x](javascript:alert(1))', (h: string) => !h.includes('<a') && !h.includes('href')],
+    [
+      'raw HTML stays text',
+      '<script>alert(1)</script><img src=x onerror=alert(1)>',
+      (h: string) => !/<script|<img/i.test(h),
+    ],
+    [
+      'a javascript link is not a link',
+      '[x](javascript:alert(1))',
+      (h: string) => !h.includes('<a') && !h.includes('href'),
+    ],
     ['a data picture is dropped', '![p](data:image/png;base64,AAAA)', (h: string) => !h.includes('<img')],
     ['a relative link is not a link', '[x](/tolvane/user)', (h: string) => !h.includes('<a')],
-    ['an https link stays', '[x](https://example.com)', (h: string) => h.includes('href="https://example.com"')],
-    ['headings and lists render', '# 标题\n\n- 一', (h: string) => h.includes('<h1>标题</h1>') && h.includes('<li>一</li>')],
+    [
+      'an https link stays',
+      '[x](https://example.com)',
+      (h: string) => h.includes('href="https://example.com"'),
+    ],
+    [
+      'headings and lists render',
+      '# 标题\n\n- 一',
+      (h: string) => h.includes('<h1>标题</h1>') && h.includes('<li>一</li>'),
+    ],
   ])('%s', (_n, source, ok) => {
     expect(ok(renderNoticeMarkdown(source))).toBe(true);
   });

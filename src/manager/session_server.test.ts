@@ -12,7 +12,9 @@ import { setRemoteLogContext, setRemoteLogPoster } from '../util/log_utils';
 import { NoticeManager } from './notice_manager';
 import { UserInfoManager } from './user_info_manager';
 
-const device = Object.fromEntries(DEVICE_INFO_KEYS.map((k) => [k, k === 'deviceId' ? 'dev-srv' : 'x'])) as never;
+const device = Object.fromEntries(
+  DEVICE_INFO_KEYS.map((k) => [k, k === 'deviceId' ? 'dev-srv' : 'x']),
+) as never;
 let server: TestServer;
 let client: TestClient;
 let events: string[];
@@ -30,7 +32,10 @@ beforeEach(() => {
   events = [];
   exceptions = [];
   setNetLogger({ e: () => undefined, exception: (e) => exceptions.push(e) });
-  UserInfoManager.setServices({ signOutLocally: () => void events.push('signOut'), toast: (t) => void events.push(t) });
+  UserInfoManager.setServices({
+    signOutLocally: () => void events.push('signOut'),
+    toast: (t) => void events.push(t),
+  });
 });
 
 describe('against the local server', () => {
@@ -42,7 +47,9 @@ describe('against the local server', () => {
     expect(events).toEqual([]);
 
     await client.post('user/logout', { userId: user.userId, token: user.token });
-    expect(await UserInfoManager.getInstance().autoLogin({ userId: user.userId, token: user.token })).toBeNull();
+    expect(
+      await UserInfoManager.getInstance().autoLogin({ userId: user.userId, token: user.token }),
+    ).toBeNull();
     expect(events).toEqual(['signOut', '登录已失效，请重新登录']);
     expect(exceptions).toEqual([]);
   });
@@ -54,7 +61,9 @@ describe('against the local server', () => {
       JSON.stringify([{ title: '公告', content: '内容', contentType: 'text' }]),
     );
     setCurrentUserSource(() => ({ userId: user.userId, token: user.token }));
-    const nav = new NavigatorState(new PageRoute({ builder: () => null, settings: { name: 'HomePage' }, duration: 0 }));
+    const nav = new NavigatorState(
+      new PageRoute({ builder: () => null, settings: { name: 'HomePage' }, duration: 0 }),
+    );
     const shown = NoticeManager.getInstance().showNotice(nav);
     for (let i = 0; i < 100 && nav.routes.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     const route = nav.top as DialogRoute;
@@ -67,7 +76,10 @@ describe('against the local server', () => {
   it('the timing record reaches the remote log without the query or the token', async () => {
     const user = await registerUser(client);
     const posted: unknown[] = [];
-    setRemoteLogContext({ sessionId: () => 'S'.repeat(32), currentUser: () => ({ userId: user.userId, token: user.token }) });
+    setRemoteLogContext({
+      sessionId: () => 'S'.repeat(32),
+      currentUser: () => ({ userId: user.userId, token: user.token }),
+    });
     setRemoteLogPoster((p, record) => {
       posted.push(record);
       return HttpUtils.post(ApiConfig.url(p), { ...record }, { withDeviceInfo: true });

@@ -62,11 +62,17 @@ describe('connect', () => {
 
   it('connectFromContext reads the settings holder; without one, or without a password, it gives -1', async () => {
     const holder = (url: string | null, user: string | null, pwd: string | null) =>
-      ({ state: new SettingsState(1, true, true, null, false, false, url, user, pwd) }) as unknown as SettingsBloc;
+      ({
+        state: new SettingsState(1, true, true, null, false, false, url, user, pwd),
+      }) as unknown as SettingsBloc;
     expect(await m.connectFromContext({ settingsBloc: null }, { log: false })).toBe(-1);
-    expect(await m.connectFromContext({ settingsBloc: holder(dav.url, dav.user, '') }, { log: false })).toBe(-1);
+    expect(await m.connectFromContext({ settingsBloc: holder(dav.url, dav.user, '') }, { log: false })).toBe(
+      -1,
+    );
     expect(m.client).toBeNull();
-    expect(await m.connectFromContext({ settingsBloc: holder(dav.url, dav.user, dav.password) }, { log: false })).toBeGreaterThanOrEqual(0);
+    expect(
+      await m.connectFromContext({ settingsBloc: holder(dav.url, dav.user, dav.password) }, { log: false }),
+    ).toBeGreaterThanOrEqual(0);
   });
 });
 
@@ -78,7 +84,9 @@ describe('files', () => {
     const bytes = new TextEncoder().encode('作品');
     await c.write('/Tolvane写作/自动备份/长夜-20240101000000/长夜 - 20240102030405.tvk', bytes);
     const entries = await c.list('/Tolvane写作/自动备份/长夜-20240101000000');
-    expect(entries.map((e) => [e.name, e.isDir, e.size])).toEqual([['长夜 - 20240102030405.tvk', false, bytes.length]]);
+    expect(entries.map((e) => [e.name, e.isDir, e.size])).toEqual([
+      ['长夜 - 20240102030405.tvk', false, bytes.length],
+    ]);
     expect(new TextDecoder().decode(await c.read(entries[0]?.path ?? ''))).toBe('作品');
     await c.remove(entries[0]?.path ?? '');
     expect(await c.list('/Tolvane写作/自动备份/长夜-20240101000000')).toEqual([]);

@@ -86,13 +86,15 @@ export function createWebDavClient(url: string, user: string, password: string):
       }));
     },
     async read(path) {
-      const data = (await (await connect()).getFileContents(path, { format: 'binary' })) as ArrayBuffer | Uint8Array;
+      const data = (await (await connect()).getFileContents(path, { format: 'binary' })) as
+        ArrayBuffer | Uint8Array;
       return data instanceof Uint8Array ? new Uint8Array(data) : new Uint8Array(data);
     },
     async write(path, bytes) {
       const dav = await connect();
       const folder = parentOf(path);
-      if (folder !== '/' && !(await dav.exists(folder))) await dav.createDirectory(folder, { recursive: true });
+      if (folder !== '/' && !(await dav.exists(folder)))
+        await dav.createDirectory(folder, { recursive: true });
       const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       const ok = await dav.putFileContents(path, body, { overwrite: true });
       if (!ok) throw new Error(`WebDAV 写入失败：${path}`);
@@ -122,7 +124,11 @@ export function isWebDavUrl(url: string | null | undefined): url is string {
 function savedSettings(): WebDavSettings | null {
   try {
     const m = AppSettingManager.getInstance();
-    return { url: m.getString('kWebDavUrl'), user: m.getString('kWebDavUser'), password: m.getString('kWebDavPwd') };
+    return {
+      url: m.getString('kWebDavUrl'),
+      user: m.getString('kWebDavUser'),
+      password: m.getString('kWebDavPwd'),
+    };
   } catch {
     return null;
   }
@@ -158,7 +164,11 @@ export class WebDAVManager {
    * The answer time of the server in whole ms (0 or more), or -1 when no connection was made.
    * The new client becomes current only once the server has answered.
    */
-  async connect(url: string | null | undefined, user: string | null | undefined, password: string | null | undefined): Promise<number> {
+  async connect(
+    url: string | null | undefined,
+    user: string | null | undefined,
+    password: string | null | undefined,
+  ): Promise<number> {
     if (!present(user) || !present(password)) return -1;
     if (!isWebDavUrl(url)) return -1;
     let candidate: WebDavClient;
@@ -189,7 +199,13 @@ export class WebDAVManager {
       const bloc = context.settingsBloc;
       if (!bloc) throw new Error('bloc is null');
       const s = bloc.state;
-      if (log && !present(s.webDavUrl) && present(s.webDavUser) && present(s.webDavPwd) && context.navigator) {
+      if (
+        log &&
+        !present(s.webDavUrl) &&
+        present(s.webDavUser) &&
+        present(s.webDavPwd) &&
+        context.navigator
+      ) {
         this.setupWebDav(context, s);
         return -1;
       }

@@ -34,7 +34,9 @@ export async function startWebDavServer(user = 'writer', password = 'Pa55-Word')
     if (auth) authHeaders.push(auth);
     next();
   });
-  const http = await new Promise<import('node:http').Server>((resolve) => server.start(0, (s) => resolve(s as import('node:http').Server)));
+  const http = await new Promise<import('node:http').Server>((resolve) =>
+    server.start(0, (s) => resolve(s as import('node:http').Server)),
+  );
   const port = (http.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,

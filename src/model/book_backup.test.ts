@@ -2,7 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setPreferencesSource } from '../blocs/preferences_access';
 import { setPlatformFlavour } from '../host/flavour';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
-import { createMemoryFileSystem, Directory, File, FOLDERS, getFileSystemBackend, setFileSystemBackend, type FileSystemBackend } from '../io';
+import {
+  createMemoryFileSystem,
+  Directory,
+  File,
+  FOLDERS,
+  getFileSystemBackend,
+  setFileSystemBackend,
+  type FileSystemBackend,
+} from '../io';
 import { WebDAVManager } from '../manager/webdav_manager';
 import { startWebDavServer, type TestWebDavServer } from '../manager/webdav_server.testing';
 import { registerAndroidBackupStandIn, STAND_IN_DOWNLOAD_FOLDER } from '../platform/plugin_androidbackup';
@@ -22,14 +30,19 @@ const T0 = new Date(2024, 0, 2, 3, 4, 5).getTime();
 function work(name: string | null, id: number, text = '正文'): BookWrapper {
   const book = Book.create(new Date(T0), false, `uuid-${id}`, { bookName: name });
   book.bookId = id;
-  const chapter = Chapter.create(id, new Date(T0), false, `c-${id}`, { chapterName: '第一章', content: text });
+  const chapter = Chapter.create(id, new Date(T0), false, `c-${id}`, {
+    chapterName: '第一章',
+    content: text,
+  });
   return new BookWrapper(1, book, [], [new ChapterWrapper(1, chapter)], []);
 }
 
 async function filesUnder(path: string): Promise<string[]> {
   const dir = new Directory(path);
   if (!(await dir.exists())) return [];
-  return (await dir.list({ recursive: true })).filter((e) => e instanceof File).map((e) => e.path.slice(path.length + 1));
+  return (await dir.list({ recursive: true }))
+    .filter((e) => e instanceof File)
+    .map((e) => e.path.slice(path.length + 1));
 }
 
 const localRoot = `${FOLDERS.documents}/${LOCAL_BACKUP_FOLDER}`;
@@ -41,7 +54,10 @@ beforeEach(async () => {
   setFileSystemBackend(createMemoryFileSystem());
   prefs = await Preferences.open(createMemoryPreferencesStore());
   setPreferencesSource(() => prefs);
-  setPermissionBackend({ status: () => Promise.resolve('granted'), request: () => Promise.resolve('granted') });
+  setPermissionBackend({
+    status: () => Promise.resolve('granted'),
+    request: () => Promise.resolve('granted'),
+  });
   setPlatformFlavour('web');
   BookBackups.lastLocalBackupTime = undefined;
   BookBackups.lastWebDAVBackupTimes.clear();
@@ -61,7 +77,9 @@ describe('local backup', () => {
     await BookBackups.localBackup([work('长夜', 1, '甲'), work('长夜', 2, '乙'), work(null, 3)]);
     const ts = DateExtensions.format(T0, 'yyyyMMddHHmmss') as string;
     const files = await filesUnder(localRoot);
-    expect(files.sort()).toEqual([`${ts}/未命名 - ${ts}.tvk`, `${ts}/长夜 - ${ts} (2).tvk`, `${ts}/长夜 - ${ts}.tvk`].sort());
+    expect(files.sort()).toEqual(
+      [`${ts}/未命名 - ${ts}.tvk`, `${ts}/长夜 - ${ts} (2).tvk`, `${ts}/长夜 - ${ts}.tvk`].sort(),
+    );
     const second = decodeWorkFile(await new File(`${localRoot}/${ts}/长夜 - ${ts} (2).tvk`).readAsBytes());
     expect(second.chapters[0]?.chapter?.content).toBe('乙');
     expect(await filesUnder(FOLDERS.temporary)).toEqual([]);
@@ -107,7 +125,9 @@ describe('local backup', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await BookBackups.localBackup([broken, work('好', 2)]);
-    expect((await filesUnder(localRoot)).map((f) => f.split('/')[1])).toEqual([`好 - ${DateExtensions.format(T0, 'yyyyMMddHHmmss')}.tvk`]);
+    expect((await filesUnder(localRoot)).map((f) => f.split('/')[1])).toEqual([
+      `好 - ${DateExtensions.format(T0, 'yyyyMMddHHmmss')}.tvk`,
+    ]);
   });
 
   it('walks the works as they were when it started', async () => {
@@ -119,7 +139,10 @@ describe('local backup', () => {
   });
 
   it('refused storage access writes nothing', async () => {
-    setPermissionBackend({ status: () => Promise.resolve('denied'), request: () => Promise.resolve('denied') });
+    setPermissionBackend({
+      status: () => Promise.resolve('denied'),
+      request: () => Promise.resolve('denied'),
+    });
     await BookBackups.localBackup([work('甲', 1)]);
     expect(await filesUnder(FOLDERS.documents)).toEqual([]);
   });
@@ -167,11 +190,16 @@ describe('WebDAV backup', () => {
   });
   afterAll(() => dav.close());
   beforeEach(() => {
-    WebDAVManager.getInstance().setSettingsSource(() => ({ url: dav.url, user: dav.user, password: dav.password }));
+    WebDAVManager.getInstance().setSettingsSource(() => ({
+      url: dav.url,
+      user: dav.user,
+      password: dav.password,
+    }));
   });
   afterEach(() => WebDAVManager.getInstance().setSettingsSource(() => null));
 
-  const folderOf = (name: string) => `${WEBDAV_BACKUP_FOLDER}${safeBackupName(name)}-${DateExtensions.format(T0, 'yyyyMMddHHmmss')}`;
+  const folderOf = (name: string) =>
+    `${WEBDAV_BACKUP_FOLDER}${safeBackupName(name)}-${DateExtensions.format(T0, 'yyyyMMddHHmmss')}`;
   const list = async (name: string) => {
     const client = WebDAVManager.getInstance().client;
     if (!client) throw new Error('no client');
@@ -197,10 +225,13 @@ describe('WebDAV backup', () => {
   });
 
   it('keeps the newest 30 uploads and leaves other files alone', async () => {
-    const client = WebDAVManager.getInstance().client ?? (await WebDAVManager.getInstance().checkConnect(), WebDAVManager.getInstance().client);
+    const client =
+      WebDAVManager.getInstance().client ??
+      (await WebDAVManager.getInstance().checkConnect(), WebDAVManager.getInstance().client);
     if (!client) throw new Error('no client');
     const folder = folderOf('剪枝');
-    for (let i = 0; i < 30; i++) await client.write(`${folder}/剪枝 - 2023010100${String(i).padStart(4, '0')}.tvk`, new Uint8Array([1]));
+    for (let i = 0; i < 30; i++)
+      await client.write(`${folder}/剪枝 - 2023010100${String(i).padStart(4, '0')}.tvk`, new Uint8Array([1]));
     await client.write(`${folder}/说明.txt`, new Uint8Array([1]));
     await BookBackups.webDavBackup(work('剪枝', 4));
     const names = await list('剪枝');
@@ -214,14 +245,19 @@ describe('WebDAV backup', () => {
     const client = WebDAVManager.getInstance().client;
     if (!client) throw new Error('no client');
     const folder = folderOf('无号');
-    for (let i = 0; i < 30; i++) await client.write(`${folder}/无号 - 2023010100${String(i).padStart(4, '0')}.tvk`, new Uint8Array([1]));
+    for (let i = 0; i < 30; i++)
+      await client.write(`${folder}/无号 - 2023010100${String(i).padStart(4, '0')}.tvk`, new Uint8Array([1]));
     await client.write(`${folder}/无号 - 草稿.tvk`, new Uint8Array([1]));
     await BookBackups.webDavBackup(work('无号', 5));
     expect(await list('无号')).toHaveLength(32);
   });
 
   it('a wrong password uploads nothing', async () => {
-    WebDAVManager.getInstance().setSettingsSource(() => ({ url: dav.url, user: dav.user, password: 'wrong' }));
+    WebDAVManager.getInstance().setSettingsSource(() => ({
+      url: dav.url,
+      user: dav.user,
+      password: 'wrong',
+    }));
     const before = dav.requests.filter((r) => r.startsWith('PUT')).length;
     await BookBackups.webDavBackup(work('密码', 6));
     expect(dav.requests.filter((r) => r.startsWith('PUT')).length).toBe(before);

@@ -19,6 +19,14 @@ export function currentSessionUser(): SessionUser | null {
   return source() ?? null;
 }
 
-export function isSignedIn(user: SessionUser | null | undefined): user is SessionUser & { userId: number; token: string } {
-  return !!user && user.userId !== null && user.userId !== undefined && user.token !== null && user.token !== undefined;
+export function isSignedIn(
+  user: SessionUser | null | undefined,
+): user is SessionUser & { userId: number; token: string } {
+  return (
+    !!user &&
+    user.userId !== null &&
+    user.userId !== undefined &&
+    user.token !== null &&
+    user.token !== undefined
+  );
 }

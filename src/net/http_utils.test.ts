@@ -126,7 +126,9 @@ describe('status and failures', () => {
       res.write('{"state":');
       setTimeout(() => res.destroy(), 20);
     });
-    await expect(HttpUtils.post(ApiConfig.url('/tolvane/sync/syncDataUp'), {})).rejects.toMatchObject({ kind: 'other' });
+    await expect(HttpUtils.post(ApiConfig.url('/tolvane/sync/syncDataUp'), {})).rejects.toMatchObject({
+      kind: 'other',
+    });
     expect(fallback.requests).toHaveLength(0);
   });
 

@@ -21,5 +21,6 @@ export function setNetLogger(logger: NetLogger | null): void {
 
 export const netLog: NetLogger = {
   e: (tag, message) => target.e(tag, message),
-  exception: (error, stack) => target.exception(error, stack ?? (error instanceof Error ? error.stack : undefined)),
+  exception: (error, stack) =>
+    target.exception(error, stack ?? (error instanceof Error ? error.stack : undefined)),
 };

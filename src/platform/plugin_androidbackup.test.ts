@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformFlavour } from '../host/flavour';
-import { createMemoryFileSystem, Directory, File, getFileSystemBackend, setFileSystemBackend, type FileSystemBackend } from '../io';
-import { AndroidBackupPlugin, registerAndroidBackupStandIn, STAND_IN_DOWNLOAD_FOLDER } from './plugin_androidbackup';
+import {
+  createMemoryFileSystem,
+  Directory,
+  File,
+  getFileSystemBackend,
+  setFileSystemBackend,
+  type FileSystemBackend,
+} from '../io';
+import {
+  AndroidBackupPlugin,
+  registerAndroidBackupStandIn,
+  STAND_IN_DOWNLOAD_FOLDER,
+} from './plugin_androidbackup';
 
 let previous: FileSystemBackend;
 let remove: () => void;
@@ -24,7 +35,9 @@ beforeEach(async () => {
 describe('the androidbackup host stand-in', () => {
   it('copies into the public Download folder, creating folders', async () => {
     await AndroidBackupPlugin.copyFile('/tmp/a.tvk', 'Tolvane写作3/tvk格式备份文件', '长夜.tvk');
-    expect(await new File(`${STAND_IN_DOWNLOAD_FOLDER}/Tolvane写作3/tvk格式备份文件/长夜.tvk`).exists()).toBe(true);
+    expect(await new File(`${STAND_IN_DOWNLOAD_FOLDER}/Tolvane写作3/tvk格式备份文件/长夜.tvk`).exists()).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -38,8 +51,13 @@ describe('the androidbackup host stand-in', () => {
 
   it('cleanBackup keeps the newest runs and ignores other folders', async () => {
     const base = `${STAND_IN_DOWNLOAD_FOLDER}/Tolvane写作3/自动备份`;
-    for (const name of ['20240101000000', '20240102000000', '20240103000000', '手动']) await new Directory(`${base}/${name}`).create({ recursive: true });
+    for (const name of ['20240101000000', '20240102000000', '20240103000000', '手动'])
+      await new Directory(`${base}/${name}`).create({ recursive: true });
     await AndroidBackupPlugin.cleanBackup('Tolvane写作3/自动备份', 2);
-    expect((await new Directory(base).list()).map((e) => e.name).sort()).toEqual(['20240102000000', '20240103000000', '手动']);
+    expect((await new Directory(base).list()).map((e) => e.name).sort()).toEqual([
+      '20240102000000',
+      '20240103000000',
+      '手动',
+    ]);
   });
 });

@@ -40,7 +40,8 @@ function publicFolder(root: string, relative: unknown): string {
 }
 
 function plainName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error('文件名无效');
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    throw new Error('文件名无效');
   return name;
 }
 

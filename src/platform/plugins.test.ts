@@ -41,7 +41,8 @@ describe('channel wrappers on the android stand-ins', () => {
 
   it('lists the old work files of the legacy folder', async () => {
     flavour('android');
-    for (const p of ['/old/b.tvk', '/old/a.tvk', '/old/notes.txt']) await new File(p).create({ recursive: true });
+    for (const p of ['/old/b.tvk', '/old/a.tvk', '/old/notes.txt'])
+      await new File(p).create({ recursive: true });
     cleanups.push(registerAndroidHostStandIns({ legacyFolder: '/old', storage: null }));
     expect(await AndroidDataUpdatePlugin.oldFiles()).toEqual(['/old/a.tvk', '/old/b.tvk']);
   });

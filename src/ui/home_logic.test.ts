@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
-import { BackPressTracker, inviteCheck, scheduleAutoLogin, type HomeServices, type HomeUser } from './home_logic';
+import {
+  BackPressTracker,
+  inviteCheck,
+  scheduleAutoLogin,
+  type HomeServices,
+  type HomeUser,
+} from './home_logic';
 
 function services(user: HomeUser | null, over: Partial<HomeServices> = {}) {
   const calls: string[] = [];
@@ -26,8 +32,18 @@ describe('home follow-up', () => {
   it.each<[string, HomeUser | null, Partial<HomeServices>, string[]]>([
     ['no user', null, {}, []],
     ['a record without token', { userId: 1, token: null }, {}, []],
-    ['confirmed', signedIn, {}, ['autoLogin', 'take:fresh', 'analytics', 'backups', 'settings', 'webdav', 'notice']],
-    ['refused: the stored record stays', signedIn, { autoLogin: async () => null }, ['analytics', 'backups', 'settings', 'webdav', 'notice']],
+    [
+      'confirmed',
+      signedIn,
+      {},
+      ['autoLogin', 'take:fresh', 'analytics', 'backups', 'settings', 'webdav', 'notice'],
+    ],
+    [
+      'refused: the stored record stays',
+      signedIn,
+      { autoLogin: async () => null },
+      ['analytics', 'backups', 'settings', 'webdav', 'notice'],
+    ],
     [
       'statistics not ok: logged, the run goes on',
       signedIn,
@@ -48,7 +64,8 @@ describe('home follow-up', () => {
     (later as (() => void) | null)?.();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(want);
-    if (_n.startsWith('statistics')) expect(log).toHaveBeenCalledWith('E -> MyHomePage: 码字统计同步失败:网络未连接');
+    if (_n.startsWith('statistics'))
+      expect(log).toHaveBeenCalledWith('E -> MyHomePage: 码字统计同步失败:网络未连接');
     log.mockRestore();
   });
 

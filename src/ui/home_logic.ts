@@ -27,7 +27,12 @@ export interface HomeServices<U extends HomeUser = HomeUser> {
 }
 
 export const isSignedInUser = (u: HomeUser | null | undefined): boolean =>
-  !!u && u.userId !== null && u.userId !== undefined && u.token !== null && u.token !== undefined && u.token !== '';
+  !!u &&
+  u.userId !== null &&
+  u.userId !== undefined &&
+  u.token !== null &&
+  u.token !== undefined &&
+  u.token !== '';
 
 /** The follow-up run, each step awaited; notices are asked for last, whatever happened before. */
 export async function runHomeFollowUp<U extends HomeUser>(s: HomeServices<U>): Promise<void> {
@@ -51,7 +56,10 @@ export async function runHomeFollowUp<U extends HomeUser>(s: HomeServices<U>): P
 }
 
 /** Schedules the follow-up run for the next turn when someone is signed in; gives whether it did. */
-export function scheduleAutoLogin<U extends HomeUser>(s: HomeServices<U>, later: (fn: () => void) => void): boolean {
+export function scheduleAutoLogin<U extends HomeUser>(
+  s: HomeServices<U>,
+  later: (fn: () => void) => void,
+): boolean {
   if (!isSignedInUser(s.currentUser())) return false;
   later(() => void runHomeFollowUp(s));
   return true;

@@ -3,7 +3,10 @@ import { appConfigMap } from '../global';
 import { countDownLabel, formatCountDown, lockDecision, SplashFlow } from './splash_flow';
 
 const ok = (data: unknown) => ({ state: 0, msg: '', data });
-const withUpdate = ok({ config: [{ k: 'shareContent', v: 'hi' }], update: { version: '3.1', url: 'https://x/app.apk' } });
+const withUpdate = ok({
+  config: [{ k: 'shareContent', v: 'hi' }],
+  update: { version: '3.1', url: 'https://x/app.apk' },
+});
 
 interface Case {
   answerAt: number | null; // ms after start; null: never answers
@@ -47,12 +50,42 @@ describe('splash check-in race', () => {
     ['a quick failure waits for 300 ms', { answerAt: 50, fails: true }, 300, [], false],
     ['a failure after 1 s goes at once', { answerAt: 1000, fails: true }, 1000, [], false],
     ['a hanging request goes at 5 s', { answerAt: null }, 5000, [], false],
-    ['an answer after 6 s is dropped', { answerAt: 6000, answer: withUpdate, android: true }, 5000, [], false],
-    ['an update on android holds the way home while open', { answerAt: 2000, answer: withUpdate, android: true, updateOpenMs: 7000 }, 9000, ['3.1'], true],
+    [
+      'an answer after 6 s is dropped',
+      { answerAt: 6000, answer: withUpdate, android: true },
+      5000,
+      [],
+      false,
+    ],
+    [
+      'an update on android holds the way home while open',
+      { answerAt: 2000, answer: withUpdate, android: true, updateOpenMs: 7000 },
+      9000,
+      ['3.1'],
+      true,
+    ],
     ['the same answer elsewhere shows no dialog', { answerAt: 2000, answer: withUpdate }, 2000, [], true],
-    ['an update without url shows no dialog', { answerAt: 100, answer: ok({ config: [], update: { version: '3' } }), android: true }, 300, [], false],
-    ['a non-zero state is dropped', { answerAt: 100, answer: { state: 1, data: { config: [{ k: 'a', v: 'b' }] } } }, 300, [], false],
-    ['state 0 without config is a failure, and home still follows', { answerAt: 100, answer: ok({}) }, 300, [], false],
+    [
+      'an update without url shows no dialog',
+      { answerAt: 100, answer: ok({ config: [], update: { version: '3' } }), android: true },
+      300,
+      [],
+      false,
+    ],
+    [
+      'a non-zero state is dropped',
+      { answerAt: 100, answer: { state: 1, data: { config: [{ k: 'a', v: 'b' }] } } },
+      300,
+      [],
+      false,
+    ],
+    [
+      'state 0 without config is a failure, and home still follows',
+      { answerAt: 100, answer: ok({}) },
+      300,
+      [],
+      false,
+    ],
   ])('%s', async (_n, c, at, updates, stored) => {
     const r = run(c);
     await vi.advanceTimersByTimeAsync(20_000);

@@ -66,7 +66,8 @@ export class SplashFlow {
 
   resolveConfigData(list: AppConfigItem[] | null | undefined): void {
     if (!list) throw new Error('设备激活应答缺少配置');
-    for (const item of list) if (item.k !== undefined && item.k !== null) appConfigMap.set(item.k, item.v ?? '');
+    for (const item of list)
+      if (item.k !== undefined && item.k !== null) appConfigMap.set(item.k, item.v ?? '');
   }
 
   async resolveUpdateData(update: UpdateConfigItem | null | undefined): Promise<void> {
@@ -82,7 +83,8 @@ export class SplashFlow {
   }
 }
 
-export type LockDecision = { kind: 'home' } | { kind: 'unlockThenHome' } | { kind: 'dialog'; countDownSeconds: number | null };
+export type LockDecision =
+  { kind: 'home' } | { kind: 'unlockThenHome' } | { kind: 'dialog'; countDownSeconds: number | null };
 
 /**
  * No PIN: home. A reset asked for more than 24 h ago: the PIN goes. Otherwise the PIN dialog,
@@ -102,5 +104,7 @@ export function formatCountDown(s: number): string {
 
 /** The count-down button's text; null text means the button is enabled ("立即解锁"). */
 export function countDownLabel(remaining: number): { text: string; enabled: boolean } {
-  return remaining >= 1 ? { text: `${formatCountDown(remaining)} 后可解锁`, enabled: false } : { text: '立即解锁', enabled: true };
+  return remaining >= 1
+    ? { text: `${formatCountDown(remaining)} 后可解锁`, enabled: false }
+    : { text: '立即解锁', enabled: true };
 }

@@ -20,7 +20,9 @@ export function joinUsLink(ios: boolean): string {
 }
 
 /** The group's web page for the web flavour: set at build time (VITE_QQ_GROUP_URL), http(s) only. */
-export function groupWebLink(configured: string | undefined = import.meta.env?.VITE_QQ_GROUP_URL): string | null {
+export function groupWebLink(
+  configured: string | undefined = import.meta.env?.VITE_QQ_GROUP_URL,
+): string | null {
   const value = configured?.trim();
   if (!value) return null;
   try {

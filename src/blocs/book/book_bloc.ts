@@ -7,6 +7,8 @@ import { BookLoad, BookLoadSuccess, type BookState } from './book_state';
 export class BookBloc extends Bloc<BookEvent, BookState> {
   constructor(private readonly now: () => number = Date.now) {
     super(new BookLoad());
-    this.on(BookRefreshEvent, (e, emit) => emit(e.showLoading ? new BookLoad() : new BookLoadSuccess(this.now())));
+    this.on(BookRefreshEvent, (e, emit) =>
+      emit(e.showLoading ? new BookLoad() : new BookLoadSuccess(this.now())),
+    );
   }
 }

@@ -12,6 +12,8 @@ export class BookRefreshEvent extends BookEvent {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof BookRefreshEvent && other.time === this.time && other.showLoading === this.showLoading;
+    return (
+      other instanceof BookRefreshEvent && other.time === this.time && other.showLoading === this.showLoading
+    );
   }
 }

@@ -5,22 +5,33 @@ import { NoteWrapper } from '../../model/wrappers';
 import { NoteCubit } from './note_cubit';
 
 function note(noteId: number, f: Partial<Note>): NoteWrapper {
-  const n = new Note({ sequence: f.sequence ?? noteId, name: f.name ?? null, parentId: f.parentId ?? null, path: f.path ?? null, isDir: f.isDir ?? false, recycled: f.recycled ?? false, removed: f.removed ?? false });
+  const n = new Note({
+    sequence: f.sequence ?? noteId,
+    name: f.name ?? null,
+    parentId: f.parentId ?? null,
+    path: f.path ?? null,
+    isDir: f.isDir ?? false,
+    recycled: f.recycled ?? false,
+    removed: f.removed ?? false,
+  });
   n.noteId = noteId;
   return new NoteWrapper(1, n);
 }
 
 // /a (1) holds /a/b (2), which holds note 3; note 4 lies in /a; note 5 at the top.
 function tree(extra: NoteWrapper[] = []): BookDataSource {
-  return new BookDataSource([], [
-    note(1, { isDir: true, path: '/a', name: 'a' }),
-    note(2, { isDir: true, path: '/a/b', name: 'b', parentId: 1 }),
-    note(3, { parentId: 2, path: '/a/b' }),
-    note(4, { parentId: 1, path: '/a', sequence: 9 }),
-    note(6, { parentId: 1, path: '/a', sequence: 2 }),
-    note(5, { parentId: 0 }),
-    ...extra,
-  ]);
+  return new BookDataSource(
+    [],
+    [
+      note(1, { isDir: true, path: '/a', name: 'a' }),
+      note(2, { isDir: true, path: '/a/b', name: 'b', parentId: 1 }),
+      note(3, { parentId: 2, path: '/a/b' }),
+      note(4, { parentId: 1, path: '/a', sequence: 9 }),
+      note(6, { parentId: 1, path: '/a', sequence: 2 }),
+      note(5, { parentId: 0 }),
+      ...extra,
+    ],
+  );
 }
 
 const ids = (list: NoteWrapper[]) => list.map((w) => w.note.noteId);
@@ -51,7 +62,14 @@ describe('NoteCubit', () => {
 
   it('tells apart two folders with the same path', () => {
     // A recycled /a (7) stands before the live one in the list.
-    const ds = new BookDataSource([], [note(7, { isDir: true, path: '/a', recycled: true }), ...tree().notes, note(8, { parentId: 7, path: '/a' })]);
+    const ds = new BookDataSource(
+      [],
+      [
+        note(7, { isDir: true, path: '/a', recycled: true }),
+        ...tree().notes,
+        note(8, { parentId: 7, path: '/a' }),
+      ],
+    );
     const c = new NoteCubit(() => ds);
     c.openDir(ds.getNoteWrapper(1)!);
     expect(ids(c.currentNotes)).toEqual([6, 4]);
@@ -69,7 +87,10 @@ describe('NoteCubit', () => {
   it('emits nothing for the open folder again, backs out one level, and does nothing at the top', () => {
     const ds = tree();
     let t = 50;
-    const c = new NoteCubit(() => ds, () => t);
+    const c = new NoteCubit(
+      () => ds,
+      () => t,
+    );
     t = 100;
     const seen: string[] = [];
     c.subscribe((s) => seen.push(s.path));

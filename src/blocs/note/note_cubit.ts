@@ -51,7 +51,8 @@ export class NoteCubit extends Cubit<NoteState> {
   /** The enabled folder with this id, else (id unknown) the first enabled folder with this path. */
   private enabledDir(noteId: number | null | undefined, path: string): NoteWrapper | null {
     const dirs = this.tree().enableDirs;
-    if (noteId !== null && noteId !== undefined && noteId !== 0) return dirs.find((d) => d.note.noteId === noteId) ?? null;
+    if (noteId !== null && noteId !== undefined && noteId !== 0)
+      return dirs.find((d) => d.note.noteId === noteId) ?? null;
     return dirs.find((d) => d.note.path === path) ?? null;
   }
 

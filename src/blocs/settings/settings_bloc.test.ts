@@ -9,16 +9,22 @@ import { AppLockChangeEvent, ChangeShowChapterDescEvent, SetUpWebDavEvent } from
 import { SettingsState } from './settings_state';
 
 async function fileItems(): Promise<{ key: string; value: string | null }[]> {
-  return (JSON.parse(await new File('/documents/_settings').readAsString()) as { itemList: never[] }).itemList;
+  return (JSON.parse(await new File('/documents/_settings').readAsString()) as { itemList: never[] })
+    .itemList;
 }
 
 describe('SettingsBloc', () => {
   it('starts with the defaults when nothing is stored', async () => {
     await setUpHolderEnv();
     const s = new SettingsBloc().state;
-    expect([s.bookViewType, s.showChapterDesc, s.showVolumeDesc, s.appLock, s.useSysFontStyle, s.lockPortrait]).toEqual([
-      1, true, true, null, false, false,
-    ]);
+    expect([
+      s.bookViewType,
+      s.showChapterDesc,
+      s.showVolumeDesc,
+      s.appLock,
+      s.useSysFontStyle,
+      s.lockPortrait,
+    ]).toEqual([1, true, true, null, false, false]);
     expect(s.hasWebDavSetUp).toBe(false);
   });
 
@@ -45,7 +51,9 @@ describe('SettingsBloc', () => {
     bloc.add(new ChangeShowChapterDescEvent(false));
     bloc.add(new SetUpWebDavEvent('https://dav', 'me', 'pw'));
     await settle();
-    expect(bloc.state.equals(new SettingsState(1, false, true, null, false, false, 'https://dav', 'me', 'pw'))).toBe(true);
+    expect(
+      bloc.state.equals(new SettingsState(1, false, true, null, false, false, 'https://dav', 'me', 'pw')),
+    ).toBe(true);
   });
 
   it('keeps only a salted hash of the PIN, and null clears it', async () => {
@@ -73,7 +81,11 @@ describe('SettingsBloc', () => {
     await settle();
     const first = await fileItems();
     expect(first.map((i) => i.key)).toEqual([
-      'kBookViewType', 'kShowChapterDesc', 'kShowVolumeDesc', 'kUseSysFontStyle', 'kLockPortrait',
+      'kBookViewType',
+      'kShowChapterDesc',
+      'kShowVolumeDesc',
+      'kUseSysFontStyle',
+      'kLockPortrait',
     ]);
     expect(first.find((i) => i.key === 'kShowChapterDesc')?.value).toBe('false');
   });

@@ -35,21 +35,45 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
         s.getString('kWebDavPwd'),
       ),
     );
-    const apply = (next: SettingsState, emit: (s: SettingsState) => void, explicit: readonly SecretKey[] = []) => {
-      SettingsBloc._saveSettings2Storage(next, this.state, explicit).catch((err: unknown) => Logger.exception(err));
+    const apply = (
+      next: SettingsState,
+      emit: (s: SettingsState) => void,
+      explicit: readonly SecretKey[] = [],
+    ) => {
+      SettingsBloc._saveSettings2Storage(next, this.state, explicit).catch((err: unknown) =>
+        Logger.exception(err),
+      );
       emit(next);
     };
-    this.on(ChangeBookViewTypeEvent, (e, emit) => apply(this.state.copyWith({ bookViewType: e.bookViewType }), emit));
-    this.on(ChangeShowChapterDescEvent, (e, emit) => apply(this.state.copyWith({ showChapterDesc: e.show }), emit));
-    this.on(ChangeShowVolumeDescEvent, (e, emit) => apply(this.state.copyWith({ showVolumeDesc: e.show }), emit));
-    this.on(UseSysFontStyleChangeEvent, (e, emit) => apply(this.state.copyWith({ useSysFontStyle: e.useSysFontStyle }), emit));
-    this.on(LockPortraitChangeEvent, (e, emit) => apply(this.state.copyWith({ lockPortrait: e.lockPortrait }), emit));
+    this.on(ChangeBookViewTypeEvent, (e, emit) =>
+      apply(this.state.copyWith({ bookViewType: e.bookViewType }), emit),
+    );
+    this.on(ChangeShowChapterDescEvent, (e, emit) =>
+      apply(this.state.copyWith({ showChapterDesc: e.show }), emit),
+    );
+    this.on(ChangeShowVolumeDescEvent, (e, emit) =>
+      apply(this.state.copyWith({ showVolumeDesc: e.show }), emit),
+    );
+    this.on(UseSysFontStyleChangeEvent, (e, emit) =>
+      apply(this.state.copyWith({ useSysFontStyle: e.useSysFontStyle }), emit),
+    );
+    this.on(LockPortraitChangeEvent, (e, emit) =>
+      apply(this.state.copyWith({ lockPortrait: e.lockPortrait }), emit),
+    );
     this.on(SetUpWebDavEvent, (e, emit) =>
-      apply(this.state.copyWith({ webDavUrl: e.webDavUrl, webDavUser: e.webDavUser, webDavPwd: e.webDavPwd }), emit),
+      apply(
+        this.state.copyWith({ webDavUrl: e.webDavUrl, webDavUser: e.webDavUser, webDavPwd: e.webDavPwd }),
+        emit,
+      ),
     );
     this.on(AppLockChangeEvent, async (e, emit) => {
       // Only the PIN's salted hash is ever kept.
-      const kept = e.appLock === null || e.appLock === '' ? null : isPinHash(e.appLock) ? e.appLock : await hashPin(e.appLock);
+      const kept =
+        e.appLock === null || e.appLock === ''
+          ? null
+          : isPinHash(e.appLock)
+            ? e.appLock
+            : await hashPin(e.appLock);
       // Written even when it looks unchanged: a PIN that could not be read is held here as none.
       apply(this.state.copyWith({ appLock: kept }), emit, ['kAppLock']);
     });
@@ -67,7 +91,9 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   ): Promise<void> {
     const m = AppSettingManager.getInstance();
     const secret = (key: SecretKey, value: string | null, old: string | null | undefined) =>
-      previous === undefined || explicit.includes(key) || value !== old ? m.setString(key, value) : Promise.resolve();
+      previous === undefined || explicit.includes(key) || value !== old
+        ? m.setString(key, value)
+        : Promise.resolve();
     const results = await Promise.allSettled([
       m.setInt('kBookViewType', s.bookViewType),
       m.setBool('kShowChapterDesc', s.showChapterDesc),

@@ -67,7 +67,8 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
     } else if (appBar && userBar) {
       try {
         if (appBar.startsWith('http') && userBar.startsWith('http')) source = SOURCE_URL;
-        else if ((await new File(appBar).exists()) && (await new File(userBar).exists())) source = SOURCE_FILE_BYTES;
+        else if ((await new File(appBar).exists()) && (await new File(userBar).exists()))
+          source = SOURCE_FILE_BYTES;
         else drop();
       } catch (e) {
         Logger.exception(e);
@@ -85,10 +86,22 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
       } catch (e) {
         Logger.exception(e);
         drop();
-        return { sourceType: SOURCE_ASSET, appBarBackground: null, userBarBackground: null, appBarBackgroundBytes: null, userBarBackgroundBytes: null };
+        return {
+          sourceType: SOURCE_ASSET,
+          appBarBackground: null,
+          userBarBackground: null,
+          appBarBackgroundBytes: null,
+          userBarBackgroundBytes: null,
+        };
       }
     }
-    return { sourceType: effective, appBarBackground: appBar, userBarBackground: userBar, appBarBackgroundBytes: appBytes, userBarBackgroundBytes: userBytes };
+    return {
+      sourceType: effective,
+      appBarBackground: appBar,
+      userBarBackground: userBar,
+      appBarBackgroundBytes: appBytes,
+      userBarBackgroundBytes: userBytes,
+    };
   }
 
   constructor(pictures: ThemePictures) {
@@ -134,13 +147,30 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
       appBytes = appBar === null ? null : await readBytes(appBar);
       userBytes = userBar === null ? null : await readBytes(userBar);
     }
-    ThemeBloc._saveTheme2Storage(darkMode, e.isDarkTheme, themeColor, appBar, userBar, sourceType, fontName, change).catch(
-      (err: unknown) => Logger.exception(err),
-    );
+    ThemeBloc._saveTheme2Storage(
+      darkMode,
+      e.isDarkTheme,
+      themeColor,
+      appBar,
+      userBar,
+      sourceType,
+      fontName,
+      change,
+    ).catch((err: unknown) => Logger.exception(err));
     emit(
       new ThemeState(
         theme,
-        new ThemeDataPlus(darkMode, themeColor, sourceType, appBar, userBar, appBytes, userBytes, fontName, change),
+        new ThemeDataPlus(
+          darkMode,
+          themeColor,
+          sourceType,
+          appBar,
+          userBar,
+          appBytes,
+          userBytes,
+          fontName,
+          change,
+        ),
       ),
     );
   }
@@ -202,7 +232,9 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
       appBarBrightness: darkMode || colorDark ? 'dark' : 'light',
       toggleableActiveColor: darkMode ? cssColor(withAlpha(0xff000000, 138)) : primary,
       chipBackgroundColor: cssColor(withAlpha(ink, 26)),
-      inputEnabledBorderColor: darkMode ? cssColor(withAlpha(0xffffffff, 179)) : cssColor(withAlpha(themeColor.value, 179)),
+      inputEnabledBorderColor: darkMode
+        ? cssColor(withAlpha(0xffffffff, 179))
+        : cssColor(withAlpha(themeColor.value, 179)),
       inputFocusedBorderColor: darkMode ? '#ffffff' : primary,
       cupertinoPrimaryColor: base.subtitleColor,
     };

@@ -3,7 +3,8 @@
 
 import type { ThemeData } from '../../toolkit';
 
-const FALLBACK_FONTS = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
+const FALLBACK_FONTS =
+  'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
 /** CSS of a font family list with the custom font first; the browser falls back when it is missing. */
 export function fontStack(fontName: string | null | undefined): string {

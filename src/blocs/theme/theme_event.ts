@@ -41,7 +41,8 @@ export class ThemeChangeEvent extends ThemeEvent {
 
   equals(other: unknown): boolean {
     if (!(other instanceof ThemeChangeEvent)) return false;
-    const colorSame = this.themeColor === null ? other.themeColor === null : this.themeColor.equals(other.themeColor);
+    const colorSame =
+      this.themeColor === null ? other.themeColor === null : this.themeColor.equals(other.themeColor);
     return (
       colorSame &&
       other.darkMode === this.darkMode &&

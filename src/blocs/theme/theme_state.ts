@@ -62,6 +62,10 @@ export class ThemeState {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof ThemeState && themeEquals(other.themeData, this.themeData) && other.themeDataPlus.equals(this.themeDataPlus);
+    return (
+      other instanceof ThemeState &&
+      themeEquals(other.themeData, this.themeData) &&
+      other.themeDataPlus.equals(this.themeDataPlus)
+    );
   }
 }

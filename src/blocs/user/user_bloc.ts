@@ -66,7 +66,9 @@ export class UserBloc<U extends UserRecord = UserRecord> extends Bloc<UserEvent,
 
   private queueSave(): void {
     const snapshot = this.deps.copy(this.deps.getCurrent());
-    this.saves = this.saves.then(() => this.deps.save(snapshot)).catch((e: unknown) => this.deps.reportError(e));
+    this.saves = this.saves
+      .then(() => this.deps.save(snapshot))
+      .catch((e: unknown) => this.deps.reportError(e));
   }
 
   /** Completes when every save started so far has ended. */

@@ -60,7 +60,9 @@ export class ChapterBackupItem {
 /** Body and answer of the version upload. */
 export class DataChapterBackup extends SessionItemList<ChapterBackupItem> {
   static fromJson(json: unknown): DataChapterBackup {
-    return new DataChapterBackup(...readSessionItemList(json, 'DataChapterBackup', ChapterBackupItem.fromJson));
+    return new DataChapterBackup(
+      ...readSessionItemList(json, 'DataChapterBackup', ChapterBackupItem.fromJson),
+    );
   }
 }
 

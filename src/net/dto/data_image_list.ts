@@ -1,4 +1,13 @@
-import { asMap, dateToMs, readBool, readDate, readInt, readList, readTextForm, type JsonMap } from './json_read';
+import {
+  asMap,
+  dateToMs,
+  readBool,
+  readDate,
+  readInt,
+  readList,
+  readTextForm,
+  type JsonMap,
+} from './json_read';
 
 /** One picture of the cloud image library. */
 export class ImageItem {

@@ -4,7 +4,13 @@ import { BookExt } from '../../model/bookext';
 import { Chapter } from '../../model/chapter';
 import { Note } from '../../model/note';
 import { Volume } from '../../model/volume';
-import { BookExtWrapper, BookWrapper, ChapterWrapper, NoteWrapper, VolumeWrapper } from '../../model/wrappers';
+import {
+  BookExtWrapper,
+  BookWrapper,
+  ChapterWrapper,
+  NoteWrapper,
+  VolumeWrapper,
+} from '../../model/wrappers';
 import { ResponseDto } from '../response_dto';
 import {
   BookDataItem,
@@ -32,7 +38,13 @@ function work(): BookWrapper {
   inVol.remoteVolumeId = 99; // stale: the chapter was moved here
   const loose = Chapter.create(1, t0, true, 'c-loose', { content: '散章' });
   loose.remoteVolumeId = 21; // stale: moved out of the volume
-  return new BookWrapper(1, book, [new VolumeWrapper(1, vol, [new ChapterWrapper(1, inVol)])], [new ChapterWrapper(1, loose)], []);
+  return new BookWrapper(
+    1,
+    book,
+    [new VolumeWrapper(1, vol, [new ChapterWrapper(1, inVol)])],
+    [new ChapterWrapper(1, loose)],
+    [],
+  );
 }
 
 describe('key order of the written records', () => {
@@ -77,17 +89,33 @@ describe('key order of the written records', () => {
 
   it('writes lists after the scalars, in list order, [] when empty', () => {
     const w = new BookWrapper(1, Book.create(t0, false, 'b'), [], [], []);
-    expect(Object.keys(BookDataItem.fromBookWrapper(w).toJson()).slice(-3)).toEqual(['volumes', 'chapters', 'bookExts']);
-    expect(BookMetaItem.fromBookWrapper(w).toJson()).toMatchObject({ volumes: [], chapters: [], bookExts: [] });
+    expect(Object.keys(BookDataItem.fromBookWrapper(w).toJson()).slice(-3)).toEqual([
+      'volumes',
+      'chapters',
+      'bookExts',
+    ]);
+    expect(BookMetaItem.fromBookWrapper(w).toJson()).toMatchObject({
+      volumes: [],
+      chapters: [],
+      bookExts: [],
+    });
     const env = new DataSyncData({ userId: 1, token: 't', books: [], notes: [] });
-    expect(JSON.stringify(env.toJson())).toBe('{"userId":1,"token":"t","deviceId":null,"books":[],"notes":[]}');
+    expect(JSON.stringify(env.toJson())).toBe(
+      '{"userId":1,"token":"t","deviceId":null,"books":[],"notes":[]}',
+    );
   });
 });
 
 describe('building from the tree', () => {
   it('a never-synchronised work carries null ids and its uuid, with chapters where they hang', () => {
     const item = BookDataItem.fromBookWrapper(work());
-    expect(item).toMatchObject({ bookId: null, version: null, uuid: 'b-uuid', bookName: '长夜', isModify: true });
+    expect(item).toMatchObject({
+      bookId: null,
+      version: null,
+      uuid: 'b-uuid',
+      bookName: '长夜',
+      isModify: true,
+    });
     expect(item.chapters?.map((c) => c.uuid)).toEqual(['c-loose']);
     expect(item.volumes?.[0]?.chapters?.map((c) => c.uuid)).toEqual(['c-in']);
     expect(item.createTime).toBe(t0.getTime());
@@ -105,10 +133,19 @@ describe('building from the tree', () => {
   });
 
   it('a note names its folder by the server id the lookup gives, else its own copy', () => {
-    const note = Note.create(t0, true, 'n', { parentId: 5, remoteParentId: null, isDir: false, contentType: 'md' });
+    const note = Note.create(t0, true, 'n', {
+      parentId: 5,
+      remoteParentId: null,
+      isDir: false,
+      contentType: 'md',
+    });
     note.removed = true;
     const w = new NoteWrapper(1, note);
-    expect(NoteDataItem.fromNoteWrapper(w, () => 40)).toMatchObject({ parentId: 40, dir: false, contentType: 'md' });
+    expect(NoteDataItem.fromNoteWrapper(w, () => 40)).toMatchObject({
+      parentId: 40,
+      dir: false,
+      contentType: 'md',
+    });
     expect(NoteDataItem.fromNoteWrapper(w).parentId).toBeNull();
     expect(NoteMetaItem.fromNoteWrapper(w, () => 40)).toMatchObject({ parentId: 40, removed: true });
   });
@@ -153,7 +190,10 @@ describe('strict reading', () => {
   it.each([
     ['a string "recycled"', () => BookDataItem.fromJson({ recycled: 'true' })],
     ['a number "dir"', () => NoteDataItem.fromJson({ dir: 1 })],
-    ['a list element that is not an object', () => DataSyncData.fromJson({ books: [{ bookId: 1, chapters: [3] }] })],
+    [
+      'a list element that is not an object',
+      () => DataSyncData.fromJson({ books: [{ bookId: 1, chapters: [3] }] }),
+    ],
     ['a list that is an object', () => DataSyncMeta.fromJson({ notes: {} })],
     ['a record that is a list', () => DataSyncMeta.fromJson([])],
   ])('%s fails the whole record', (_name, read) => {

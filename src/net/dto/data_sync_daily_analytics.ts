@@ -43,7 +43,9 @@ export class DailyAnalyticsItem {
 /** Body and answer of the statistics exchange. */
 export class DataSyncDailyAnalytics extends SessionItemList<DailyAnalyticsItem> {
   static fromJson(json: unknown): DataSyncDailyAnalytics {
-    return new DataSyncDailyAnalytics(...readSessionItemList(json, 'DataSyncDailyAnalytics', DailyAnalyticsItem.fromJson));
+    return new DataSyncDailyAnalytics(
+      ...readSessionItemList(json, 'DataSyncDailyAnalytics', DailyAnalyticsItem.fromJson),
+    );
   }
 }
 

@@ -76,7 +76,9 @@ describe('DataNotice', () => {
 
 describe('DataQrInfo', () => {
   it('keeps the asking device name', () => {
-    expect(DataQrInfo.fromJson({ qrId: 'q', deviceInfo: { deviceName: 'Mate' } }).deviceInfo?.deviceName).toBe('Mate');
+    expect(
+      DataQrInfo.fromJson({ qrId: 'q', deviceInfo: { deviceName: 'Mate' } }).deviceInfo?.deviceName,
+    ).toBe('Mate');
   });
   it.each([
     ['a number under brand', { deviceInfo: { brand: 1 } }],
@@ -112,8 +114,18 @@ describe('ActivateData and the others', () => {
     expect(read).toThrow(TypeError);
   });
   it('reads an image page and writes times back as milliseconds', () => {
-    const page = DataImageList.fromJson({ total: 1, count: 1, hasNext: false, data: [{ path: 'p', time: 5, url: 'u' }] });
-    expect(page.toJson()).toEqual({ total: 1, count: 1, hasNext: false, data: [{ path: 'p', time: 5, url: 'u' }] });
+    const page = DataImageList.fromJson({
+      total: 1,
+      count: 1,
+      hasNext: false,
+      data: [{ path: 'p', time: 5, url: 'u' }],
+    });
+    expect(page.toJson()).toEqual({
+      total: 1,
+      count: 1,
+      hasNext: false,
+      data: [{ path: 'p', time: 5, url: 'u' }],
+    });
     expect(DataGetPk.fromJson({ pk: 'abc' }).toJson()).toEqual({ pk: 'abc' });
   });
 });

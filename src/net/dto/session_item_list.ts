@@ -22,5 +22,9 @@ export function readSessionItemList<I>(
   readItem: (m: JsonMap) => I,
 ): [number | null, string | null, I[] | null] {
   const m = asMap(json, what);
-  return [readInt(m, 'userId') ?? null, readTextForm(m, 'token') ?? null, readList(m, 'itemList', readItem) ?? null];
+  return [
+    readInt(m, 'userId') ?? null,
+    readTextForm(m, 'token') ?? null,
+    readList(m, 'itemList', readItem) ?? null,
+  ];
 }

@@ -23,14 +23,21 @@ export function sendJson(res: ServerResponse, body: unknown, status = 200): void
   res.end(JSON.stringify(body));
 }
 
-export async function startLoopbackServer(handler: Handler = (_q, res) => sendJson(res, { state: 0 })): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  handler: Handler = (_q, res) => sendJson(res, { state: 0 }),
+): Promise<LoopbackServer> {
   let current = handler;
   const requests: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(seen);
       Promise.resolve(current(seen, res)).catch((e: unknown) => {
         res.destroy(e instanceof Error ? e : new Error(String(e)));

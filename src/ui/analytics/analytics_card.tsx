@@ -6,7 +6,13 @@ import { useTheme, type ThemeData } from '../../toolkit';
 import { ContextColorExtensions } from '../../util/context_color_extensions';
 import { hdVal } from '../../view/device_type_adapter';
 import { BarChart, GRID_COLOR, type ChartColors } from './bar_chart';
-import { formatCount, formatLongCompact, formatShortCompact, formatTime, minutesOf } from './analytics_format';
+import {
+  formatCount,
+  formatLongCompact,
+  formatShortCompact,
+  formatTime,
+  minutesOf,
+} from './analytics_format';
 import type { BarChartInput } from './bar_chart_layout';
 
 export type ChartSeries = Omit<BarChartInput, 'width' | 'height'>;
@@ -17,8 +23,18 @@ export function chartSeries(rows: readonly DailyAnalytics[]): { count: ChartSeri
   const counts = rows.map((r) => r.totalCount ?? 0);
   const minutes = rows.map((r) => minutesOf(r.totalTime));
   return {
-    count: { values: counts, labels: counts.map((c) => (c === 0 ? '' : formatCount(c))), domain, tickFormat: formatShortCompact },
-    time: { values: minutes, labels: minutes.map((m) => (m === 0 ? '' : formatTime(m))), domain, tickFormat: formatLongCompact },
+    count: {
+      values: counts,
+      labels: counts.map((c) => (c === 0 ? '' : formatCount(c))),
+      domain,
+      tickFormat: formatShortCompact,
+    },
+    time: {
+      values: minutes,
+      labels: minutes.map((m) => (m === 0 ? '' : formatTime(m))),
+      domain,
+      tickFormat: formatLongCompact,
+    },
   };
 }
 
@@ -61,12 +77,28 @@ export function AnalyticsCard() {
   const colors = chartColors(theme);
   const s = S.of();
 
-  const countChart = (h: number) => <BarChart {...series.count} height={h} colors={colors} series="Count" animationMs={500} />;
-  const timeChart = (h: number) => <BarChart {...series.time} height={h} colors={colors} series="Time" animationMs={250} />;
+  const countChart = (h: number) => (
+    <BarChart {...series.count} height={h} colors={colors} series="Count" animationMs={500} />
+  );
+  const timeChart = (h: number) => (
+    <BarChart {...series.time} height={h} colors={colors} series="Time" animationMs={250} />
+  );
 
-  const card = { height, background: theme.cardColor, margin: 4, borderRadius: 4, overflow: 'hidden' } as const;
+  const card = {
+    height,
+    background: theme.cardColor,
+    margin: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  } as const;
   if (isTablet) {
-    const title = { height: TABLET_TITLE_HEIGHT, lineHeight: `${TABLET_TITLE_HEIGHT}px`, textAlign: 'center', fontSize: 14, color: theme.bodyTextColor } as const;
+    const title = {
+      height: TABLET_TITLE_HEIGHT,
+      lineHeight: `${TABLET_TITLE_HEIGHT}px`,
+      textAlign: 'center',
+      fontSize: 14,
+      color: theme.bodyTextColor,
+    } as const;
     return (
       <div style={{ ...card, display: 'flex' }} data-testid="analytics-card">
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -84,7 +116,8 @@ export function AnalyticsCard() {
   const select = (i: number) => {
     setTab(i);
     const el = pager.current;
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    if (el && typeof el.scrollTo === 'function')
+      el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   };
   const onScroll = () => {
     const el = pager.current;
@@ -96,7 +129,16 @@ export function AnalyticsCard() {
   const tabs = [s.analytics_count, s.analytics_time];
   return (
     <div style={card} data-testid="analytics-card">
-      <div role="tablist" style={{ height: TAB_BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: '0 8px', overflowX: 'auto' }}>
+      <div
+        role="tablist"
+        style={{
+          height: TAB_BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 8px',
+          overflowX: 'auto',
+        }}
+      >
         {tabs.map((text, i) => (
           <button
             key={text}
@@ -122,7 +164,13 @@ export function AnalyticsCard() {
       <div
         ref={pager}
         onScroll={onScroll}
-        style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', height: chartHeight }}
+        style={{
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          height: chartHeight,
+        }}
       >
         <div role="tabpanel" style={{ flex: '0 0 100%', scrollSnapAlign: 'start' }}>
           {countChart(chartHeight)}

@@ -37,7 +37,15 @@ function lastWeek(): string[] {
 function openPage(): void {
   render(
     <ThemeProvider theme={lightTheme('android')}>
-      <Navigator initialRoute={new PageRoute({ settings: { name: 'AnalyticsPage' }, duration: 0, builder: () => <AnalyticsPage /> })} />
+      <Navigator
+        initialRoute={
+          new PageRoute({
+            settings: { name: 'AnalyticsPage' },
+            duration: 0,
+            builder: () => <AnalyticsPage />,
+          })
+        }
+      />
     </ThemeProvider>,
   );
 }
@@ -83,7 +91,12 @@ describe('AnalyticsPage', () => {
   });
 
   it('shows today, the totals and the labels of the days', async () => {
-    globals.analyticsBox.putMany([day(0, 999, 59_999), day(1, 10_000, 3_600_000), day(3, 9_999, 0), day(30, 5, 60_001)]);
+    globals.analyticsBox.putMany([
+      day(0, 999, 59_999),
+      day(1, 10_000, 3_600_000),
+      day(3, 9_999, 0),
+      day(30, 5, 60_001),
+    ]);
     openPage();
     await loaded();
     const cell = (label: string) => screen.getByText(label).parentElement?.textContent;

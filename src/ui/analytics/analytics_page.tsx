@@ -8,18 +8,47 @@ import { ContextColorExtensions } from '../../util/context_color_extensions';
 import { Logger } from '../../util/log_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
-import { AnalyticsCard, cardHeight, CardSnapshotContext, chartColors, type CardSnapshot } from './analytics_card';
+import {
+  AnalyticsCard,
+  cardHeight,
+  CardSnapshotContext,
+  chartColors,
+  type CardSnapshot,
+} from './analytics_card';
 import { minutesOf } from './analytics_format';
-import { shareAnalyticsPicture, SUMMARY_HEIGHT, type AnalyticsPicture, type SummaryCell } from './analytics_picture';
+import {
+  shareAnalyticsPicture,
+  SUMMARY_HEIGHT,
+  type AnalyticsPicture,
+  type SummaryCell,
+} from './analytics_picture';
 
 /** Route name under which the user page pushes this page. */
 export const ANALYTICS_PAGE_ROUTE = 'AnalyticsPage';
 
-function summaryCells(theme: ThemeData, totals: [number, number], today: DailyAnalytics): AnalyticsPicture['summary'] {
+function summaryCells(
+  theme: ThemeData,
+  totals: [number, number],
+  today: DailyAnalytics,
+): AnalyticsPicture['summary'] {
   const s = S.of();
   const accent = ContextColorExtensions.colorAccentOrWhite(theme);
-  const todayCell = (label: string, value: number, unit: string): SummaryCell => ({ label, value: String(value), unit, color: accent, valueSize: 25, bold: true });
-  const totalCell = (label: string, value: number, unit: string): SummaryCell => ({ label, value: String(value), unit, color: theme.captionColor, valueSize: 18, bold: false });
+  const todayCell = (label: string, value: number, unit: string): SummaryCell => ({
+    label,
+    value: String(value),
+    unit,
+    color: accent,
+    valueSize: 25,
+    bold: true,
+  });
+  const totalCell = (label: string, value: number, unit: string): SummaryCell => ({
+    label,
+    value: String(value),
+    unit,
+    color: theme.captionColor,
+    valueSize: 18,
+    bold: false,
+  });
   return [
     todayCell(s.today_count, today.totalCount ?? 0, s.word),
     todayCell(s.today_time, minutesOf(today.totalTime), s.minute),
@@ -30,9 +59,20 @@ function summaryCells(theme: ThemeData, totals: [number, number], today: DailyAn
 
 function Cell({ cell }: { cell: SummaryCell }) {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'nowrap', color: cell.color }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        whiteSpace: 'nowrap',
+        color: cell.color,
+      }}
+    >
       <span style={{ fontSize: 12 }}>{cell.label}</span>
-      <span style={{ fontSize: cell.valueSize, fontWeight: cell.bold ? 'bold' : 'normal' }}>{cell.value}</span>
+      <span style={{ fontSize: cell.valueSize, fontWeight: cell.bold ? 'bold' : 'normal' }}>
+        {cell.value}
+      </span>
       <span style={{ fontSize: 12 }}>{cell.unit}</span>
     </div>
   );
@@ -42,10 +82,26 @@ function Cell({ cell }: { cell: SummaryCell }) {
 export function SpinningDots({ size = 42, color }: { size?: number; color: string }) {
   const dots = Array.from({ length: 8 }, (_, i) => {
     const a = (i / 8) * 2 * Math.PI;
-    return <circle key={i} cx={21 + 15 * Math.cos(a)} cy={21 + 15 * Math.sin(a)} r={2 + i * 0.35} fill={color} opacity={0.3 + i * 0.09} />;
+    return (
+      <circle
+        key={i}
+        cx={21 + 15 * Math.cos(a)}
+        cy={21 + 15 * Math.sin(a)}
+        r={2 + i * 0.35}
+        fill={color}
+        opacity={0.3 + i * 0.09}
+      />
+    );
   });
   return (
-    <svg width={size} height={size} viewBox="0 0 42 42" role="progressbar" aria-label="加载中" style={{ animation: 'tk-spin 1.2s linear infinite' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 42 42"
+      role="progressbar"
+      aria-label="加载中"
+      style={{ animation: 'tk-spin 1.2s linear infinite' }}
+    >
       {dots}
     </svg>
   );
@@ -56,7 +112,9 @@ export function AnalyticsPage() {
   const theme = useTheme();
   const nav = useMaybeNavigator();
   const [totals] = useState(() => AnalyticsManager.getInstance().getTotalCountAndTime());
-  const [today] = useState(() => AnalyticsManager.getInstance().getLatestByDays({ day: 1 })[0] as DailyAnalytics);
+  const [today] = useState(
+    () => AnalyticsManager.getInstance().getLatestByDays({ day: 1 })[0] as DailyAnalytics,
+  );
   const boundary = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState(false);
   const snapshot = useRef<CardSnapshot | null>(null);
@@ -96,7 +154,14 @@ export function AnalyticsPage() {
 
   const barHeight = hdVal(48, 56);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: theme.scaffoldBackgroundColor }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: theme.scaffoldBackgroundColor,
+      }}
+    >
       <div style={{ height: barHeight, flex: 'none' }}>
         <TolvaneAppBar
           leading={
@@ -104,7 +169,15 @@ export function AnalyticsPage() {
               type="button"
               aria-label="返回"
               onClick={() => nav?.maybePop().catch((e: unknown) => void Logger.reportError(e))}
-              style={{ border: 'none', background: 'transparent', color: 'inherit', padding: 16, display: 'flex', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                padding: 16,
+                display: 'flex',
+                cursor: 'pointer',
+                WebkitTapHighlightColor: 'transparent',
+              }}
             >
               <Icon name="arrow_back" size={24} />
             </button>
@@ -117,7 +190,14 @@ export function AnalyticsPage() {
               title={s.share}
               aria-label={s.share}
               onClick={() => shareAnalytics().catch((e: unknown) => void Logger.reportError(e))}
-              style={{ border: 'none', background: 'transparent', color: 'inherit', padding: 12, display: 'flex', cursor: 'pointer' }}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                padding: 12,
+                display: 'flex',
+                cursor: 'pointer',
+              }}
             >
               <Icon name="share" size={24} />
             </button>,
@@ -126,8 +206,22 @@ export function AnalyticsPage() {
       </div>
       {loaded ? (
         <div style={{ flex: 1, overflowY: 'auto' }}>
-          <div ref={boundary} data-testid="analytics-picture" style={{ background: theme.scaffoldBackgroundColor }}>
-            <div data-testid="analytics-summary" style={{ height: SUMMARY_HEIGHT, margin: 4, background: theme.cardColor, borderRadius: 4, display: 'flex', flexDirection: 'column' }}>
+          <div
+            ref={boundary}
+            data-testid="analytics-picture"
+            style={{ background: theme.scaffoldBackgroundColor }}
+          >
+            <div
+              data-testid="analytics-summary"
+              style={{
+                height: SUMMARY_HEIGHT,
+                margin: 4,
+                background: theme.cardColor,
+                borderRadius: 4,
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
               <div style={{ flex: 1, display: 'flex' }}>
                 <Cell cell={cells[0]} />
                 <Cell cell={cells[1]} />

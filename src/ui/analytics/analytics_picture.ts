@@ -39,7 +39,14 @@ export function pictureHeight(p: AnalyticsPicture): number {
   return MARGIN + SUMMARY_HEIGHT + MARGIN + MARGIN + p.chartHeight + MARGIN;
 }
 
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, color: string): void {
+function roundRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  color: string,
+): void {
   ctx.fillStyle = color;
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, 4);
@@ -68,7 +75,15 @@ function drawCell(ctx: CanvasRenderingContext2D, cell: SummaryCell, cx: number, 
   ctx.fillText(cell.unit, x, base);
 }
 
-function drawChart(ctx: CanvasRenderingContext2D, s: ChartSeries, colors: ChartColors, x: number, y: number, w: number, h: number): void {
+function drawChart(
+  ctx: CanvasRenderingContext2D,
+  s: ChartSeries,
+  colors: ChartColors,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
   const g = layoutBarChart({ ...s, width: w, height: h });
   ctx.save();
   ctx.translate(x, y);
@@ -99,7 +114,11 @@ function drawChart(ctx: CanvasRenderingContext2D, s: ChartSeries, colors: ChartC
 }
 
 /** Draws the picture at `ratio` device pixels per layout pixel. */
-export function paintAnalyticsPicture(ctx: CanvasRenderingContext2D, p: AnalyticsPicture, ratio: number): void {
+export function paintAnalyticsPicture(
+  ctx: CanvasRenderingContext2D,
+  p: AnalyticsPicture,
+  ratio: number,
+): void {
   const height = pictureHeight(p);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.fillStyle = p.background;
@@ -110,7 +129,7 @@ export function paintAnalyticsPicture(ctx: CanvasRenderingContext2D, p: Analytic
   p.summary.forEach((cell, i) => {
     const col = i % 2;
     const row = Math.floor(i / 2);
-    drawCell(ctx, cell, MARGIN + inner * (col + 0.5) / 2, MARGIN + (SUMMARY_HEIGHT / 2) * (row + 0.5));
+    drawCell(ctx, cell, MARGIN + (inner * (col + 0.5)) / 2, MARGIN + (SUMMARY_HEIGHT / 2) * (row + 0.5));
   });
 
   const top = MARGIN + SUMMARY_HEIGHT + MARGIN + MARGIN;
@@ -125,7 +144,15 @@ export function paintAnalyticsPicture(ctx: CanvasRenderingContext2D, p: Analytic
       ctx.fillStyle = p.titleColor;
       ctx.textAlign = 'center';
       ctx.fillText(p.tabTitles[i] as string, MARGIN + half * (i + 0.5), top + TABLET_TITLE_HEIGHT / 2 + 5);
-      drawChart(ctx, s, p.colors, MARGIN + half * i, top + TABLET_TITLE_HEIGHT, half, p.chartHeight - TABLET_TITLE_HEIGHT);
+      drawChart(
+        ctx,
+        s,
+        p.colors,
+        MARGIN + half * i,
+        top + TABLET_TITLE_HEIGHT,
+        half,
+        p.chartHeight - TABLET_TITLE_HEIGHT,
+      );
     });
     return;
   }
@@ -138,7 +165,15 @@ export function paintAnalyticsPicture(ctx: CanvasRenderingContext2D, p: Analytic
     ctx.fillText(title, x, top + TAB_BAR_HEIGHT / 2 + 5);
     x += ctx.measureText(title).width + 24;
   });
-  drawChart(ctx, charts[p.tab] ?? series.count, p.colors, MARGIN, top + TAB_BAR_HEIGHT, inner, p.chartHeight - TAB_BAR_HEIGHT);
+  drawChart(
+    ctx,
+    charts[p.tab] ?? series.count,
+    p.colors,
+    MARGIN,
+    top + TAB_BAR_HEIGHT,
+    inner,
+    p.chartHeight - TAB_BAR_HEIGHT,
+  );
 }
 
 function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {

@@ -14,7 +14,9 @@ export interface ChartColors {
 export const GRID_COLOR = 'rgba(158,158,158,0.25)';
 
 /** The width of an element, following its size changes; `fallback` until measured. */
-export function useElementWidth<T extends HTMLElement>(fallback: number): [React.RefObject<T | null>, number] {
+export function useElementWidth<T extends HTMLElement>(
+  fallback: number,
+): [React.RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
   const [width, setWidth] = useState(fallback);
   useEffect(() => {
@@ -47,11 +49,24 @@ export function BarChart({ height, colors, series, animationMs, ...input }: BarC
   const g = layoutBarChart({ ...input, width, height });
   return (
     <div ref={ref} style={{ width: '100%', height }}>
-      <svg width={width} height={height} role="img" aria-label={series} data-series={series} style={{ display: 'block' }}>
+      <svg
+        width={width}
+        height={height}
+        role="img"
+        aria-label={series}
+        data-series={series}
+        style={{ display: 'block' }}
+      >
         {g.ticks.map((t) => (
           <g key={`t${t.y}`}>
             <line x1={g.plot.left} x2={g.plot.right} y1={t.y} y2={t.y} stroke={colors.grid} strokeWidth={1} />
-            <text x={g.tickX} y={t.y + CHART_FONT_SIZE * 0.35} fontSize={CHART_FONT_SIZE} fill={colors.axisText} textAnchor="end">
+            <text
+              x={g.tickX}
+              y={t.y + CHART_FONT_SIZE * 0.35}
+              fontSize={CHART_FONT_SIZE}
+              fill={colors.axisText}
+              textAnchor="end"
+            >
               {t.text}
             </text>
           </g>
@@ -72,7 +87,13 @@ export function BarChart({ height, colors, series, animationMs, ...input }: BarC
               }}
             />
             {/* the whole band answers taps, also for an empty day */}
-            <rect x={b.x} y={g.plot.top} width={b.width} height={g.plot.bottom - g.plot.top} fill="transparent" />
+            <rect
+              x={b.x}
+              y={g.plot.top}
+              width={b.width}
+              height={g.plot.bottom - g.plot.top}
+              fill="transparent"
+            />
             {b.label && (
               <text
                 x={b.x + b.width / 2}
@@ -85,13 +106,21 @@ export function BarChart({ height, colors, series, animationMs, ...input }: BarC
                 {b.label}
               </text>
             )}
-            <text x={b.x + b.width / 2} y={b.domainY} fontSize={CHART_FONT_SIZE} textAnchor="middle" fill={colors.axisText}>
+            <text
+              x={b.x + b.width / 2}
+              y={b.domainY}
+              fontSize={CHART_FONT_SIZE}
+              textAnchor="middle"
+              fill={colors.axisText}
+            >
               {b.domain}
             </text>
           </g>
         ))}
       </svg>
-      <style>{'@keyframes tv-bar-grow { from { transform: scaleY(0); } to { transform: scaleY(1); } }'}</style>
+      <style>
+        {'@keyframes tv-bar-grow { from { transform: scaleY(0); } to { transform: scaleY(1); } }'}
+      </style>
     </div>
   );
 }
