@@ -21,6 +21,11 @@ export const PageRoutes = {
     return builders.has(name);
   },
 
+  /** The page registered under `name`, or null while none is. */
+  builder<A>(name: string): PageBuilder<A> | null {
+    return (builders.get(name) as PageBuilder<A> | undefined) ?? null;
+  },
+
   /** The page route of `name` with `args` (also its settings' arguments). */
   route<A, T = unknown>(name: string, args: A): MyMaterialPageRoute<T> {
     const builder = builders.get(name) as PageBuilder<A> | undefined;

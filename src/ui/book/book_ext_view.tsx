@@ -18,6 +18,7 @@ import { useLongPress } from '../../view/long_press';
 import { EmptyLink, EmptyState, SyncStatusIcon, TrailingButton } from './book_list_parts';
 import { pushEditBookExtPage } from './book_page_actions';
 import { moveInList, moveToast } from './book_page_logic';
+import { TileTitle } from './tile_title';
 
 type OnSync = (() => Promise<void>) | null | undefined;
 
@@ -162,18 +163,7 @@ function ExtTile({
         onExpansionChanged={(open) => {
           if (open) onOpen();
         }}
-        title={
-          <div
-            style={{
-              color: theme.subtitleColor,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {ext.extName}
-          </div>
-        }
+        title={<TileTitle>{ext.extName}</TileTitle>}
         trailing={
           <span style={{ display: 'flex', alignItems: 'center' }}>
             <span

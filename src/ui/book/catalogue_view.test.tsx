@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
 import { BookItemRefreshEvent } from '../../blocs/bookitem/book_item_event';
-import { ChapterEditorRoute } from '../../common/chapter_editor_route';
+import { PageRoutes } from '../../common/page_routes';
 import { EventAddChapter } from '../../events/event_add_chapter';
 import { eventBus, setDataSource } from '../../global';
 import { Book } from '../../model/book';
@@ -154,7 +154,7 @@ describe('the catalogue', () => {
 
   it('opens the editor for a new chapter fired on the bus, and ignores other events', () => {
     const opened: string[] = [];
-    const off = ChapterEditorRoute.register(({ chapter }) => {
+    const off = PageRoutes.register<{ chapter: Chapter }>('EditPage', ({ chapter }) => {
       opened.push(chapter.chapterName ?? '');
       return <p>editor</p>;
     });

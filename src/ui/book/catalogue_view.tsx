@@ -43,6 +43,7 @@ import {
 } from './book_list_parts';
 import { pushEditChapterPage, pushEditVolumePage, resolveChapterPageResult, wait } from './book_page_actions';
 import { moveInList, moveToast, plainListHeight, tileBodyHeight } from './book_page_logic';
+import { TileTitle } from './tile_title';
 
 type OnSync = (() => Promise<void>) | null | undefined;
 
@@ -255,18 +256,7 @@ function VolumeTile({
         onExpansionChanged={(open) => {
           if (open) onOpen();
         }}
-        title={
-          <div
-            style={{
-              color: theme.subtitleColor,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {v.volumeName}
-          </div>
-        }
+        title={<TileTitle>{v.volumeName}</TileTitle>}
         trailing={
           <span style={{ display: 'flex', alignItems: 'center' }}>
             <ChapterCount n={s.chapterCount(chapters.length)} />
@@ -328,18 +318,7 @@ function LooseTile({
         onExpansionChanged={(open) => {
           if (open) onOpen();
         }}
-        title={
-          <div
-            style={{
-              color: theme.subtitleColor,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {s.noVolumeChapter}
-          </div>
-        }
+        title={<TileTitle>{s.noVolumeChapter}</TileTitle>}
         trailing={
           <span style={{ display: 'flex', alignItems: 'center' }}>
             <ChapterCount n={s.chapterCount(chapters.length)} />

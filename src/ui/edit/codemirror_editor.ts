@@ -180,12 +180,12 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 
   /** Every change the program makes to the view; one made during a composition would break it. */
-  private appDispatch(spec: Parameters<EditorView['dispatch']>[0]): void {
+  private appDispatch(change: Parameters<EditorView['dispatch']>[0]): void {
     if (this.composing) {
       const d = this.view.dom.dataset;
       d.appTransactionsWhileComposing = String(Number(d.appTransactionsWhileComposing ?? '0') + 1);
     }
-    this.view.dispatch(spec);
+    this.view.dispatch(change);
   }
 
   private get composing(): boolean {
@@ -265,7 +265,7 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   private applyToView(target: TextSnapshot, selection: TextSelection): void {
     const state = this.view.state;
     const same = sameText(this.snapshotOf(state.doc), target);
-    const spec: Parameters<EditorView['dispatch']>[0] = { annotations: Transaction.remote.of(true) };
+    const change: Parameters<EditorView['dispatch']>[0] = { annotations: Transaction.remote.of(true) };
     const current = same ? '' : this.snapshotOf(state.doc).toString();
     const text = same ? '' : target.toString();
     if (!same) {
@@ -278,12 +278,16 @@ export class CodeMirrorTextField implements TextFieldAdapter {
         current.charCodeAt(current.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)
       )
         tail++;
-      spec.changes = { from: head, to: current.length - tail, insert: text.slice(head, text.length - tail) };
+      change.changes = {
+        from: head,
+        to: current.length - tail,
+        insert: text.slice(head, text.length - tail),
+      };
     }
     if (selection.isValid)
-      spec.selection = EditorSelection.single(selection.baseOffset, selection.extentOffset);
-    spec.scrollIntoView = selection.isValid;
-    this.appDispatch(spec);
+      change.selection = EditorSelection.single(selection.baseOffset, selection.extentOffset);
+    change.scrollIntoView = selection.isValid;
+    this.appDispatch(change);
     if (!same) this.docSnapshot = new DocSnapshot(this.view.state.doc, text);
   }
 

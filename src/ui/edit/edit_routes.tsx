@@ -1,7 +1,6 @@
-// Registers the chapter editor under its route name, for openers by name and for the work page's
-// editor opening. The editor and its text view load on first use, so the first start carries none.
+// Registers the chapter editor under its route name. The editor and its text view load on first
+// use, so the first start carries none of them.
 import { lazy, Suspense } from 'react';
-import { ChapterEditorRoute } from '../../common/chapter_editor_route';
 import { PageRoutes } from '../../common/page_routes';
 import { EDIT_PAGE_ROUTE, type OpenRowGuard } from './edit_page_state';
 import type { EditPageArguments } from './edit_page';
@@ -19,11 +18,5 @@ export function registerEditRoutes(options: EditRoutesOptions = {}): () => void 
       <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
     </Suspense>
   );
-  const byName = PageRoutes.register<EditPageArguments>(EDIT_PAGE_ROUTE, page);
-  // The work page provides its own holder around the page it pushes.
-  const fromWorkPage = ChapterEditorRoute.register(page);
-  return () => {
-    byName();
-    fromWorkPage();
-  };
+  return PageRoutes.register<EditPageArguments>(EDIT_PAGE_ROUTE, page);
 }

@@ -69,6 +69,29 @@ function Buttons({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>{children}</div>;
 }
 
+/** "取消" closes, "确定" runs the dialog's own confirmation. */
+function CancelConfirm({
+  close,
+  confirm,
+  confirmText = '确定',
+}: {
+  close: () => void;
+  confirm: () => unknown;
+  confirmText?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Buttons>
+      <DialogButton text="取消" color={theme.captionColor} onPress={close} />
+      <DialogButton
+        text={confirmText}
+        color={ContextColorExtensions.colorAccentOrWhite(theme)}
+        onPress={() => void confirm()}
+      />
+    </Buttons>
+  );
+}
+
 function NickDialog({
   user,
   actions,
@@ -108,14 +131,7 @@ function NickDialog({
           style={fieldStyle(theme)}
         />
       </div>
-      <Buttons>
-        <DialogButton text="取消" color={theme.captionColor} onPress={close} />
-        <DialogButton
-          text="确定"
-          color={ContextColorExtensions.colorAccentOrWhite(theme)}
-          onPress={() => void confirm()}
-        />
-      </Buttons>
+      <CancelConfirm close={close} confirm={confirm} />
     </DialogFrame>
   );
 }
@@ -159,14 +175,7 @@ function BirthdayDialog({
           style={{ ...fieldStyle(theme), colorScheme: theme.brightness }}
         />
       </div>
-      <Buttons>
-        <DialogButton text="取消" color={theme.captionColor} onPress={close} />
-        <DialogButton
-          text="确定"
-          color={ContextColorExtensions.colorAccentOrWhite(theme)}
-          onPress={confirm}
-        />
-      </Buttons>
+      <CancelConfirm close={close} confirm={confirm} />
     </DialogFrame>
   );
 }
@@ -233,14 +242,7 @@ function BindEmailDialog({
           <CodeButton countDown={actions.countDown} onPress={sendCode} testId="bind-email-send" />
         </div>
       </div>
-      <Buttons>
-        <DialogButton text="取消" color={theme.captionColor} onPress={close} />
-        <DialogButton
-          text="确定"
-          color={ContextColorExtensions.colorAccentOrWhite(theme)}
-          onPress={() => void confirm()}
-        />
-      </Buttons>
+      <CancelConfirm close={close} confirm={confirm} />
     </DialogFrame>
   );
 }
@@ -290,14 +292,7 @@ function UnbindEmailDialog({
           />
         </div>
       </div>
-      <Buttons>
-        <DialogButton text="取消" color={theme.captionColor} onPress={close} />
-        <DialogButton
-          text="解除绑定"
-          color={ContextColorExtensions.colorAccentOrWhite(theme)}
-          onPress={() => void confirm()}
-        />
-      </Buttons>
+      <CancelConfirm close={close} confirm={confirm} confirmText="解除绑定" />
     </DialogFrame>
   );
 }
