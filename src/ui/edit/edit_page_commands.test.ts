@@ -410,7 +410,7 @@ describe('chapter switch', () => {
     expect(t.page.undoStack?.getAllUndoData().every((d) => d.text === '新章')).toBe(true);
     expect(t.log.dismissed).toBe(1);
     // Replace has nothing to act on: no old offsets reach the new text.
-    t.commands.replaceAll('X');
+    t.commands.replaceAll('X', '字');
     expect(t.controller.text).toBe('新章');
   });
 
@@ -530,8 +530,8 @@ describe('find and replace', () => {
       await t.open();
       t.commands.searchAnHighlight(word);
       t.controller.setSelection(TextSelection.collapsed(text.length));
-      if (kind === 'current') t.commands.replaceCurrent(by);
-      else t.commands.replaceAll(by);
+      if (kind === 'current') t.commands.replaceCurrent(by, word);
+      else t.commands.replaceAll(by, word);
       expect(t.controller.text).toBe(after);
       expect(t.isModify()).toBe(true);
       expect(t.controller.selection.baseOffset).toBeLessThanOrEqual(after.length);
@@ -541,14 +541,72 @@ describe('find and replace', () => {
     },
   );
 
-  it('replaces nothing when no hit is current (after the sensitive-word check)', async () => {
+  it('replaces nothing while the find field is empty, whatever is marked', async () => {
     const t = setUp({ content: '冰毒和冰毒' });
     await t.open();
     await t.commands.checkWords();
     expect(t.state().annotationIndex).toBe(-1);
-    t.commands.replaceCurrent('X');
-    t.commands.replaceAll('X');
+    t.commands.replaceCurrent('X', '');
+    t.commands.replaceAll('X', '');
     expect(t.controller.text).toBe('冰毒和冰毒');
+  });
+
+  // [what, text, searched, find field now, kind, text after, hits found after]
+  it.each([
+    [
+      'all: a changed find text',
+      '张三见李四，李四见张三',
+      '张三',
+      '李四',
+      'all',
+      '张三见王五，王五见张三',
+      0,
+    ],
+    [
+      'current: a changed find text',
+      '张三见李四，李四见张三',
+      '张三',
+      '李四',
+      'current',
+      '张三见王五，李四见张三',
+      1,
+    ],
+    ['current: marks from the word check', '冰毒和冰毒', null, '冰毒', 'current', '王五和冰毒', 1],
+    ['all: a find text the chapter lacks', '张三见张三', '张三', '李四', 'all', '张三见张三', 0],
+  ] as const)(
+    'acts on the find field’s text (%s)',
+    async (_what, text, searched, find, kind, after, again) => {
+      const t = setUp({ content: text });
+      await t.open();
+      if (searched) t.commands.searchAnHighlight(searched);
+      else await t.commands.checkWords();
+      if (kind === 'current') t.commands.replaceCurrent('王五', find);
+      else t.commands.replaceAll('王五', find);
+      expect(t.controller.text).toBe(after);
+      await t.runTimers();
+      expect(t.state().annotations).toHaveLength(again);
+      expect(t.log.toasts.at(-1)).toBe(`当前一共查到${again}条"${find}"记录`);
+    },
+  );
+
+  it.each([
+    ['the first', 0, 'y x x x', [2, 3]],
+    ['the second', 1, 'x y x x', [4, 5]],
+    ['the last, wrapping to the first', 3, 'x x x y', [0, 1]],
+  ])('replacing %s hit marks the one after it', async (_what, steps, after, [start, end]) => {
+    const t = setUp({ content: 'x x x x' });
+    await t.open();
+    t.commands.searchAnHighlight('x');
+    for (let i = 0; i < steps; i++) t.commands.moveHighlightUp(1);
+    t.commands.replaceCurrent('y', 'x');
+    expect(t.controller.text).toBe(after);
+    await t.runTimers();
+    const st = t.state();
+    expect(st.annotations).toHaveLength(3);
+    expect([
+      st.annotations[st.annotationIndex]?.range.start,
+      st.annotations[st.annotationIndex]?.range.end,
+    ]).toEqual([start, end]);
   });
 });
 

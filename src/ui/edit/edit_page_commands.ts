@@ -210,10 +210,16 @@ export class EditCommands {
   // ---------- find and replace ----------
 
   searchAnHighlight(text: string): void {
+    this.showHits(text, 0);
+  }
+
+  /** Marks every hit of `text`; the first one starting at or after `from` is current. */
+  private showHits(text: string, from: number): void {
     if (text.length === 0) return;
     try {
       const hits = findHits(this.c.text, text);
-      this.env.addEditEvent(new AnnotationChangeEvent(hits, 0));
+      const next = hits.findIndex((h) => h.range.start >= from);
+      this.env.addEditEvent(new AnnotationChangeEvent(hits, next < 0 ? 0 : next));
       this.env.toast(searchNotice(hits.length, text));
     } catch (e) {
       this.env.exception(e);
@@ -227,30 +233,55 @@ export class EditCommands {
     this.env.addEditEvent(new AnnotationChangeEvent(st.annotations, stepIndex(st.annotationIndex, step, n)));
   }
 
-  replaceCurrent(by: string): void {
-    this.replace((text, start, end) => replaceRange(text, start, end, by));
+  /** Replaces the current hit of `find` (the find field's text) by `by`; the hit after it is marked. */
+  replaceCurrent(by: string, find: string): void {
+    this.replace(find, (text, hit) => ({
+      text: replaceRange(text, hit.start, hit.end, by),
+      next: hit.start + by.length,
+    }));
   }
 
-  replaceAll(by: string): void {
-    this.replace((text, _start, _end, word) => replaceEvery(text, word, by));
+  /** Replaces every occurrence of `find` (the find field's text) by `by`. */
+  replaceAll(by: string, find: string): void {
+    this.replace(find, (text) => ({ text: replaceEvery(text, find, by), next: 0 }));
   }
 
-  private replace(apply: (text: string, start: number, end: number, word: string) => string): void {
+  private replace(
+    find: string,
+    apply: (text: string, hit: { start: number; end: number }) => { text: string; next: number },
+  ): void {
     this.c.whenIdle(() => {
-      const st = this.env.editState();
-      const hit = st.annotationIndex >= 0 ? st.annotations[st.annotationIndex] : undefined;
-      if (!hit) return;
+      if (find.length === 0) return;
       const text = this.c.text;
-      const start = clamp(hit.range.start, text.length);
-      const end = clamp(hit.range.end, text.length);
-      const word = text.slice(start, end);
-      if (word.length === 0) return;
+      const hit = this.currentHit(text, find);
+      if (!hit) {
+        // Nothing to replace: the search tells the count of 0.
+        this.showHits(find, 0);
+        return;
+      }
+      const done = apply(text, hit);
       // The selection stays; the controller clamps it into a shorter text.
-      this.c.setValue(apply(text, start, end, word), this.c.selection);
+      this.c.setValue(done.text, this.c.selection);
       this.env.page.addUndoRedoHistory();
       this.env.setIsModify(true);
-      this.env.setTimeout(() => this.searchAnHighlight(word), 0);
+      this.env.setTimeout(() => this.showHits(find, done.next), 0);
     });
+  }
+
+  /**
+   * The current hit when it covers `find`; otherwise the first occurrence of `find`, as a search
+   * for it would mark it (none when the text has none).
+   */
+  private currentHit(text: string, find: string): { start: number; end: number } | null {
+    const st = this.env.editState();
+    const marked = st.annotationIndex >= 0 ? st.annotations[st.annotationIndex] : undefined;
+    if (marked) {
+      const start = clamp(marked.range.start, text.length);
+      const end = clamp(marked.range.end, text.length);
+      if (text.slice(start, end) === find) return { start, end };
+    }
+    const at = text.indexOf(find);
+    return at < 0 ? null : { start: at, end: at + find.length };
   }
 
   // ---------- sensitive words ----------
