@@ -466,6 +466,36 @@ describe('chapter switch', () => {
   });
 });
 
+describe('roll back to a version', () => {
+  it('closes the find bar and drops its hits, so no replace reaches the old offsets', async () => {
+    const t = setUp({ content: '甲乙丙丁他走了。' });
+    await t.open();
+    t.showFindBar();
+    t.commands.searchAnHighlight('他走了');
+    expect(t.state().annotations).toHaveLength(1);
+    await t.commands.rollback('很久以前的一段旧正文');
+    expect(t.controller.text).toBe('很久以前的一段旧正文');
+    expect(t.state().showSearchBar).toBe(false);
+    expect(t.state().annotations).toEqual([]);
+  });
+
+  it('is one undo step: undo shows the text from before it, redo the version again', async () => {
+    const t = setUp({ content: '旧正文', undo: { kUndoData7: ['3;旧正文'] } });
+    await t.open();
+    t.controller.setSelection(TextSelection.collapsed(3));
+    t.type('加了字');
+    await t.commands.rollback('版本');
+    expect(t.controller.text).toBe('版本');
+    t.page.undo();
+    expect(t.controller.text).toBe('旧正文加了字');
+    t.page.redo();
+    expect(t.controller.text).toBe('版本');
+    t.page.undo();
+    t.page.undo();
+    expect(t.controller.text).toBe('旧正文');
+  });
+});
+
 describe('find and replace', () => {
   const hits = (t: ReturnType<typeof setUp>) =>
     t.state().annotations.map((a) => [a.range.start, a.range.end]);

@@ -15,6 +15,7 @@ import { SensitiveCheckUtils, maxMatchType } from '../../util/sensitive_check_ut
 import { StringExtensions } from '../../util/string_extensions';
 import type { EditPageState } from './edit_page_state';
 import { findHits, mergeHighlights, replaceEvery, replaceRange, stepIndex } from './find_replace';
+import { rollbackChapter } from './pane_commands';
 
 /** Texts whose caret goes between their two characters when inserted, in this order. */
 export const PAIR_TEXTS = ['""', '“”', '‘’', "''", '{}', '<>', '()', '（）', '《》', '[]', '【】'] as const;
@@ -167,9 +168,18 @@ export class EditCommands {
     this.env.openPreview(this.env.page.mChapter);
   }
 
-  rollback(content: string): void {
-    this.c.setValue(content, TextSelection.collapsed(content.length));
-    this.env.setIsModify(true);
+  /** The time machine's roll back: saves, then shows the version's text (see `rollbackChapter`). */
+  rollback(content: string): Promise<void> {
+    const env = this.env;
+    return rollbackChapter(
+      {
+        page: env.page,
+        closeFindBar: () => this.closeFindBar(),
+        setIsModify: env.setIsModify,
+        toast: env.toast,
+      },
+      content,
+    );
   }
 
   /** Stores the open chapter, then shows `chapter` with its own history and writing time. */

@@ -137,17 +137,19 @@ describe('the editor side of a roll back', () => {
           calls.push(`save ${controller.text}`);
           return saves;
         },
+        addUndoRedoHistory: () => calls.push(`history ${controller.text}`),
       },
+      closeFindBar: () => calls.push('close find bar'),
       setIsModify: (v: boolean) => calls.push(`isModify ${v}`),
       toast: (m: string) => calls.push(`toast ${m}`),
     };
     return { controller, calls, env };
   }
 
-  it('saves the text shown first, then puts the version in with the caret at its end', async () => {
+  it('saves the text shown first, closes the find bar, then puts the version in as one undo step', async () => {
     const { controller, calls, env } = editor(true);
     await rollbackChapter(env, '旧版本');
-    expect(calls).toEqual(['save 改过还没存的正文', 'isModify true']);
+    expect(calls).toEqual(['save 改过还没存的正文', 'close find bar', 'history 旧版本', 'isModify true']);
     expect(controller.text).toBe('旧版本');
     expect(controller.selection.baseOffset).toBe(3);
   });
