@@ -13,7 +13,14 @@ interface Handle {
   editor(): { text: string; caret: number; history: number; composing: boolean } | null;
 }
 /** The app's test handle, as this file uses it. */
-type E2EWindow = { tolvaneE2E: Handle };
+type E2EWindow = {
+  tolvaneE2E: Handle & { storedContent(chapterId: number): string | null };
+  tolvaneE2EPanes: {
+    addVersions(chapterId: number, contents: string[], type: number): Promise<void>;
+    versions(chapterId: number): Promise<{ type: number | null; content: string | null }[]>;
+    signIn(userId: number, token: string): void;
+  };
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -463,6 +470,60 @@ describe('the common tab', () => {
     await page.getByText('夜间').click();
     await expect.poll(() => page.getByText('日间').isVisible()).toBe(true);
     await expect.poll(pageLightness).toBeGreaterThan(200);
+    await page.context().close();
+  });
+});
+
+describe('the time machine page', () => {
+  it('lists the versions and takes the text shown anew each time it opens', async () => {
+    const page = await openApp();
+    const ids = await page.evaluate(() =>
+      (window as unknown as E2EWindow).tolvaneE2E.createChapter(
+        '青云志',
+        '第十章 回头',
+        '\u3000\u3000第一稿。',
+      ),
+    );
+    await page.evaluate(async (id) => {
+      const h = (window as unknown as E2EWindow).tolvaneE2EPanes;
+      h.signIn(1, 'local-only');
+      await h.addVersions(id, ['\u3000\u3000更早的稿。'], 1);
+    }, ids.chapterId);
+    await page.evaluate(
+      ({ bookId, chapterId }) =>
+        void (window as unknown as E2EWindow).tolvaneE2E.openEditor(bookId, chapterId),
+      ids,
+    );
+    await page.locator('.cm-content').waitFor();
+    await settled(page);
+    const stored = () =>
+      page.evaluate((id) => (window as unknown as E2EWindow).tolvaneE2E.storedContent(id), ids.chapterId);
+    const openTimeMachine = async () => {
+      await openPanel(page);
+      await page.getByText('时光机').click();
+      await page.getByTestId('version-type').first().waitFor();
+    };
+
+    await openTimeMachine();
+    expect(await page.getByTestId('version-row').count()).toBe(1);
+    // Typing, an autosave (which records the text before it as a version), then more typing.
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.insertText('又写一句。');
+    await expect.poll(stored, { timeout: 15_000 }).toBe(`${I}第一稿。又写一句。`);
+    await page.keyboard.insertText('还没存。');
+
+    await openTimeMachine();
+    await expect.poll(() => page.getByTestId('version-row').count()).toBe(2);
+    await page.getByRole('button', { name: '回滚' }).last().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => text(page)).toBe(`${I}更早的稿。`);
+    const versions = await page.evaluate(
+      (id) => (window as unknown as E2EWindow).tolvaneE2EPanes.versions(id),
+      ids.chapterId,
+    );
+    // The roll back keeps what was on screen, the sentence not yet saved included.
+    expect(versions.find((v) => v.type === 3)?.content).toBe(`${I}第一稿。又写一句。还没存。`);
     await page.context().close();
   });
 });

@@ -12,10 +12,11 @@ function chapter(init: Partial<Chapter> = {}): Chapter {
 /** An env over a list of rows, writing down every call in order. */
 function fakeEnv(
   rows: ChapterBackup[],
-  opts: { stored?: Chapter | null; confirm?: boolean; now?: number } = {},
+  opts: { stored?: Chapter | null; confirm?: boolean; now?: number; shown?: string } = {},
 ) {
   const log: string[] = [];
   const env: TimeMachineEnv = {
+    currentText: (c) => opts.shown ?? c.content,
     storedChapter: () => opts.stored ?? null,
     pullChapterBackup: async (id) => {
       log.push(`pull ${id}`);
@@ -114,6 +115,14 @@ describe('rolling back', () => {
     await m.rollback(rows[1]!);
     expect(log.filter((l) => l.startsWith('add'))).toEqual(['add 3 9000 现在的正文', 'add 3 9000 甲']);
     expect(log).not.toContain('pop');
+  });
+
+  it('records the text shown when the view was made, not the one stored before it', async () => {
+    const rows = [version(10, '旧版本')];
+    const { env, log } = fakeEnv(rows, { shown: '现在的正文，又写了一句' });
+    const m = new TimeMachineModel(chapter(), env);
+    await m.rollback(rows[0]!);
+    expect(log.filter((l) => l.startsWith('add'))).toEqual(['add 3 9000 现在的正文，又写了一句']);
   });
 
   it('cancelling the question changes nothing', async () => {
