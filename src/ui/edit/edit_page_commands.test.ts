@@ -226,6 +226,7 @@ describe('insert', () => {
       15,
     ],
     ['no selection falls back to the last recorded caret', 'abcdef', [-1, -1], 2, '“”', 'ab“”cdef', 3],
+    ['a caret at the very start is a real caret', 'abcdef', [0, 0], 3, '“”', '“”abcdef', 1],
     ['a selection is not replaced: the text goes in at its base', 'abcdef', [4, 1], 0, 'X', 'abcdXef', 5],
     ['a stale last caret past the end is clamped to the end', 'abc', [-1, -1], 99, '。', 'abc。', 4],
     ['a one-character text that is no pair moves by one', 'abc', [0, 0], 0, '：', '：abc', 1],
