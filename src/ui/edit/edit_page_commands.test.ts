@@ -398,7 +398,7 @@ describe('the shared file', () => {
 
 describe('chapter switch', () => {
   it('stores the old chapter, closes the hits, and shows the new one with its own history', async () => {
-    const t = setUp({ content: '旧章的字', undo: { kUndoData8: ['2;新章'] } });
+    const t = setUp({ content: '旧章的字', undo: { kUndoData8: ['2;新章', '1;新', '0;'] } });
     await t.open();
     t.type('多');
     t.commands.searchAnHighlight('字');
@@ -408,11 +408,43 @@ describe('chapter switch', () => {
     expect(t.state().annotations).toEqual([]);
     expect(t.state().showSearchBar).toBe(false);
     expect(t.controller.text).toBe('新章');
-    expect(t.page.undoStack?.getAllUndoData().every((d) => d.text === '新章')).toBe(true);
+    // The new chapter's own stored history, not the old chapter's nor an empty one.
+    expect(t.page.undoStack?.getAllUndoData().map((d) => [d.offset, d.text])).toEqual([
+      [2, '新章'],
+      [1, '新'],
+      [0, ''],
+    ]);
     expect(t.log.dismissed).toBe(1);
     // Replace has nothing to act on: no old offsets reach the new text.
     t.commands.replaceAll('X', '字');
     expect(t.controller.text).toBe('新章');
+    t.page.undo();
+    t.page.undo();
+    expect(t.controller.text).toBe('新');
+  });
+
+  it('during a composition stores the committed text in the old chapter, never the pinyin', async () => {
+    const t = setUp({ content: '旧章' });
+    await t.open();
+    t.controller.updateFromView({
+      text: '旧章ni',
+      selection: TextSelection.collapsed(4),
+      composing: new TextRange(2, 4),
+    });
+    const switching = t.commands.changeChapter(chapterOf(8, '新章'));
+    await t.runTimers();
+    // Leaving the field ends the composition; the view reports the committed text.
+    t.controller.updateFromView({
+      text: '旧章你',
+      selection: TextSelection.collapsed(3),
+      composing: TextRange.empty,
+    });
+    await switching;
+    expect(t.log.puts).toEqual([[7, '旧章你']]);
+    expect(t.page.mChapter.chapterId).toBe(8);
+    expect(t.controller.text).toBe('新章');
+    await t.page.onSaved();
+    expect(t.log.puts).toEqual([[7, '旧章你']]);
   });
 
   it('stays on the chapter whose text could not be stored', async () => {

@@ -187,6 +187,9 @@ export class EditCommands {
     const page = this.env.page;
     const env = this.env;
     try {
+      // A running composition ends with the focus, and its committed text is the old chapter's.
+      if (this.c.isComposing) env.unfocus();
+      await new Promise<void>((resolve) => this.c.whenIdle(resolve));
       // Leaving a text that could not be stored would lose it.
       if (!(await page.onSaved())) {
         env.toast(SWITCH_NOT_SAVED);
