@@ -19,6 +19,7 @@ import {
   safeFileName,
   sharedChapterFile,
   SWITCH_NOT_SAVED,
+  WORD_LIST_FAILED,
   type EditCommandsEnv,
 } from './edit_page_commands';
 import { EditPageState, NO_REDO, NO_UNDO, type EditPageEnv } from './edit_page_state';
@@ -65,7 +66,12 @@ function chapterOf(id: number, content: string | null, name = '第一章'): Chap
  * applies them (hits, find bar); timers run when `runTimers` is called.
  */
 function setUp(
-  opts: { content?: string | null; undo?: Record<string, string[]>; state?: Partial<EditStateFields> } = {},
+  opts: {
+    content?: string | null;
+    undo?: Record<string, string[]>;
+    state?: Partial<EditStateFields>;
+    wordList?: () => Promise<string>;
+  } = {},
 ) {
   const chapter = chapterOf(7, opts.content === undefined ? 'abc' : opts.content);
   let st = baseState(opts.state);
@@ -168,7 +174,7 @@ function setUp(
     writeTextFile: async (p, t) => void log.files.push([p, t]),
     shareFile: async (p) => void log.shared.push(p),
     openPreview: () => undefined,
-    checker: () => new SensitiveCheckUtils(async () => '赌博网站\n冰毒\n'),
+    checker: () => new SensitiveCheckUtils(opts.wordList ?? (async () => '赌博网站\n冰毒\n')),
     now: () => clock.now,
     setTimeout: (fn) => void timers.push(fn),
     exception: (e) => void log.errors.push(e),
@@ -685,6 +691,18 @@ describe('sensitive-word check', () => {
       [11, 13],
     ]);
     expect(t.log.toasts).toEqual(['当前一共查到2条"敏感词"记录']);
+  });
+
+  it('tells that the word list could not be read, and marks nothing', async () => {
+    const t = setUp({
+      content: '冰毒',
+      wordList: () => Promise.reject(new Error('敏感词表读取失败：HTTP 404')),
+    });
+    await t.open();
+    await t.commands.checkWords();
+    expect(t.log.toasts).toEqual([WORD_LIST_FAILED]);
+    expect(t.log.errors).toHaveLength(1);
+    expect(t.log.events.filter((e) => e instanceof AnnotationChangeEvent)).toEqual([]);
   });
 
   it('tells a clean text and changes no highlight', async () => {

@@ -29,6 +29,7 @@ export const ALREADY_IN_CLIPBOARD = '已复制到剪切板';
 export const FORMAT_COMPLETE = '一键排版完成';
 export const NO_WORD_CHECKED = '未检测出敏感词汇';
 export const SENSITIVE_WORDS = '敏感词';
+export const WORD_LIST_FAILED = '敏感词库读取失败，请稍后重试';
 
 export function searchNotice(count: number, text: string): string {
   return `当前一共查到${count}条"${text}"记录`;
@@ -301,7 +302,15 @@ export class EditCommands {
 
   async checkWords(): Promise<void> {
     await this.env.loading(async () => {
-      const words = await this.env.checker().getSensitiveWords(this.c.text, maxMatchType);
+      let words: Set<string>;
+      try {
+        words = await this.env.checker().getSensitiveWords(this.c.text, maxMatchType);
+      } catch (e) {
+        // Only the word list's first reading can fail; the next check reads it again.
+        this.env.exception(e);
+        this.env.toast(WORD_LIST_FAILED);
+        return;
+      }
       if (words.size === 0) {
         this.env.toast(NO_WORD_CHECKED);
         return;
