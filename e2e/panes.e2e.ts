@@ -303,6 +303,48 @@ describe('time machine in the pane', () => {
   });
 });
 
+describe('a roll back with the find bar open', () => {
+  it('closes the bar and drops its hits; undo brings back the text shown before', async () => {
+    const page = await openApp({ viewport: TABLET });
+    const ids = await page.evaluate(() =>
+      window.tolvaneE2E.createChapter('青云志', '第九章 回头', '　　雨停了，他走了。'),
+    );
+    await page.evaluate(async (chapterId) => {
+      window.tolvaneE2EPanes.signIn(1, 'local-only');
+      await window.tolvaneE2EPanes.addVersions(chapterId, ['　　很久以前，他走了，又回来了。'], 1);
+    }, ids.chapterId);
+    await page.evaluate(({ bookId, chapterId }) => void window.tolvaneE2E.openEditor(bookId, chapterId), ids);
+    await page.locator('.cm-content').waitFor();
+    await showSplitPane(page);
+    await page.getByTestId('pane-func').filter({ hasText: '时光机' }).click();
+    await expect.poll(() => page.getByTestId('version-row').count()).toBe(1);
+
+    await page.locator('.cm-content').click();
+    await page.getByTestId('tool-bar-action').click();
+    await page.getByText('查找替换').click();
+    await page.getByTestId('find-field').fill('他走了');
+    await page.getByTestId('replace-field').fill('X');
+    await page.getByTestId('find-search').click();
+    await page.getByText('当前一共查到1条"他走了"记录').waitFor();
+
+    await page.getByTestId('version-row').first().click();
+    await page.getByText('还原到此版本').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    const editorText = async () => (await page.evaluate(() => window.tolvaneE2E.editor()))?.text;
+    await expect.poll(editorText).toBe('　　很久以前，他走了，又回来了。');
+    await expect.poll(() => page.getByTestId('find-bar').count()).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.cm-content [style*="background"]'), (e) => e.textContent),
+      ),
+    ).toEqual([]);
+
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(editorText).toBe('　　雨停了，他走了。');
+    await page.context().close();
+  });
+});
+
 async function exportedPng(page: Page, start: () => Promise<void>, keepAs?: string) {
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await start();

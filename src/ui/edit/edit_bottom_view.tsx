@@ -195,6 +195,9 @@ export function EditBottomView({
   );
 }
 
+/** Pages made anew at each showing: the time machine reads the versions and the text then. */
+const FRESH_PAGES = [6];
+
 function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: number; chapter: Chapter }) {
   const theme = useTheme();
   // One view per page, made on first show and kept; the chapter's own pages follow a switch.
@@ -204,6 +207,7 @@ function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: 
     for (const k of [...cache.keys()]) if (k >= 4) cache.delete(k);
     setOwner(chapter);
   }
+  for (const k of FRESH_PAGES) if (k !== pageIndex || height <= 0) cache.delete(k);
   if (!cache.has(pageIndex)) cache.set(pageIndex, pageView(pageIndex, chapter));
   return (
     <div

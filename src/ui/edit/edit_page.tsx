@@ -61,7 +61,7 @@ import { UserInfoManager } from '../../manager/user_info_manager';
 import { currentSessionUser, isSignedIn } from '../../net/current_user';
 import { oncePerFrame } from '../../util/split_pane';
 import { SplitPane } from '../../view/split_pane';
-import { rollbackChapter, toggleSplitPane } from './pane_commands';
+import { toggleSplitPane } from './pane_commands';
 import { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
 import { ScreenshotBloc } from '../../blocs/screenshot/screenshot_bloc';
@@ -333,11 +333,7 @@ export function EditPage({
             AnalyticsUtils.event('func_click', { name });
           },
           exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
-          rollback: (content) =>
-            rollbackChapter(
-              { page, setIsModify: globals.setIsModify, toast: (m) => showTolvaneToast(m) },
-              content,
-            ),
+          rollback: (content) => commands.rollback(content),
           toggleSplitPane: () =>
             toggleSplitPane({
               showSplitPane: () => editBloc.state.showSplitPane,

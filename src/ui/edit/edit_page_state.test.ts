@@ -388,6 +388,34 @@ describe('typing', () => {
   });
 });
 
+describe('word count of a change reported without edit ranges', () => {
+  // Only a character equal to its neighbour shows a wrong bound of the unchanged head or tail.
+  // [what, opening text, texts reported one after another, counts after each]
+  it.each([
+    ['one more of the same character, then back', '哈哈', ['哈哈哈', '哈哈'], [3, 2]],
+    ['one of three equal characters removed', '啊啊啊', ['啊啊'], [2]],
+    ['the text doubled', '哈哈', ['哈哈哈哈'], [4]],
+    ['equal characters around a space', '哈 哈', ['哈 哈哈', '哈哈'], [3, 2]],
+  ])('%s', async (_what, opening, texts, counts) => {
+    for (const how of ['the textarea view', 'a program change'] as const) {
+      const t = setUp({ content: opening });
+      await t.pass(0);
+      const after: number[] = [];
+      for (const text of texts) {
+        if (how === 'a program change') t.controller.setValue(text, TextSelection.collapsed(text.length));
+        else
+          t.controller.updateFromView({
+            text,
+            selection: TextSelection.collapsed(text.length),
+            composing: TextRange.empty,
+          });
+        after.push(t.page.wordCount);
+      }
+      expect([how, after]).toEqual([how, counts]);
+    }
+  });
+});
+
 describe('another input method', () => {
   it('closes the keyboard, asks for the focus again 2 s later, and tells the panel', async () => {
     const t = setUp();
