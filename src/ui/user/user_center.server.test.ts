@@ -20,6 +20,7 @@ import {
   openTestDevice,
   type TestDevice,
 } from '../../manager/sync_device.testing';
+import { StorageManager } from '../../manager/storage_manager';
 import { SyncManager } from '../../manager/sync_manager';
 import { UserInfo } from '../../model/user_info';
 import { ApiConfig } from '../../net/api_config';
@@ -338,6 +339,7 @@ describe('sign-out with two accounts on one device', () => {
       settingsUnconfirmed: () => AppSettingManager.getInstance().hasUnconfirmedChanges(),
       syncSettings: () => AppSettingManager.getInstance().sync(),
       cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
+      removeUndoHistories: () => StorageManager.removeUndoLists(),
       closePage: () => undefined,
       reloadTree: () => device.reload(),
       setCurrentUser: (u) => (current = u),
