@@ -409,10 +409,12 @@ export class EditPageState {
       const stored = row ? row.content : chapter.content;
       // The indent the editor put into an empty chapter by itself is no edit of it.
       const nothingTyped = !stored && text === AUTO_INDENT;
-      if (!row) {
+      if (text === stored || nothingTyped) {
+        // Nothing to store.
+      } else if (!row) {
         ok = false;
         this.failed(new Error('章节已不在本机'));
-      } else if (text !== stored && !nothingTyped) {
+      } else {
         const previous = { content: stored, modifyTime: row.modifyTime };
         row.content = text;
         row.modify();
@@ -491,15 +493,24 @@ export class EditPageState {
     await this.leave();
   }
 
-  private async leave(): Promise<void> {
-    if (this.leaving) return;
+  /**
+   * Saves and closes the page, as before the device's rows change hands; false when the page
+   * stays (the text could not be stored and the user chose to stay, or it is leaving already).
+   */
+  saveAndClose(): Promise<boolean> {
+    return this.leave();
+  }
+
+  private async leave(): Promise<boolean> {
+    if (this.leaving) return false;
     this.leaving = true;
     try {
       const env = this.env;
       // Ends a running composition, so its text is committed before it is saved.
       env.view.unfocus();
-      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return;
+      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return false;
       env.view.closeRoute(env.isModify() ? 1 : 0);
+      return true;
     } finally {
       this.leaving = false;
     }
