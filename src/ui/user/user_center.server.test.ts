@@ -28,7 +28,7 @@ import type { DataQrInfo } from '../../net/dto/data_qr_info';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../../net/http_utils';
 import type { AccountEnv } from './account_env';
 import { doLogout, type LogoutEnv } from './logout_flow';
-import { UserCenterActions } from './page_usercenter_event_extension';
+import { QQ_ACCOUNT_CHANGED, UserCenterActions } from './page_usercenter_event_extension';
 import { resolveQrCodeResult, type QrExchangeEnv } from '../qr/qr_exchange';
 import { UserCenterApi } from './user_center_api';
 
@@ -209,6 +209,22 @@ describe('outside-account bindings', () => {
     expect([ext.ret, ext.nickname, ext.accessToken]).toEqual([0, null, 'qq-token']);
     await a.unbindThird(current, 'QQ');
     expect(current.bindQQ).toBe(false);
+    a.dispose();
+  });
+
+  it('QQ: an answer arriving after another account signed in binds nothing and keeps that account', async () => {
+    const first = asUser(await registerUser(client));
+    const second = asUser(await registerUser(client));
+    current = first;
+    const a = actions();
+    qq.queueProfile({});
+    qq.queueAnswer({ ret: 0, openId: `open${Date.now()}`, accessToken: 'qq-token' });
+    await a.doBindQQ(current);
+    // The answer is still on its way when the account changes.
+    current = second;
+    await vi.waitFor(() => expect(toasts).toEqual([QQ_ACCOUNT_CHANGED]));
+    expect(posted('/tolvane/user/bindThird')).toEqual([]);
+    expect([current.userId, current.token]).toEqual([second.userId, second.token]);
     a.dispose();
   });
 
