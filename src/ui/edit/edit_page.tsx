@@ -400,6 +400,9 @@ export function EditPage({
     };
   }, [page, controller, editBloc, commands, nav]);
 
+  // A tree rebuild (a synchronisation's download) replaces the chapter's object.
+  useEffect(() => bookBloc?.subscribe(() => page.rebind()), [page, bookBloc]);
+
   // The route leaving the navigator, whichever way.
   useEffect(() => {
     let live = true;
