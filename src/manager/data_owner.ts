@@ -59,12 +59,14 @@ export async function hasUnsyncedRows(device: SyncDevice): Promise<boolean> {
   );
 }
 
-/** Removes the earlier account's works, notes, versions, statistics and settings. */
+/** Removes the earlier account's works, notes, versions, statistics, undo histories and settings. */
 export async function removeAccountRows(
   device: SyncDevice,
   cleanSettings: () => Promise<void> = () => AppSettingManager.getInstance().cleanLocal(),
+  removeUndoHistories: () => Promise<unknown> = () => StorageManager.removeUndoLists(),
 ): Promise<void> {
   await SyncManager.cleanLocal(device);
   device.noteBox.removeAll();
+  await removeUndoHistories();
   await cleanSettings();
 }

@@ -84,6 +84,7 @@ import {
   setOpenEditPageState,
 } from './open_editor';
 import {
+  chapterInTree,
   EDIT_PAGE_ROUTE,
   EditPageState,
   SAVE_FAILED,
@@ -240,6 +241,8 @@ export function EditPage({
         addEditEvent: (e) => editBloc.add(e),
         refreshBooks: (e) => bookBloc?.add(e),
         putChapter: (c) => globals.chapterBox.put(c),
+        storedChapter: (id) => globals.chapterBox.get(id),
+        treeChapter: (bookId, id) => chapterInTree(globals.dataSource?.getBookWrapper(bookId) ?? null, id),
         flush: () => globals.store.flush(),
         addBackup: (c, o) => ChapterBackupManager.getInstance().addBackup(c, o),
         addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
@@ -392,6 +395,9 @@ export function EditPage({
       if (hub && subscriber) hub.removeListener(subscriber);
     };
   }, [page, controller, editBloc, commands, nav]);
+
+  // A tree rebuild (a synchronisation's download) replaces the chapter's object.
+  useEffect(() => bookBloc?.subscribe(() => page.rebind()), [page, bookBloc]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {

@@ -42,7 +42,16 @@ function editState(over: Partial<ReturnType<EditState['fields']>> = {}): EditSta
 
 /** A page over fakes: a box that can refuse, a disk that can fail, a route observer, clocks. */
 function setUp(
-  opts: { content?: string | null; undo?: string[]; state?: EditState; clockBack?: boolean } = {},
+  opts: {
+    content?: string | null;
+    undo?: string[];
+    state?: EditState;
+    clockBack?: boolean;
+    /** The store's row as it now stands (a copy each call); the editor's own chapter when absent. */
+    row?: () => Chapter | null;
+    /** The tree's object of the chapter; the editor's own when absent. */
+    tree?: () => Chapter | null;
+  } = {},
 ) {
   const chapter = new Chapter({
     chapterName: '第一章',
@@ -55,6 +64,7 @@ function setUp(
   const clock = { wall: 1_000_000, mono: 0 };
   const log = {
     puts: [] as string[],
+    putRows: [] as Chapter[],
     backups: [] as { content: string | null; modifyTime: number | null }[],
     segments: [] as [number, number][],
     toasts: [] as string[],
@@ -86,8 +96,11 @@ function setUp(
     putChapter: (c) => {
       if (faults.put) throw new Error('disk full');
       log.puts.push(c.content ?? '');
+      log.putRows.push(c);
       return 7;
     },
+    ...(opts.row ? { storedChapter: opts.row } : {}),
+    ...(opts.tree ? { treeChapter: opts.tree } : {}),
     flush: () => (faults.flush ? Promise.reject(new Error('quota')) : Promise.resolve()),
     addBackup: async (_c, o) => void log.backups.push(o),
     addTimeAndCount: async (t, n) => void log.segments.push([t, n]),
@@ -167,12 +180,29 @@ afterEach(() => {
 });
 
 describe('opening and leaving', () => {
-  it('an empty chapter opens indented; leaving at once saves it, records no version and closes with 1', async () => {
+  it.each([[''], [null]])(
+    'an empty chapter (%j) opens indented; leaving without a keystroke stores nothing and closes with 0',
+    async (content) => {
+      const t = setUp({ content });
+      await t.pass(0);
+      expect(t.controller.text).toBe(I);
+      await t.pass(10_000);
+      await t.page.saveAndExit();
+      // The indent is the editor's own: stored, it would be newer than another device's text.
+      expect(t.log.puts).toEqual([]);
+      expect(t.chapter.content).toBe(content);
+      expect(t.chapter.isModify).toBeNull();
+      expect(t.isModify()).toBe(false);
+      expect(t.log.closed).toEqual([0]);
+    },
+  );
+
+  it('an empty chapter with a keystroke is stored with its indent, records no version and closes with 1', async () => {
     const t = setUp({ content: '' });
     await t.pass(0);
-    expect(t.controller.text).toBe(I);
+    t.type('风');
     await t.page.saveAndExit();
-    expect(t.chapter.content).toBe(I);
+    expect(t.chapter.content).toBe(`${I}风`);
     expect(t.chapter.isModify).toBe(true);
     expect(t.log.backups).toEqual([]);
     expect(t.log.closed).toEqual([1]);
@@ -202,6 +232,57 @@ describe('opening and leaving', () => {
     expect(t.log.held).toEqual([t.chapter]);
     t.page.dispose();
     expect(t.log.released).toBe(1);
+  });
+});
+
+describe('saving into the row as it now stands', () => {
+  /** The stored row after another device renamed the chapter and a run downloaded it. */
+  const renamed = () =>
+    Object.assign(
+      new Chapter({ chapterName: '新名', chapterDesc: '新简介', content: '旧文', modifyTime: 2000 }),
+      {
+        chapterId: 7,
+        remoteVersion: 5,
+      },
+    );
+
+  it("keeps the fields changed elsewhere: only text, time and the modify flag are the editor's", async () => {
+    const t = setUp({ row: renamed });
+    await t.pass(0);
+    t.type('。');
+    expect(await t.page.onSaved()).toBe(true);
+    const put = t.log.putRows[0];
+    expect([put?.chapterName, put?.chapterDesc, put?.remoteVersion, put?.content, put?.isModify]).toEqual([
+      '新名',
+      '新简介',
+      5,
+      '旧文。',
+      true,
+    ]);
+    expect(t.log.backups).toEqual([{ content: '旧文', modifyTime: 2000 }]);
+  });
+
+  it('after a tree rebuild it holds the new object of its chapter, which takes the text', async () => {
+    const fresh = renamed();
+    const t = setUp({ row: renamed, tree: () => fresh });
+    await t.pass(0);
+    t.type('。');
+    await t.page.onSaved();
+    expect(t.page.mChapter).toBe(fresh);
+    expect(fresh.content).toBe('旧文。');
+    // The purge guard follows the new object.
+    expect(t.log.held.at(-1)).toBe(fresh);
+    expect(t.log.released).toBe(1);
+  });
+
+  it('a save into a row that no longer exists fails, says so, and leaving asks first', async () => {
+    const t = setUp({ row: () => null });
+    await t.pass(0);
+    t.type('。');
+    expect(await t.page.onSaved()).toBe(false);
+    expect([t.log.puts, t.log.toasts, t.page.saveFailed]).toEqual([[], [SAVE_FAILED], true]);
+    await t.page.saveAndExit();
+    expect(t.log.closed).toEqual([]);
   });
 });
 

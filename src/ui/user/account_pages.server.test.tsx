@@ -131,6 +131,7 @@ function testEnv(): AccountEnv {
       rememberDataOwner: (u) => rememberDataOwner(u, prefs),
       hasUnsyncedRows: async () => (localDevice ? hasUnsyncedRows(device()) : false),
       confirmRemoval: () => app().signIn.confirmRemoval(),
+      closeEditors: async () => true,
       removeRows: async () => {
         if (!localDevice) return;
         await removeAccountRows(device(), async () => undefined);

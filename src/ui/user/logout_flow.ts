@@ -1,6 +1,6 @@
 // Signing out: everything not yet on the server is uploaded first, and only what the user agrees
-// to lose after a warning is ever lost. Then the account's works, notes, versions, statistics and
-// settings leave the device, and the record keeps no token.
+// to lose after a warning is ever lost. Then the account's works, notes, versions, statistics, undo
+// histories and settings leave the device, and the record keeps no token.
 import { SyncManager, type SyncDevice } from '../../manager/sync_manager';
 import type { Book } from '../../model/book';
 import { BookExt_, ChapterBackup_, Chapter_, DailyAnalytics_, Note_, Volume_ } from '../../model/objectbox.g';
@@ -25,6 +25,8 @@ export interface LogoutEnv {
   settingsUnconfirmed(): boolean;
   syncSettings(): Promise<void>;
   cleanSettings(): Promise<void>;
+  /** Deletes the editors' undo histories, whole texts of the account's chapters and notes. */
+  removeUndoHistories(): Promise<unknown>;
   closePage(): void;
   reloadTree(): void;
   setCurrentUser(user: UserInfo): void;
@@ -112,6 +114,7 @@ async function closeLogout(env: LogoutEnv): Promise<void> {
   await SyncManager.cleanLocal(device);
   // The notes go with the works: with their server ids they would sync into the next account.
   device.noteBox.removeAll();
+  await env.removeUndoHistories();
   await env.cleanSettings();
   env.closePage();
   env.reloadTree();

@@ -13,6 +13,7 @@ import { isIOS } from '../../host/flavour';
 import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { ChapterBackupManager } from '../../manager/chapter_backup_manager';
+import { StorageManager } from '../../manager/storage_manager';
 import { globalSyncDevice, SyncManager } from '../../manager/sync_manager';
 import type { UserInfo } from '../../model/user_info';
 import {
@@ -106,6 +107,7 @@ function appLogoutEnv(d: AppLogoutDeps): LogoutEnv {
     settingsUnconfirmed: () => AppSettingManager.getInstance().hasUnconfirmedChanges(),
     syncSettings: () => AppSettingManager.getInstance().sync(),
     cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
+    removeUndoHistories: () => StorageManager.removeUndoLists(),
     closePage: d.closePage,
     reloadTree: () => globals.dataSource?.reload(),
     setCurrentUser: (u) => globals.setCurrentUserInfo(u),

@@ -20,6 +20,7 @@ import {
   openTestDevice,
   type TestDevice,
 } from '../../manager/sync_device.testing';
+import { StorageManager } from '../../manager/storage_manager';
 import { SyncManager } from '../../manager/sync_manager';
 import { UserInfo } from '../../model/user_info';
 import { ApiConfig } from '../../net/api_config';
@@ -27,7 +28,7 @@ import type { DataQrInfo } from '../../net/dto/data_qr_info';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../../net/http_utils';
 import type { AccountEnv } from './account_env';
 import { doLogout, type LogoutEnv } from './logout_flow';
-import { UserCenterActions } from './page_usercenter_event_extension';
+import { QQ_ACCOUNT_CHANGED, UserCenterActions } from './page_usercenter_event_extension';
 import { resolveQrCodeResult, type QrExchangeEnv } from '../qr/qr_exchange';
 import { UserCenterApi } from './user_center_api';
 
@@ -211,6 +212,22 @@ describe('outside-account bindings', () => {
     a.dispose();
   });
 
+  it('QQ: an answer arriving after another account signed in binds nothing and keeps that account', async () => {
+    const first = asUser(await registerUser(client));
+    const second = asUser(await registerUser(client));
+    current = first;
+    const a = actions();
+    qq.queueProfile({});
+    qq.queueAnswer({ ret: 0, openId: `open${Date.now()}`, accessToken: 'qq-token' });
+    await a.doBindQQ(current);
+    // The answer is still on its way when the account changes.
+    current = second;
+    await vi.waitFor(() => expect(toasts).toEqual([QQ_ACCOUNT_CHANGED]));
+    expect(posted('/tolvane/user/bindThird')).toEqual([]);
+    expect([current.userId, current.token]).toEqual([second.userId, second.token]);
+    a.dispose();
+  });
+
   it('Apple without e-mail or names sends them as null; a cancellation is only logged', async () => {
     current = asUser(await registerUser(client));
     const a = actions();
@@ -338,6 +355,7 @@ describe('sign-out with two accounts on one device', () => {
       settingsUnconfirmed: () => AppSettingManager.getInstance().hasUnconfirmedChanges(),
       syncSettings: () => AppSettingManager.getInstance().sync(),
       cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
+      removeUndoHistories: () => StorageManager.removeUndoLists(),
       closePage: () => undefined,
       reloadTree: () => device.reload(),
       setCurrentUser: (u) => (current = u),
