@@ -88,13 +88,19 @@ describe('the rows of the account that owns the device', () => {
     addFolderWithNote(d);
     await d.chapterBackupBox.put(Object.assign(new ChapterBackup(), { content: 'x', isModify: true }));
     let settingsCleaned = 0;
-    await removeAccountRows(d, async () => void settingsCleaned++);
+    let journalCleaned = 0;
+    await removeAccountRows(
+      d,
+      async () => void settingsCleaned++,
+      async () => void journalCleaned++,
+    );
     const counts = [d.bookBox, d.volumeBox, d.chapterBox, d.bookExtBox, d.noteBox, d.analyticsBox].map((b) =>
       b.count(),
     );
     expect(counts).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await d.chapterBackupBox.getAll()).toEqual([]);
     expect(settingsCleaned).toBe(1);
+    expect(journalCleaned).toBe(1);
   });
 
   it('the owner is noted only for a signed-in record and survives a sign-out', async () => {

@@ -4,6 +4,7 @@ import { JOURNAL_DELAY_MS, JournalSession } from './journal_session';
 import {
   JOURNAL_LOCAL_PREFIX,
   LOCAL_BUDGET_UNITS,
+  indexedDbJournal,
   memoryJournalDb,
   memoryStorage,
   TypingJournal,
@@ -177,5 +178,39 @@ describe('journal of an open editor', () => {
     f.type('一');
     await f.session.close();
     expect(f.dbEntry()?.text).toBe('　　开头。一');
+  });
+});
+
+describe('the journal database', () => {
+  it('keeps entries by key, keeps records aside, and clears both with localStorage', async () => {
+    vi.useRealTimers();
+    const db = indexedDbJournal(`journal-test-${Math.random()}`);
+    const local = memoryStorage();
+    const journal = new TypingJournal(db, local);
+    const e: JournalEntry = {
+      kind: 'chapter',
+      id: 5,
+      owner: null,
+      baseTime: 1,
+      baseHash: textHash('a'),
+      time: 2,
+      seq: 1,
+      text: 'ab',
+    };
+    await journal.put(e);
+    await journal.put({ ...e, text: 'abc', seq: 2 });
+    journal.putNow({ ...e, text: 'abcd', seq: 3 });
+    local.setItem('tolvane.e2e', '1');
+    const read = await journal.read();
+    expect(read.found).toEqual([
+      { name: 'chapter:5', fromDb: { ...e, text: 'abc', seq: 2 }, fromLocal: { ...e, text: 'abcd', seq: 3 } },
+    ]);
+    await journal.putAside({ reason: 'test', time: 3, value: e });
+    expect(await journal.aside()).toHaveLength(1);
+    await journal.clearAll();
+    expect(await journal.read()).toEqual({ found: [], corrupt: [] });
+    expect(await journal.aside()).toEqual([]);
+    // Only the journal's own keys leave localStorage.
+    expect(local.getItem('tolvane.e2e')).toBe('1');
   });
 });

@@ -81,6 +81,7 @@ function fakeEnv(o: {
       if (o.settingsUpload !== 'unconfirmed') f.settingsPending = false;
     },
     cleanSettings: async () => void f.calls.push('cleanSettings'),
+    cleanJournal: async () => void f.calls.push('cleanJournal'),
     closePage: () => void f.calls.push('close'),
     reloadTree: () => device.reload(),
     setCurrentUser: (u) => (f.user = u),
@@ -103,6 +104,8 @@ const signedOut = (f: Fake) => {
     userName: 'writer',
   });
   expect(f.calls).toContain('cleanSettings');
+  // The unsaved typing of the account's works goes with its rows.
+  expect(f.calls).toContain('cleanJournal');
   expect(f.calls).toContain('notesToTop');
   expect(f.calls.at(-1)).toBe('endSession 7 secret-token');
 };

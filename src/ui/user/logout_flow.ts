@@ -25,6 +25,8 @@ export interface LogoutEnv {
   settingsUnconfirmed(): boolean;
   syncSettings(): Promise<void>;
   cleanSettings(): Promise<void>;
+  /** Drops the typing journal: it holds the account's text. */
+  cleanJournal(): Promise<void>;
   closePage(): void;
   reloadTree(): void;
   setCurrentUser(user: UserInfo): void;
@@ -113,6 +115,8 @@ async function closeLogout(env: LogoutEnv): Promise<void> {
   // The notes go with the works: with their server ids they would sync into the next account.
   device.noteBox.removeAll();
   await env.cleanSettings();
+  // A journal left behind is never applied to another account's rows (recovery checks the owner).
+  await env.cleanJournal().catch((e: unknown) => env.log(LOGOUT_TAG, `临时记录未能清除：${String(e)}`));
   env.closePage();
   env.reloadTree();
   // The id stays for the next sign-in's check of whose rows the device holds; no token.
