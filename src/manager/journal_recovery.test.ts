@@ -107,6 +107,21 @@ describe('recovery of typed text at start', () => {
     expect(f.logs.join('\n')).not.toContain('第二句');
   });
 
+  it.each([
+    ['the save never reached the disk', STORED, STORED_TIME],
+    ['the save reached the disk', `${STORED}第二句。`, STORED_TIME + 5000],
+  ])('applies an entry typed after a save the disk had not confirmed (%s)', async (_n, disk, time) => {
+    const f = fixture(chapter(disk, time));
+    await putDb(
+      f,
+      entry(`${STORED}第二句。第三句。`, {
+        pending: { time: STORED_TIME + 5000, hash: textHash(`${STORED}第二句。`) },
+      }),
+    );
+    expect((await f.run()).map((r) => r.outcome)).toEqual(['applied']);
+    expect(f.rows.get(5)!.content).toBe(`${STORED}第二句。第三句。`);
+  });
+
   it('keeps an older entry as a version with its own text, the newer stored text untouched', async () => {
     const f = fixture();
     await putDb(f, entry('　　另一版本。', { baseTime: STORED_TIME - 1, baseHash: textHash('x') }));

@@ -86,10 +86,12 @@ async function recoverOne(env: RecoveryEnv, name: string, entry: JournalEntry): 
   }
   const stored = chapter.content ?? '';
   const storedHash = textHash(chapter.content);
-  const sameBase = entry.baseHash === storedHash && entry.baseTime === chapter.modifyTime;
-  const base = sameBase
-    ? stored
-    : entry.text !== undefined
+  const sameBase =
+    (entry.baseHash === storedHash && entry.baseTime === chapter.modifyTime) ||
+    (entry.pending?.hash === storedHash && entry.pending.time === chapter.modifyTime);
+  // A change is relative to the base: the stored text, or a version the save after it kept.
+  const base =
+    entry.text !== undefined
       ? ''
       : entry.baseHash === storedHash
         ? stored

@@ -26,6 +26,11 @@ export interface JournalEntry extends JournalKey {
   baseTime: number | null;
   /** `textHash` of the stored text the entry was written against. */
   baseHash: string;
+  /**
+   * A save the editor had made but the disk had not confirmed yet: when the stored text turns
+   * out to be that one, the entry still belongs on it (a change stays relative to the base).
+   */
+  pending?: { time: number | null; hash: string };
   /** Wall clock of the write, ms. */
   time: number;
   /** Rises with every write of one page; orders two writes of the same millisecond. */
@@ -112,6 +117,12 @@ export function readEntry(v: unknown): JournalEntry | string {
     time: r.time,
     seq: r.seq,
   };
+  if (r.pending !== undefined) {
+    const p = r.pending as Record<string, unknown> | null;
+    if (typeof p !== 'object' || p === null || !isIntOrNull(p.time) || typeof p.hash !== 'string')
+      return 'bad pending save';
+    entry.pending = { time: p.time, hash: p.hash };
+  }
   if (r.text !== undefined) {
     if (typeof r.text !== 'string') return 'bad text';
     entry.text = r.text;

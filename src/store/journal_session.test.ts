@@ -173,6 +173,31 @@ describe('journal of an open editor', () => {
     expect(f.dbEntry()?.text).toBe('　　开头。一二');
   });
 
+  it('writes against the text on disk while a save is not confirmed, naming that save', async () => {
+    const f = fixture();
+    f.type('一');
+    // The editor's save took the text in memory; the disk has not confirmed it.
+    f.doc.stored = f.doc.text;
+    f.doc.modifyTime = 2000;
+    f.session.saved();
+    f.type('二');
+    f.session.writeNow();
+    expect(f.localEntry()).toMatchObject({
+      text: '　　开头。一二',
+      baseTime: 1000,
+      baseHash: textHash('　　开头。'),
+      pending: { time: 2000, hash: textHash('　　开头。一') },
+    });
+    // Once the disk has it, later entries are written against it.
+    await vi.advanceTimersByTimeAsync(0);
+    f.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    f.type('三');
+    f.session.writeNow();
+    expect(f.localEntry()).toMatchObject({ baseTime: 2000, baseHash: textHash('　　开头。一') });
+    expect(f.localEntry()?.pending).toBeUndefined();
+  });
+
   it('writes pending typing when the editor closes', async () => {
     const f = fixture();
     f.type('一');

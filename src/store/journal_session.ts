@@ -2,7 +2,14 @@
 // database at most `JOURNAL_DELAY_MS` later (and then again while typing goes on), and to
 // localStorage at once when the page hides or unloads. Once a save of the editor is on disk and
 // the text still equals the stored one, the entry is dropped.
-import { LARGE_TEXT, changeFrom, textHash, type JournalEntry, type JournalKey } from './journal_entry';
+import {
+  LARGE_TEXT,
+  changeFrom,
+  journalKeyName,
+  textHash,
+  type JournalEntry,
+  type JournalKey,
+} from './journal_entry';
 import type { TypingJournal } from './typing_journal';
 
 export const JOURNAL_DELAY_MS = 300;
@@ -43,7 +50,9 @@ export class JournalSession {
   /** Keys that may have an entry somewhere. */
   private readonly written = new Map<string, JournalKey>();
   private localWritten = false;
-  private lastBase: { content: string | null; hash: string } | null = null;
+  /** By key, the stored text as the disk has it: entries are written against it. */
+  private readonly durable = new Map<string, { content: string | null; modifyTime: number | null }>();
+  private readonly hashes = new Map<string | null, string>();
   private closed = false;
 
   constructor(private readonly env: JournalSessionEnv) {}
@@ -52,6 +61,12 @@ export class JournalSession {
   changed(): void {
     if (this.closed) return;
     this.dirty = true;
+    if (this.timer === null) {
+      // The stored text as typing starts on it is the one on disk (a save comes after typing).
+      const key = this.env.source.key();
+      const name = key && journalKeyName(key);
+      if (name && !this.durable.has(name)) this.durable.set(name, this.env.source.stored());
+    }
     if (this.timer === null) this.timer = this.env.setTimeout(() => this.tick(), JOURNAL_DELAY_MS);
   }
 
@@ -104,11 +119,13 @@ export class JournalSession {
    * are dropped; an entry with newer typing stays.
    */
   saved(): void {
-    if (this.written.size === 0) return;
     const env = this.env;
+    const savedKey = env.source.key();
+    const put = env.source.stored();
     this.chain = this.chain
       .then(() => env.flush())
       .then(async () => {
+        if (savedKey) this.durable.set(journalKeyName(savedKey), put);
         if (this.dirty || this.timer !== null) return;
         const current = env.source.key();
         for (const [name, key] of [...this.written]) {
@@ -145,22 +162,36 @@ export class JournalSession {
     const key = src.key();
     if (!key) return null;
     const stored = src.stored();
+    const name = journalKeyName(key);
+    let durable = this.durable.get(name);
+    if (!durable) this.durable.set(name, (durable = stored));
     const text = src.text();
-    const base = stored.content ?? '';
-    if (this.lastBase?.content !== stored.content)
-      this.lastBase = { content: stored.content, hash: textHash(stored.content) };
+    const base = durable.content ?? '';
     const entry: JournalEntry = {
       kind: key.kind,
       id: key.id,
       owner: src.owner(),
-      baseTime: stored.modifyTime,
-      baseHash: this.lastBase.hash,
+      baseTime: durable.modifyTime,
+      baseHash: this.hash(durable.content),
       time: this.env.now(),
       seq: ++seq,
     };
+    if (stored.content !== durable.content || stored.modifyTime !== durable.modifyTime)
+      entry.pending = { time: stored.modifyTime, hash: this.hash(stored.content) };
     if (text.length >= LARGE_TEXT || base.length >= LARGE_TEXT) entry.change = changeFrom(base, text);
     else entry.text = text;
-    this.written.set(`${key.kind}:${key.id}`, key);
+    this.written.set(name, key);
     return entry;
+  }
+
+  /** Hashes of the few stored texts in play (the durable one, a pending save). */
+  private hash(content: string | null): string {
+    let h = this.hashes.get(content);
+    if (h === undefined) {
+      if (this.hashes.size > 4) this.hashes.clear();
+      h = textHash(content);
+      this.hashes.set(content, h);
+    }
+    return h;
   }
 }
