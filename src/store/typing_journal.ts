@@ -167,6 +167,12 @@ export class TypingJournal {
   }
 }
 
+/**
+ * A completed transaction survives a browser kill without waiting for the disk; a power loss may
+ * take the last writes, and then the store's own saves (written durably) are what is left.
+ */
+const JOURNAL_WRITE = { durability: 'relaxed' } as const;
+
 /** The journal's own IndexedDB database. */
 export function indexedDbJournal(name = JOURNAL_DB): JournalDb {
   let opened: Promise<IDBPDatabase> | null = null;
@@ -189,7 +195,7 @@ export function indexedDbJournal(name = JOURNAL_DB): JournalDb {
   };
   const write = async (store: string, run: (os: IDBObjectStore) => void) => {
     const d = await db();
-    const tx = d.transaction(store, 'readwrite');
+    const tx = d.transaction(store, 'readwrite', JOURNAL_WRITE);
     run(tx.objectStore(store) as unknown as IDBObjectStore);
     await tx.done;
   };
