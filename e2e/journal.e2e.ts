@@ -123,7 +123,11 @@ describe('typing that was not saved yet', () => {
       const cdp = await page.context().newCDPSession(page);
       await page.keyboard.insertText('你好');
       for (const t of ['s', 'sh', 'shi'])
-        await cdp.send('Input.imeSetComposition', { text: t, selectionStart: t.length, selectionEnd: t.length });
+        await cdp.send('Input.imeSetComposition', {
+          text: t,
+          selectionStart: t.length,
+          selectionEnd: t.length,
+        });
       await expect.poll(async () => (await editor(page))?.composing).toBe(true);
       await page.reload();
       await home(page);
