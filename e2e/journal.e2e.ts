@@ -53,10 +53,10 @@ const stored = (page: Page, id: number) => page.evaluate((i) => window.tolvaneE2
 
 /** Types one character per interval; gives each one with the time its key was sent. */
 async function typeSlowly(page: Page, text: string, keys: { ch: string; at: number }[]): Promise<void> {
-  for (const ch of text) {
+  for (const [i, ch] of [...text].entries()) {
+    if (i > 0) await new Promise((r) => setTimeout(r, KEY_INTERVAL_MS));
     await page.keyboard.insertText(ch);
     keys.push({ ch, at: Date.now() });
-    await new Promise((r) => setTimeout(r, KEY_INTERVAL_MS));
   }
 }
 
@@ -91,22 +91,25 @@ async function waitGone(pid: number): Promise<void> {
 
 describe('typing that was not saved yet', () => {
   it.each([
-    ['a reload 0.3 s after the last key', (page: Page) => page.reload()],
+    ['a reload 0.3 s after the last key', (page: Page) => page.reload(), 300],
+    // Before the database write of the last keys: only the localStorage write in `pagehide` has them.
+    ['a reload at the last key', (page: Page) => page.reload(), 0],
     [
       'leaving for another address',
       async (page: Page) => {
         await page.goto('about:blank');
         await page.goto(inject('appUrl'));
       },
+      300,
     ],
-  ])('loses nothing on %s', async (_name, leave) => {
+  ])('loses nothing on %s', async (_name, leave, wait) => {
     const profile = newProfile();
     const { context, page } = await start(profile);
     try {
       const ids = await chapterOpen(page);
       const typed = '屋里一片漆黑只有窗外的月光';
       await typeSlowly(page, typed, []);
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, wait));
       await leave(page);
       await home(page);
       expect(await reopened(page, ids)).toBe(START + typed);
