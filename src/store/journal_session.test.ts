@@ -160,6 +160,23 @@ describe('journal of an open editor', () => {
     expect(f.dbEntry()).toBeUndefined();
   });
 
+  it('leaves nothing behind when the editor saves and closes right after a keystroke', async () => {
+    const f = fixture();
+    f.type('一');
+    await vi.advanceTimersByTimeAsync(JOURNAL_DELAY_MS);
+    f.type('二');
+    // "保存并退出" before the journal's next write.
+    f.doc.stored = f.doc.text;
+    f.session.saved();
+    const closed = f.session.close();
+    await vi.advanceTimersByTimeAsync(0);
+    f.flush();
+    await closed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.dbEntry()).toBeUndefined();
+    expect(f.localEntry()).toBeUndefined();
+  });
+
   it('keeps the entry when typing went on after the save', async () => {
     const f = fixture();
     f.type('一');

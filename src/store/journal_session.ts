@@ -122,6 +122,14 @@ export class JournalSession {
     const env = this.env;
     const savedKey = env.source.key();
     const put = env.source.stored();
+    // The save took the typing the next write would have carried.
+    if (this.dirty && env.source.text() === (put.content ?? '')) {
+      this.dirty = false;
+      if (this.timer !== null) {
+        env.clearTimeout(this.timer);
+        this.timer = null;
+      }
+    }
     this.chain = this.chain
       .then(() => env.flush())
       .then(async () => {
