@@ -93,7 +93,12 @@ describe('the rows of the account that owns the device', () => {
     await StorageManager.setUndoList('kUndoData1', ['2;正文']);
     await StorageManager.setUndoList('kUndoDataNote2', ['2;笔记']);
     let settingsCleaned = 0;
-    await removeAccountRows(d, async () => void settingsCleaned++);
+    let journalCleaned = 0;
+    await removeAccountRows(
+      d,
+      async () => void settingsCleaned++,
+      async () => void journalCleaned++,
+    );
     const counts = [d.bookBox, d.volumeBox, d.chapterBox, d.bookExtBox, d.noteBox, d.analyticsBox].map((b) =>
       b.count(),
     );
@@ -102,6 +107,7 @@ describe('the rows of the account that owns the device', () => {
     expect(await StorageManager.getUndoList('kUndoData1')).toEqual([]);
     expect(await StorageManager.getUndoList('kUndoDataNote2')).toEqual([]);
     expect(settingsCleaned).toBe(1);
+    expect(journalCleaned).toBe(1);
   });
 
   it('the owner is noted only for a signed-in record and survives a sign-out', async () => {

@@ -91,6 +91,9 @@ import {
   type AppLifecycleState,
   type OpenRowGuard,
 } from './edit_page_state';
+import { chapterJournal } from './chapter_journal';
+import { appTypingJournal } from '../../store/typing_journal';
+import { dataOwner } from '../../manager/data_owner';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY, TextareaTextField } from './textarea_editor';
 
@@ -232,6 +235,20 @@ export function EditPage({
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
   );
+  // The journal reaches the page through `pageOf`, set once the page exists.
+  const [pageOf] = useState(() => ({ page: null as EditPageState | null }));
+  const [journal] = useState(() =>
+    chapterJournal({
+      journal: appTypingJournal(),
+      chapter: () => pageOf.page?.mChapter ?? chapter,
+      controller,
+      owner: () => dataOwner(),
+      flush: () => globals.store.flush(),
+      saveNow: () => void pageOf.page?.onSaved(),
+      toast: (m) => showTolvaneToast(m),
+      exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
+    }),
+  );
   const [page] = useState(
     () =>
       new EditPageState({
@@ -267,6 +284,7 @@ export function EditPage({
         setCurrentEditChapter,
         exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
         openRowGuard,
+        journal,
         fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => panel.keyboardChanged(),
         view: {
@@ -302,6 +320,7 @@ export function EditPage({
         },
       }),
   );
+  pageOf.page = page;
   const stateVersion = useSyncExternalStore(
     (notify) => page.onStateChange(notify),
     () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,

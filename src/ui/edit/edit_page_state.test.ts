@@ -7,7 +7,7 @@ import {
   TextRange,
   TextSelection,
 } from '../../util/custom_text_editing_controller';
-import { EditPageState, NO_UNDO, SAVE_FAILED, type EditPageEnv } from './edit_page_state';
+import { EditPageState, NO_UNDO, SAVE_FAILED, type EditPageEnv, type EditorJournal } from './edit_page_state';
 
 const I = '\u3000\u3000';
 
@@ -51,6 +51,7 @@ function setUp(
     row?: () => Chapter | null;
     /** The tree's object of the chapter; the editor's own when absent. */
     tree?: () => Chapter | null;
+    journal?: EditorJournal;
   } = {},
 ) {
   const chapter = new Chapter({
@@ -121,6 +122,7 @@ function setUp(
     exception: (e) => void log.errors.push(e),
     fireFocusRequest: () => void log.focusRequests++,
     keyboardChanged: () => void log.keyboardChanges++,
+    journal: opts.journal ?? null,
     openRowGuard: {
       hold: (c) => {
         log.held.push(c);
@@ -507,5 +509,66 @@ describe('another input method', () => {
     expect(t.log.focusRequests).toBe(0);
     await t.pass(1);
     expect(t.log.focusRequests).toBe(1);
+  });
+});
+
+describe('typing journal', () => {
+  /** Records the journal's calls beside the puts, so their order shows. */
+  function journalled() {
+    const calls: string[] = [];
+    const journal: EditorJournal = {
+      changed: () => void calls.push('changed'),
+      writeNow: () => void calls.push('writeNow'),
+      saved: () => void calls.push('saved'),
+      close: () => void calls.push('close'),
+    };
+    const t = setUp({ journal });
+    return { t, calls };
+  }
+
+  it('is told of every change of the text, typed or set by a command', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    calls.length = 0;
+    t.type('一');
+    expect(calls).toContain('changed');
+    calls.length = 0;
+    t.controller.setValue('换了', TextSelection.collapsed(2));
+    expect(calls).toContain('changed');
+    calls.length = 0;
+    t.controller.setSelection(TextSelection.collapsed(0));
+    expect(calls).not.toContain('changed');
+  });
+
+  it.each(['paused', 'detached'] as const)(
+    'writes synchronously when the app is %s, before the store save starts',
+    async (state) => {
+      const { t, calls } = journalled();
+      await t.pass(0);
+      t.type('一');
+      calls.length = 0;
+      t.page.didChangeAppLifecycleState(state);
+      expect(calls[0]).toBe('writeNow');
+      expect(t.log.puts).toEqual(['旧文一']);
+    },
+  );
+
+  it('hears of a save only when the store took the text', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    t.type('一');
+    t.faults.put = true;
+    await t.page.onSaved();
+    expect(calls).not.toContain('saved');
+    t.faults.put = false;
+    await t.page.onSaved();
+    expect(calls).toContain('saved');
+  });
+
+  it('is closed with the page', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    t.page.dispose();
+    expect(calls.at(-1)).toBe('close');
   });
 });

@@ -65,6 +65,17 @@ export interface EditPageView {
   loading(task: () => Promise<void>): Promise<void>;
 }
 
+/** The typing journal of the page: covers what the store's autosave has not saved yet. */
+export interface EditorJournal {
+  /** The text changed; written a moment later. */
+  changed(): void;
+  /** The page hides or unloads: written synchronously now. */
+  writeNow(): void;
+  /** A save finished; the journal drops what the store now holds. */
+  saved(): void;
+  close(): void;
+}
+
 export interface EditPageEnv {
   chapter: Chapter;
   controller: EditorController;
@@ -109,6 +120,7 @@ export interface EditPageEnv {
   /** Tells the tool panel that the keyboard may have another height now. */
   keyboardChanged(): void;
   openRowGuard?: OpenRowGuard | null;
+  journal?: EditorJournal | null;
   view: EditPageView;
 }
 
@@ -226,8 +238,10 @@ export class EditPageState {
     const before = this.previousText;
     const after = value.snapshot;
     this.previousText = after;
-    if (change.edits ? change.edits.length > 0 : !sameText(before, after))
+    if (change.edits ? change.edits.length > 0 : !sameText(before, after)) {
       this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
+      this.env.journal?.changed();
+    }
     // A composition is judged once, when it is committed.
     if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
   }
@@ -446,6 +460,7 @@ export class EditPageState {
       env.exception(e);
     }
     this.lastSaveTime = env.monotonic();
+    if (ok) env.journal?.saved();
     return ok;
   }
 
@@ -533,6 +548,7 @@ export class EditPageState {
     this.stateListeners.clear();
     this.releaseRow?.();
     this.releaseRow = null;
+    env.journal?.close();
   }
 
   // ---------- lifecycle and writing time ----------
@@ -544,10 +560,15 @@ export class EditPageState {
         if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.startAnalytics();
         break;
       case 'inactive':
+        void this.onSaved();
+        break;
       case 'detached':
+        // The store's save below does not land before an unloading page is gone; the journal's does.
+        env.journal?.writeNow();
         void this.onSaved();
         break;
       case 'paused':
+        env.journal?.writeNow();
         // Saved first, so the segment counts the text typed since the last autosave.
         void this.onSaved();
         if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.endAnalytics();

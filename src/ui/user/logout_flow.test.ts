@@ -88,6 +88,7 @@ function fakeEnv(o: {
     },
     cleanSettings: async () => void f.calls.push('cleanSettings'),
     removeUndoHistories: () => StorageManager.removeUndoLists(),
+    cleanJournal: async () => void f.calls.push('cleanJournal'),
     closePage: () => void f.calls.push('close'),
     reloadTree: () => device.reload(),
     setCurrentUser: (u) => (f.user = u),
@@ -111,6 +112,8 @@ const signedOut = async (f: Fake) => {
     userName: 'writer',
   });
   expect(f.calls).toContain('cleanSettings');
+  // The unsaved typing of the account's works goes with its rows.
+  expect(f.calls).toContain('cleanJournal');
   expect(f.calls).toContain('notesToTop');
   expect(f.calls.at(-1)).toBe('endSession 7 secret-token');
 };

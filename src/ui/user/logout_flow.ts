@@ -27,6 +27,8 @@ export interface LogoutEnv {
   cleanSettings(): Promise<void>;
   /** Deletes the editors' undo histories, whole texts of the account's chapters and notes. */
   removeUndoHistories(): Promise<unknown>;
+  /** Drops the typing journal: it holds the account's text. */
+  cleanJournal(): Promise<void>;
   closePage(): void;
   reloadTree(): void;
   setCurrentUser(user: UserInfo): void;
@@ -116,6 +118,8 @@ async function closeLogout(env: LogoutEnv): Promise<void> {
   device.noteBox.removeAll();
   await env.removeUndoHistories();
   await env.cleanSettings();
+  // A journal left behind is never applied to another account's rows (recovery checks the owner).
+  await env.cleanJournal().catch((e: unknown) => env.log(LOGOUT_TAG, `临时记录未能清除：${String(e)}`));
   env.closePage();
   env.reloadTree();
   // The id stays for the next sign-in's check of whose rows the device holds; no token.

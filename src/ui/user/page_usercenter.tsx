@@ -1,5 +1,6 @@
 // The user centre: avatar, user name, ID, nickname, gender, birthday, password, the e-mail, Apple
 // and QQ bindings, and the sign-out. Every build reads the signed-in record; edits replace it.
+import { appTypingJournal } from '../../store/typing_journal';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { BookRefreshEvent } from '../../blocs/book/book_event';
@@ -108,6 +109,7 @@ function appLogoutEnv(d: AppLogoutDeps): LogoutEnv {
     syncSettings: () => AppSettingManager.getInstance().sync(),
     cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
     removeUndoHistories: () => StorageManager.removeUndoLists(),
+    cleanJournal: () => appTypingJournal().clearAll(),
     closePage: d.closePage,
     reloadTree: () => globals.dataSource?.reload(),
     setCurrentUser: (u) => globals.setCurrentUserInfo(u),

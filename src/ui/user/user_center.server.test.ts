@@ -1,4 +1,5 @@
 // The user centre's requests, the QR grant and the sign-out against the real local server.
+import { appTypingJournal } from '../../store/typing_journal';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   registerUser,
@@ -356,6 +357,7 @@ describe('sign-out with two accounts on one device', () => {
       syncSettings: () => AppSettingManager.getInstance().sync(),
       cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
       removeUndoHistories: () => StorageManager.removeUndoLists(),
+      cleanJournal: () => appTypingJournal().clearAll(),
       closePage: () => undefined,
       reloadTree: () => device.reload(),
       setCurrentUser: (u) => (current = u),
