@@ -82,8 +82,6 @@ export function textOf(value: unknown): string {
 const SECRET_WORDS = 'token|password|passwd|pwd|secret|authorization|cookie';
 // A key naming a secret: "newPassword", "x-auth-token", "密码", "新密码", "令牌"…
 const SECRET_KEY = String.raw`(?:\b[\w-]*(?:${SECRET_WORDS})[\w-]*|[\u4e00-\u9fff]{0,4}(?:密码|口令|令牌|密钥))`;
-// Where a URL or a path may begin: the start, or after a space, a bracket, a quote or "=".
-const STARTS = String.raw`(?:^|(?<=[\s("'=]))`;
 const QUOTED = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|` + '`[^`]*`';
 // A protocol-relative "//": after anything but a word, a slash or a scheme's colon ("[//", "：//", ",//").
 const RELATIVE = String.raw`(?<![\w/:])`;
