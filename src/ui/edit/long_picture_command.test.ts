@@ -38,6 +38,18 @@ describe('layout', () => {
     expect(wrapText(text, 358, 1, fixedWidth)).toEqual(lines);
   });
 
+  // 16 px characters 1 px apart: 21 take 356 px, the spacing after the last one not counted.
+  it.each<[number, string, number[]]>([
+    [356, '字'.repeat(21), [21]],
+    [356, '字'.repeat(43), [21, 21, 1]],
+    [355, '字'.repeat(21), [20, 1]],
+    [355, '字'.repeat(43), [20, 20, 3]],
+  ])('at %i px of room, %j wraps as %j', (avail, text, counts) => {
+    expect(wrapText(text, avail, 1, fixedWidth).map((l) => [...l].length)).toEqual(counts);
+    const laid = layoutPicture(text, { ...look, width: avail + 2 * look.paddingX }, fixedWidth);
+    expect(laid.lines.map((l) => [...l.text].length)).toEqual(counts);
+  });
+
   it('puts the title above the text and adds up the height', () => {
     const l = layoutPicture('甲\n乙', { ...look, title: '第一章' }, () => 20);
     expect(l.titleLines).toHaveLength(1);
@@ -49,6 +61,9 @@ describe('layout', () => {
     [390, 100_000],
     [1024, 70_000],
     [5000, 9000],
+    // Widths that don't divide the pixel budget: a band rounded up would pass it.
+    [4097, 50_000],
+    [6001, 50_000],
   ])(
     'bands of a %i px wide picture stay within 4,096 px and 16 million pixels and sum to its height',
     (w, h) => {
