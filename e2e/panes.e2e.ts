@@ -352,7 +352,8 @@ describe('long picture', () => {
     // The page colour, not a transparent field: the first pixel is the editor page's background.
     const bg = await page.getByTestId('edit-page').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(`rgb(${[...png.rgb.subarray(0, 3)].join(', ')})`).toBe(bg);
-    await expect.poll(() => page.getByText('保存成功!请到系统相册查看').count()).toBe(1);
+    // A browser downloads the picture: the message says so, not "gallery".
+    await expect.poll(() => page.getByText(/^已下载到下载文件夹：\d+\.png$/).count()).toBe(1);
     await page.context().close();
   });
 

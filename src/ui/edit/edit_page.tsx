@@ -361,9 +361,12 @@ export function EditPage({
                 capture({
                   look: () => ({ text: controller.text, look: pictureLook.current() }),
                   measure: canvasMeasure(),
-                  render: (layout) => renderPicture(layout),
+                  render: (layout) =>
+                    renderPicture(layout, undefined, undefined, window.devicePixelRatio || 1),
                   write: async (name, bytes) => (await writeTemporaryPicture(name, bytes)).name,
                   saveToGallery: (bytes, name) => device().saveImageToGallery(bytes, name),
+                  // The browser host saves pictures as downloads.
+                  downloads: true,
                   toast: (m) => showTolvaneToast(m),
                   exception: (e) => Logger.e('EditPage', e),
                   now: () => Date.now(),
