@@ -30,6 +30,7 @@ import {
 } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
@@ -38,7 +39,15 @@ import { openSettingPage, openThemeSettingPage, openWebDavPage } from '../later_
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
 import { openUserCenterPage } from './page_usercenter';
-import { hairline, isSignedIn, nameLine, tabRows, type RowKey, type TabRow } from './user_tab_model';
+import {
+  hairline,
+  isSignedIn,
+  nameLine,
+  shareApp,
+  tabRows,
+  type RowKey,
+  type TabRow,
+} from './user_tab_model';
 
 const ROW_ICONS: Record<RowKey, string> = {
   userCenter: 'account_circle',
@@ -376,16 +385,15 @@ function BodyView({
       if (!r.ok) Logger.e('UserPage', r.message);
       await new Promise((res) => setTimeout(res, 1000));
     });
-  const share = () => {
-    const text = globals.appConfigMap.get('shareContent');
-    if (!text) return;
-    device()
-      .shareText(text)
-      .then((r) => {
-        if (!r.ok && r.reason !== 'cancelled') Logger.e('UserPage', r.message);
-      })
-      .catch((e: unknown) => Logger.exception(e));
-  };
+  const share = () =>
+    void shareApp({
+      shareContent: () => globals.appConfigMap.get('shareContent'),
+      // Before a check-in has given a text, the app's own address is what there is to share.
+      appAddress: () => `${window.location.origin}${window.location.pathname}`,
+      shareText: (text) => device().shareText(text),
+      toast: (t) => showTolvaneToast(t),
+      log: (m) => Logger.e('UserPage', m),
+    });
   const taps: Record<RowKey, () => void> = {
     userCenter: () => _loginOrUserCenter(nav),
     analytics: () => _loginOrAnalyticsPage(nav),
