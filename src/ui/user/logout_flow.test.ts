@@ -7,7 +7,13 @@ import {
 } from '../../manager/sync_device.testing';
 import { TxMode } from '../../store';
 import { UserInfo } from '../../model/user_info';
-import { LOGOUT_WARNING_TEXT, doLogout, unsyncedReason, type LogoutEnv } from './logout_flow';
+import {
+  LOGOUT_SYNC_FAILED,
+  LOGOUT_WARNING_TEXT,
+  doLogout,
+  unsyncedReason,
+  type LogoutEnv,
+} from './logout_flow';
 
 let device: TestDevice;
 beforeEach(async () => {
@@ -89,6 +95,7 @@ function fakeEnv(o: {
     notifyLoggedOut: () => void f.calls.push('loggedOut'),
     endSession: async (s) => void f.calls.push(`endSession ${s.userId} ${s.token}`),
     log: () => undefined,
+    toast: (t) => void f.calls.push(`toast ${t}`),
   };
   return f;
 }
@@ -141,7 +148,7 @@ describe('sign-out', () => {
       },
     });
     await doLogout(f.env);
-    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed']);
+    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed', `toast ${LOGOUT_SYNC_FAILED}`]);
     expect(rows()).toBe(before);
     expect(f.user.token).toBe('secret-token');
   });

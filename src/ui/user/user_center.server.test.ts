@@ -374,8 +374,20 @@ describe('sign-out with two accounts on one device', () => {
       notifyLoggedOut: () => undefined,
       endSession: (s) => UserCenterApi.logout(s),
       log: (t, m) => void logs.push(`${t}: ${m}`),
+      toast: (t) => void toasts.push(t),
     };
   }
+
+  it('offline, a sign-out with unsynchronised works says why it did not happen and keeps everything', async () => {
+    current = asUser(await registerUser(client));
+    addWork(device, { name: '离线的作品' });
+    const before = device.bookBox.count() + device.chapterBox.count();
+    ApiConfig.setRoots('http://127.0.0.1:9', null); // nothing listens there
+    await doLogout(logoutEnv());
+    expect(toasts).toEqual(['同步失败，无法登出，请检查网络后重试']);
+    expect(current.token).not.toBeNull();
+    expect(device.bookBox.count() + device.chapterBox.count()).toBe(before);
+  });
 
   async function signInAndSync(u: TestUser): Promise<void> {
     current = asUser(u);
