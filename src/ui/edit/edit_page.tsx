@@ -750,8 +750,9 @@ function BarButton({
       onClick={onPress}
       onMouseDown={(e) => e.preventDefault()}
       style={{
-        width: 44,
-        height: 44,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',

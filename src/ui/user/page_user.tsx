@@ -127,12 +127,13 @@ function HeaderButton({
       onClick={onPress}
       className="tv-user-icon-button"
       style={{
-        width: 44,
-        height: 44,
-        padding: 10,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
+        padding: 12,
         border: 'none',
         background: 'transparent',
-        borderRadius: 22,
+        borderRadius: 24,
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
@@ -223,7 +224,9 @@ function HeadView({ nav, themeState }: { nav: NavigatorState; themeState: ThemeS
           onClick={() => _loginOrUserCenter(nav)}
           style={{
             width: 120,
-            height: 30,
+            // 48 px to tap, in the 30 px the line takes.
+            height: 48,
+            margin: '-9px 0',
             padding: 0,
             border: 'none',
             background: 'transparent',
@@ -277,6 +280,7 @@ function Switch({ on, onChange }: { on: boolean; onChange: () => void }) {
     <span
       role="switch"
       aria-checked={on}
+      className="tv-hit"
       data-testid="user-dark-switch"
       tabIndex={0}
       onClick={(e) => {
