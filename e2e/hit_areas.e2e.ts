@@ -2,7 +2,7 @@
 // centre (Material's least target), however small its icon or text is drawn.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE } from './chromium';
+import { launchBrowser, PHONE, TABLET } from './chromium';
 
 const MIN = 48;
 
@@ -63,7 +63,7 @@ function smallControls(page: Page, min: number): Promise<Small[]> {
   }, min);
 }
 
-describe('hit areas on the phone (390 × 844)', () => {
+describe('controls a finger can find on the phone (390 × 844) and tablet', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -138,5 +138,53 @@ describe('hit areas on the phone (390 × 844)', () => {
     await page.getByTestId('user-login').waitFor();
     await expectLargeEnough(page, 'user tab');
     await page.context().close();
+  }, 120_000);
+
+  it('the split pane names each function whole, and the work page keeps its last action off the edge', async () => {
+    for (const viewport of [TABLET, PHONE]) {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      await page.goto(inject('appUrl'));
+      await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+      await page.getByTestId('shelf-new').click();
+      await page.getByTestId('edit-book-name').fill('长夜');
+      await page.getByTestId('edit-book-page-save').click();
+      await page.locator('[data-testid=work-card][data-book="长夜"]').click();
+      await page.getByTestId('book-detail-page').waitFor();
+      const top = () => page.locator('.tk-route').last();
+      const last = top().getByTestId(viewport === PHONE ? 'new-chapter' : 'new-book-ext');
+      await last.waitFor();
+      await settled(page);
+      const gap = await last.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return window.innerWidth - range.getBoundingClientRect().right;
+      });
+      expect(gap).toBeGreaterThanOrEqual(16);
+
+      await top().getByTestId('new-chapter').click();
+      await page.getByTestId('edit-chapter-page').waitFor();
+      await page.getByTestId('edit-confirm').click();
+      await page.getByTestId('edit-page').waitFor({ timeout: 15_000 });
+      await page.getByLabel('分屏').click();
+      await page.getByTestId('pane-select-func').waitFor({ timeout: 15_000 });
+      await settled(page);
+      const labels = await page.getByTestId('pane-func').evaluateAll((rows) =>
+        rows.map((row) => {
+          const label = row.querySelector('span[style*="font-size: 14px"]') ?? row;
+          const r = label.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const text = range.getBoundingClientRect();
+          return {
+            text: label.textContent,
+            whole: text.right <= r.right + 0.5 && label.scrollWidth <= label.clientWidth,
+          };
+        }),
+      );
+      expect(labels.filter((l) => !l.whole)).toEqual([]);
+      expect(labels.map((l) => l.text)).toEqual(['作品相关', '章节列表', '快捷输入', '时光机']);
+      await context.close();
+    }
   }, 120_000);
 });
