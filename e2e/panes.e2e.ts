@@ -379,6 +379,24 @@ describe('long picture', () => {
     await page.context().close();
   });
 
+  it('on a 3× screen the picture is drawn at three pixels a point', async () => {
+    const page = await openApp({ viewport: PHONE, deviceScaleFactor: 3 });
+    const ids = await page.evaluate(
+      (c) => window.tolvaneE2E.createChapter('青云志', '短章', c),
+      '夜色很深。'.repeat(40),
+    );
+    await page.evaluate(({ bookId, chapterId }) => void window.tolvaneE2E.openEditor(bookId, chapterId), ids);
+    await page.locator('.cm-content').waitFor();
+    const field = await page.getByTestId('edit-field-host').evaluate((el) => el.clientWidth);
+    const png = await exportedPng(
+      page,
+      () => page.evaluate(() => window.tolvaneE2EPanes.exportLongPic()),
+      'long-picture-web-3x.png',
+    );
+    expect(png.width).toBe(field * 3);
+    await page.context().close();
+  });
+
   it('the web flavour saves a 30,000-character chapter as one PNG on the page colour', async () => {
     const page = await openApp({ viewport: PHONE });
     const ids = await page.evaluate((c) => window.tolvaneE2E.createChapter('青云志', '长章', c), longText());
@@ -394,7 +412,8 @@ describe('long picture', () => {
     // The page colour, not a transparent field: the first pixel is the editor page's background.
     const bg = await page.getByTestId('edit-page').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(`rgb(${[...png.rgb.subarray(0, 3)].join(', ')})`).toBe(bg);
-    await expect.poll(() => page.getByText('保存成功!请到系统相册查看').count()).toBe(1);
+    // A browser downloads the picture: the message says so, not "gallery".
+    await expect.poll(() => page.getByText(/^已下载到下载文件夹：\d+\.png$/).count()).toBe(1);
     await page.context().close();
   });
 

@@ -379,9 +379,12 @@ export function EditPage({
                 capture({
                   look: () => ({ text: controller.text, look: pictureLook.current() }),
                   measure: canvasMeasure(),
-                  render: (layout) => renderPicture(layout),
+                  render: (layout) =>
+                    renderPicture(layout, undefined, undefined, window.devicePixelRatio || 1),
                   write: async (name, bytes) => (await writeTemporaryPicture(name, bytes)).name,
                   saveToGallery: (bytes, name) => device().saveImageToGallery(bytes, name),
+                  // The browser host saves pictures as downloads.
+                  downloads: true,
                   toast: (m) => showTolvaneToast(m),
                   exception: (e) => Logger.e('EditPage', e),
                   now: () => Date.now(),
@@ -768,8 +771,9 @@ function BarButton({
       onClick={onPress}
       onMouseDown={(e) => e.preventDefault()}
       style={{
-        width: 44,
-        height: 44,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',

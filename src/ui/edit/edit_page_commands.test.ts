@@ -88,7 +88,11 @@ function setUp(
     shared: [] as string[],
     dismissed: 0,
   };
-  const faults = { clipboard: false, put: false };
+  const faults = {
+    clipboard: false,
+    put: false,
+    share: 'shared' as 'shared' | 'copied' | 'downloaded' | null | Error,
+  };
   let modify = false;
   const timers: (() => void)[] = [];
   const undoLoads: { key: string; resolve: (l: string[]) => void }[] = [];
@@ -172,7 +176,11 @@ function setUp(
     dismissLoading: () => void log.dismissed++,
     temporaryFolder: async () => '/tmp',
     writeTextFile: async (p, t) => void log.files.push([p, t]),
-    shareFile: async (p) => void log.shared.push(p),
+    shareFile: async (p) => {
+      if (faults.share instanceof Error) throw faults.share;
+      log.shared.push(p);
+      return faults.share;
+    },
     openPreview: () => undefined,
     checker: () => new SensitiveCheckUtils(opts.wordList ?? (async () => '赌博网站\n冰毒\n')),
     now: () => clock.now,
@@ -399,6 +407,25 @@ describe('the shared file', () => {
     expect(t.log.puts.at(-1)?.[1]).toBe('存好的');
     expect(t.log.files[0]?.[0]).toMatch(/^\/tmp\/第一章 - \d{14}\.txt$/);
     expect(t.log.shared).toEqual([t.log.files[0]?.[0]]);
+  });
+
+  it.each<[string, 'shared' | 'downloaded' | null | Error, RegExp[]]>([
+    ['handed to the share sheet: nothing more to say', 'shared', []],
+    ['cancelled in the sheet', null, []],
+    [
+      'downloaded where the browser cannot share: said so',
+      'downloaded',
+      [/^浏览器不支持分享，已下载：第一章 - \d{14}\.txt$/],
+    ],
+    ['a share that failed: said so', new Error('分享失败：NotAllowedError'), [/^分享失败$/]],
+  ])('%s', async (_n, answer, toasts) => {
+    const t = setUp({ content: '存好' });
+    await t.open();
+    t.faults.share = answer;
+    await t.commands.shareChapter(t.page.mChapter);
+    await t.runTimers();
+    expect(t.log.toasts).toHaveLength(toasts.length);
+    t.log.toasts.forEach((m, i) => expect(m).toMatch(toasts[i] as RegExp));
   });
 });
 

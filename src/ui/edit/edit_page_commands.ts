@@ -8,6 +8,7 @@ import {
   type EditEvent,
 } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
+import type { ShareOutcome } from '../../host/device';
 import type { Chapter } from '../../model/chapter';
 import { Annotation, TextSelection } from '../../util/custom_text_editing_controller';
 import { DateExtensions } from '../../util/date_utils';
@@ -54,8 +55,8 @@ export interface EditCommandsEnv {
   /** The temporary folder's path. */
   temporaryFolder(): Promise<string>;
   writeTextFile(path: string, text: string): Promise<void>;
-  /** The share sheet with the file, or a download where there is none. */
-  shareFile(path: string): Promise<void>;
+  /** The share sheet with the file, or a download where there is none; null when cancelled. */
+  shareFile(path: string): Promise<ShareOutcome | null>;
   openPreview(chapter: Chapter): void;
   checker(): SensitiveCheckUtils;
   now(): number;
@@ -158,8 +159,15 @@ export class EditCommands {
       const file = sharedChapterFile(chapter, this.env.now());
       const folder = await this.env.temporaryFolder();
       const path = `${folder.replace(/\/+$/, '')}/${file.name}`;
-      await this.env.writeTextFile(path, file.text);
-      await this.env.shareFile(path);
+      let outcome: ShareOutcome | null;
+      try {
+        await this.env.writeTextFile(path, file.text);
+        outcome = await this.env.shareFile(path);
+      } catch (e) {
+        this.env.toast('分享失败');
+        throw e; // for the overlay's log
+      }
+      if (outcome === 'downloaded') this.env.toast(`浏览器不支持分享，已下载：${file.name}`);
     });
   }
 

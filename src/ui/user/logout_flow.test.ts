@@ -9,7 +9,13 @@ import { createMemoryFileSystem, setFileSystemBackend } from '../../io';
 import { StorageManager } from '../../manager/storage_manager';
 import { TxMode } from '../../store';
 import { UserInfo } from '../../model/user_info';
-import { LOGOUT_WARNING_TEXT, doLogout, unsyncedReason, type LogoutEnv } from './logout_flow';
+import {
+  LOGOUT_SYNC_FAILED,
+  LOGOUT_WARNING_TEXT,
+  doLogout,
+  unsyncedReason,
+  type LogoutEnv,
+} from './logout_flow';
 
 let device: TestDevice;
 const HISTORY = 'kUndoData1';
@@ -97,6 +103,7 @@ function fakeEnv(o: {
     notifyLoggedOut: () => void f.calls.push('loggedOut'),
     endSession: async (s) => void f.calls.push(`endSession ${s.userId} ${s.token}`),
     log: () => undefined,
+    toast: (t) => void f.calls.push(`toast ${t}`),
   };
   return f;
 }
@@ -152,7 +159,7 @@ describe('sign-out', () => {
       },
     });
     await doLogout(f.env);
-    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed']);
+    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed', `toast ${LOGOUT_SYNC_FAILED}`]);
     expect(rows()).toBe(before);
     expect(f.user.token).toBe('secret-token');
   });

@@ -118,6 +118,7 @@ function appLogoutEnv(d: AppLogoutDeps): LogoutEnv {
     notifyLoggedOut: () => d.userBloc?.add(new LogoutUserEvent(Date.now())),
     endSession: (s) => UserCenterApi.logout(s),
     log: (tag, m) => Logger.e(tag, m),
+    toast: (t) => showTolvaneToast(t),
   };
 }
 
