@@ -23,6 +23,9 @@ export function registerBodyRules(app: FastifyInstance, jsonDepth: number): void
       gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
     });
     payload.on('error', (err) => gunzip.destroy(err));
+    // Whoever reads the body sees a failure through its own listener; a body nobody reads (a route
+    // without one, or one refused before it is read) must not take the process down with its error.
+    gunzip.on('error', () => undefined);
     return payload.pipe(gunzip);
   });
 
