@@ -5,7 +5,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { registerBodyRules } from './body';
@@ -56,6 +57,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = limitsWith(options.limits);
   // Readable by the server's user only, like the key files in it.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // Uploads a killed server was reading never finish: their halves go.
+  rmSync(path.join(options.dataDir, 'files', 'tmp'), { recursive: true, force: true });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => db.close());
   seedStores(db, options.dataDir);

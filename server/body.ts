@@ -17,6 +17,8 @@ export function registerBodyRules(app: FastifyInstance, jsonDepth: number): void
     if (enc === '' || enc === 'identity') return payload;
     // Read as plain JSON, another encoding would be taken for garbage or, worse, for a body.
     if (!GZIP.has(enc)) throw badRequest('不支持的内容编码');
+    // The app never compresses a form, and the form reader reads the raw request.
+    if (/^multipart\//i.test(req.headers['content-type'] ?? '')) throw badRequest('表单不支持压缩发送');
     const gunzip = createGunzip() as Transform & { receivedEncodedLength?: number };
     gunzip.receivedEncodedLength = 0;
     payload.on('data', (chunk: Buffer) => {

@@ -31,9 +31,18 @@ export function partLimits(l: FormLimits): {
   files: number;
   fields: number;
   fieldSize: number;
+  fieldNameSize: number;
   parts: number;
 } {
-  return { fileSize: l.fileSize, files: l.files, fields: l.fields, fieldSize: l.fieldSize, parts: l.parts };
+  // A field's name is bounded like its value.
+  return {
+    fileSize: l.fileSize,
+    files: l.files,
+    fields: l.fields,
+    fieldSize: l.fieldSize,
+    fieldNameSize: l.fieldSize,
+    parts: l.parts,
+  };
 }
 
 const tooLarge = (): Refusal => new Refusal(State.tooLarge, '请求内容过大');
@@ -113,6 +122,8 @@ async function readForm<A>(
       }
       if (step.done || !step.value) break;
       const part = step.value;
+      // The multipart reader bounds values but not names.
+      if (Buffer.byteLength(part.fieldname) > limits.fieldSize) throw tooLarge();
       if (part.type !== 'file') {
         const field = part as unknown as {
           fieldname: string;

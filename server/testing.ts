@@ -214,3 +214,23 @@ export function jpegHead(width: number, height: number): Buffer {
   ]);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])]);
 }
+
+/** A multipart body by hand, so that tests can send what no browser would. */
+export function multipart(
+  boundary: string,
+  parts: ({ name: string; value: string } | { name: string; fileName: string; bytes: Buffer })[],
+  end = true,
+): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head =
+      'fileName' in p
+        ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.fileName}"\r\nContent-Type: application/octet-stream`
+        : `Content-Disposition: form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`));
+    chunks.push('fileName' in p ? p.bytes : Buffer.from(p.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
