@@ -13,7 +13,7 @@ export interface ServerContext {
   limits: Limits;
   log: FastifyBaseLogger;
   /** Development mode only: the last code sent to each address and usage, for end-to-end tests. */
-  devCodes: Map<string, string>;
+  devCodes: Map<string, { code: string; expires: number }>;
 }
 
 export function devCodeKey(address: string, usage: string): string {

@@ -31,8 +31,11 @@ export interface Limits {
   logBytes: number;
   /** Largest body of a request that needs no session (check-in, remote log), in bytes. */
   openBody: number;
-  /** Requests per client address and window to the two endpoints that need no session. */
-  rate: { activate: number; log: number; windowMs: number };
+  /**
+   * Requests per client address and window to the endpoints that need no session: check-in, remote
+   * log, code requests and (development mode) the stand-in desktop logins.
+   */
+  rate: { activate: number; log: number; code: number; qr: number; windowMs: number };
   /** A session unused this long has ended. */
   sessionIdleMs: number;
 }
@@ -51,7 +54,7 @@ export const LIMITS: Limits = {
   logBytes: 64 * MiB,
   openBody: MiB,
   // The app posts a log record after nearly every request, so the log's rate is the higher one.
-  rate: { activate: 120, log: 1200, windowMs: 60_000 },
+  rate: { activate: 120, log: 1200, code: 30, qr: 30, windowMs: 60_000 },
   sessionIdleMs: 180 * DAY,
 };
 

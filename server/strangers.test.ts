@@ -3,9 +3,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimitsOverride } from './limits';
 import {
+  encryptPassword,
   jpegHead,
   multipart,
   registerUser,
@@ -230,5 +232,109 @@ describe('forms', () => {
     const a = await send(gzipSync(multipart('XyZ', sessionFields(u))), { 'content-encoding': 'gzip' });
     expect(a.state).toBe(1001);
     expect(a.msg).toContain('压缩');
+  });
+});
+
+function readDb<T>(server: TestServer, sql: string): T[] {
+  const db = new Database(path.join(server.dataDir, 'tolvane.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('device values and development stand-ins', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const long = '长'.repeat(70_000);
+
+  it('cuts the device of a sign-up and of an upload as a check-in does', async () => {
+    const { server, client } = await serverWith({ deviceField: 20 });
+    const a = await client.post('user/registerOrLogin', {
+      type: 'AuthIdAndPwd',
+      authId: 'writerlong1',
+      password: encryptPassword(await client.publicKey(), 'secret123'),
+      register: true,
+      deviceId: long,
+    });
+    expect(a.state).toBe(0);
+    const session = { userId: a.data.userId as number, token: a.data.token as string };
+    const book = {
+      bookId: null,
+      createTime: 1700000000000,
+      modifyTime: 1700000000000,
+      version: null,
+      sequence: 1,
+      recycled: false,
+      recycledTime: null,
+      bookName: '长夜',
+      bookDesc: '',
+      authorName: '作者',
+      coverUrl: '',
+      isModify: true,
+      uuid: 'b0d5c7a2-0000-4000-8000-000000000001',
+      volumes: [],
+      chapters: [],
+      bookExts: [],
+    };
+    expect(
+      (await client.post('sync/syncDataUp', { ...session, deviceId: long, books: [book], notes: [] })).state,
+    ).toBe(0);
+    const stored = [
+      ...readDb<{ d: string }>(server, 'SELECT device_id AS d FROM users'),
+      ...readDb<{ d: string }>(server, 'SELECT device_id AS d FROM sessions'),
+      ...readDb<{ d: string }>(server, 'SELECT device_id AS d FROM books'),
+    ];
+    expect(stored.map((r) => r.d.length)).toEqual([20, 20, 20]);
+  });
+
+  it('cuts, limits and forgets the stand-in desktop logins', async () => {
+    const { server, client } = await serverWith({ deviceField: 20, rate: { qr: 3 } });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    const first = await client.post('dev/qr/create', {
+      deviceInfo: { deviceName: long, platform: 'desktop' },
+    });
+    expect(first.state).toBe(0);
+    expect(
+      readDb<{ info: string }>(server, 'SELECT device_info AS info FROM qr_sessions')[0]?.info.length,
+    ).toBeLessThan(100);
+    clock.mockReturnValue(now + 3600_000);
+    expect((await client.post('dev/qr/create', { deviceInfo: {} })).state).toBe(0);
+    // The first has expired and is gone; the second is the only one kept.
+    expect(readDb(server, 'SELECT qr_id FROM qr_sessions')).toHaveLength(1);
+    // The window began again with the clock's jump: two more fill it.
+    for (let i = 0; i < 2; i++) await client.post('dev/qr/create', { deviceInfo: {} });
+    expect(await client.post('dev/qr/create', { deviceInfo: {} })).toMatchObject({
+      status: 429,
+      state: 1004,
+    });
+  });
+
+  it('refuses an address no mail could go to, limits code requests and forgets expired codes', async () => {
+    const { server, client } = await serverWith({ rate: { code: 3 } });
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const a = await client.get('security/getCode', {
+      usage: 'BIND',
+      phoneOrEmail: `${'a'.repeat(15_000)}@x.cn`,
+    });
+    expect(a.state).toBe(1004);
+    expect(readDb(server, 'SELECT address FROM codes')).toEqual([]);
+    expect(out.mock.calls.join('').length).toBeLessThan(1000);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    expect((await client.get('security/getCode', { usage: 'BIND', phoneOrEmail: 'old@x.cn' })).state).toBe(0);
+    clock.mockReturnValue(now + 3600_000);
+    expect((await client.get('security/getCode', { usage: 'BIND', phoneOrEmail: 'new@x.cn' })).state).toBe(0);
+    expect(readDb(server, 'SELECT address FROM codes')).toEqual([{ address: 'new@x.cn' }]);
+    expect(await client.lastCode('old@x.cn', 'BIND').catch(() => 'none')).toBe('none');
+    for (const a of ['two@x.cn', 'three@x.cn'])
+      await client.get('security/getCode', { usage: 'BIND', phoneOrEmail: a });
+    expect(await client.get('security/getCode', { usage: 'BIND', phoneOrEmail: 'third@x.cn' })).toMatchObject(
+      {
+        status: 429,
+        state: 1004,
+      },
+    );
   });
 });

@@ -2,13 +2,15 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { devCodeKey } from '../context';
-import { badRequest, FieldReader, forbidden, ok, refuse, Refusal, State } from '../envelope';
+import { badRequest, clip, FieldReader, forbidden, ok, refuse, Refusal, State } from '../envelope';
 import { absoluteUrl, fileUrlPath, formOptions, storeImage } from '../files';
 import { withForm } from '../multipart';
 import { hashPassword, newToken, sameDigest, sha256, verifyPassword } from '../security';
 
 const USER_NAME = /^[a-zA-Z]\w{5,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address mail can go to. */
+const EMAIL_LENGTH = 254;
 const CODE_LIFETIME_MS = 10 * 60_000;
 const CODE_ATTEMPTS = 5;
 const QR_LIFETIME_MS = 5 * 60_000;
@@ -116,19 +118,23 @@ export function userInfo(
 
 function normaliseEmail(raw: string): string {
   const e = raw.trim();
-  if (!EMAIL.test(e)) throw refuse('邮箱格式不正确');
+  if (e.length > EMAIL_LENGTH || !EMAIL.test(e)) throw refuse('邮箱格式不正确');
   return e;
 }
 
 function issueCode(ctx: ServerContext, address: string, usage: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = Date.now();
+  // Codes nobody used in time are of no use: they go as new ones come.
+  ctx.db.prepare('DELETE FROM codes WHERE expires < ?').run(now);
+  for (const [key, dev] of ctx.devCodes) if (dev.expires < now) ctx.devCodes.delete(key);
   ctx.db
     .prepare(
       `INSERT INTO codes (address, usage, code_hash, expires, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (address, usage) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
     )
-    .run(address, usage, ctx.codeKey.digest(code), Date.now() + CODE_LIFETIME_MS);
-  ctx.devCodes.set(devCodeKey(address, usage), code);
+    .run(address, usage, ctx.codeKey.digest(code), now + CODE_LIFETIME_MS);
+  ctx.devCodes.set(devCodeKey(address, usage), { code, expires: now + CODE_LIFETIME_MS });
   // No mail server: development mode prints the code where the developer runs the server.
   if (ctx.dev) process.stdout.write(`verification code for ${address} (${usage}): ${code}\n`);
 }
@@ -215,7 +221,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/tolvane/security/getPublicKey', async () => ok({ pk: ctx.passwordKey.publicKeyBase64 }));
 
-  app.get('/tolvane/security/getCode', async (req) => {
+  const perWindow = (max: number) => ({
+    config: { rateLimit: { max, timeWindow: ctx.limits.rate.windowMs } },
+  });
+
+  app.get('/tolvane/security/getCode', perWindow(ctx.limits.rate.code), async (req) => {
     const r = FieldReader.text(req.query);
     const usage = r.text('usage');
     if (!(USAGES as readonly string[]).includes(usage)) throw badRequest('参数格式错误：usage');
@@ -228,7 +238,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/tolvane/user/registerOrLogin', async (req) => {
     const r = FieldReader.json(req.body);
     const type = r.text('type');
-    const deviceId = r.optText('deviceId');
+    const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
     if (type === 'AuthIdAndPwd') {
       const authId = r.text('authId');
       const password = ctx.passwordKey.decrypt(r.text('password'));
@@ -515,27 +525,38 @@ const QR_DEVICE_KEYS = [
 function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/tolvane/dev/code', async (req) => {
     const r = FieldReader.text(req.query);
-    const code = ctx.devCodes.get(devCodeKey(r.text('phoneOrEmail').trim(), r.text('usage')));
-    if (code === undefined) throw refuse('没有待用的验证码');
-    return ok({ code });
+    const dev = ctx.devCodes.get(devCodeKey(r.text('phoneOrEmail').trim(), r.text('usage')));
+    if (dev === undefined || dev.expires < Date.now()) throw refuse('没有待用的验证码');
+    return ok({ code: dev.code });
   });
 
-  app.post('/tolvane/dev/qr/create', async (req) => {
-    const r = FieldReader.json(req.body ?? {});
-    const raw = r.fields.deviceInfo ?? {};
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      throw badRequest('参数格式错误：deviceInfo');
-    const deviceInfo: Record<string, string> = {};
-    for (const k of QR_DEVICE_KEYS) {
-      const v = (raw as Record<string, unknown>)[k];
-      if (typeof v === 'string') deviceInfo[k] = v;
-    }
-    const qrId = randomBytes(16).toString('hex');
-    ctx.db
-      .prepare('INSERT INTO qr_sessions (qr_id, device_info, create_time) VALUES (?, ?, ?)')
-      .run(qrId, JSON.stringify(deviceInfo), Date.now());
-    return ok({ qrId });
-  });
+  const limits = ctx.limits;
+  app.post(
+    '/tolvane/dev/qr/create',
+    {
+      bodyLimit: limits.openBody,
+      config: { rateLimit: { max: limits.rate.qr, timeWindow: limits.rate.windowMs } },
+    },
+    async (req) => {
+      const r = FieldReader.json(req.body ?? {});
+      const raw = r.fields.deviceInfo ?? {};
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+        throw badRequest('参数格式错误：deviceInfo');
+      const deviceInfo: Record<string, string> = {};
+      for (const k of QR_DEVICE_KEYS) {
+        const v = (raw as Record<string, unknown>)[k];
+        if (typeof v === 'string') deviceInfo[k] = clip(v, limits.deviceField);
+      }
+      const qrId = randomBytes(16).toString('hex');
+      const now = Date.now();
+      // Expired codes can't be granted any more: they go as new ones come.
+      ctx.db.prepare('DELETE FROM qr_sessions WHERE create_time < ?').run(now - QR_LIFETIME_MS);
+      ctx.db
+        .prepare('INSERT INTO qr_sessions (qr_id, device_info, create_time) VALUES (?, ?, ?)')
+        .run(qrId, JSON.stringify(deviceInfo), now);
+      return ok({ qrId });
+    },
+  );
 
   app.get('/tolvane/dev/qr/status', async (req) => {
     const r = FieldReader.text(req.query);

@@ -501,7 +501,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     db.transaction(() => {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
-      const deviceId = r.optText('deviceId');
+      const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
       // Every reported deletion by uuid, with the version the deleting device last saw.
       const reported = new Map<string, Item>();
       for (const it of walk([...books, ...notes])) if (it.removed === true) reported.set(it.uuid, it);
@@ -529,7 +529,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/tolvane/sync/syncDataUp', async (req) => {
     const { r, books, notes } = readEnvelope(req.body, true);
     const userId = authenticate(ctx, r);
-    const deviceId = r.optText('deviceId');
+    const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
     db.transaction(() => {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
