@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { registerBodyRules } from './body';
+import { registerBodyRules, SESSION_HEADER } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { Refusal, State, type Envelope } from './envelope';
@@ -37,7 +37,26 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Other bounds, where a test needs them small (default `LIMITS`). */
   limits?: LimitsOverride;
+  /**
+   * Origins besides the server's own whose pages may call the API, e.g. "http://localhost:5173"
+   * (default: the development server's in development mode, none otherwise).
+   */
+  origins?: string[];
+  /** Where the log goes instead of stdout, with the request log on (tests). */
+  logStream?: { write(line: string): void };
 }
+
+/** Where `npm run dev` serves the app. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+// A session's token may travel in a query: the request log names the path only.
+const serializers = {
+  req: (req: FastifyRequest) => ({
+    method: req.method,
+    url: req.url.split('?')[0],
+    remoteAddress: req.ip,
+  }),
+};
 
 /** A whole work with its texts fits with room to spare. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
@@ -50,7 +69,9 @@ const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.start
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Without the request log, warnings and errors are still printed.
   const app = Fastify({
-    logger: options.logger ? true : { level: 'warn' },
+    logger: options.logStream
+      ? { level: 'info', stream: options.logStream, serializers }
+      : { level: options.logger ? 'info' : 'warn', serializers },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     frameworkErrors: malformedUrl,
   });
@@ -79,18 +100,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, { limits: partLimits(limits.form), throwFileSizeLimit: true });
   await registerRateLimits(app);
 
-  // The API may be called from a page served elsewhere (Vite in development); no credentials travel.
+  // Only the app's own pages, and those of the origins named at start (Vite in development), may
+  // call the API: any other page open in the author's browser could otherwise drive this server.
+  const origins = new Set(
+    (options.origins ?? (options.dev ? DEV_ORIGINS : [])).map((o) => new URL(o).origin),
+  );
+  const otherOrigin = (req: FastifyRequest): string | null => {
+    const origin = req.headers.origin;
+    if (origin === undefined || origin === `${req.protocol}://${req.host}`) return null;
+    return origin;
+  };
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req)) return;
-    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     reply.header('Vary', 'Origin');
+    const origin = otherOrigin(req);
+    if (origin === null) return;
+    if (!origins.has(origin)) throw new Refusal(State.forbidden, '不允许从其他网页访问');
+    reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
   });
   app.options(`${API}/*`, async (_req, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Range')
+      .header('Access-Control-Allow-Headers', `Content-Type, Content-Encoding, Range, ${SESSION_HEADER}`)
       .header('Access-Control-Max-Age', '600')
       .send(),
   );

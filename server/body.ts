@@ -8,6 +8,8 @@ import { badRequest } from './envelope';
 
 /** The client marks compressed bodies "application/gzip"; plain "gzip" is taken too. */
 const GZIP = new Set(['application/gzip', 'gzip']);
+/** The session of a request (`userId:token`), sent beside the body so that it is read first. */
+export const SESSION_HEADER = 'X-Tolvane-Session';
 /** Bodies from this size on (or of no declared size) are large. */
 const LARGE = 64 * 1024;
 

@@ -338,3 +338,77 @@ describe('device values and development stand-ins', () => {
     );
   });
 });
+
+describe('what is logged', () => {
+  it('prints the path of a request but never its query', async () => {
+    const lines: string[] = [];
+    const { server, client } = await serverWith(
+      {},
+      { logStream: { write: (line: string) => void lines.push(line) } },
+    );
+    const u = await registerUser(client);
+    await client.get('backup/listChapterBackup', { userId: u.userId, token: u.token, chapterUuid: 'x' });
+    const log = lines.join('');
+    expect(log).toContain('/tolvane/backup/listChapterBackup');
+    expect(log).not.toContain(u.token);
+    expect(log).not.toContain('chapterUuid');
+    expect(server.url).toBeTruthy();
+  });
+});
+
+describe('who may call', () => {
+  const post = (base: string, origin: string) =>
+    raw(base, {
+      path: '/tolvane/sys/notice/list',
+      headers: { origin, 'content-type': 'application/json' },
+      body: '{}',
+    });
+  const preflight = (base: string, origin: string) =>
+    raw(base, {
+      method: 'OPTIONS',
+      path: '/tolvane/sync/syncDataUp',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-encoding',
+      },
+    });
+
+  it('refuses a page of another origin, before and after a preflight', async () => {
+    const { server } = await serverWith();
+    const a = await post(server.url, 'https://evil.example');
+    expect(a.headers['access-control-allow-origin']).toBeUndefined();
+    expect(envelopeOf(a)).toEqual({ state: 1003, msg: expect.stringContaining('网页') });
+    const p = await preflight(server.url, 'https://evil.example');
+    expect(p.headers['access-control-allow-origin']).toBeUndefined();
+    expect(p.headers['access-control-allow-headers']).toBeUndefined();
+  });
+
+  it.each<[string, { dev: boolean; origins?: string[] }, string, boolean]>([
+    ['its own', { dev: false }, 'SELF', true],
+    ['the development server by default in development mode', { dev: true }, 'http://localhost:5173', true],
+    ['the development server outside development mode', { dev: false }, 'http://localhost:5173', false],
+    [
+      'one named in the options',
+      { dev: false, origins: ['http://192.168.1.5:5173'] },
+      'http://192.168.1.5:5173',
+      true,
+    ],
+    [
+      'none but those named when some are',
+      { dev: true, origins: ['http://192.168.1.5:5173'] },
+      'http://localhost:5173',
+      false,
+    ],
+  ])('takes %s origin or not', async (_name, options, origin, taken) => {
+    const { server } = await serverWith({}, options);
+    const o = origin === 'SELF' ? server.url : origin;
+    const a = await post(server.url, o);
+    expect(envelopeOf(a).state).toBe(taken ? 0 : 1003);
+    if (origin !== 'SELF') {
+      expect(a.headers['access-control-allow-origin']).toBe(taken ? o : undefined);
+      const p = await preflight(server.url, o);
+      expect(p.headers['access-control-allow-origin']).toBe(taken ? o : undefined);
+    }
+  });
+});

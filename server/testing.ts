@@ -24,6 +24,8 @@ export async function startTestServer(
     dataDir?: string;
     bodyLimit?: number;
     limits?: LimitsOverride;
+    origins?: string[];
+    logStream?: { write(line: string): void };
     /** Sees each request as the server parsed it: path without query, query and body. */
     onRequest?: (request: { method: string; path: string; query: unknown; body: unknown }) => void;
   } = {},
@@ -35,6 +37,8 @@ export async function startTestServer(
     staticDir: options.staticDir,
     bodyLimit: options.bodyLimit,
     limits: options.limits,
+    origins: options.origins,
+    logStream: options.logStream,
   });
   const onRequest = options.onRequest;
   if (onRequest) {
