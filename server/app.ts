@@ -13,7 +13,8 @@ import { registerBodyRules, SESSION_HEADER } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { Refusal, State, type Envelope } from './envelope';
-import { limitsWith, type LimitsOverride } from './limits';
+import { limitsWith, type Limits, type LimitsOverride } from './limits';
+import type { Socket } from 'node:net';
 import { partLimits } from './multipart';
 import { registerRateLimits } from './rate_limit';
 import { registerAccountRoutes } from './routes/account';
@@ -68,14 +69,24 @@ const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.start
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Without the request log, warnings and errors are still printed.
+  const limits = limitsWith(options.limits);
+  const t = limits.timeouts;
   const app = Fastify({
+    // Node checks the first two once per interval: often enough that a slow sender is not kept long.
+    http: {
+      headersTimeout: t.headersMs,
+      requestTimeout: t.requestMs,
+      connectionsCheckingInterval: Math.min(1000, t.headersMs / 2),
+    },
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.bodyIdleMs,
     logger: options.logStream
       ? { level: 'info', stream: options.logStream, serializers }
       : { level: options.logger ? 'info' : 'warn', serializers },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     frameworkErrors: malformedUrl,
   });
-  const limits = limitsWith(options.limits);
   // Readable by the server's user only, like the key files in it.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   // Uploads a killed server was reading never finish: their halves go.
@@ -95,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     devCodes: new Map(),
   };
+  guardConnections(app, limits);
   registerBodyRules(app, limits.jsonDepth);
   // Forms are read through `withForm`, which applies the total bound itself.
   await app.register(fastifyMultipart, { limits: partLimits(limits.form), throwFileSizeLimit: true });
@@ -112,6 +124,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req)) return;
+    // Uploaded pictures are public and carry no session: any page may show them.
+    if (req.url.startsWith(`${API}/files/`)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return;
+    }
     reply.header('Vary', 'Origin');
     const origin = otherOrigin(req);
     if (origin === null) return;
@@ -163,6 +180,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerStaticApp(app, options.staticDir);
   }
   return app;
+}
+
+/**
+ * A client address keeps a bounded number of connections, and a connection falls silent for a
+ * bounded time only while a request's body is on its way: an answer may take as long as it takes.
+ */
+function guardConnections(app: FastifyInstance, limits: Limits): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  app.addHook('onRequest', async (req) => {
+    const socket = req.raw.socket as Socket | undefined;
+    // Injected requests (tests) come without a real connection.
+    if (typeof socket?.setTimeout !== 'function') return;
+    if (req.raw.complete) {
+      socket.setTimeout(0);
+      return;
+    }
+    socket.setTimeout(limits.timeouts.bodyIdleMs);
+    req.raw.once('end', () => socket.setTimeout(0));
+  });
 }
 
 /** Turns any failure of an API request into the answer the client shows. */

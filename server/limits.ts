@@ -12,6 +12,11 @@ export interface FormLimits {
   fieldSize: number;
   /** Files and fields together. */
   parts: number;
+  /**
+   * Bytes of a refused form still read (and dropped) before its answer, so that its client sees
+   * the answer rather than a broken pipe; past it the connection ends.
+   */
+  discard: number;
 }
 
 export interface Limits {
@@ -38,6 +43,21 @@ export interface Limits {
   rate: { activate: number; log: number; code: number; qr: number; windowMs: number };
   /** A session unused this long has ended. */
   sessionIdleMs: number;
+  timeouts: Timeouts;
+  /** Open connections kept per client address; more are closed as they come. */
+  connectionsPerAddress: number;
+}
+
+/** How long a client may take; past any of these its connection ends. */
+export interface Timeouts {
+  /** From the connection (or the previous answer) to the end of a request's headers. */
+  headersMs: number;
+  /** From the connection to the end of a request's body. */
+  requestMs: number;
+  /** A body that moves no byte this long. */
+  bodyIdleMs: number;
+  /** An open connection between requests. */
+  keepAliveMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -45,7 +65,15 @@ const DAY = 24 * 3600_000;
 
 export const LIMITS: Limits = {
   jsonDepth: 64,
-  form: { total: 17 * MiB, fileSize: 16 * MiB, files: 1, fields: 16, fieldSize: 64 * 1024, parts: 17 },
+  form: {
+    total: 17 * MiB,
+    fileSize: 16 * MiB,
+    files: 1,
+    fields: 16,
+    fieldSize: 64 * 1024,
+    parts: 17,
+    discard: 64 * MiB,
+  },
   deviceField: 256,
   deviceRows: 10_000,
   logField: 8 * 1024,
@@ -56,11 +84,14 @@ export const LIMITS: Limits = {
   // The app posts a log record after nearly every request, so the log's rate is the higher one.
   rate: { activate: 120, log: 1200, code: 30, qr: 30, windowMs: 60_000 },
   sessionIdleMs: 180 * DAY,
+  timeouts: { headersMs: 15_000, requestMs: 60_000, bodyIdleMs: 15_000, keepAliveMs: 5_000 },
+  connectionsPerAddress: 64,
 };
 
-export type LimitsOverride = Partial<Omit<Limits, 'form' | 'rate'>> & {
+export type LimitsOverride = Partial<Omit<Limits, 'form' | 'rate' | 'timeouts'>> & {
   form?: Partial<FormLimits>;
   rate?: Partial<Limits['rate']>;
+  timeouts?: Partial<Timeouts>;
 };
 
 export function limitsWith(over: LimitsOverride = {}): Limits {
@@ -69,5 +100,6 @@ export function limitsWith(over: LimitsOverride = {}): Limits {
     ...over,
     form: { ...LIMITS.form, ...over.form },
     rate: { ...LIMITS.rate, ...over.rate },
+    timeouts: { ...LIMITS.timeouts, ...over.timeouts },
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -410,5 +411,105 @@ describe('who may call', () => {
       const p = await preflight(server.url, o);
       expect(p.headers['access-control-allow-origin']).toBe(taken ? o : undefined);
     }
+  });
+});
+
+/** A raw connection to the server, and what came back on it once it closed. */
+function socketTo(base: string): { socket: Socket; closed: Promise<string> } {
+  const u = new URL(base);
+  const socket = connect(Number(u.port), u.hostname);
+  const chunks: Buffer[] = [];
+  socket.on('data', (c: Buffer) => chunks.push(c));
+  const closed = new Promise<string>((resolve) => {
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.on('error', () => undefined);
+  });
+  return { socket, closed };
+}
+
+const within = <T>(p: Promise<T>, ms: number): Promise<T | 'still open'> =>
+  Promise.race([p, new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), ms))]);
+
+describe('slow and many senders', () => {
+  const TIMEOUTS = { headersMs: 400, requestMs: 1500, bodyIdleMs: 400, keepAliveMs: 400 };
+
+  it.each([
+    ['its total', { total: 10_000, fileSize: 5_000 }],
+    ['the bound of its file', { total: 40_000_000, fileSize: 5_000 }],
+  ])('answers a form over %s with the envelope, not a broken pipe', async (_name, form) => {
+    const { server, client } = await serverWith({ form });
+    const u = await registerUser(client);
+    const body = multipart('XyZ', [
+      ...sessionFields(u),
+      { name: 'file', fileName: 'c.jpg', bytes: Buffer.alloc(30_000_000, 7) },
+    ]);
+    const { socket, closed } = socketTo(server.url);
+    let failed = '';
+    socket.on('error', (e) => (failed = e.message));
+    socket.write(
+      `POST /tolvane/user/uploadFile HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+    expect(await closed).toContain('{"state":1005,"msg":"请求内容过大"}');
+    expect(failed).toBe('');
+  });
+
+  it('ends a body that stops moving, and removes the half of its file', async () => {
+    const { server, client } = await serverWith({ timeouts: TIMEOUTS });
+    const u = await registerUser(client);
+    const head = multipart('XyZ', sessionFields(u), false);
+    const part = Buffer.from(
+      '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="c.jpg"\r\n\r\n',
+    );
+    const { socket, closed } = socketTo(server.url);
+    socket.write(
+      `POST /tolvane/user/uploadFile HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000000\r\n\r\n`,
+    );
+    socket.write(Buffer.concat([head, part, Buffer.alloc(20_000, 1)]));
+    expect(await within(closed, 5000)).not.toBe('still open');
+    const tmp = path.join(server.dataDir, 'files', 'tmp');
+    await expect.poll(() => (existsSync(tmp) ? readdirSync(tmp) : []), { timeout: 2000 }).toEqual([]);
+  });
+
+  it.each<[string, (socket: Socket) => NodeJS.Timeout]>([
+    [
+      'headers that trickle',
+      (socket) => {
+        socket.write('GET /tolvane/security/getPublicKey HTTP/1.1\r\n');
+        return setInterval(() => socket.write('X-A: b\r\n'), 100);
+      },
+    ],
+    [
+      'a body that trickles',
+      (socket) => {
+        socket.write(
+          'POST /tolvane/device/activate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        );
+        return setInterval(() => socket.write(' '), 100);
+      },
+    ],
+  ])('ends %s', async (_name, send) => {
+    const { server } = await serverWith({ timeouts: TIMEOUTS });
+    const { socket, closed } = socketTo(server.url);
+    const timer = send(socket);
+    try {
+      expect(await within(closed, 6000)).not.toBe('still open');
+    } finally {
+      clearInterval(timer);
+      socket.destroy();
+    }
+  });
+
+  it('keeps a bounded number of connections per client address', async () => {
+    const { server, client } = await serverWith({ connectionsPerAddress: 3 });
+    const open = [socketTo(server.url), socketTo(server.url), socketTo(server.url)];
+    await Promise.all(open.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
+    const extra = socketTo(server.url);
+    expect(await within(extra.closed, 3000)).toBe('');
+    for (const { socket } of open) socket.destroy();
+    await Promise.all(open.map(({ closed }) => closed));
+    await expect
+      .poll(async () => (await client.publicKey().catch(() => '')).length > 100, { timeout: 3000 })
+      .toBe(true);
   });
 });
