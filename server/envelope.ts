@@ -8,6 +8,8 @@ export const State = {
   forbidden: 1003,
   refused: 1004,
   tooLarge: 1005,
+  /** Too many wrong passwords or codes, or code requests: the account or address has to wait. */
+  tooManyTries: 1006,
   internal: 5000,
 } as const;
 

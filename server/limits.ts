@@ -1,3 +1,5 @@
+import type { ThrottleRule } from './throttle';
+
 // Every bound the server puts on what a client may send or keep, in one place so the README and
 // the tests can name them.
 
@@ -44,6 +46,11 @@ export interface Limits {
   /** A session unused this long has ended. */
   sessionIdleMs: number;
   timeouts: Timeouts;
+  /**
+   * Wrong passwords and codes per account (user, name or e-mail address) and per client address;
+   * code requests per e-mail address. Past one, the account or address waits.
+   */
+  tries: { account: ThrottleRule; address: ThrottleRule; codeRequests: ThrottleRule };
   /** Open connections kept per client address; more are closed as they come. */
   connectionsPerAddress: number;
 }
@@ -86,12 +93,18 @@ export const LIMITS: Limits = {
   sessionIdleMs: 180 * DAY,
   timeouts: { headersMs: 15_000, requestMs: 60_000, bodyIdleMs: 15_000, keepAliveMs: 5_000 },
   connectionsPerAddress: 64,
+  tries: {
+    account: { max: 5, windowMs: 15 * 60_000, waitMs: 15 * 60_000 },
+    address: { max: 30, windowMs: 15 * 60_000, waitMs: 15 * 60_000 },
+    codeRequests: { max: 5, windowMs: 15 * 60_000, waitMs: 15 * 60_000 },
+  },
 };
 
-export type LimitsOverride = Partial<Omit<Limits, 'form' | 'rate' | 'timeouts'>> & {
+export type LimitsOverride = Partial<Omit<Limits, 'form' | 'rate' | 'timeouts' | 'tries'>> & {
   form?: Partial<FormLimits>;
   rate?: Partial<Limits['rate']>;
   timeouts?: Partial<Timeouts>;
+  tries?: Partial<Limits['tries']>;
 };
 
 export function limitsWith(over: LimitsOverride = {}): Limits {
@@ -101,5 +114,6 @@ export function limitsWith(over: LimitsOverride = {}): Limits {
     form: { ...LIMITS.form, ...over.form },
     rate: { ...LIMITS.rate, ...over.rate },
     timeouts: { ...LIMITS.timeouts, ...over.timeouts },
+    tries: { ...LIMITS.tries, ...over.tries },
   };
 }

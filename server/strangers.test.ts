@@ -43,7 +43,14 @@ interface RawAnswer {
 /** One request as a raw client sends it; a connection that ends without an answer rejects. */
 export function raw(
   base: string,
-  opts: { method?: string; path: string; headers?: Record<string, string | number>; body?: Buffer | string },
+  opts: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+    /** Another loopback address to send from, standing for another client. */
+    from?: string;
+  },
 ): Promise<RawAnswer> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
@@ -52,6 +59,7 @@ export function raw(
         host: u.hostname,
         port: u.port,
         method: opts.method ?? 'POST',
+        localAddress: opts.from,
         path: opts.path,
         headers: {
           ...(opts.body === undefined ? {} : { 'content-length': Buffer.byteLength(opts.body) }),
@@ -511,5 +519,75 @@ describe('slow and many senders', () => {
     await expect
       .poll(async () => (await client.publicKey().catch(() => '')).length > 100, { timeout: 3000 })
       .toBe(true);
+  });
+});
+
+describe('guessing', () => {
+  const RULE = { max: 3, windowMs: 3600_000, waitMs: 60_000 };
+  const signInFrom = async (base: string, pk: string, from: string, authId: string, password: string) =>
+    envelopeOf(
+      await raw(base, {
+        path: '/tolvane/user/registerOrLogin',
+        from,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          type: 'AuthIdAndPwd',
+          authId,
+          password: encryptPassword(pk, password),
+          deviceId: 'd',
+        }),
+      }),
+    );
+
+  it('makes an account wait after a few wrong passwords, and no other account', async () => {
+    const { server, client } = await serverWith({ tries: { account: RULE, address: { ...RULE, max: 100 } } });
+    const pk = await client.publicKey();
+    const [a, b] = [await registerUser(client), await registerUser(client)];
+    for (let i = 0; i < 3; i++)
+      expect((await signInFrom(server.url, pk, '127.0.0.2', a.userName, 'wrong')).msg).toBe(
+        '用户名或密码错误',
+      );
+    const locked = await signInFrom(server.url, pk, '127.0.0.1', a.userName, a.password);
+    expect(locked).toEqual({ state: 1006, msg: expect.stringContaining('尝试次数过多') });
+    expect((await signInFrom(server.url, pk, '127.0.0.2', b.userName, b.password)).state).toBe(0);
+    // The old password is another way to try passwords.
+    const change = await client.post('user/changePassword', {
+      userId: a.userId,
+      oldPwd: encryptPassword(pk, a.password),
+      newPwd: encryptPassword(pk, 'other123'),
+    });
+    expect(change.state).toBe(1006);
+  });
+
+  it('makes an address that guesses at many accounts wait, and no other address', async () => {
+    const { server, client } = await serverWith({ tries: { account: { ...RULE, max: 100 }, address: RULE } });
+    const pk = await client.publicKey();
+    const u = await registerUser(client);
+    for (const name of ['nobody1', 'nobody2', 'nobody3'])
+      expect((await signInFrom(server.url, pk, '127.0.0.3', name, 'x')).state).toBe(1004);
+    expect((await signInFrom(server.url, pk, '127.0.0.3', u.userName, u.password)).state).toBe(1006);
+    expect((await signInFrom(server.url, pk, '127.0.0.1', u.userName, u.password)).state).toBe(0);
+  });
+
+  it('bounds wrong codes per address across new codes, and code requests per address', async () => {
+    const { client } = await serverWith({ tries: { account: RULE, codeRequests: { ...RULE, max: 4 } } });
+    const email = 'guess@x.cn';
+    const tryCode = (code: string) =>
+      client.post('user/registerOrLogin', { type: 'EmailAndCode', email, code });
+    for (let round = 0; round < 3; round++) {
+      expect(
+        (await client.get('security/getCode', { usage: 'REGISTER_OR_LOGIN', phoneOrEmail: email })).state,
+      ).toBe(0);
+      const right = await client.lastCode(email, 'REGISTER_OR_LOGIN');
+      expect((await tryCode(right === '000000' ? '000001' : '000000')).msg).toBe('验证码错误');
+    }
+    expect(
+      (await client.get('security/getCode', { usage: 'REGISTER_OR_LOGIN', phoneOrEmail: email })).state,
+    ).toBe(0);
+    const right = await client.lastCode(email, 'REGISTER_OR_LOGIN');
+    expect((await tryCode(right)).state).toBe(1006);
+    expect(
+      (await client.get('security/getCode', { usage: 'REGISTER_OR_LOGIN', phoneOrEmail: email })).state,
+    ).toBe(1006);
   });
 });

@@ -6,6 +6,7 @@ import { badRequest, clip, FieldReader, forbidden, ok, refuse, Refusal, State } 
 import { absoluteUrl, fileUrlPath, formOptions, storeImage } from '../files';
 import { withForm } from '../multipart';
 import { hashPassword, newToken, sameDigest, sha256, verifyPassword } from '../security';
+import { Throttle } from '../throttle';
 
 const USER_NAME = /^[a-zA-Z]\w{5,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -215,8 +216,49 @@ function createUser(
   return Number(res.lastInsertRowid);
 }
 
+/** Guessing is bounded per account and per client address; a right answer clears the account's count. */
+class Tries {
+  private readonly byAccount: Throttle;
+  private readonly byAddress: Throttle;
+  private readonly codeRequests: Throttle;
+
+  constructor(limits: ServerContext['limits']) {
+    this.byAccount = new Throttle(limits.tries.account);
+    this.byAddress = new Throttle(limits.tries.address);
+    this.codeRequests = new Throttle(limits.tries.codeRequests);
+  }
+
+  /** Refuses while the account or the address has to wait. */
+  check(req: FastifyRequest, account: string): void {
+    tooMany(Math.max(this.byAccount.waitMs(account), this.byAddress.waitMs(req.ip)));
+  }
+
+  failed(req: FastifyRequest, account: string): void {
+    this.byAccount.fail(account);
+    this.byAddress.fail(req.ip);
+  }
+
+  succeeded(account: string): void {
+    this.byAccount.forget(account);
+  }
+
+  /** Counts a code request for an address, refusing one past the bound. */
+  codeRequested(address: string): void {
+    tooMany(this.codeRequests.waitMs(address));
+    this.codeRequests.fail(address);
+  }
+}
+
+function tooMany(waitMs: number): void {
+  if (waitMs <= 0) return;
+  throw new Refusal(State.tooManyTries, `尝试次数过多，请 ${Math.ceil(waitMs / 60_000)} 分钟后再试`);
+}
+
+const emailAccount = (email: string): string => `email:${email.toLowerCase()}`;
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
+  const tries = new Tries(ctx.limits);
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
   app.get('/tolvane/security/getPublicKey', async () => ok({ pk: ctx.passwordKey.publicKeyBase64 }));
@@ -231,6 +273,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!(USAGES as readonly string[]).includes(usage)) throw badRequest('参数格式错误：usage');
     const address = normaliseEmail(r.text('phoneOrEmail'));
     if (!ctx.dev) throw refuse('邮件服务未开通，暂时无法发送验证码');
+    tries.codeRequested(emailAccount(address));
     tx(() => issueCode(ctx, address, usage));
     return ok();
   });
@@ -258,12 +301,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           'SELECT id, pwd_hash FROM users WHERE user_name = ? OR email = ? ORDER BY user_name = ? DESC LIMIT 1',
         )
         .get(authId, authId.trim(), authId) as { id: number; pwd_hash: string | null } | undefined;
-      if (!row || !(await verifyPassword(password, row.pwd_hash))) throw refuse('用户名或密码错误');
+      const account = row ? `user:${row.id}` : `name:${authId.toLowerCase()}`;
+      tries.check(req, account);
+      if (!row || !(await verifyPassword(password, row.pwd_hash))) {
+        tries.failed(req, account);
+        throw refuse('用户名或密码错误');
+      }
+      tries.succeeded(account);
       return tx(() => ok(userInfo(ctx, req, row.id, openSession(ctx, row.id, deviceId))));
     }
     if (type === 'EmailAndCode') {
       const email = normaliseEmail(r.text('email'));
       const code = r.text('code');
+      tries.check(req, emailAccount(email));
       return tx(() => {
         consumeCode(ctx, email, 'REGISTER_OR_LOGIN', code);
         const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
@@ -295,6 +345,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const r = FieldReader.json(req.body);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     const password = ctx.passwordKey.decrypt(r.text('newPwd'));
     if (password.length === 0) throw refuse('密码不能为空');
     const pwdHash = await hashPassword(password);
@@ -352,7 +403,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(userId) as
       { pwd_hash: string | null } | undefined;
     if (!row?.pwd_hash) throw refuse('请先设置用户名和密码');
-    if (!(await verifyPassword(oldPwd, row.pwd_hash))) throw refuse('原密码错误');
+    tries.check(req, `user:${userId}`);
+    if (!(await verifyPassword(oldPwd, row.pwd_hash))) {
+      tries.failed(req, `user:${userId}`);
+      throw refuse('原密码错误');
+    }
+    tries.succeeded(`user:${userId}`);
     if (newPwd.length === 0) throw refuse('密码不能为空');
     const pwdHash = await hashPassword(newPwd);
     return tx(() => {
@@ -399,6 +455,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const userId = authenticate(ctx, r);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     return tx(() => {
       consumeCode(ctx, email, 'BIND', code);
       const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
@@ -414,6 +471,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const userId = authenticate(ctx, r);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     return tx(() => {
       const u = getUser(ctx, userId);
       if (u.email === null || u.email.toLowerCase() !== email.toLowerCase())
@@ -486,8 +544,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   if (ctx.dev) registerDevAccountRoutes(app, ctx);
 
   // A wrong code uses up one try even though the request itself changes nothing else.
-  app.addHook('onError', async (_req, _reply, error) => {
+  app.addHook('onError', async (req, _reply, error) => {
     if (error instanceof WrongCode) {
+      tries.failed(req, emailAccount(error.address));
       db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE address = ? AND usage = ?').run(
         error.address,
         error.usage,
