@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { registerBodyRules, SESSION_HEADER } from './body';
+import { registerBodyRules } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { Refusal, State, type Envelope } from './envelope';
@@ -17,7 +17,7 @@ import { limitsWith, type Limits, type LimitsOverride } from './limits';
 import type { Socket } from 'node:net';
 import { partLimits } from './multipart';
 import { registerRateLimits } from './rate_limit';
-import { registerAccountRoutes } from './routes/account';
+import { isLiveSession, registerAccountRoutes } from './routes/account';
 import { registerDeviceRoutes } from './routes/device';
 import { registerRecordRoutes } from './routes/records';
 import { registerStoreRoutes } from './routes/stores';
@@ -107,7 +107,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devCodes: new Map(),
   };
   guardConnections(app, limits);
-  registerBodyRules(app, limits.jsonDepth);
+  registerBodyRules(app, {
+    jsonDepth: limits.jsonDepth,
+    openBody: limits.openBody,
+    liveSession: (userId, token) => isLiveSession(ctx, userId, token),
+  });
   // Forms are read through `withForm`, which applies the total bound itself.
   await app.register(fastifyMultipart, { limits: partLimits(limits.form), throwFileSizeLimit: true });
   await registerRateLimits(app);
@@ -140,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS')
-      .header('Access-Control-Allow-Headers', `Content-Type, Content-Encoding, Range, ${SESSION_HEADER}`)
+      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Range')
       .header('Access-Control-Max-Age', '600')
       .send(),
   );

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { sessionAtHead } from './body';
 import type { LimitsOverride } from './limits';
 import {
   encryptPassword,
@@ -589,5 +590,61 @@ describe('guessing', () => {
     expect(
       (await client.get('security/getCode', { usage: 'REGISTER_OR_LOGIN', phoneOrEmail: email })).state,
     ).toBe(1006);
+  });
+});
+
+describe('large bodies without a session', () => {
+  // A work's worth of empty records: tiny compressed, large inflated.
+  const books = (n: number) => `[${Array(n).fill('{}').join(',')}]`;
+  const post = async (base: string, text: string) =>
+    envelopeOf(
+      await raw(base, {
+        path: '/tolvane/sync/syncDataUp',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: gzipSync(Buffer.from(text)),
+      }),
+    );
+
+  it.each<[string, (u: TestUser) => string, { state: number }]>([
+    ['no session at all', () => `{"books":${books(300_000)}}`, { state: 1005 }],
+    [
+      'its session after the records',
+      (u) => `{"books":${books(300_000)},"userId":${u.userId},"token":"${u.token}"}`,
+      { state: 1005 },
+    ],
+    [
+      'a session that is no live one',
+      (u) => `{"userId":${u.userId},"token":"${u.token}x","books":${books(300_000)}}`,
+      { state: 1002 },
+    ],
+  ])('are refused before they are parsed: %s', async (_name, body, answer) => {
+    const { server, client } = await serverWith({ openBody: 100_000 });
+    const u = await registerUser(client);
+    expect(await post(server.url, body(u))).toMatchObject(answer);
+  });
+
+  it('are taken with a live session at their head', async () => {
+    const { server, client } = await serverWith({ openBody: 100_000 });
+    const u = await registerUser(client);
+    const filler = `"pad":"${'x'.repeat(150_000)}"`;
+    const a = await post(
+      server.url,
+      `{ "userId" : ${u.userId}, "token":"${u.token}",${filler},"deviceId":"d","books":[],"notes":[]}`,
+    );
+    expect(a.state).toBe(0);
+  });
+});
+
+describe('the session at the head of a body', () => {
+  it.each<[string, ReturnType<typeof sessionAtHead>]>([
+    ['{"userId":7,"token":"abc_-1"}', { userId: 7, token: 'abc_-1' }],
+    ['{"a":{"token":"inner"},"b":"}\\"{","userId":7,"c":[1,[2]],"token":"t"', { userId: 7, token: 't' }],
+    ['{"userId":7,"books":[{"x":1},', 'unknown'],
+    ['{"userId":7}', 'none'],
+    ['[{"userId":7,"token":"t"}]', 'none'],
+    ['{"userId":"7","token":"t"}', 'none'],
+    ['  {"token" : "t" , "userId" : 12 ', { userId: 12, token: 't' }],
+  ])('%s', (text, expected) => {
+    expect(sessionAtHead(text)).toEqual(expected);
   });
 });

@@ -55,6 +55,14 @@ export function authenticate(ctx: ServerContext, r: FieldReader): number {
   return userId;
 }
 
+/** Whether a user id and token name a live session, read only: the gate before a body is taken. */
+export function isLiveSession(ctx: ServerContext, userId: number, token: string): boolean {
+  const row = ctx.db
+    .prepare('SELECT user_id, last_used FROM sessions WHERE token_hash = ?')
+    .get(sha256(token)) as { user_id: number; last_used: number | null } | undefined;
+  return !!row && row.user_id === userId && Date.now() - (row.last_used ?? 0) <= ctx.limits.sessionIdleMs;
+}
+
 /** Ends every session of a user, as a new password must. */
 function endSessions(ctx: ServerContext, userId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
