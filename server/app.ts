@@ -25,6 +25,7 @@ import { registerSyncRoutes } from './routes/sync';
 import { seedStores } from './seed';
 import { CodeKey, PasswordKey, SecretBox } from './security';
 import { registerStaticApp } from './static_app';
+import { registerTurns, Turns } from './turns';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -103,10 +104,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets: new SecretBox(options.dataDir),
     codeKey: new CodeKey(options.dataDir),
     limits,
+    turns: new Turns(),
     log: app.log,
     devCodes: new Map(),
   };
   guardConnections(app, limits);
+  registerTurns(app, ctx.turns);
   registerBodyRules(app, {
     jsonDepth: limits.jsonDepth,
     openBody: limits.openBody,

@@ -51,6 +51,11 @@ export interface Limits {
    * code requests per e-mail address. Past one, the account or address waits.
    */
   tries: { account: ThrottleRule; address: ThrottleRule; codeRequests: ThrottleRule };
+  /**
+   * Records in one upload from which it is written in steps with the database to itself, so that
+   * requests needing no database are answered meanwhile.
+   */
+  steppedUpload: number;
   /** Open connections kept per client address; more are closed as they come. */
   connectionsPerAddress: number;
 }
@@ -93,6 +98,7 @@ export const LIMITS: Limits = {
   sessionIdleMs: 180 * DAY,
   timeouts: { headersMs: 15_000, requestMs: 60_000, bodyIdleMs: 15_000, keepAliveMs: 5_000 },
   connectionsPerAddress: 64,
+  steppedUpload: 5000,
   tries: {
     account: { max: 5, windowMs: 15 * 60_000, waitMs: 15 * 60_000 },
     address: { max: 30, windowMs: 15 * 60_000, waitMs: 15 * 60_000 },

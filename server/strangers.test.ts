@@ -648,3 +648,95 @@ describe('the session at the head of a body', () => {
     expect(sessionAtHead(text)).toEqual(expected);
   });
 });
+
+describe('a very large upload', () => {
+  const chapter = (i: number, over: Record<string, unknown> = {}) => ({
+    chapterId: null,
+    volumeId: null,
+    bookId: null,
+    version: null,
+    createTime: 1700000000000,
+    modifyTime: 1700000000000,
+    sequence: i,
+    recycled: false,
+    recycledTime: null,
+    chapterName: `第${i}章`,
+    chapterDesc: null,
+    content: '夜色很深。',
+    isModify: true,
+    uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    ...over,
+  });
+  const work = (chapters: unknown[]) => ({
+    bookId: null,
+    createTime: 1700000000000,
+    modifyTime: 1700000000000,
+    version: null,
+    sequence: 1,
+    recycled: false,
+    recycledTime: null,
+    bookName: '长夜',
+    bookDesc: '',
+    authorName: '作者',
+    coverUrl: '',
+    isModify: true,
+    uuid: 'b0d5c7a2-0000-4000-8000-000000000002',
+    volumes: [],
+    chapters,
+    bookExts: [],
+  });
+
+  it('lets requests that need no database through while it is written', async () => {
+    let started = 0;
+    const { server, client } = await serverWith(
+      { steppedUpload: 100 },
+      { onRequest: (r) => void (r.path.endsWith('syncDataUp') && (started = performance.now())) },
+    );
+    const u = await registerUser(client);
+    const chapters = Array.from({ length: 60_000 }, (_, i) => chapter(i));
+    let done = 0;
+    const upload = client
+      .post(
+        'sync/syncDataUp',
+        { userId: u.userId, token: u.token, deviceId: 'd', books: [work(chapters)], notes: [] },
+        { gzip: true },
+      )
+      .finally(() => (done = performance.now()));
+    const answered: number[] = [];
+    while (done === 0) {
+      await client.publicKey();
+      answered.push(performance.now());
+    }
+    expect((await upload).state).toBe(0);
+    expect(answered.filter((t) => t > started && t < done).length).toBeGreaterThanOrEqual(5);
+    expect(readDb(server, 'SELECT id FROM chapters')).toHaveLength(60_000);
+  }, 30_000);
+
+  it('keeps none of itself when it fails part of the way', async () => {
+    const { server, client } = await serverWith({ steppedUpload: 100 });
+    const u = await registerUser(client);
+    const chapters = Array.from({ length: 5000 }, (_, i) => chapter(i));
+    // A version past the safe range is refused by the database, late in the upload.
+    chapters[4900] = chapter(4900, { version: 2 ** 60 });
+    const a = await client.post('sync/syncDataUp', {
+      userId: u.userId,
+      token: u.token,
+      books: [work(chapters)],
+      notes: [],
+    });
+    expect(a.state).not.toBe(0);
+    expect(readDb(server, 'SELECT id FROM chapters')).toEqual([]);
+    expect(readDb(server, 'SELECT id FROM books')).toEqual([]);
+    // The database is free again for the next request.
+    expect(
+      (
+        await client.post('sync/syncDataUp', {
+          userId: u.userId,
+          token: u.token,
+          books: [work([chapter(1)])],
+          notes: [],
+        })
+      ).state,
+    ).toBe(0);
+  });
+});
