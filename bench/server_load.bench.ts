@@ -3,10 +3,12 @@
 // BENCH_LOAD_CHAPTERS chapters of 3000 characters, all at once, then BENCH_LOAD_ROUNDS incremental
 // ones; meanwhile another client asks for the public key again and again. Prints requests/s, p50 and
 // p99 per endpoint and the key's p99 against its goal, then checks that every user got back exactly
-// its own texts.
+// its own texts. Then two more phases, the key asked for all the while: ten bodies without a session
+// at once, each a small gzip inflating to 60 MiB (the server's resident memory is sampled), and one
+// signed-in upload of BENCH_LOAD_BIG_CHAPTERS chapters (about 52 MiB of JSON).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +20,10 @@ const USERS = Number(process.env.BENCH_LOAD_USERS ?? 20);
 const WORKS = Number(process.env.BENCH_LOAD_WORKS ?? 5);
 const CHAPTERS = Number(process.env.BENCH_LOAD_CHAPTERS ?? 100);
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 20);
+const BIG_CHAPTERS = Number(process.env.BENCH_LOAD_BIG_CHAPTERS ?? 150_000);
 const GOAL_KEY_P99_MS = 300;
+const GOAL_STRANGERS_P99_MS = 1000;
+const GOAL_STRANGERS_RSS_MIB = 1024;
 const gzipAsync = promisify(gzip);
 
 type Json = Record<string, any>;
@@ -194,6 +199,104 @@ const quantile = (xs: number[], q: number): number => {
 };
 const digest = (s: string): string => createHash('sha256').update(s).digest('hex');
 
+/** Resident memory in MiB of a process and all its descendants (tsx runs the server in a child). */
+function residentMiB(pid: number): number {
+  let kib = 0;
+  const stack = [pid];
+  while (stack.length > 0) {
+    const p = stack.pop() as number;
+    const status = `/proc/${p}/status`;
+    if (!existsSync(status)) continue;
+    kib += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(status, 'utf8'))?.[1] ?? 0);
+    const children = `/proc/${p}/task/${p}/children`;
+    if (existsSync(children))
+      for (const c of readFileSync(children, 'utf8').trim().split(/\s+/)) if (c) stack.push(Number(c));
+  }
+  return kib / 1024;
+}
+
+/** Samples the server's resident memory until stopped; gives the highest seen. */
+function memoryPeak(pid: number): { stop(): number } {
+  let peak = residentMiB(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, residentMiB(pid));
+  }, 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, residentMiB(pid));
+    },
+  };
+}
+
+const keyLine = (what: string, times: number[], goal: number): string => {
+  const p99 = quantile(times, 0.99);
+  return `getPublicKey from another client during ${what}: n ${times.length}, p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (goal p99 <= ${goal} ms)${p99 > goal ? '  ABOVE GOAL' : ''}`;
+};
+
+/** Ten bodies without a session at once: `{"books":[{},{},…]}` inflating to 60 MiB, sent gzipped. */
+async function strangers(url: string): Promise<{ times: number[]; answers: string[]; ms: number }> {
+  const inflated = Buffer.from(`{"books":[${'{},'.repeat((60 * 1024 * 1024) / 3 - 10)}{}]}`);
+  const body = await gzipAsync(inflated);
+  const probe = keyProbe(url);
+  const t0 = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      const res = await fetch(`${url}/tolvane/sync/syncDataUp`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Encoding': 'application/gzip',
+        },
+        body: new Uint8Array(body),
+      }).catch((e: unknown) => e as Error);
+      return res instanceof Error ? `error ${res.message}` : (await res.text()).slice(0, 60);
+    }),
+  );
+  const ms = performance.now() - t0;
+  return { times: await probe.stop(), answers, ms };
+}
+
+/** One work of `chapters` short chapters in volumes of 1000, as a first upload sends it. */
+function bigWork(chapters: number): Json {
+  const volumes: Json[] = [];
+  for (let v = 0; v * 1000 < chapters; v++) {
+    const list: Json[] = [];
+    for (let c = v * 1000; c < Math.min(chapters, (v + 1) * 1000); c++)
+      list.push(
+        item({
+          chapterId: null,
+          volumeId: null,
+          bookId: null,
+          chapterName: `第${c + 1}章`,
+          chapterDesc: null,
+          content: prose(c).slice(0, 50),
+          sequence: c,
+        }),
+      );
+    volumes.push(
+      item({
+        volumeId: null,
+        bookId: null,
+        volumeName: `第${v + 1}卷`,
+        volumeDesc: '',
+        chapters: list,
+        sequence: v,
+      }),
+    );
+  }
+  return item({
+    bookId: null,
+    bookName: '大部头',
+    bookDesc: '',
+    authorName: '作者',
+    coverUrl: '',
+    volumes,
+    chapters: [],
+    bookExts: [],
+  });
+}
+
 export async function run(): Promise<string[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-load-'));
   const { url, child } = await startServer(dataDir);
@@ -341,6 +444,32 @@ export async function run(): Promise<string[]> {
       `getPublicKey from another client during the first syncs: n ${keyTimes.length}, p50 ${quantile(keyTimes, 0.5).toFixed(1)} ms, p99 ${keyP99.toFixed(0)} ms, max ${Math.max(...keyTimes).toFixed(0)} ms (goal p99 <= ${GOAL_KEY_P99_MS} ms)${keyP99 > GOAL_KEY_P99_MS ? '  ABOVE GOAL' : ''}`,
     );
     lines.push('every user got back exactly its own chapters, and every edit came back as made');
+
+    // Ten strangers at once, each body a small gzip of 60 MiB of JSON.
+    const memory = memoryPeak(child.pid as number);
+    const s = await strangers(url);
+    const peak = memory.stop();
+    lines.push(
+      `ten 60 MiB bodies without a session at once: answered in ${(s.ms / 1000).toFixed(1)} s (${[...new Set(s.answers)].join(' | ')}); server resident memory at most ${peak.toFixed(0)} MiB (goal < ${GOAL_STRANGERS_RSS_MIB} MiB)${peak >= GOAL_STRANGERS_RSS_MIB ? '  ABOVE GOAL' : ''}`,
+    );
+    lines.push(keyLine('those bodies', s.times, GOAL_STRANGERS_P99_MS));
+
+    // One signed-in upload of a very long work.
+    const big = users[0] as { userId: number; token: string };
+    const bigText = JSON.stringify({ ...big, deviceId: 'load-0', books: [bigWork(BIG_CHAPTERS)], notes: [] });
+    const bigBody = await gzipAsync(Buffer.from(bigText));
+    const bigProbe = keyProbe(url);
+    const bigStarted = performance.now();
+    await load.post('sync/syncDataUp', { gzipped: bigBody }).catch(async (err: unknown) => {
+      await bigProbe.kill();
+      throw err;
+    });
+    const bigMs = performance.now() - bigStarted;
+    const bigTimes = await bigProbe.stop();
+    lines.push(
+      `one upload of ${BIG_CHAPTERS} chapters (${(bigText.length / 1024 / 1024).toFixed(0)} MiB of JSON, ${(bigBody.length / 1024 / 1024).toFixed(1)} MiB sent): ${(bigMs / 1000).toFixed(1)} s`,
+    );
+    lines.push(keyLine('that upload', bigTimes, GOAL_KEY_P99_MS));
     return lines;
   } finally {
     child.kill('SIGTERM');

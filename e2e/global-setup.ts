@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -35,7 +36,14 @@ export default async function setup(project: TestProject) {
   }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-e2e-'));
-  const app = await buildServer({ dataDir, dev: true, staticDir: distDir });
+  // Harness pages call the local server from the harness's own origin: the server is told it first.
+  const harnessPort = await freePort();
+  const app = await buildServer({
+    dataDir,
+    dev: true,
+    staticDir: distDir,
+    origins: [`http://127.0.0.1:${harnessPort}`],
+  });
   const appAddress = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const harness: ViteDevServer = await createServer({
@@ -43,9 +51,9 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     // The development build of the app (any flavour) talks to the same local server.
     server: {
-      port: 0,
+      port: harnessPort,
       host: '127.0.0.1',
-      strictPort: false,
+      strictPort: true,
       hmr: false,
       watch: null,
       proxy: { '/tolvane': appAddress },
@@ -62,4 +70,13 @@ export default async function setup(project: TestProject) {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+/** A port nothing listens on just now. */
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

@@ -15,7 +15,11 @@ let server: TestServer;
 let client: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Bounds on guessing have their own tests; here a code's own count of tries is seen on its own.
+  const loose = { max: 1000, windowMs: 60_000, waitMs: 60_000 };
+  server = await startTestServer({
+    limits: { tries: { account: loose, address: loose, codeRequests: loose } },
+  });
   client = new TestClient(server.url);
 });
 afterAll(async () => server.close());

@@ -5,17 +5,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { registerBodyRules } from './body';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { Refusal, State, type Envelope } from './envelope';
-import { limitsWith, type LimitsOverride } from './limits';
+import { limitsWith, type Limits, type LimitsOverride } from './limits';
+import type { Socket } from 'node:net';
 import { partLimits } from './multipart';
 import { registerRateLimits } from './rate_limit';
-import { registerAccountRoutes } from './routes/account';
+import { isLiveSession, registerAccountRoutes } from './routes/account';
 import { registerDeviceRoutes } from './routes/device';
 import { registerRecordRoutes } from './routes/records';
 import { registerStoreRoutes } from './routes/stores';
@@ -23,6 +25,7 @@ import { registerSyncRoutes } from './routes/sync';
 import { seedStores } from './seed';
 import { CodeKey, PasswordKey, SecretBox } from './security';
 import { registerStaticApp } from './static_app';
+import { registerTurns, Turns } from './turns';
 
 export interface ServerOptions {
   /** Folder holding the database and uploads. */
@@ -36,7 +39,26 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Other bounds, where a test needs them small (default `LIMITS`). */
   limits?: LimitsOverride;
+  /**
+   * Origins besides the server's own whose pages may call the API, e.g. "http://localhost:5173"
+   * (default: the development server's in development mode, none otherwise).
+   */
+  origins?: string[];
+  /** Where the log goes instead of stdout, with the request log on (tests). */
+  logStream?: { write(line: string): void };
 }
+
+/** Where `npm run dev` serves the app. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+// A session's token may travel in a query: the request log names the path only.
+const serializers = {
+  req: (req: FastifyRequest) => ({
+    method: req.method,
+    url: req.url.split('?')[0],
+    remoteAddress: req.ip,
+  }),
+};
 
 /** A whole work with its texts fits with room to spare. */
 export const BODY_LIMIT = 64 * 1024 * 1024;
@@ -48,14 +70,28 @@ const isApi = (req: FastifyRequest): boolean => req.url === API || req.url.start
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Without the request log, warnings and errors are still printed.
+  const limits = limitsWith(options.limits);
+  const t = limits.timeouts;
   const app = Fastify({
-    logger: options.logger ? true : { level: 'warn' },
+    // Node checks the first two once per interval: often enough that a slow sender is not kept long.
+    http: {
+      headersTimeout: t.headersMs,
+      requestTimeout: t.requestMs,
+      connectionsCheckingInterval: Math.min(1000, t.headersMs / 2),
+    },
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.bodyIdleMs,
+    logger: options.logStream
+      ? { level: 'info', stream: options.logStream, serializers }
+      : { level: options.logger ? 'info' : 'warn', serializers },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     frameworkErrors: malformedUrl,
   });
-  const limits = limitsWith(options.limits);
   // Readable by the server's user only, like the key files in it.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // Uploads a killed server was reading never finish: their halves go.
+  rmSync(path.join(options.dataDir, 'files', 'tmp'), { recursive: true, force: true });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => db.close());
   seedStores(db, options.dataDir);
@@ -68,19 +104,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets: new SecretBox(options.dataDir),
     codeKey: new CodeKey(options.dataDir),
     limits,
+    turns: new Turns(),
     log: app.log,
     devCodes: new Map(),
   };
-  registerBodyRules(app, limits.jsonDepth);
+  guardConnections(app, limits);
+  registerTurns(app, ctx.turns);
+  registerBodyRules(app, {
+    jsonDepth: limits.jsonDepth,
+    openBody: limits.openBody,
+    liveSession: (userId, token) => isLiveSession(ctx, userId, token),
+  });
   // Forms are read through `withForm`, which applies the total bound itself.
   await app.register(fastifyMultipart, { limits: partLimits(limits.form), throwFileSizeLimit: true });
   await registerRateLimits(app);
 
-  // The API may be called from a page served elsewhere (Vite in development); no credentials travel.
+  // Only the app's own pages, and those of the origins named at start (Vite in development), may
+  // call the API: any other page open in the author's browser could otherwise drive this server.
+  const origins = new Set(
+    (options.origins ?? (options.dev ? DEV_ORIGINS : [])).map((o) => new URL(o).origin),
+  );
+  const otherOrigin = (req: FastifyRequest): string | null => {
+    const origin = req.headers.origin;
+    if (origin === undefined || origin === `${req.protocol}://${req.host}`) return null;
+    return origin;
+  };
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req)) return;
-    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    // Uploaded pictures are public and carry no session: any page may show them.
+    if (req.url.startsWith(`${API}/files/`)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return;
+    }
     reply.header('Vary', 'Origin');
+    const origin = otherOrigin(req);
+    if (origin === null) return;
+    if (!origins.has(origin)) throw new Refusal(State.forbidden, '不允许从其他网页访问');
+    reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
   });
   app.options(`${API}/*`, async (_req, reply) =>
@@ -127,6 +187,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerStaticApp(app, options.staticDir);
   }
   return app;
+}
+
+/**
+ * A client address keeps a bounded number of connections, and a connection falls silent for a
+ * bounded time only while a request's body is on its way: an answer may take as long as it takes.
+ */
+function guardConnections(app: FastifyInstance, limits: Limits): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  app.addHook('onRequest', async (req) => {
+    const socket = req.raw.socket as Socket | undefined;
+    // Injected requests (tests) come without a real connection.
+    if (typeof socket?.setTimeout !== 'function') return;
+    if (req.raw.complete) {
+      socket.setTimeout(0);
+      return;
+    }
+    socket.setTimeout(limits.timeouts.bodyIdleMs);
+    req.raw.once('end', () => socket.setTimeout(0));
+  });
 }
 
 /** Turns any failure of an API request into the answer the client shows. */

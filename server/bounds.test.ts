@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type LimitsOverride } from './limits';
 import { gradientPng } from './png';
-import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from './testing';
+import {
+  multipart,
+  registerUser,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  type TestUser,
+} from './testing';
 
 // Requests a hostile or broken client may send: each is refused with the envelope, or kept within
 // its bounds, and never fills the disk or the memory.
@@ -141,26 +148,6 @@ describe('requests without a session', () => {
     expect(a.state).toBe(1005);
   });
 });
-
-/** A multipart body by hand, so that tests can send what no browser would. */
-function multipart(
-  boundary: string,
-  parts: ({ name: string; value: string } | { name: string; fileName: string; bytes: Buffer })[],
-  end = true,
-): Buffer {
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const head =
-      'fileName' in p
-        ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.fileName}"\r\nContent-Type: application/octet-stream`
-        : `Content-Disposition: form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`));
-    chunks.push('fileName' in p ? p.bytes : Buffer.from(p.value));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
 
 const picture = (bytes = gradientPng(4, 4, [1, 2, 3], [4, 5, 6])) => ({
   name: 'file',

@@ -8,6 +8,8 @@ export const State = {
   forbidden: 1003,
   refused: 1004,
   tooLarge: 1005,
+  /** Too many wrong passwords or codes, or code requests: the account or address has to wait. */
+  tooManyTries: 1006,
   internal: 5000,
 } as const;
 
@@ -35,6 +37,13 @@ export function ok(data?: unknown): Envelope {
 }
 
 export type Fields = Record<string, unknown>;
+
+/** Cuts a text to `limit` characters, never inside a surrogate pair. */
+export function clip(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
 
 /**
  * Reads typed values out of one request object. JSON bodies carry real JSON kinds; query strings
@@ -83,6 +92,12 @@ export class FieldReader {
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw wrongKind(key);
     return v;
+  }
+
+  /** A text that is stored as a description (a device's id, say): cut to `limit` characters. */
+  optCut(key: string, limit: number): string | null {
+    const s = this.optText(key);
+    return s === null ? null : clip(s, limit);
   }
 
   text(key: string): string {

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
 import type { FormLimits } from './limits';
 import type { FormOptions } from './multipart';
-import { pictureKind, type PictureKind } from './picture';
+import { MAX_PIXELS, pictureKind, type PictureKind } from './picture';
 
 /** Folders under `<data>/files/` that are served back by URL. */
 export const FILE_KINDS = ['avatar', 'cover', 'img', 'theme', 'update'] as const;
@@ -58,8 +58,9 @@ export function pictureKindOfFile(file: string): PictureKind | null {
 export function storeImage(dataDir: string, kind: FileKind, upload: { path: string }): string {
   const type = pictureKindOfFile(upload.path);
   if (!type) throw refuse('仅支持 PNG、JPEG、GIF 或 WebP 图片');
+  if (type.width * type.height > MAX_PIXELS) throw refuse('图片过大：最多 4000 万像素');
   const dir = fileDir(dataDir, kind);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(12).toString('hex')}.${type.ext}`;
   renameSync(upload.path, path.join(dir, name));
   return name;

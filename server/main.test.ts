@@ -48,6 +48,12 @@ describe('npm start, when it cannot start', () => {
       { TOLVANE_PORT: '80a' },
       /^tolvane: TOLVANE_PORT: not a port number: 80a$/,
     ],
+    [
+      'an origin that is no address',
+      () => ['--port', '0', '--origin', 'localhost'],
+      {},
+      /^tolvane: --origin: not an http\(s\) address: localhost$/,
+    ],
   ])('%s: one line, status 1, no data folder', async (_n, args, env, line) => {
     const data = path.join(dir, `data-${Math.random().toString(36).slice(2)}`);
     const res = await runServer([...args(), '--data', data], env as Record<string, string>);

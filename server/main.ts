@@ -9,6 +9,9 @@ const help = `Tolvane local server
   --host H        address to bind (default 127.0.0.1)
   --data DIR      data folder (default ./data, env TOLVANE_DATA)
   --static DIR    built app to serve at / (default ./dist)
+  --origin URL    another origin whose pages may call the API, besides the server's own;
+                  may be given more than once (default in development mode: the address
+                  of \`npm run dev\`, http://localhost:5173 and http://127.0.0.1:5173)
   --dev           development mode: e-mail codes are printed here and readable at
                   /tolvane/dev/code, outside-account sign-ins are taken from the app's
                   stand-ins, and /tolvane/dev/qr/* stands in for the desktop client
@@ -35,6 +38,7 @@ function readArgs() {
         host: { type: 'string' },
         data: { type: 'string' },
         static: { type: 'string' },
+        origin: { type: 'string', multiple: true },
         dev: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -63,9 +67,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   fail(`${values.port !== undefined ? '--port' : 'TOLVANE_PORT'}: not a port number: ${portText}`);
 }
 
+const origins = values.origin?.map((o) => {
+  try {
+    const u = new URL(o);
+    if (!/^https?:$/.test(u.protocol)) throw new Error('not http');
+    return u.origin;
+  } catch {
+    return fail(`--origin: not an http(s) address: ${o}`);
+  }
+});
+
 // A start that fails leaves no data folder behind that it made itself.
 const dataExisted = existsSync(dataDir);
-const app = await buildServer({ dataDir, dev: values.dev, staticDir });
+const app = await buildServer({ dataDir, dev: values.dev, staticDir, origins });
 let address: string;
 try {
   address = await app.listen({ port, host });

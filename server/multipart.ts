@@ -31,9 +31,18 @@ export function partLimits(l: FormLimits): {
   files: number;
   fields: number;
   fieldSize: number;
+  fieldNameSize: number;
   parts: number;
 } {
-  return { fileSize: l.fileSize, files: l.files, fields: l.fields, fieldSize: l.fieldSize, parts: l.parts };
+  // A field's name is bounded like its value.
+  return {
+    fileSize: l.fileSize,
+    files: l.files,
+    fields: l.fields,
+    fieldSize: l.fieldSize,
+    fieldNameSize: l.fieldSize,
+    parts: l.parts,
+  };
 }
 
 const tooLarge = (): Refusal => new Refusal(State.tooLarge, '请求内容过大');
@@ -56,12 +65,47 @@ export async function withForm<A, R>(
     const { form, admitted } = await readForm(req, options, admit, temps);
     return await handle(form, admitted);
   } catch (err) {
-    // The rest of a refused body is not worth reading: the connection ends with the answer.
-    if (!req.raw.complete) reply.header('Connection', 'close');
+    // A client still sending when the connection closed would see a broken pipe instead of the
+    // answer: the rest of a refused body is read and dropped, up to a bound. Of a declared length,
+    // the answer waits for it; of none (chunks), it goes at once while the rest is dropped.
+    if (!req.raw.complete) {
+      const rest = discardRest(req, options.limits.discard);
+      if (req.headers['content-length'] !== undefined) {
+        if (!(await rest)) reply.header('Connection', 'close');
+      } else {
+        void rest.then((whole) => {
+          if (!whole) req.raw.socket?.destroy();
+        });
+      }
+    }
     throw err;
   } finally {
     for (const t of temps) rmSync(t, { force: true });
   }
+}
+
+/** Reads the rest of a request's body into nothing; false when it is longer than `bound`. */
+function discardRest(req: FastifyRequest, bound: number): Promise<boolean> {
+  const body = req.raw;
+  const declared = Number(body.headers['content-length'] ?? NaN);
+  if (body.readableEnded) return Promise.resolve(true);
+  if (declared > bound || body.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    let dropped = 0;
+    const done = (whole: boolean): void => {
+      body.off('data', count);
+      resolve(whole);
+    };
+    const count = (chunk: Buffer): void => {
+      dropped += chunk.length;
+      if (dropped > bound) done(false);
+    };
+    body.unpipe();
+    body.on('data', count);
+    body.once('end', () => done(true));
+    body.once('close', () => done(body.complete));
+    body.resume();
+  });
 }
 
 async function readForm<A>(
@@ -88,7 +132,11 @@ async function readForm<A>(
   req.raw.on('data', count);
   const bodyEnded = new Promise<void>((resolve) => {
     if (req.raw.complete) resolve();
-    else req.raw.once('end', resolve);
+    else {
+      req.raw.once('end', resolve);
+      // Cut off (a time-out, a client gone): the part it was in has no end either.
+      req.raw.once('close', resolve);
+    }
   });
 
   const form: FormData = { fields: {}, files: {} };
@@ -113,6 +161,8 @@ async function readForm<A>(
       }
       if (step.done || !step.value) break;
       const part = step.value;
+      // The multipart reader bounds values but not names.
+      if (Buffer.byteLength(part.fieldname) > limits.fieldSize) throw tooLarge();
       if (part.type !== 'file') {
         const field = part as unknown as {
           fieldname: string;

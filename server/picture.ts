@@ -13,6 +13,9 @@ export interface PictureKind {
 /** Largest side taken; no cover, avatar or library picture comes near it. */
 export const MAX_SIDE = 16384;
 
+/** Most pixels taken: a client shown the picture must be able to decode it (1 GiB of pixels is not). */
+export const MAX_PIXELS = 40_000_000;
+
 /** Reads `length` bytes from `offset` (fewer at the end of the file). */
 export type ReadAt = (offset: number, length: number) => Buffer;
 

@@ -122,20 +122,23 @@ export class SecretBox {
     this.key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   }
 
+  // "v2" seals the text's UTF-16 code units, so that a text with half a surrogate pair comes back
+  // as it was; "v1" (UTF-8) is still read.
   seal(plain: string): string {
     const iv = randomBytes(12);
     const c = createCipheriv('aes-256-gcm', this.key, iv);
-    const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
-    return ['v1', iv.toString('base64'), c.getAuthTag().toString('base64'), body.toString('base64')].join(
+    const body = Buffer.concat([c.update(Buffer.from(plain, 'utf16le')), c.final()]);
+    return ['v2', iv.toString('base64'), c.getAuthTag().toString('base64'), body.toString('base64')].join(
       ':',
     );
   }
 
   open(sealed: string): string {
     const [v, iv, tag, body] = sealed.split(':');
-    if (v !== 'v1' || !iv || !tag || body === undefined) throw new Error('unreadable secret');
+    if ((v !== 'v1' && v !== 'v2') || !iv || !tag || body === undefined) throw new Error('unreadable secret');
     const d = createDecipheriv('aes-256-gcm', this.key, Buffer.from(iv, 'base64'));
     d.setAuthTag(Buffer.from(tag, 'base64'));
-    return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8');
+    const plain = Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]);
+    return plain.toString(v === 'v1' ? 'utf8' : 'utf16le');
   }
 }

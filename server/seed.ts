@@ -64,8 +64,8 @@ function writePng(dir: string, name: string, w: number, h: number, a: string, b:
 export function seedStores(db: Db, dataDir: string): void {
   const themeDir = fileDir(dataDir, 'theme');
   const imgDir = fileDir(dataDir, 'img');
-  mkdirSync(themeDir, { recursive: true });
-  mkdirSync(imgDir, { recursive: true });
+  mkdirSync(themeDir, { recursive: true, mode: 0o700 });
+  mkdirSync(imgDir, { recursive: true, mode: 0o700 });
 
   const hasThemes = (db.prepare('SELECT COUNT(*) AS n FROM themes').get() as { n: number }).n > 0;
   if (!hasThemes) {

@@ -24,6 +24,8 @@ export async function startTestServer(
     dataDir?: string;
     bodyLimit?: number;
     limits?: LimitsOverride;
+    origins?: string[];
+    logStream?: { write(line: string): void };
     /** Sees each request as the server parsed it: path without query, query and body. */
     onRequest?: (request: { method: string; path: string; query: unknown; body: unknown }) => void;
   } = {},
@@ -35,6 +37,8 @@ export async function startTestServer(
     staticDir: options.staticDir,
     bodyLimit: options.bodyLimit,
     limits: options.limits,
+    origins: options.origins,
+    logStream: options.logStream,
   });
   const onRequest = options.onRequest;
   if (onRequest) {
@@ -213,4 +217,24 @@ export function jpegHead(width: number, height: number): Buffer {
     1,
   ]);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])]);
+}
+
+/** A multipart body by hand, so that tests can send what no browser would. */
+export function multipart(
+  boundary: string,
+  parts: ({ name: string; value: string } | { name: string; fileName: string; bytes: Buffer })[],
+  end = true,
+): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head =
+      'fileName' in p
+        ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.fileName}"\r\nContent-Type: application/octet-stream`
+        : `Content-Disposition: form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`));
+    chunks.push('fileName' in p ? p.bytes : Buffer.from(p.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
 }

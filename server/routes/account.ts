@@ -2,13 +2,16 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { devCodeKey } from '../context';
-import { badRequest, FieldReader, forbidden, ok, refuse, Refusal, State } from '../envelope';
+import { badRequest, clip, FieldReader, forbidden, ok, refuse, Refusal, State } from '../envelope';
 import { absoluteUrl, fileUrlPath, formOptions, storeImage } from '../files';
 import { withForm } from '../multipart';
 import { hashPassword, newToken, sameDigest, sha256, verifyPassword } from '../security';
+import { Throttle } from '../throttle';
 
 const USER_NAME = /^[a-zA-Z]\w{5,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address mail can go to. */
+const EMAIL_LENGTH = 254;
 const CODE_LIFETIME_MS = 10 * 60_000;
 const CODE_ATTEMPTS = 5;
 const QR_LIFETIME_MS = 5 * 60_000;
@@ -50,6 +53,14 @@ export function authenticate(ctx: ServerContext, r: FieldReader): number {
   if (now - lastUsed > SESSION_TOUCH_MS)
     ctx.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash);
   return userId;
+}
+
+/** Whether a user id and token name a live session, read only: the gate before a body is taken. */
+export function isLiveSession(ctx: ServerContext, userId: number, token: string): boolean {
+  const row = ctx.db
+    .prepare('SELECT user_id, last_used FROM sessions WHERE token_hash = ?')
+    .get(sha256(token)) as { user_id: number; last_used: number | null } | undefined;
+  return !!row && row.user_id === userId && Date.now() - (row.last_used ?? 0) <= ctx.limits.sessionIdleMs;
 }
 
 /** Ends every session of a user, as a new password must. */
@@ -116,19 +127,23 @@ export function userInfo(
 
 function normaliseEmail(raw: string): string {
   const e = raw.trim();
-  if (!EMAIL.test(e)) throw refuse('邮箱格式不正确');
+  if (e.length > EMAIL_LENGTH || !EMAIL.test(e)) throw refuse('邮箱格式不正确');
   return e;
 }
 
 function issueCode(ctx: ServerContext, address: string, usage: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = Date.now();
+  // Codes nobody used in time are of no use: they go as new ones come.
+  ctx.db.prepare('DELETE FROM codes WHERE expires < ?').run(now);
+  for (const [key, dev] of ctx.devCodes) if (dev.expires < now) ctx.devCodes.delete(key);
   ctx.db
     .prepare(
       `INSERT INTO codes (address, usage, code_hash, expires, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (address, usage) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
     )
-    .run(address, usage, ctx.codeKey.digest(code), Date.now() + CODE_LIFETIME_MS);
-  ctx.devCodes.set(devCodeKey(address, usage), code);
+    .run(address, usage, ctx.codeKey.digest(code), now + CODE_LIFETIME_MS);
+  ctx.devCodes.set(devCodeKey(address, usage), { code, expires: now + CODE_LIFETIME_MS });
   // No mail server: development mode prints the code where the developer runs the server.
   if (ctx.dev) process.stdout.write(`verification code for ${address} (${usage}): ${code}\n`);
 }
@@ -209,18 +224,64 @@ function createUser(
   return Number(res.lastInsertRowid);
 }
 
+/** Guessing is bounded per account and per client address; a right answer clears the account's count. */
+class Tries {
+  private readonly byAccount: Throttle;
+  private readonly byAddress: Throttle;
+  private readonly codeRequests: Throttle;
+
+  constructor(limits: ServerContext['limits']) {
+    this.byAccount = new Throttle(limits.tries.account);
+    this.byAddress = new Throttle(limits.tries.address);
+    this.codeRequests = new Throttle(limits.tries.codeRequests);
+  }
+
+  /** Refuses while the account or the address has to wait. */
+  check(req: FastifyRequest, account: string): void {
+    tooMany(Math.max(this.byAccount.waitMs(account), this.byAddress.waitMs(req.ip)));
+  }
+
+  failed(req: FastifyRequest, account: string): void {
+    this.byAccount.fail(account);
+    this.byAddress.fail(req.ip);
+  }
+
+  succeeded(account: string): void {
+    this.byAccount.forget(account);
+  }
+
+  /** Counts a code request for an address, refusing one past the bound. */
+  codeRequested(address: string): void {
+    tooMany(this.codeRequests.waitMs(address));
+    this.codeRequests.fail(address);
+  }
+}
+
+function tooMany(waitMs: number): void {
+  if (waitMs <= 0) return;
+  throw new Refusal(State.tooManyTries, `尝试次数过多，请 ${Math.ceil(waitMs / 60_000)} 分钟后再试`);
+}
+
+const emailAccount = (email: string): string => `email:${email.toLowerCase()}`;
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
+  const tries = new Tries(ctx.limits);
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
   app.get('/tolvane/security/getPublicKey', async () => ok({ pk: ctx.passwordKey.publicKeyBase64 }));
 
-  app.get('/tolvane/security/getCode', async (req) => {
+  const perWindow = (max: number) => ({
+    config: { rateLimit: { max, timeWindow: ctx.limits.rate.windowMs } },
+  });
+
+  app.get('/tolvane/security/getCode', perWindow(ctx.limits.rate.code), async (req) => {
     const r = FieldReader.text(req.query);
     const usage = r.text('usage');
     if (!(USAGES as readonly string[]).includes(usage)) throw badRequest('参数格式错误：usage');
     const address = normaliseEmail(r.text('phoneOrEmail'));
     if (!ctx.dev) throw refuse('邮件服务未开通，暂时无法发送验证码');
+    tries.codeRequested(emailAccount(address));
     tx(() => issueCode(ctx, address, usage));
     return ok();
   });
@@ -228,7 +289,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/tolvane/user/registerOrLogin', async (req) => {
     const r = FieldReader.json(req.body);
     const type = r.text('type');
-    const deviceId = r.optText('deviceId');
+    const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
     if (type === 'AuthIdAndPwd') {
       const authId = r.text('authId');
       const password = ctx.passwordKey.decrypt(r.text('password'));
@@ -248,12 +309,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           'SELECT id, pwd_hash FROM users WHERE user_name = ? OR email = ? ORDER BY user_name = ? DESC LIMIT 1',
         )
         .get(authId, authId.trim(), authId) as { id: number; pwd_hash: string | null } | undefined;
-      if (!row || !(await verifyPassword(password, row.pwd_hash))) throw refuse('用户名或密码错误');
+      const account = row ? `user:${row.id}` : `name:${authId.toLowerCase()}`;
+      tries.check(req, account);
+      if (!row || !(await verifyPassword(password, row.pwd_hash))) {
+        tries.failed(req, account);
+        throw refuse('用户名或密码错误');
+      }
+      tries.succeeded(account);
       return tx(() => ok(userInfo(ctx, req, row.id, openSession(ctx, row.id, deviceId))));
     }
     if (type === 'EmailAndCode') {
       const email = normaliseEmail(r.text('email'));
       const code = r.text('code');
+      tries.check(req, emailAccount(email));
       return tx(() => {
         consumeCode(ctx, email, 'REGISTER_OR_LOGIN', code);
         const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
@@ -285,6 +353,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const r = FieldReader.json(req.body);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     const password = ctx.passwordKey.decrypt(r.text('newPwd'));
     if (password.length === 0) throw refuse('密码不能为空');
     const pwdHash = await hashPassword(password);
@@ -342,7 +411,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const row = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').get(userId) as
       { pwd_hash: string | null } | undefined;
     if (!row?.pwd_hash) throw refuse('请先设置用户名和密码');
-    if (!(await verifyPassword(oldPwd, row.pwd_hash))) throw refuse('原密码错误');
+    tries.check(req, `user:${userId}`);
+    if (!(await verifyPassword(oldPwd, row.pwd_hash))) {
+      tries.failed(req, `user:${userId}`);
+      throw refuse('原密码错误');
+    }
+    tries.succeeded(`user:${userId}`);
     if (newPwd.length === 0) throw refuse('密码不能为空');
     const pwdHash = await hashPassword(newPwd);
     return tx(() => {
@@ -389,6 +463,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const userId = authenticate(ctx, r);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     return tx(() => {
       consumeCode(ctx, email, 'BIND', code);
       const other = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
@@ -404,6 +479,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const userId = authenticate(ctx, r);
     const email = normaliseEmail(r.text('phoneOrEmail'));
     const code = r.text('code');
+    tries.check(req, emailAccount(email));
     return tx(() => {
       const u = getUser(ctx, userId);
       if (u.email === null || u.email.toLowerCase() !== email.toLowerCase())
@@ -476,8 +552,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   if (ctx.dev) registerDevAccountRoutes(app, ctx);
 
   // A wrong code uses up one try even though the request itself changes nothing else.
-  app.addHook('onError', async (_req, _reply, error) => {
+  app.addHook('onError', async (req, _reply, error) => {
     if (error instanceof WrongCode) {
+      tries.failed(req, emailAccount(error.address));
       db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE address = ? AND usage = ?').run(
         error.address,
         error.usage,
@@ -515,27 +592,38 @@ const QR_DEVICE_KEYS = [
 function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/tolvane/dev/code', async (req) => {
     const r = FieldReader.text(req.query);
-    const code = ctx.devCodes.get(devCodeKey(r.text('phoneOrEmail').trim(), r.text('usage')));
-    if (code === undefined) throw refuse('没有待用的验证码');
-    return ok({ code });
+    const dev = ctx.devCodes.get(devCodeKey(r.text('phoneOrEmail').trim(), r.text('usage')));
+    if (dev === undefined || dev.expires < Date.now()) throw refuse('没有待用的验证码');
+    return ok({ code: dev.code });
   });
 
-  app.post('/tolvane/dev/qr/create', async (req) => {
-    const r = FieldReader.json(req.body ?? {});
-    const raw = r.fields.deviceInfo ?? {};
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      throw badRequest('参数格式错误：deviceInfo');
-    const deviceInfo: Record<string, string> = {};
-    for (const k of QR_DEVICE_KEYS) {
-      const v = (raw as Record<string, unknown>)[k];
-      if (typeof v === 'string') deviceInfo[k] = v;
-    }
-    const qrId = randomBytes(16).toString('hex');
-    ctx.db
-      .prepare('INSERT INTO qr_sessions (qr_id, device_info, create_time) VALUES (?, ?, ?)')
-      .run(qrId, JSON.stringify(deviceInfo), Date.now());
-    return ok({ qrId });
-  });
+  const limits = ctx.limits;
+  app.post(
+    '/tolvane/dev/qr/create',
+    {
+      bodyLimit: limits.openBody,
+      config: { rateLimit: { max: limits.rate.qr, timeWindow: limits.rate.windowMs } },
+    },
+    async (req) => {
+      const r = FieldReader.json(req.body ?? {});
+      const raw = r.fields.deviceInfo ?? {};
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+        throw badRequest('参数格式错误：deviceInfo');
+      const deviceInfo: Record<string, string> = {};
+      for (const k of QR_DEVICE_KEYS) {
+        const v = (raw as Record<string, unknown>)[k];
+        if (typeof v === 'string') deviceInfo[k] = clip(v, limits.deviceField);
+      }
+      const qrId = randomBytes(16).toString('hex');
+      const now = Date.now();
+      // Expired codes can't be granted any more: they go as new ones come.
+      ctx.db.prepare('DELETE FROM qr_sessions WHERE create_time < ?').run(now - QR_LIFETIME_MS);
+      ctx.db
+        .prepare('INSERT INTO qr_sessions (qr_id, device_info, create_time) VALUES (?, ?, ?)')
+        .run(qrId, JSON.stringify(deviceInfo), now);
+      return ok({ qrId });
+    },
+  );
 
   app.get('/tolvane/dev/qr/status', async (req) => {
     const r = FieldReader.text(req.query);

@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { FieldReader, ok } from '../envelope';
+import { clip, FieldReader, ok } from '../envelope';
 import { absoluteUrl, fileDir, fileUrlPath, isSafeFileName } from '../files';
 import { authenticateIfNamed } from './account';
 
@@ -73,13 +73,6 @@ async function md5Of(file: string, mtime: number): Promise<string> {
   const md5 = hash.digest('hex');
   md5Cache.set(file, { mtime, md5 });
   return md5;
-}
-
-/** Cuts a text to `limit` characters, never inside a surrogate pair. */
-export function clip(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const end = /[\uD800-\uDBFF]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
-  return text.slice(0, end);
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { dbText, textOf, type Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
 import { nextVersion as bumpVersion, readVersion } from '../versions';
+import { writeAtOnce } from '../turns';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. An upload whose base version is the server's current one, or
@@ -491,6 +492,15 @@ function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   return out;
 }
 
+function countRecords(books: Item[], notes: Item[]): number {
+  let n = notes.length;
+  for (const b of books) {
+    n += 1 + b.children.exts.length + b.children.chapters.length + b.children.volumes.length;
+    for (const v of b.children.volumes) n += v.children.chapters.length;
+  }
+  return n;
+}
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
   ensureOriginColumns(db);
@@ -501,7 +511,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     db.transaction(() => {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
-      const deviceId = r.optText('deviceId');
+      const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
       // Every reported deletion by uuid, with the version the deleting device last saw.
       const reported = new Map<string, Item>();
       for (const it of walk([...books, ...notes])) if (it.removed === true) reported.set(it.uuid, it);
@@ -529,18 +539,24 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/tolvane/sync/syncDataUp', async (req) => {
     const { r, books, notes } = readEnvelope(req.body, true);
     const userId = authenticate(ctx, r);
-    const deviceId = r.optText('deviceId');
-    db.transaction(() => {
+    const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
+    // Each yield is a point where a very large upload may let other requests in.
+    function* write(): Generator<void> {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
       for (const b of books) {
         const bookId = s.upsert(b, {}, deviceId);
         for (const e of b.children.exts) s.upsert(e, { book_id: bookId }, deviceId);
-        for (const c of b.children.chapters) s.upsert(c, { book_id: bookId, volume_id: null }, deviceId);
+        for (const c of b.children.chapters) {
+          s.upsert(c, { book_id: bookId, volume_id: null }, deviceId);
+          yield;
+        }
         for (const v of b.children.volumes) {
           const volumeId = s.upsert(v, { book_id: bookId }, deviceId);
-          for (const c of v.children.chapters)
+          for (const c of v.children.chapters) {
             s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId);
+            yield;
+          }
         }
       }
       const stored: number[] = [];
@@ -550,10 +566,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
         const id = s.upsert(n, { parent_id: parent }, deviceId);
         stored.push(id);
         if (n.values.dir === 1 || n.values.content_type === 'dir') folders.add(id);
+        yield;
       }
       // After all notes are in, so that folders later in the same upload are found too.
       for (const id of stored) s.resolveNoteParent(id, folders, deviceId);
-    })();
+    }
+    if (countRecords(books, notes) < ctx.limits.steppedUpload) writeAtOnce(db, write);
+    else await ctx.turns.alone(req, db, write);
     return ok({});
   });
 
