@@ -33,8 +33,8 @@ import { Logger } from '../../util/log_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { AnalyticsPage, ANALYTICS_PAGE_ROUTE } from '../analytics/analytics_page';
-import { openSettingPage, openThemeSettingPage, openWebDavPage } from '../later_pages';
+import { AnalyticsPage } from '../analytics/analytics_page';
+import { openPage, type PageName } from '../routes';
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
 import { openUserCenterPage } from './page_usercenter';
@@ -91,7 +91,7 @@ function _loginOrAnalyticsPage(nav: NavigatorState): void {
     void nav.push(
       new MyMaterialPageRoute({
         builder: () => <AnalyticsPage />,
-        settings: { name: ANALYTICS_PAGE_ROUTE },
+        settings: { name: 'AnalyticsPage' satisfies PageName },
         showAnim: true,
       }),
     );
@@ -233,10 +233,18 @@ function HeadView({ nav, themeState }: { nav: NavigatorState; themeState: ThemeS
         </button>
       </div>
       <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', right: 8, display: 'flex' }}>
-        <HeaderButton tooltip="主题" testId="user-theme" onPress={() => openThemeSettingPage(nav)}>
+        <HeaderButton
+          tooltip="主题"
+          testId="user-theme"
+          onPress={() => void openPage(nav, 'ThemeSettingPage', {})}
+        >
           <Icon name="color_lens" size={24} color={theme.primaryIconColor} />
         </HeaderButton>
-        <HeaderButton tooltip="设置" testId="user-settings" onPress={() => openSettingPage(nav)}>
+        <HeaderButton
+          tooltip="设置"
+          testId="user-settings"
+          onPress={() => void openPage(nav, 'SettingPage', {})}
+        >
           <Icon name="settings" size={24} color={theme.primaryIconColor} />
         </HeaderButton>
       </div>
@@ -389,12 +397,12 @@ function BodyView({
   const taps: Record<RowKey, () => void> = {
     userCenter: () => _loginOrUserCenter(nav),
     analytics: () => _loginOrAnalyticsPage(nav),
-    theme: () => openThemeSettingPage(nav),
+    theme: () => void openPage(nav, 'ThemeSettingPage', {}),
     darkMode: _switchDarkMode,
     share,
-    webDav: () => openWebDavPage(nav),
+    webDav: () => void openPage(nav, 'WebDavPage', {}),
     review: storeReview,
-    moreSettings: () => openSettingPage(nav),
+    moreSettings: () => void openPage(nav, 'SettingPage', {}),
   };
   const rows = tabRows(currentUser(), flavour, settings.hasWebDavSetUp);
   return (

@@ -51,14 +51,13 @@ import {
 } from './user_center_dialogs';
 import { UserCenterApi } from './user_center_api';
 import { hairline } from './user_tab_model';
-
-export const USER_CENTER_ROUTE = 'UserCenterPage';
+import type { PageName } from '../routes';
 
 export function openUserCenterPage(nav: NavigatorState): void {
   void nav.push(
     new MyMaterialPageRoute({
       builder: () => <UserCenterPage />,
-      settings: { name: USER_CENTER_ROUTE },
+      settings: { name: 'UserCenterPage' satisfies PageName },
       showAnim: true,
     }),
   );
