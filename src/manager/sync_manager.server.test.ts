@@ -397,8 +397,11 @@ describe('the synchronisation entry of the tree', () => {
     const { openObjectStore, closeObjectStore } = await import('../global');
     const { memoryBackend } = await import('../store');
     const { BookDataSource } = await import('../model/book_data_source');
-    const { BookBackups } = await import('../model/book_backup');
+    const { BookBackups, setBackupServices } = await import('../model/book_backup');
     const { globalSyncDevice } = await import('./sync_manager');
+    const { appBackupServices } = await import('./backup_services');
+    // As start-up hands them in.
+    setBackupServices(appBackupServices);
     await closeObjectStore();
     await openObjectStore({ name: `entry-${Date.now()}`, backend: memoryBackend() });
     try {
@@ -414,6 +417,7 @@ describe('the synchronisation entry of the tree', () => {
       expect(await ds.sync(null)).toBe(0);
       expect(backup).toHaveBeenCalledTimes(2);
     } finally {
+      setBackupServices(null);
       await closeObjectStore();
     }
   });

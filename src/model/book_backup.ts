@@ -1,17 +1,66 @@
 // Automatic backups of works (a dated folder of work files on the device, and one work file per
 // change on the user's WebDAV server) and the entry to the synchronisation.
-import { sharedPreferences } from '../blocs/preferences_access';
 import { isAndroid, isIOS, platformFlavour } from '../host/flavour';
 import { Directory, File, getApplicationDocumentsDirectory, getTemporaryDirectory, joinPath } from '../io';
-import { globalSyncDevice, SyncManager, type SyncTree } from '../manager/sync_manager';
-import { WebDAVManager } from '../manager/webdav_manager';
-import type { SessionUser } from '../net/current_user';
+import type { Preferences } from '../host/preferences';
 import { AndroidBackupPlugin, pruneBackupRuns } from '../platform/plugin_androidbackup';
 import { DateExtensions } from '../util/date_utils';
 import { Logger } from '../util/log_utils';
 import { requestStoragePermission } from '../util/permission_utils';
 import { encodeWorkFile } from './work_file';
-import type { BookWrapper } from './wrappers';
+import type { BookWrapper, NoteWrapper } from './wrappers';
+
+/** The signed-in user as the synchronisation needs it. */
+export interface BackupUser {
+  userId?: number | null;
+  token?: string | null;
+}
+
+/** The tree a synchronisation walks. */
+export interface BackupTree {
+  books: BookWrapper[];
+  notes: NoteWrapper[];
+}
+
+/** One entry of a WebDAV folder listing. */
+export interface BackupDavEntry {
+  path: string;
+  name: string;
+  isDir: boolean;
+}
+
+/**
+ * What the backups use of the services above the model (the preferences, the WebDAV connection,
+ * the synchronisation); start-up hands the real ones in.
+ */
+export interface BackupServices {
+  preferences(): Preferences;
+  webDav(): {
+    checkConnect(): Promise<boolean>;
+    readonly client: {
+      write(path: string, bytes: Uint8Array): Promise<void>;
+      list(folder: string): Promise<BackupDavEntry[]>;
+      remove(path: string): Promise<void>;
+    } | null;
+  };
+  /** Synchronises the works of `ids` for a signed-in user; gives the number of downloaded works. */
+  syncBooks(
+    ids: number[],
+    user: BackupUser,
+    options: { onFailed: () => Promise<void>; tree: BackupTree },
+  ): Promise<number>;
+}
+
+let services: BackupServices | null = null;
+
+export function setBackupServices(s: BackupServices | null): void {
+  services = s;
+}
+
+function backupServices(): BackupServices {
+  if (!services) throw new Error('备份服务尚未就绪');
+  return services;
+}
 
 export const LOCAL_BACKUP_FOLDER = 'Tolvane写作3/自动备份';
 export const WEBDAV_BACKUP_FOLDER = '/Tolvane写作/自动备份/';
@@ -98,7 +147,7 @@ export const BookBackups = {
   /** Keeps the newest "kLocalBackupMaxSize" runs (1 when unset); never fails. */
   async cleanBackupDir(): Promise<void> {
     try {
-      const n = sharedPreferences().getInt('kLocalBackupMaxSize') ?? 1;
+      const n = backupServices().preferences().getInt('kLocalBackupMaxSize') ?? 1;
       if (isAndroid()) {
         await AndroidBackupPlugin.cleanBackup(LOCAL_BACKUP_FOLDER, n);
       } else if (platformFlavour() === 'web') {
@@ -117,7 +166,7 @@ export const BookBackups = {
     const now = Date.now();
     if (tooSoon(BookBackups.lastWebDAVBackupTimes.get(key), now)) return;
     BookBackups.lastWebDAVBackupTimes.set(key, now);
-    const manager = WebDAVManager.getInstance();
+    const manager = backupServices().webDav();
     if (!(await manager.checkConnect())) return;
     const client = manager.client;
     if (!client) return;
@@ -153,8 +202,8 @@ export const BookBackups = {
    * gets a local backup. Gives the number of downloaded works.
    */
   async sync(
-    tree: SyncTree & { reload(): void; localBackup(): Promise<void> },
-    userInfo: SessionUser | null | undefined,
+    tree: BackupTree & { reload(): void; localBackup(): Promise<void> },
+    userInfo: BackupUser | null | undefined,
   ): Promise<number> {
     if (
       !userInfo ||
@@ -169,9 +218,9 @@ export const BookBackups = {
     const ids = tree.books
       .map((w) => w.book?.bookId)
       .filter((id): id is number => id !== null && id !== undefined);
-    const n = await SyncManager.syncBooks(ids, userInfo, {
+    const n = await backupServices().syncBooks(ids, userInfo, {
       onFailed: () => tree.localBackup(),
-      device: globalSyncDevice(tree),
+      tree,
     });
     tree.reload();
     return n;

@@ -1,5 +1,5 @@
-// Start-up definition of every page that is opened by name (see `routes`). A page that arrives
-// replaces its stand-in's line here.
+// Start-up definition of every page that is opened by name (see `routes`), and of the dialog the
+// WebDAV service opens. A page that arrives replaces its stand-in's line here.
 
 import { lazy, Suspense } from 'react';
 
@@ -7,6 +7,7 @@ import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
 import { BookItemState } from '../blocs/bookitem/book_item_state';
 import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
 import { RecycleState } from '../blocs/recycle/recycle_state';
+import { setWebDavSetupDialog } from '../manager/webdav_manager';
 import { BlocProvider } from '../toolkit';
 import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
@@ -33,6 +34,11 @@ export interface PagesOptions {
 }
 
 export function registerPages(options: PagesOptions = {}): void {
+  // The WebDAV service opens its server dialog from here; the dialog's code loads on first use.
+  setWebDavSetupDialog((...args) =>
+    import('./webdav/webdav_setup_dialog').then((m) => m.webDavSetupDialog(...args)),
+  );
+
   definePage('BookDetailPage', {
     build: ({ bookId, openedAt, volumeId = null, chapterId = null }) => (
       <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
