@@ -1,9 +1,6 @@
 // Process-wide globals. Each section is owned by the module family named in its heading.
 
 // --- object store and boxes ---
-import { setRunLogContext } from './util/log_utils';
-import { setAvatarSource } from './view/head_pic_view';
-import { DeviceInfo } from './model/device_info';
 import { Book } from './model/book';
 import { BookExt } from './model/bookext';
 import { Chapter } from './model/chapter';
@@ -130,6 +127,11 @@ export let currentUserInfo: UserInfo = null as unknown as UserInfo;
 export function setCurrentUserInfo(value: UserInfo): void {
   currentUserInfo = value;
 }
+
+// --- handed down to the floors below, which may not import the globals ---
+import { DeviceInfo } from './model/device_info';
+import { setRunLogContext } from './util/log_utils';
+import { setAvatarSource } from './view/head_pic_view';
 
 // Remote log records carry this run's session and the signed-in user; the avatar view shows the
 // user's picture (the record is absent before start-up ends).
