@@ -34,7 +34,7 @@ import { initCustomFont, setFontDownload } from './util/font_loader';
 import { Logger, setErrorReportHook, setRemoteLogPoster } from './util/log_utils';
 import { showTolvaneToast } from './util/toast_utils';
 import { storeOpenErrorMessage } from './model/store_errors';
-import { setBackupServices } from './model/book_backup';
+import { setBackupServices } from './model/book_backup_services';
 import { appBackupServices } from './manager/backup_services';
 
 function openedPreferences() {

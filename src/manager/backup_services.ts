@@ -1,5 +1,5 @@
 // The services the model's backups use, handed to them at start-up.
-import type { BackupServices } from '../model/book_backup';
+import type { BackupServices } from '../model/book_backup_services';
 import type { SessionUser } from '../net/current_user';
 import { StorageManager } from './storage_manager';
 import { globalSyncDevice, SyncManager } from './sync_manager';

@@ -397,7 +397,8 @@ describe('the synchronisation entry of the tree', () => {
     const { openObjectStore, closeObjectStore } = await import('../global');
     const { memoryBackend } = await import('../store');
     const { BookDataSource } = await import('../model/book_data_source');
-    const { BookBackups, setBackupServices } = await import('../model/book_backup');
+    const { BookBackups } = await import('../model/book_backup');
+    const { setBackupServices } = await import('../model/book_backup_services');
     const { globalSyncDevice } = await import('./sync_manager');
     const { appBackupServices } = await import('./backup_services');
     // As start-up hands them in.

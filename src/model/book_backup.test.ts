@@ -17,13 +17,8 @@ import { registerAndroidBackupStandIn, STAND_IN_DOWNLOAD_FOLDER } from '../platf
 import { DateExtensions } from '../util/date_utils';
 import { setPermissionBackend } from '../util/permission_utils';
 import { Book } from './book';
-import {
-  BookBackups,
-  LOCAL_BACKUP_FOLDER,
-  safeBackupName,
-  setBackupServices,
-  WEBDAV_BACKUP_FOLDER,
-} from './book_backup';
+import { BookBackups, LOCAL_BACKUP_FOLDER, safeBackupName, WEBDAV_BACKUP_FOLDER } from './book_backup';
+import { setBackupServices } from './book_backup_services';
 import { appBackupServices } from '../manager/backup_services';
 import { Chapter } from './chapter';
 import { decodeWorkFile } from './work_file';

@@ -1,7 +1,7 @@
 // The in-memory library: every work with its volumes, chapters and side documents, and every
 // note and folder, built from the boxes and rebuilt after bulk changes.
 import type { File } from '../io';
-import type { BackupUser } from './book_backup';
+import type { BackupUser } from './book_backup_services';
 import type { Equatable } from '../toolkit/equality';
 import { ListSwap } from '../util/list_extensions';
 import type { Book } from './book';
