@@ -18,6 +18,8 @@ import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
 import { LoginPage } from './user/page_login';
+import { UserCenterPage } from './user/page_usercenter';
+import { AnalyticsPage } from './analytics/analytics_page';
 
 // The editor and its text view load on first use, so the first start carries none of them.
 const EditPageRoute = lazy(() => import('./edit/edit_page').then((m) => ({ default: m.EditPageRoute })));
@@ -89,6 +91,8 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.fade(0, 300),
   });
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
+  definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
+  definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
   definePage('ImageEditPage', {
     build: (args) => (
       <Suspense fallback={null}>

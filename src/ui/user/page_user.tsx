@@ -13,7 +13,7 @@ import {
 import { ThemeChangeEvent } from '../../blocs/theme/theme_event';
 import type { ThemeState } from '../../blocs/theme/theme_state';
 import { UserBloc } from '../../blocs/user/user_bloc';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { device } from '../../host/host';
 import { platformFlavour } from '../../host/flavour';
@@ -33,11 +33,9 @@ import { Logger } from '../../util/log_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { AnalyticsPage } from '../analytics/analytics_page';
-import { openPage, type PageName } from '../routes';
+import { openPage } from '../routes';
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
-import { openUserCenterPage } from './page_usercenter';
 import { hairline, isSignedIn, nameLine, tabRows, type RowKey, type TabRow } from './user_tab_model';
 
 const ROW_ICONS: Record<RowKey, string> = {
@@ -82,19 +80,12 @@ async function gotoLogin(nav: NavigatorState): Promise<void> {
 }
 
 function _loginOrUserCenter(nav: NavigatorState): void {
-  if (isSignedIn(currentUser())) openUserCenterPage(nav);
+  if (isSignedIn(currentUser())) void openPage(nav, 'UserCenterPage', {});
   else void gotoLogin(nav);
 }
 
 function _loginOrAnalyticsPage(nav: NavigatorState): void {
-  if (isSignedIn(currentUser()))
-    void nav.push(
-      new MyMaterialPageRoute({
-        builder: () => <AnalyticsPage />,
-        settings: { name: 'AnalyticsPage' satisfies PageName },
-        showAnim: true,
-      }),
-    );
+  if (isSignedIn(currentUser())) void openPage(nav, 'AnalyticsPage', {});
   else void gotoLogin(nav);
 }
 
