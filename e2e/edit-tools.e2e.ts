@@ -13,7 +13,14 @@ interface Handle {
   editor(): { text: string; caret: number; history: number; composing: boolean } | null;
 }
 /** The app's test handle, as this file uses it. */
-type E2EWindow = { tolvaneE2E: Handle };
+type E2EWindow = {
+  tolvaneE2E: Handle & { storedContent(chapterId: number): string | null };
+  tolvaneE2EPanes: {
+    addVersions(chapterId: number, contents: string[], type: number): Promise<void>;
+    versions(chapterId: number): Promise<{ type: number | null; content: string | null }[]>;
+    signIn(userId: number, token: string): void;
+  };
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,6 +158,28 @@ async function openPanel(page: Page, tab?: string): Promise<void> {
   if (tab) await page.getByRole('tab', { name: tab }).click();
 }
 
+/** The keyboard follows the focus, no animation runs and the find bar has stopped moving. */
+async function settledAfterPress(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { lastBarTop?: number };
+    const vk = (navigator as unknown as { virtualKeyboard: { boundingRect: DOMRect } }).virtualKeyboard;
+    const el = document.activeElement;
+    const editable =
+      !!el &&
+      (el instanceof HTMLInputElement
+        ? el.type === 'text' || el.type === 'search'
+        : (el as HTMLElement).isContentEditable || el instanceof HTMLTextAreaElement);
+    const top = document.querySelector('[data-testid="find-bar"]')?.getBoundingClientRect().top ?? -1;
+    const still = w.lastBarTop === top;
+    w.lastBarTop = top;
+    return (
+      still &&
+      vk.boundingRect.height > 0 === editable &&
+      document.getAnimations().every((a) => a.playState !== 'running')
+    );
+  });
+}
+
 async function highlights(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.cm-content [style*="background"]'), (e) => e.textContent ?? ''),
@@ -180,6 +209,53 @@ describe('find, replace and the word check', () => {
     await expect.poll(() => highlights(page)).toEqual([]);
     await page.getByLabel('关闭').click();
     await expect.poll(() => page.getByTestId('find-bar').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('one tap on "替换当前" is one replacement, and the hit after it is marked next', async () => {
+    const page = await openApp();
+    const story = `${I}猫追着狗，狗追着猫。\n${I}猫睡了。`;
+    await openChapter(page, story);
+    await openPanel(page);
+    await page.getByText('查找替换').click();
+    await page.getByTestId('find-field').fill('猫');
+    await page.getByTestId('replace-field').fill('虎');
+    await page.getByTestId('find-search').click();
+    await expect.poll(() => highlights(page)).toEqual(['猫', '猫', '猫']);
+    // A finger rests on the button a while: whatever the press sets off (the keyboard going
+    // down, the bar moving) has happened before it lifts.
+    const tap = async () => {
+      const box = await page.getByTestId('replace-current').boundingBox();
+      if (!box) throw new Error('no replace button');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.evaluate(() => delete (window as unknown as { lastBarTop?: number }).lastBarTop);
+      await page.mouse.down();
+      await settledAfterPress(page);
+      await page.mouse.up();
+    };
+    await tap();
+    await expect.poll(() => text(page)).toBe(`${I}虎追着狗，狗追着猫。\n${I}猫睡了。`);
+    await expect.poll(() => highlights(page)).toEqual(['猫', '猫']);
+    await expect.poll(() => caret(page)).toBe(story.indexOf('猫。') + 1);
+    await tap();
+    await expect.poll(() => text(page)).toBe(`${I}虎追着狗，狗追着虎。\n${I}猫睡了。`);
+    await expect.poll(() => caret(page)).toBe(story.lastIndexOf('猫') + 1);
+    await page.context().close();
+  });
+
+  it('replaces all of the word now in the find field, searching it first', async () => {
+    const page = await openApp();
+    await openChapter(page, `${I}张三见了李四。\n${I}李四笑了，张三没笑。`);
+    await openPanel(page);
+    await page.getByText('查找替换').click();
+    await page.getByTestId('find-field').fill('张三');
+    await page.getByTestId('find-search').click();
+    await expect.poll(() => highlights(page)).toEqual(['张三', '张三']);
+    await page.getByTestId('find-field').fill('李四');
+    await page.getByTestId('replace-field').fill('王五');
+    await page.getByTestId('replace-all').click();
+    await expect.poll(() => text(page)).toBe(`${I}张三见了王五。\n${I}王五笑了，张三没笑。`);
+    await expect.poll(() => page.getByText('当前一共查到0条"李四"记录').isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -394,6 +470,60 @@ describe('the common tab', () => {
     await page.getByText('夜间').click();
     await expect.poll(() => page.getByText('日间').isVisible()).toBe(true);
     await expect.poll(pageLightness).toBeGreaterThan(200);
+    await page.context().close();
+  });
+});
+
+describe('the time machine page', () => {
+  it('lists the versions and takes the text shown anew each time it opens', async () => {
+    const page = await openApp();
+    const ids = await page.evaluate(() =>
+      (window as unknown as E2EWindow).tolvaneE2E.createChapter(
+        '青云志',
+        '第十章 回头',
+        '\u3000\u3000第一稿。',
+      ),
+    );
+    await page.evaluate(async (id) => {
+      const h = (window as unknown as E2EWindow).tolvaneE2EPanes;
+      h.signIn(1, 'local-only');
+      await h.addVersions(id, ['\u3000\u3000更早的稿。'], 1);
+    }, ids.chapterId);
+    await page.evaluate(
+      ({ bookId, chapterId }) =>
+        void (window as unknown as E2EWindow).tolvaneE2E.openEditor(bookId, chapterId),
+      ids,
+    );
+    await page.locator('.cm-content').waitFor();
+    await settled(page);
+    const stored = () =>
+      page.evaluate((id) => (window as unknown as E2EWindow).tolvaneE2E.storedContent(id), ids.chapterId);
+    const openTimeMachine = async () => {
+      await openPanel(page);
+      await page.getByText('时光机').click();
+      await page.getByTestId('version-type').first().waitFor();
+    };
+
+    await openTimeMachine();
+    expect(await page.getByTestId('version-row').count()).toBe(1);
+    // Typing, an autosave (which records the text before it as a version), then more typing.
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.insertText('又写一句。');
+    await expect.poll(stored, { timeout: 15_000 }).toBe(`${I}第一稿。又写一句。`);
+    await page.keyboard.insertText('还没存。');
+
+    await openTimeMachine();
+    await expect.poll(() => page.getByTestId('version-row').count()).toBe(2);
+    await page.getByRole('button', { name: '回滚' }).last().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => text(page)).toBe(`${I}更早的稿。`);
+    const versions = await page.evaluate(
+      (id) => (window as unknown as E2EWindow).tolvaneE2EPanes.versions(id),
+      ids.chapterId,
+    );
+    // The roll back keeps what was on screen, the sentence not yet saved included.
+    expect(versions.find((v) => v.type === 3)?.content).toBe(`${I}第一稿。又写一句。还没存。`);
     await page.context().close();
   });
 });

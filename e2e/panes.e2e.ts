@@ -303,6 +303,48 @@ describe('time machine in the pane', () => {
   });
 });
 
+describe('a roll back with the find bar open', () => {
+  it('closes the bar and drops its hits; undo brings back the text shown before', async () => {
+    const page = await openApp({ viewport: TABLET });
+    const ids = await page.evaluate(() =>
+      window.tolvaneE2E.createChapter('青云志', '第九章 回头', '　　雨停了，他走了。'),
+    );
+    await page.evaluate(async (chapterId) => {
+      window.tolvaneE2EPanes.signIn(1, 'local-only');
+      await window.tolvaneE2EPanes.addVersions(chapterId, ['　　很久以前，他走了，又回来了。'], 1);
+    }, ids.chapterId);
+    await page.evaluate(({ bookId, chapterId }) => void window.tolvaneE2E.openEditor(bookId, chapterId), ids);
+    await page.locator('.cm-content').waitFor();
+    await showSplitPane(page);
+    await page.getByTestId('pane-func').filter({ hasText: '时光机' }).click();
+    await expect.poll(() => page.getByTestId('version-row').count()).toBe(1);
+
+    await page.locator('.cm-content').click();
+    await page.getByTestId('tool-bar-action').click();
+    await page.getByText('查找替换').click();
+    await page.getByTestId('find-field').fill('他走了');
+    await page.getByTestId('replace-field').fill('X');
+    await page.getByTestId('find-search').click();
+    await page.getByText('当前一共查到1条"他走了"记录').waitFor();
+
+    await page.getByTestId('version-row').first().click();
+    await page.getByText('还原到此版本').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    const editorText = async () => (await page.evaluate(() => window.tolvaneE2E.editor()))?.text;
+    await expect.poll(editorText).toBe('　　很久以前，他走了，又回来了。');
+    await expect.poll(() => page.getByTestId('find-bar').count()).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.cm-content [style*="background"]'), (e) => e.textContent),
+      ),
+    ).toEqual([]);
+
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(editorText).toBe('　　雨停了，他走了。');
+    await page.context().close();
+  });
+});
+
 async function exportedPng(page: Page, start: () => Promise<void>, keepAs?: string) {
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await start();
@@ -337,6 +379,24 @@ describe('long picture', () => {
     await page.context().close();
   });
 
+  it('on a 3× screen the picture is drawn at three pixels a point', async () => {
+    const page = await openApp({ viewport: PHONE, deviceScaleFactor: 3 });
+    const ids = await page.evaluate(
+      (c) => window.tolvaneE2E.createChapter('青云志', '短章', c),
+      '夜色很深。'.repeat(40),
+    );
+    await page.evaluate(({ bookId, chapterId }) => void window.tolvaneE2E.openEditor(bookId, chapterId), ids);
+    await page.locator('.cm-content').waitFor();
+    const field = await page.getByTestId('edit-field-host').evaluate((el) => el.clientWidth);
+    const png = await exportedPng(
+      page,
+      () => page.evaluate(() => window.tolvaneE2EPanes.exportLongPic()),
+      'long-picture-web-3x.png',
+    );
+    expect(png.width).toBe(field * 3);
+    await page.context().close();
+  });
+
   it('the web flavour saves a 30,000-character chapter as one PNG on the page colour', async () => {
     const page = await openApp({ viewport: PHONE });
     const ids = await page.evaluate((c) => window.tolvaneE2E.createChapter('青云志', '长章', c), longText());
@@ -352,7 +412,8 @@ describe('long picture', () => {
     // The page colour, not a transparent field: the first pixel is the editor page's background.
     const bg = await page.getByTestId('edit-page').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(`rgb(${[...png.rgb.subarray(0, 3)].join(', ')})`).toBe(bg);
-    await expect.poll(() => page.getByText('保存成功!请到系统相册查看').count()).toBe(1);
+    // A browser downloads the picture: the message says so, not "gallery".
+    await expect.poll(() => page.getByText(/^已下载到下载文件夹：\d+\.png$/).count()).toBe(1);
     await page.context().close();
   });
 

@@ -72,11 +72,14 @@ describe('the shelf', () => {
     // The field takes 15 characters of a longer paste.
     await page.getByTestId('edit-book-name').fill('一二三四五六七八九十一二三四五六七');
     expect(await page.getByTestId('edit-book-name').inputValue()).toBe('一二三四五六七八九十一二三四五');
-    // Fifteen emoji pass the field but not the save, which counts UTF-16 units.
+    // The field counts emoji as one character each, as the save does.
     await page.getByTestId('edit-book-name').fill('🌙'.repeat(16));
     expect(await page.getByTestId('edit-book-name').inputValue()).toBe('🌙'.repeat(15));
+    // A name of blanks only is refused like an empty one.
+    await page.getByText('标题不可为空').waitFor({ state: 'detached' });
+    await page.getByTestId('edit-book-name').fill(' 　 ');
     await page.getByTestId('edit-book-page-save').click();
-    await page.getByText('标题15个字以内').waitFor();
+    await page.getByText('标题不可为空').waitFor();
     expect(await page.getByTestId('edit-book-page').isVisible()).toBe(true);
     await page.getByTestId('edit-book-name').fill('长夜');
     await page

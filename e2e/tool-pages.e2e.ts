@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE, TABLET } from './chromium';
+import { StringExtensions } from '../src/util/string_extensions';
 import { screenshotPath } from './util';
 
 let browser: Browser;
@@ -29,6 +30,9 @@ async function open(
   });
   return page;
 }
+
+const previewText = (page: Page) =>
+  page.evaluate(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
 
 const names = (page: Page) => page.getByTestId('name-chip').allInnerTexts();
 
@@ -98,6 +102,16 @@ describe('time machine page', () => {
       '内容回滚',
     ]);
     await page.screenshot({ path: screenshotPath(`time-machine-${name}-${scheme}.png`) });
+    // Newest first, each row counts its own version's text and its preview shows that text.
+    const held = [1, 2, 3].map((i) => `\u3000\u3000第${i}版的正文。`.repeat(i * 20));
+    const rows = await page.getByTestId('version-row').allInnerTexts();
+    held.forEach((content, i) => expect(rows[i]).toContain(`${StringExtensions.contentLength(content)} 字`));
+    for (const [i, content] of held.entries()) {
+      await page.getByRole('button', { name: '查看' }).nth(i).click();
+      await expect.poll(() => previewText(page)).toContain(content);
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.getByTestId('preview-restore').count()).toBe(0);
+    }
     await page.getByRole('button', { name: '查看' }).first().click();
     await page.getByTestId('preview-restore').waitFor();
     await page.waitForTimeout(300);
@@ -106,7 +120,11 @@ describe('time machine page', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('preview-restore').count()).toBe(0);
     await expect.poll(() => page.getByTestId('version-row').count()).toBe(4);
-    expect(await page.evaluate(() => window.toolPages.events)).toEqual(['rollback 180']);
+    expect(await page.evaluate(() => window.toolPages.events)).toEqual([`rollback ${held[0]}`]);
+    // The new "内容回滚" version, listed first, holds the text that was shown before.
+    expect((await page.getByTestId('version-type').allInnerTexts())[0]).toBe('内容回滚');
+    await page.getByRole('button', { name: '查看' }).first().click();
+    await expect.poll(() => previewText(page)).toContain('\u3000\u3000现在的正文。');
     await page.context().close();
   });
 });

@@ -4,6 +4,9 @@ import { launchBrowser, PHONE, TABLET } from './chromium';
 import { registerUser, TestClient } from '../server/testing';
 import { screenshotPath } from './util';
 
+/** The part of the app's test handle this file reads. */
+type StoreWindow = { tolvaneE2E: { storedBookExt(name: string): string | null } };
+
 describe('the work page', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -15,6 +18,8 @@ describe('the work page', () => {
 
   async function open(options: BrowserContextOptions = {}, userRecord?: string): Promise<Page> {
     const context = await browser.newContext({ viewport: PHONE, ...options });
+    // The test handle: what the store holds, to wait on instead of the clock.
+    await context.addInitScript(() => localStorage.setItem('tolvane.e2e', '1'));
     if (userRecord)
       // The record as a sign-in stores it.
       await context.addInitScript((r: string) => {
@@ -172,8 +177,15 @@ describe('the work page', () => {
     await page.getByTestId('ext-name').fill('人物表');
     await page.getByTestId('ext-content').fill('林远：守夜人。\n苏晚：他的邻居。');
     await shot(page, 'edit-ext-phone');
-    await page.waitForTimeout(5600);
-    // Saved by the tick: back closes at once.
+    // Saved by the tick (every 5 s): wait for the store, however loaded the machine.
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as StoreWindow).tolvaneE2E.storedBookExt('人物表')),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe('林远：守夜人。\n苏晚：他的邻居。');
     await page.getByTestId('ext-content').fill('林远：守夜人。\n苏晚：他的邻居。\n老周：更夫。');
     await page.getByLabel('返回').last().click();
     await page.getByText('检测到输入内容，是否保存后再退出?').waitFor();
@@ -182,7 +194,8 @@ describe('the work page', () => {
     await page.getByTestId('edit-book-ext-page').waitFor({ state: 'detached' });
     await page.locator('[data-testid=book-ext-tile][data-ext="人物表"]').waitFor();
     await page.locator('[data-testid=book-ext-tile] [role=button]').first().click();
-    await expect.poll(() => page.getByTestId('ext-body').innerText()).toContain('老周：更夫。');
+    // The tile opens with an animation: wait for the body holding the saved text itself.
+    await page.getByTestId('ext-body').filter({ hasText: '老周：更夫。' }).waitFor({ timeout: 30_000 });
     await shot(page, 'ext-list-phone');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'ext-list-phone-dark');

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LimitsOverride } from './limits';
+import { LIMITS, type LimitsOverride } from './limits';
 import { gradientPng } from './png';
 import { registerUser, startTestServer, TestClient, type TestServer, type TestUser } from './testing';
 
@@ -109,6 +109,30 @@ describe('requests without a session', () => {
     for (let i = 0; i < 5; i++) answers.push(await client.post(apiPath, body));
     expect(answers.map((a) => a.state)).toEqual([0, 0, 0, 1004, 1004]);
     expect(answers[4]).toMatchObject({ status: 429, msg: expect.stringContaining('频繁') });
+  });
+
+  it.each<[string, number | undefined]>([
+    ['the default', undefined],
+    ['a limit of 8', 8],
+  ])('take a log record nested to the depth limit (%s), and refuse one level more', async (_name, depth) => {
+    const { server } = await serverWith(depth === undefined ? {} : { jsonDepth: depth });
+    const limit = depth ?? LIMITS.jsonDepth;
+    // The body is level 1; each array inside "subMsg" is one level more.
+    const nested = (levels: number) =>
+      `{"action":"deep","subMsg":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+    const post = async (levels: number) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/tolvane/rt/log/tolvane_general_log/push',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: nested(levels),
+      });
+      return (JSON.parse(res.body) as { state: number }).state;
+    };
+    expect(await post(limit)).toBe(0);
+    expect(await post(limit + 1)).toBe(1001);
+    const rows = readDb<{ sub_msg: string }>(server, "SELECT sub_msg FROM remote_logs WHERE action = 'deep'");
+    expect(rows.map((r) => r.sub_msg)).toEqual([JSON.stringify(JSON.parse(nested(limit)).subMsg)]);
   });
 
   it('take no body larger than a check-in needs', async () => {

@@ -24,6 +24,8 @@ import { UserInfoManager } from './manager/user_info_manager';
 import { BookDataSource } from './model/book_data_source';
 import { DeviceInfo } from './model/device_info';
 import { rememberDataOwner } from './manager/data_owner';
+import { recoverTyping } from './manager/journal_recovery';
+import { appRecoveryEnv } from './manager/journal_recovery_env';
 import { loadUserInfo, saveUserInfo, UserInfo } from './model/user_info';
 import { setCurrentUserSource } from './net/current_user';
 import { HttpUtils, postRemoteLogRecord } from './net/http_utils';
@@ -72,6 +74,8 @@ export function defaultStartupEnv(): StartupEnv {
       } catch (e) {
         throw new Error(storeOpenErrorMessage(e), { cause: e });
       }
+      // Typing the last run left unsaved comes back before the tree is read and anything syncs.
+      await recoverTyping(appRecoveryEnv()).catch((e: unknown) => Logger.exception(e));
       setDataSource(BookDataSource.load());
     },
     reloadSettings: () => AppSettingManager.getInstance().reload(),

@@ -33,6 +33,7 @@ function memoryEnv(nav: () => NavigatorState): TimeMachineEnv {
       }),
   );
   return {
+    currentText: (c) => c.content,
     storedChapter: () => null,
     pullChapterBackup: async () => undefined,
     newestVersions: async () => [...rows].sort((a, b) => (b.createdTime ?? 0) - (a.createdTime ?? 0)),
@@ -46,7 +47,7 @@ function memoryEnv(nav: () => NavigatorState): TimeMachineEnv {
         }),
       );
     },
-    fireRollback: (t) => events.push(`rollback ${t.length}`),
+    fireRollback: (t) => events.push(`rollback ${t}`),
     confirm: (q, title) =>
       new Promise((resolve) => {
         let yes = false;

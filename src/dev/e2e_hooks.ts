@@ -23,6 +23,8 @@ export interface E2EHandle {
   openEditor(bookId: number, chapterId: number): Promise<number | undefined>;
   /** The stored text of a chapter. */
   storedContent(chapterId: number): string | null;
+  /** The stored text of the side document of that name, or null when none is stored. */
+  storedBookExt(name: string): string | null;
   isModify(): boolean;
   flush(): Promise<void>;
   topRouteName(): string | null;
@@ -71,6 +73,7 @@ export function installE2EHooks(): void {
       return closed as Promise<number | undefined>;
     },
     storedContent: (chapterId) => globals.chapterBox.get(chapterId)?.content ?? null,
+    storedBookExt: (name) => globals.bookExtBox.getAll().find((e) => e.extName === name)?.extContent ?? null,
     isModify: () => globals.isModify,
     flush: () => globals.store.flush(),
     topRouteName: () => globals.rootNavigator?.top?.name ?? null,

@@ -22,11 +22,19 @@ export class EventSearch {
 }
 export class EventMoveUp {}
 export class EventMoveDown {}
+/** `text` replaces the current hit of `find`, the find field's text as it is now. */
 export class EventReplaceCurrent {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly find: string,
+  ) {}
 }
+/** `text` replaces every occurrence of `find`, the find field's text as it is now. */
 export class EventReplaceAll {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly find: string,
+  ) {}
 }
 export class EventSearchAndReplace {}
 export class EventContentRequestFocus {}

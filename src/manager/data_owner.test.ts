@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferencesStore, Preferences } from '../host/preferences';
+import { createMemoryFileSystem, setFileSystemBackend } from '../io';
 import { ChapterBackup } from '../model/chapterbackup';
 import { DailyAnalytics } from '../model/dailyanalytics';
 import {
@@ -9,6 +10,7 @@ import {
   rememberDataOwner,
   removeAccountRows,
 } from './data_owner';
+import { StorageManager } from './storage_manager';
 import { addFolderWithNote, addWork, openTestDevice, type TestDevice } from './sync_device.testing';
 
 let d: TestDevice;
@@ -83,18 +85,29 @@ describe('the rows of the account that owns the device', () => {
     expect(await hasUnsyncedRows(d)).toBe(true);
   });
 
-  it('removal takes works, notes, versions, statistics and the settings', async () => {
+  it('removal takes works, notes, versions, statistics, undo histories and the settings', async () => {
     addWork(d);
     addFolderWithNote(d);
     await d.chapterBackupBox.put(Object.assign(new ChapterBackup(), { content: 'x', isModify: true }));
+    setFileSystemBackend(createMemoryFileSystem());
+    await StorageManager.setUndoList('kUndoData1', ['2;正文']);
+    await StorageManager.setUndoList('kUndoDataNote2', ['2;笔记']);
     let settingsCleaned = 0;
-    await removeAccountRows(d, async () => void settingsCleaned++);
+    let journalCleaned = 0;
+    await removeAccountRows(
+      d,
+      async () => void settingsCleaned++,
+      async () => void journalCleaned++,
+    );
     const counts = [d.bookBox, d.volumeBox, d.chapterBox, d.bookExtBox, d.noteBox, d.analyticsBox].map((b) =>
       b.count(),
     );
     expect(counts).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await d.chapterBackupBox.getAll()).toEqual([]);
+    expect(await StorageManager.getUndoList('kUndoData1')).toEqual([]);
+    expect(await StorageManager.getUndoList('kUndoDataNote2')).toEqual([]);
     expect(settingsCleaned).toBe(1);
+    expect(journalCleaned).toBe(1);
   });
 
   it('the owner is noted only for a signed-in record and survives a sign-out', async () => {

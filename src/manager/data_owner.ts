@@ -12,6 +12,7 @@ import {
   Volume_,
 } from '../model/objectbox.g';
 import type { Preferences } from '../host/preferences';
+import { appTypingJournal } from '../store/typing_journal';
 import { AppSettingManager } from './app_setting_manager';
 import { StorageManager } from './storage_manager';
 import { SyncManager, type SyncDevice } from './sync_manager';
@@ -59,12 +60,17 @@ export async function hasUnsyncedRows(device: SyncDevice): Promise<boolean> {
   );
 }
 
-/** Removes the earlier account's works, notes, versions, statistics and settings. */
+/** Removes the earlier account's works, notes, versions, statistics, undo histories, settings and typing journal. */
 export async function removeAccountRows(
   device: SyncDevice,
   cleanSettings: () => Promise<void> = () => AppSettingManager.getInstance().cleanLocal(),
+  cleanJournal: () => Promise<void> = () => appTypingJournal().clearAll(),
+  removeUndoHistories: () => Promise<unknown> = () => StorageManager.removeUndoLists(),
 ): Promise<void> {
   await SyncManager.cleanLocal(device);
   device.noteBox.removeAll();
+  await removeUndoHistories();
   await cleanSettings();
+  // The typing journal holds the earlier account's text too.
+  await cleanJournal();
 }

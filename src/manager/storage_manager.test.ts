@@ -101,6 +101,26 @@ describe('reading a history', () => {
   });
 });
 
+describe('removing every history', () => {
+  it("deletes the chapters' and notes' histories, a save still running included, and keeps other cache files", async () => {
+    await StorageManager.setUndoList('kUndoData7', ['3;旧文']);
+    await StorageManager.setUndoList('kUndoDataNote2', ['1;笔记']);
+    const other = new Directory('/tmp/pictures');
+    await writeFiles(other, { a: 'x' });
+    const running = StorageManager.setUndoList('kUndoData8', ['2;正文']);
+    expect(await StorageManager.removeUndoLists()).toBe(true);
+    await running;
+    expect(await new Directory('/tmp/_undo').list()).toEqual([]);
+    expect(await StorageManager.getUndoList('kUndoData7')).toEqual([]);
+    expect(await names(other)).toEqual(['a']);
+  });
+
+  it('with no history at all there is nothing to do', async () => {
+    expect(await StorageManager.removeUndoLists()).toBe(true);
+    expect(logged).toEqual([]);
+  });
+});
+
 describe('saving a history', () => {
   it.each<[string, string[], string[]]>([
     ['3 entries over 10 leave exactly 3 files', ['x', 'y', 'z'], ['0', '1', '2']],

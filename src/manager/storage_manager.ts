@@ -60,6 +60,9 @@ async function settlePending(dir: Directory): Promise<void> {
   await pending.delete({ recursive: true });
 }
 
+/** Keys with a history save queued or running, and how many. */
+const savingKeys = new Map<string, number>();
+
 export class StorageManager {
   private constructor() {}
 
@@ -124,6 +127,7 @@ export class StorageManager {
    * is replaced only once all of them were written, so a failed save keeps the old one.
    */
   static setUndoList(key: string, list: readonly string[]): Promise<void> {
+    savingKeys.set(key, (savingKeys.get(key) ?? 0) + 1);
     return serialized(`undo:${key}`, async () => {
       let dir: Directory | null = null;
       try {
@@ -144,6 +148,10 @@ export class StorageManager {
         // The complete save stays marked and is finished by the next read or save of this key.
         Logger.exception(e);
       }
+    }).finally(() => {
+      const n = (savingKeys.get(key) ?? 1) - 1;
+      if (n > 0) savingKeys.set(key, n);
+      else savingKeys.delete(key);
     });
   }
 
@@ -154,6 +162,31 @@ export class StorageManager {
       if (await pending.exists()) await pending.delete({ recursive: true });
     } catch (e) {
       Logger.exception(e);
+    }
+  }
+
+  /**
+   * Deletes every history (chapters and notes alike): they hold whole texts of the account whose
+   * rows leave the device. Each key waits for its running save first, so none comes back after.
+   * False when some could not be deleted (logged).
+   */
+  static async removeUndoLists(): Promise<boolean> {
+    try {
+      const base = await StorageManager._baseDirectory();
+      if (!base) return true;
+      // A save that has not created its folder yet is waited for as well.
+      for (const key of [...savingKeys.keys()]) await serialized(`undo:${key}`, () => Promise.resolve());
+      const root = base.directory(UNDO_ROOT);
+      if (!(await root.exists())) return true;
+      for (const entry of await root.list()) {
+        if (entry instanceof Directory)
+          await serialized(`undo:${entry.name}`, () => entry.delete({ recursive: true }));
+        else await entry.delete();
+      }
+      return true;
+    } catch (e) {
+      Logger.exception(e);
+      return false;
     }
   }
 

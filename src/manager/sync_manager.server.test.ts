@@ -8,7 +8,10 @@ import {
   type TestServer,
   type TestUser,
 } from '../../server/testing';
+import type { Chapter } from '../model/chapter';
 import { ChapterBackup } from '../model/chapterbackup';
+import { openEditorOn } from '../ui/edit/edit_page_device.testing';
+import { TextSelection } from '../util/custom_text_editing_controller';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import type { JsonMap } from '../net/dto/json_read';
@@ -955,10 +958,18 @@ describe('three devices never lose a change', () => {
     for (const d of [a, b, c]) check(d);
   });
 
+  /** The tree's own object of a chapter, as the work page hands it to the editor. */
+  function treeChapter(d: TestDevice, name: string) {
+    for (const w of d.dataSource.books)
+      for (const x of [...w.chapters, ...w.volumes.flatMap((v) => v.chapters)])
+        if (x.chapter?.chapterName === name) return x.chapter;
+    throw new Error(`no chapter ${name} in the tree of ${d.name}`);
+  }
+
   it('a chapter open in an editor outlives the purge of its work, and what is typed after reaches every device', async () => {
     await sharedWork();
-    const open = chapterByName(a, '第1章');
-    const release = a.openRows.register('chapter', open.chapterId as number);
+    const open = treeChapter(a, '第1章');
+    const editor = openEditorOn(a, open);
     await deleteForGood(b, 'work');
     await sync(b);
     await sync(a);
@@ -967,17 +978,77 @@ describe('three devices never lose a change', () => {
     expect(
       work?.volumes.find((v) => v.volume?.volumeId === open.volumeId)?.chapters.map((x) => x.chapter?.uuid),
     ).toEqual([open.uuid]);
-    edit(
-      (r) => a.chapterBox.put(r),
-      chapterByName(a, '第1章'),
-      (x) => (x.content = '删除后继续写的'),
-    );
-    release();
+    editor.controller.setValue('删除后继续写的', TextSelection.collapsed(7));
+    editor.type('。');
+    expect(await editor.page.onSaved()).toBe(true);
+    editor.close();
     await converge();
     for (const d of [a, b, c])
       expect(d.chapterBox.getAll().map((x) => [x.chapterName, x.content])).toEqual([
-        ['第1章', '删除后继续写的'],
+        ['第1章', '删除后继续写的。'],
       ]);
+  });
+
+  it.each<[string, (x: Chapter) => void, (x: Chapter) => unknown, unknown]>([
+    ['a rename', (x) => (x.chapterName = 'B 改的名'), (x) => x.chapterName, 'B 改的名'],
+    ['a new description', (x) => (x.chapterDesc = 'B 写的简介'), (x) => x.chapterDesc, 'B 写的简介'],
+  ])(
+    '%s from another device, downloaded while an editor stays open, survives its saves',
+    async (_n, change, field, want) => {
+      await sharedWork();
+      const opened = treeChapter(a, '第1章');
+      const same = (d: TestDevice) => {
+        const row = d.chapterBox.getAll().find((x) => x.uuid === opened.uuid);
+        if (!row) throw new Error(`the chapter is gone from ${d.name}`);
+        return row;
+      };
+      const editor = openEditorOn(a, opened);
+      edit((r) => b.chapterBox.put(r), same(b), change);
+      await sync(b);
+      // A's run (started by a network change) rebuilds the tree under the open editor.
+      await sync(a);
+      editor.type('后来打的字');
+      // Typed after B's change, which `edit` stamped 2 s ahead.
+      const later = Date.now() + 4000;
+      vi.spyOn(Date, 'now').mockReturnValue(later);
+      expect(await editor.page.onSaved()).toBe(true);
+      vi.restoreAllMocks();
+      // The editor holds the rebuilt tree's object, which shows the download.
+      const held = editor.page.mChapter;
+      expect(field(held)).toBe(want);
+      expect(
+        a.dataSource.books
+          .flatMap((w) => w.volumes.flatMap((v) => v.chapters))
+          .some((x) => x.chapter === held),
+      ).toBe(true);
+      editor.close();
+      await converge();
+      for (const d of [a, b, c]) {
+        expect(field(same(d))).toBe(want);
+        expect(same(d).content).toBe('第0卷第0章的正文后来打的字');
+      }
+    },
+  );
+
+  it('opening an empty chapter and backing out leaves the text another device wrote into it', async () => {
+    addWork(a, { volumes: 1, chaptersPerVolume: 1, looseChapters: 0, exts: 0, content: () => '' });
+    await sync(a);
+    await sync(b);
+    await sync(c);
+    edit(
+      (r) => b.chapterBox.put(r),
+      chapterByName(b, '第1章'),
+      (x) => (x.content = 'B 写的第一段'),
+    );
+    const editor = openEditorOn(a, treeChapter(a, '第1章'));
+    expect(editor.controller.text).toBe('\u3000\u3000');
+    await editor.page.saveAndExit();
+    editor.close();
+    expect(editor.closed).toEqual([0]);
+    await sync(b);
+    await sync(a);
+    await converge();
+    for (const d of [a, b, c]) expect(chapterByName(d, '第1章').content).toBe('B 写的第一段');
   });
 
   it.each([['made on two devices offline'], ['the bin']])(

@@ -5,6 +5,7 @@ import { createMemoryFileSystem, File, setFileSystemBackend } from '../io';
 import { ApiConfig } from './api_config';
 import {
   DEVICE_INFO_KEYS,
+  failureText,
   HttpError,
   HttpUtils,
   MultipartFile,
@@ -130,6 +131,36 @@ describe('status and failures', () => {
       kind: 'other',
     });
     expect(fallback.requests).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'no server listens',
+      async () => HttpUtils.get(`${await deadRoot()}/tolvane/user/registerOrLogin?token=t1`),
+      '网络连接失败，请稍后重试',
+    ],
+    [
+      'an error status',
+      async () => {
+        main.setHandler((_q, res) => sendJson(res, {}, 502));
+        return HttpUtils.get(ApiConfig.url('/tolvane/security/getCode?token=t1'));
+      },
+      '服务器返回错误状态 502',
+    ],
+    [
+      'an unreadable answer',
+      async () => {
+        main.setHandler((_q, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{');
+        });
+        return HttpUtils.get(ApiConfig.url('/tolvane/security/getCode?token=t1'));
+      },
+      '应答不是有效的 JSON',
+    ],
+  ])('a user is told of %s without the address', async (_c, request, text) => {
+    const err = await request().catch((e: unknown) => e);
+    expect(failureText(err)).toBe(text);
   });
 
   it('a slow body after early headers is not cut by the connect time-out', async () => {

@@ -66,6 +66,19 @@ export class HttpError extends Error {
   }
 }
 
+export const NETWORK_FAILED = '网络连接失败，请稍后重试';
+
+/**
+ * What a user is told of a failed request: no server reached is a network failure; otherwise the
+ * client's own text without the address, which is for the log.
+ */
+export function failureText(e: unknown): string {
+  if (!(e instanceof HttpError)) return NETWORK_FAILED;
+  if (e.kind === 'socket' || e.kind === 'connectTimeout') return NETWORK_FAILED;
+  const text = e.message.split('：', 1)[0]?.trim() ?? '';
+  return text === '' ? NETWORK_FAILED : text;
+}
+
 /** A file part of a multipart form. */
 export class MultipartFile {
   constructor(

@@ -63,8 +63,19 @@ export function AppBar(props: AppBarProps) {
     >
       {props.flexibleSpace && <div style={{ position: 'absolute', inset: 0 }}>{props.flexibleSpace}</div>}
       <div style={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center' }}>
+        {/* Stretched to the bar's height, so a button of height 100% takes a tap anywhere on it. */}
         {leading && (
-          <div style={{ flex: 'none', display: 'flex', alignItems: 'center', minWidth: 56 }}>{leading}</div>
+          <div
+            style={{
+              flex: 'none',
+              alignSelf: 'stretch',
+              display: 'flex',
+              alignItems: 'center',
+              minWidth: 56,
+            }}
+          >
+            {leading}
+          </div>
         )}
         <div
           style={{
@@ -82,7 +93,9 @@ export function AppBar(props: AppBarProps) {
           {props.title}
         </div>
         {props.actions && (
-          <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{props.actions}</div>
+          <div style={{ flex: 'none', alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
+            {props.actions}
+          </div>
         )}
       </div>
     </header>

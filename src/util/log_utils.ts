@@ -82,15 +82,16 @@ export function textOf(value: unknown): string {
 const SECRET_WORDS = 'token|password|passwd|pwd|secret|authorization|cookie';
 // A key naming a secret: "newPassword", "x-auth-token", "密码", "新密码", "令牌"…
 const SECRET_KEY = String.raw`(?:\b[\w-]*(?:${SECRET_WORDS})[\w-]*|[\u4e00-\u9fff]{0,4}(?:密码|口令|令牌|密钥))`;
-// Where a URL or a path may begin: the start, or after a space, a bracket, a quote or "=".
-const STARTS = String.raw`(?:^|(?<=[\s("'=]))`;
 const QUOTED = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|` + '`[^`]*`';
+// A protocol-relative "//": after anything but a word, a slash or a scheme's colon ("[//", "：//", ",//").
+const RELATIVE = String.raw`(?<![\w/:])`;
 const SECRET_RULES: [RegExp, string][] = [
   // "https://user:pass@host/path?query#fragment" and "//user:pass@host/path?query" keep only the host and path.
-  [new RegExp(String.raw`(\b[a-z][a-z0-9+.-]*:\/\/|${STARTS}\/\/)[^\s/@"'<>]+@`, 'gi'), '$1'],
+  // The user part runs to the last "@" before the path: a password may hold a raw or decoded "@".
+  [new RegExp(String.raw`(\b[a-z][a-z0-9+.-]*:\/\/|${RELATIVE}\/\/)[^\s/?#"'<>]+@`, 'gi'), '$1'],
   [
     new RegExp(
-      String.raw`((?:\b[a-z][a-z0-9+.-]*:|${STARTS})\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*`,
+      String.raw`((?:\b[a-z][a-z0-9+.-]*:|${RELATIVE})\/\/[^\s?#"'<>()[\]]+)[?#][^\s"'<>()[\]]*`,
       'gi',
     ),
     '$1',

@@ -20,12 +20,12 @@ describe('formatContent', () => {
   // [what, text, autoIndent, autoSpaceLine, ignoreEmptyLine, expected]
   it.each([
     [
-      'defaults join paragraphs and indent them',
+      'defaults join paragraphs and indent them, the first line included',
       '  第一段\n\n\n  第二段',
       true,
       false,
       true,
-      `${I}  第一段\n${I}第二段`,
+      `${I}第一段\n${I}第二段`,
     ],
     ['old indents are replaced', `${I}甲\n${I}乙`, true, false, true, `${I}甲\n${I}乙`],
     [
@@ -64,12 +64,12 @@ describe('formatContent', () => {
     ['an empty text indents with indent on', '', true, false, true, I],
     ['an empty text stays empty with indent off', '', false, false, true, ''],
     [
-      'spaces at the very start stay; ideographic spaces anywhere go',
-      ' 甲\u3000乙',
+      'blanks that indent the first line go; a space inside it stays',
+      ' \u3000甲\u3000乙',
       false,
       false,
       true,
-      ' 甲乙',
+      '甲\u3000乙',
     ],
     [
       'CRLF is one break with empty lines kept',
@@ -82,6 +82,29 @@ describe('formatContent', () => {
     ['CRLF runs collapse with empty lines ignored', '甲\r\n\r\n\r\n乙', false, false, true, '甲\n乙'],
   ])('%s', (_what, text, indent, spaceLine, ignore, expected) => {
     expect(StringExtensions.formatContent(text, indent, spaceLine, ignore)).toBe(expected);
+  });
+
+  // [what, text, expected with the defaults (indent on, blank line off, ignore empty lines on)]
+  it.each([
+    ['an ideographic space between sentences', '甲说完了。\u3000乙笑了。', `${I}甲说完了。\u3000乙笑了。`],
+    ['a chapter title', '第一章\u3000风起\n正文', `${I}第一章\u3000风起\n${I}正文`],
+    ['a poem’s caesura', '\u3000\u3000床前明月光，\u3000疑是地上霜。', `${I}床前明月光，\u3000疑是地上霜。`],
+    ['ASCII spaces and tabs inside a line', '甲  乙\t丙\n 丁 戊', `${I}甲  乙\t丙\n${I}丁 戊`],
+    ['mixed indents of every line', ' \u3000\t甲\n\u3000 乙\n\u3000\u3000丙', `${I}甲\n${I}乙\n${I}丙`],
+  ])('keeps %s', (_what, text, expected) => {
+    expect(StringExtensions.formatContent(text, true, false, true)).toBe(expected);
+  });
+
+  // Lines keep their inner spaces under every setting; only the indent goes.
+  it.each([
+    [true, true, false, `${I}甲\u3000乙\n\n${I}丙 丁`],
+    [false, true, false, '甲\u3000乙\n\n丙 丁'],
+    [false, false, false, '甲\u3000乙\n丙 丁'],
+    [false, false, true, '甲\u3000乙\n丙 丁'],
+  ])('indent %s, blank line %s, ignore %s: only indents are removed', (a, b, c, expected) => {
+    expect(StringExtensions.formatContent('\u3000\u3000甲\u3000乙\n\n\n \u3000丙 丁', a, b, c)).toBe(
+      expected,
+    );
   });
 
   const settings = [true, false].flatMap((a) =>

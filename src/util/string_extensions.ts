@@ -1,6 +1,7 @@
 // Text helpers shared by the editors and every list that shows a word count.
 
-const IDEOGRAPHIC_SPACE = /\u3000/g;
+/** The blanks (ideographic spaces included) that indent a line; those inside a line are text. */
+const LINE_INDENT = /^[^\S\n]+/gm;
 const CRLF = /\r\n/g;
 /** A line break with every blank character after it, following line breaks included. */
 const BREAK_AND_BLANKS = /\n\s*/g;
@@ -24,10 +25,10 @@ export const StringExtensions = {
   /**
    * One-key reformatting: normalises line breaks, blank lines and paragraph indents. A "\r\n" is
    * one line break, so no carriage return is left at the end of a paragraph and a second run
-   * changes nothing.
+   * changes nothing. Old indents go, spaces inside a line (a title's, a poem's caesura) stay.
    */
   formatContent(text: string, autoIndent: boolean, autoSpaceLine: boolean, ignoreEmptyLine: boolean): string {
-    const t = text.replace(IDEOGRAPHIC_SPACE, '').replace(CRLF, '\n');
+    const t = text.replace(CRLF, '\n').replace(LINE_INDENT, '');
     const pattern = ignoreEmptyLine ? BREAK_AND_BLANKS : BREAK_AND_EMPTY_LINES;
     const separator = autoSpaceLine && !ignoreEmptyLine ? '\n\n' : '\n';
     if (!autoIndent) return t.replace(pattern, separator);

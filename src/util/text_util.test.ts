@@ -32,6 +32,15 @@ describe('the Enter rule', () => {
     ['a character typed after a line feed is no Enter', '甲\n', '甲\n乙', 3, true, false, null],
     ['a caret at the start', '', '\n', 0, true, false, null],
     [
+      'Enter typed over a one-character selection leaves the length unchanged',
+      '甲乙',
+      '甲\n',
+      2,
+      true,
+      true,
+      null,
+    ],
+    [
       'the first Enter of a chapter with no recorded text',
       null,
       '\n',

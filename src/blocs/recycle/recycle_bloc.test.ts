@@ -96,6 +96,86 @@ describe('the list', () => {
   });
 });
 
+describe('restoring below a container in the bin', () => {
+  /** A work with a volume and a chapter, and a folder inside a folder with a note; binned per `binned`. */
+  function seed(binned: readonly string[]) {
+    const at = (name: string, t: number) => (binned.includes(name) ? bin(t) : {});
+    const bookId = globals.bookBox.put(new Book({ bookName: '长夜', ...at('work', 3) }));
+    const volumeId = globals.volumeBox.put(new Volume({ bookId, volumeName: '卷一', ...at('volume', 2) }));
+    globals.chapterBox.put(new Chapter({ bookId, volumeId, chapterName: '一', ...at('chapter', 1) }));
+    globals.bookExtBox.put(new BookExt({ bookId, extName: '设定', ...at('ext', 1) }));
+    const outer = globals.noteBox.put(
+      new Note({ name: '资料', isDir: true, contentType: 'dir', ...at('outer', 3) }),
+    );
+    const inner = globals.noteBox.put(
+      new Note({ name: '人物', isDir: true, contentType: 'dir', parentId: outer, ...at('inner', 2) }),
+    );
+    globals.noteBox.put(new Note({ name: '甲', contentType: 'md', parentId: inner, ...at('note', 1) }));
+  }
+
+  /** What shows outside the bin: rows in no bin themselves and below no container in it. */
+  function shown(): string[] {
+    const out: string[] = [];
+    const tree = globals.dataSource;
+    for (const w of tree.books) {
+      if (!w.book || w.book.recycled === true) continue;
+      for (const e of w.bookExts) if (e.bookExt?.recycled !== true) out.push(e.bookExt?.extName ?? '');
+      for (const v of w.volumes) {
+        if (v.volume?.recycled === true) continue;
+        for (const c of v.chapters) if (c.chapter?.recycled !== true) out.push(c.chapter?.chapterName ?? '');
+      }
+    }
+    const notes = new Map(tree.notes.map((n) => [n.note.noteId, n.note]));
+    for (const n of tree.notes) {
+      let row: Note | undefined = n.note;
+      while (row && row.recycled !== true) row = row.parentId ? notes.get(row.parentId) : undefined;
+      if (!row && n.note.isDir !== true) out.push(n.note.name ?? '');
+    }
+    return out;
+  }
+
+  it.each<[string, string[], string]>([
+    ['a chapter of a binned volume of a binned work', ['chapter', 'volume', 'work'], '长夜 / 卷一 / 一'],
+    ['a chapter of a binned volume', ['chapter', 'volume'], '长夜 / 卷一 / 一'],
+    ['a side document of a binned work', ['ext', 'work'], '长夜 / 设定'],
+    ['a note in a binned folder in a binned folder', ['note', 'inner', 'outer'], '甲 (markdown)'],
+    ['a note in a binned folder', ['note', 'inner'], '甲 (markdown)'],
+  ])(
+    '%s: the containers come back too, it shows at once, and emptying the bin keeps it',
+    async (_n, binned, title) => {
+      seed(binned);
+      load();
+      const bloc = makeBloc();
+      const item = find(bloc, title);
+      bloc.add(new RecycleRestoreEvent(item));
+      await settle();
+      expect(shown()).toContain(item.kind === 'note' ? '甲' : title.split(' / ').at(-1));
+      // Everything restored is marked for upload.
+      const marked = [
+        globals.bookBox,
+        globals.volumeBox,
+        globals.chapterBox,
+        globals.bookExtBox,
+        globals.noteBox,
+      ]
+        .flatMap(
+          (b) =>
+            (b as typeof globals.noteBox).getAll() as {
+              isModify: boolean | null;
+              recycled: boolean | null;
+            }[],
+        )
+        .filter((r) => r.isModify === true);
+      expect(marked.length).toBe(binned.length);
+      expect(marked.every((r) => r.recycled === false)).toBe(true);
+      bloc.add(new RecycleDeleteAllEvent());
+      await settle();
+      load();
+      expect(shown()).toContain(item.kind === 'note' ? '甲' : title.split(' / ').at(-1));
+    },
+  );
+});
+
 describe('deleting for good', () => {
   /** A work with a volume holding two chapters (one known to the server), a loose chapter, a side document. */
   function seedWork(synced: boolean) {
@@ -147,7 +227,8 @@ describe('deleting for good', () => {
   });
 
   it.each([
-    [false, { volumes: [], chapters: [null] }, 1],
+    // The server-known chapter of a new volume stays as a tombstone, with its versions.
+    [false, { volumes: [], chapters: [true, null] }, 2],
     [true, { volumes: [true], chapters: [true, true, null] }, 3],
   ])(
     'a volume (synchronised %s) goes with its chapters, a server-known one too',
@@ -206,7 +287,8 @@ describe('deleting for good', () => {
   });
 
   it.each([
-    [false, []],
+    // The note the server has stays as a tombstone; the new rows go.
+    [false, [true]],
     [true, [true, true, true, true]],
   ])('a folder (synchronised %s) goes with every note and folder below it', async (synced, left) => {
     const dir = globals.noteBox.put(

@@ -59,7 +59,7 @@ export const defaultRecycleEnv: RecycleEnv = {
   removeVersions: (ids) => ChapterBackupManager.getInstance().removeForChapters(ids),
 };
 
-const inBin = (e: ContentEntity | null | undefined): e is ContentEntity =>
+const inBin = <T extends ContentEntity>(e: T | null | undefined): e is T =>
   !!e && e.recycled === true && e.removed !== true;
 
 const recycleTime = (item: RecycleItem): number => item.data.recycledTime ?? 0;
@@ -180,34 +180,77 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
     }
   }
 
-  /** Only the item itself; the tree's object changes in place. */
+  /**
+   * The item and every container above it that is in the bin too (its volume, its work, its
+   * folders), in one write transaction; the tree's objects change in place. Restoring a chapter
+   * alone would leave it hidden under a binned volume, and emptying the bin would take it along.
+   */
   _restore(item: RecycleItem): void {
-    const data = item.data;
-    const before = { recycled: data.recycled, recycledTime: data.recycledTime, isModify: data.isModify };
-    data.recycled = false;
-    data.recycledTime = null;
-    data.modify({ updateTime: false });
+    const rows = [item, ...this.binnedContainers(item)];
+    const before = rows.map(({ data }) => ({
+      recycled: data.recycled,
+      recycledTime: data.recycledTime,
+      isModify: data.isModify,
+    }));
+    for (const { data } of rows) {
+      data.recycled = false;
+      data.recycledTime = null;
+      data.modify({ updateTime: false });
+    }
     try {
-      this.putData(item);
+      this.env.store().runInTransaction(TxMode.write, () => {
+        for (const row of rows) this.putData(row);
+      });
     } catch (e) {
-      Object.assign(data, before);
+      rows.forEach(({ data }, i) => Object.assign(data, before[i]));
       throw e;
     }
   }
 
-  private stored(item: RecycleItem): boolean {
+  /** The tree's objects of the containers above the item that are in the bin, nearest first. */
+  private binnedContainers(item: RecycleItem): RecycleItem[] {
+    const tree = this.env.tree();
+    const out: RecycleItem[] = [];
+    if (item.kind === 'note') {
+      const byId = new Map<number, Note>();
+      for (const w of tree.notes) if (w.note.noteId !== null) byId.set(w.note.noteId, w.note);
+      const seen = new Set<number>();
+      let parentId = item.data.parentId;
+      while (parentId !== null && parentId !== 0 && !seen.has(parentId)) {
+        seen.add(parentId);
+        const folder = byId.get(parentId);
+        if (!folder) break;
+        if (inBin(folder)) out.push(new RecycleNote(folder));
+        parentId = folder.parentId;
+      }
+      return out;
+    }
+    if (item.kind === 'book') return out;
+    const work = tree.books.find((w) => w.book !== null && w.book.bookId === item.data.bookId);
+    if (!work?.book) return out;
+    if (item.kind === 'chapter' && item.data.volumeId !== null) {
+      const volume = work.volumes.find((v) => v.volume?.volumeId === item.data.volumeId)?.volume;
+      if (inBin(volume)) out.push(new RecycleVolume(work.book, volume));
+    }
+    if (inBin(work.book)) out.push(new RecycleBook(work.book));
+    return out;
+  }
+
+  /** Whether the item's row is still stored and in the bin (not restored, not a tombstone). */
+  private stillInBin(item: RecycleItem): boolean {
     const env = this.env;
+    const read = <T>(box: Box<T>, id: number | null): T | null => (id === null ? null : box.get(id));
     switch (item.kind) {
       case 'book':
-        return item.data.bookId !== null && env.bookBox().contains(item.data.bookId);
+        return inBin(read(env.bookBox(), item.data.bookId));
       case 'bookExt':
-        return item.data.extId !== null && env.bookExtBox().contains(item.data.extId);
+        return inBin(read(env.bookExtBox(), item.data.extId));
       case 'volume':
-        return item.data.volumeId !== null && env.volumeBox().contains(item.data.volumeId);
+        return inBin(read(env.volumeBox(), item.data.volumeId));
       case 'chapter':
-        return item.data.chapterId !== null && env.chapterBox().contains(item.data.chapterId);
+        return inBin(read(env.chapterBox(), item.data.chapterId));
       case 'note':
-        return item.data.noteId !== null && env.noteBox().contains(item.data.noteId);
+        return inBin(read(env.noteBox(), item.data.noteId));
     }
   }
 
@@ -241,8 +284,8 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
     const env = this.env;
     const versions: number[] = [];
     // Emptying the bin walks a list read before the first deletion: a row that went with its
-    // work or volume meanwhile must not be written back.
-    if (!this.stored(item)) return versions;
+    // work or volume meanwhile (removed, or left as a tombstone) must not be written back.
+    if (!this.stillInBin(item)) return versions;
     env.store().runInTransaction(TxMode.write, () => {
       const data = item.data;
       data.removed = true;
@@ -272,10 +315,17 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
           const volume = item.data;
           const id = volume.volumeId ?? -1;
           if (neverSynchronised(volume.remoteVolumeId)) {
-            const chapterIds = env.chapterBox().query(Chapter_.volumeId.equals(id)).build().findIds();
+            // A chapter the server has (moved into this new volume) stays as a tombstone under
+            // its work, where the next run reports it; the server never heard of the volume.
+            const chapters = env.chapterBox().query(Chapter_.volumeId.equals(id)).build().find();
+            const known = chapters.filter((c) => !neverSynchronised(c.remoteChapterId));
+            const gone = chapters.filter((c) => neverSynchronised(c.remoteChapterId));
+            const goneIds = gone.map((c) => c.chapterId as number);
+            for (const c of known) c.volumeId = null;
             env.volumeBox().remove(id);
-            env.chapterBox().removeMany(chapterIds);
-            versions.push(...chapterIds);
+            env.chapterBox().removeMany(goneIds);
+            env.chapterBox().putMany(markRemoved(known));
+            versions.push(...goneIds);
           } else {
             env
               .chapterBox()
@@ -302,8 +352,14 @@ export class RecycleBloc extends Bloc<RecycleEvent, RecycleState> {
           // A folder goes with everything below it, like a work with its volumes and chapters.
           const below = note.isDir === true ? notesBelow(env.noteBox(), note) : [];
           if (neverSynchronised(note.remoteNoteId)) {
+            // Notes the server has (moved into this new folder) stay as tombstones to report.
             env.noteBox().remove(note.noteId ?? -1);
-            env.noteBox().removeMany(below.map((n) => n.noteId as number));
+            env
+              .noteBox()
+              .removeMany(
+                below.filter((n) => neverSynchronised(n.remoteNoteId)).map((n) => n.noteId as number),
+              );
+            env.noteBox().putMany(markRemoved(below.filter((n) => !neverSynchronised(n.remoteNoteId))));
           } else {
             env.noteBox().putMany(markRemoved(below));
             env.noteBox().put(note);

@@ -194,7 +194,7 @@ export function BookDetailPage({ bookId, volumeId = null, chapterId = null }: Bo
             </span>
           </div>
         }
-        actions={actions.map((a) => (
+        actions={actions.map((a, i) => (
           <button
             key={a.id}
             type="button"
@@ -203,6 +203,8 @@ export function BookDetailPage({ bookId, volumeId = null, chapterId = null }: Bo
             style={{
               minWidth: 70,
               height: '100%',
+              // The last label keeps a margin from the screen's edge, as the bar's title does.
+              marginRight: i === actions.length - 1 ? 8 : 0,
               border: 'none',
               background: 'transparent',
               color: fg,

@@ -51,8 +51,9 @@ export function TrailingButton({
       onPointerDown={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.stopPropagation()}
       style={{
-        width: 36,
-        height: 40,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
         border: 'none',
         background: 'transparent',
         display: 'flex',

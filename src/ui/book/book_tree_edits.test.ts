@@ -181,10 +181,15 @@ describe('default titles and labels', () => {
 
   it.each([
     ['', '标题不可为空'],
-    ['   ', null],
+    ['    ', '标题不可为空'],
+    ['　　', '标题不可为空'],
     ['一二三四五六七八九十一二三四五', null],
     ['一二三四五六七八九十一二三四五六', '标题15个字以内'],
-    ['😀😀😀😀😀😀😀😀', '标题15个字以内'],
+    // The field counts graphemes: what it takes, the save takes.
+    ['😀😀😀😀😀😀😀😀', null],
+    ['一二三四五六七八九十一二三四😀', null],
+    ['😀'.repeat(16), '标题15个字以内'],
+    ['　第一章', null],
   ])('title %j', (title, error) => {
     expect(titleError(title)).toBe(error);
   });

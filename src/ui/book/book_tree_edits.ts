@@ -8,13 +8,14 @@ import { Chapter } from '../../model/chapter';
 import { treeBoxes } from '../../model/tree_boxes';
 import { Volume } from '../../model/volume';
 import { BookExtWrapper, ChapterWrapper, VolumeWrapper, type BookWrapper } from '../../model/wrappers';
+import { graphemeLength } from '../../view/length_limited_text_field';
 
 export const TITLE_LIMIT = 15;
 
-/** The message for a title the forms refuse, or null: not trimmed, counted in UTF-16 units. */
+/** The message for a title the forms refuse, or null: blanks only count as empty; length in graphemes, as the field counts. */
 export function titleError(title: string): string | null {
-  if (title.length === 0) return '标题不可为空';
-  if (title.length > TITLE_LIMIT) return `标题${TITLE_LIMIT}个字以内`;
+  if (title.trim() === '') return '标题不可为空';
+  if (graphemeLength(title) > TITLE_LIMIT) return `标题${TITLE_LIMIT}个字以内`;
   return null;
 }
 

@@ -152,6 +152,66 @@ describe('the catalogue', () => {
     ]);
   });
 
+  /** The tree read again from the store: new objects for every row, one chapter renamed by a download. */
+  function reloadTree(shown: BookWrapper): BookWrapper {
+    const copy = <T extends object>(o: T): T =>
+      Object.assign(Object.create(Object.getPrototypeOf(o) as object) as T, o);
+    const chapters = (list: ChapterWrapper[]) =>
+      list.map((c) => new ChapterWrapper(2, copy(c.chapter as Chapter)));
+    const fresh = new BookWrapper(
+      2,
+      copy(shown.book as Book),
+      shown.volumes.map((v) => new VolumeWrapper(2, copy(v.volume as Volume), chapters(v.chapters))),
+      chapters(shown.chapters),
+    );
+    const renamed = fresh.volumes[0]?.chapters[1]?.chapter;
+    if (renamed) Object.assign(renamed, { chapterName: '下载的新名', content: '下载的正文' });
+    setDataSource(new BookDataSource([fresh]));
+    return fresh;
+  }
+
+  const menuOn = (testId: string, index: number) => {
+    act(() => void fireEvent.contextMenu(screen.getAllByTestId(testId)[index] as HTMLElement));
+  };
+
+  it.each([
+    [
+      'a chapter',
+      'chapter-row',
+      1,
+      (w: BookWrapper) => w.volumes[0]?.chapters.map((c) => c.chapter?.chapterName),
+    ],
+    ['a volume', 'volume-tile', 1, (w: BookWrapper) => w.volumes.map((v) => v.volume?.volumeName)],
+  ])(
+    '%s moved up from a menu opened before a tree reload moves in the new tree',
+    (_n, testId, index, order) => {
+      vi.useFakeTimers();
+      const shown = show([vol('一', 1, [ch('a', 1), ch('b', 2)]), vol('二', 2, [ch('c', 1)])]);
+      if (testId === 'chapter-row') act(() => void fireEvent.click(tiles()[0] as HTMLElement));
+      menuOn(testId, index);
+      const fresh = reloadTree(shown);
+      act(() => void fireEvent.click(screen.getByText('上移')));
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(order(fresh)).toEqual(testId === 'chapter-row' ? ['下载的新名', 'a'] : ['二', '一']);
+    },
+  );
+
+  it('a chapter binned from a menu opened before a tree reload keeps what the reload brought', async () => {
+    const boxes = new RecordingTreeBoxes();
+    setTreeBoxes(boxes);
+    const shown = show([vol('一', 1, [ch('a', 1), ch('b', 2)])]);
+    act(() => void fireEvent.click(tiles()[0] as HTMLElement));
+    menuOn('chapter-row', 1);
+    const fresh = reloadTree(shown);
+    act(() => void fireEvent.click(screen.getByText('删除')));
+    await act(async () => void fireEvent.click(await screen.findByText('确定')));
+    const put = boxes.chapterBox.calls.at(-1)?.rows[0];
+    expect([put?.chapterName, put?.content, put?.recycled]).toEqual(['下载的新名', '下载的正文', true]);
+    expect(fresh.volumes[0]?.chapters[1]?.chapter?.recycled).toBe(true);
+  });
+
   it('opens the editor for a new chapter fired on the bus, and ignores other events', () => {
     const opened: string[] = [];
     const off = definePage('EditPage', {

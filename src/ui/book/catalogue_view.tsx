@@ -437,10 +437,11 @@ function showVolumeMenu(a: CatalogueActions, book: BookWrapper, volume: Volume) 
       try {
         node.sortVolumes();
         const list = node.volumes;
+        // By id: the menu may have been opened on a row from before a tree reload.
         const outcome = moveInList(
           list,
-          (w) => w.volume,
-          volume,
+          (w) => w.volume?.volumeId,
+          volume.volumeId,
           direction,
           (i, j) => dataSource.swapVolume(i, j, list),
         );
@@ -474,12 +475,36 @@ function showVolumeMenu(a: CatalogueActions, book: BookWrapper, volume: Volume) 
           run(
             alert(a.nav, s.deleteWarn(volume.volumeName ?? ''), {
               title: s.warn,
-              confirmClick: () => recycle(a, volume, () => treeBoxes().volumeBox.put(volume)),
+              confirmClick: () => {
+                const live = dataSource
+                  .getBookWrapper(book.book?.bookId)
+                  ?.getVolumeWrapper(volume.volumeId)?.volume;
+                if (!live) return showTolvaneToast(GONE);
+                recycle(a, live, () => treeBoxes().volumeBox.put(live));
+              },
             }),
           ),
       },
     ]),
   );
+}
+
+const GONE = '该内容已不存在';
+
+/**
+ * The tree's current object of a chapter the menu was opened on: a reload since then replaced
+ * the row's object, and writing the old one back would undo what the reload brought.
+ */
+function liveChapter(book: BookWrapper, chapter: Chapter): Chapter | null {
+  const node = dataSource.getBookWrapper(book.book?.bookId);
+  if (!node) return null;
+  const id = chapter.chapterId;
+  const lists = [node.chapters, ...node.volumes.map((v) => v.chapters)];
+  for (const list of lists) {
+    const hit = list.find((c) => c.chapter?.chapterId === id)?.chapter;
+    if (hit) return hit;
+  }
+  return null;
 }
 
 function recycle(a: CatalogueActions, entity: Volume | Chapter, put: () => void) {
@@ -518,8 +543,8 @@ function showChapterMenu(a: CatalogueActions, book: BookWrapper, chapter: Chapte
           const l = list;
           const outcome = moveInList(
             l,
-            (w) => w.chapter,
-            chapter,
+            (w) => w.chapter?.chapterId,
+            chapter.chapterId,
             direction,
             (i, j) => dataSource.swapChapter(i, j, l),
           );
@@ -555,7 +580,11 @@ function showChapterMenu(a: CatalogueActions, book: BookWrapper, chapter: Chapte
           run(
             alert(a.nav, s.deleteWarn(chapter.chapterName ?? ''), {
               title: s.warn,
-              confirmClick: () => recycle(a, chapter, () => treeBoxes().chapterBox.put(chapter)),
+              confirmClick: () => {
+                const live = liveChapter(book, chapter);
+                if (!live) return showTolvaneToast(GONE);
+                recycle(a, live, () => treeBoxes().chapterBox.put(live));
+              },
             }),
           ),
       },

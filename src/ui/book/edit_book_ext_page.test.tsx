@@ -136,12 +136,20 @@ describe('the side-document page', () => {
     expect(puts()).toBe(closed === 1 ? 1 : 0);
   });
 
-  it('a title of 16 UTF-16 units (8 emoji, which the field lets in) is refused by the check mark', async () => {
+  it.each<[string, string, string | null]>([
+    ['8 emoji (16 UTF-16 units), which the field lets in, are saved', '😀'.repeat(8), null],
+    ['blanks only are refused like an empty title', ' 　 ', '标题不可为空'],
+  ])('a title of %s', async (_c, title, message) => {
     open();
-    type('ext-name', '😀'.repeat(8));
+    type('ext-name', title);
     act(() => void fireEvent.click(screen.getByTestId('edit-confirm')));
-    expect(screen.getByText('标题15个字以内')).toBeTruthy();
-    expect(await closedWith()).toBe('open');
-    expect(puts()).toBe(0);
+    if (message) {
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(await closedWith()).toBe('open');
+      expect(puts()).toBe(0);
+    } else {
+      expect(await closedWith()).toBe(1);
+      expect(puts()).toBe(1);
+    }
   });
 });

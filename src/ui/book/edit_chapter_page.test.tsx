@@ -115,11 +115,12 @@ describe('the chapter form', () => {
     expect(book.volumes[0]?.chapters.length).toBe(2);
   });
 
-  it.each<[string, string, unknown]>([
-    ['unchanged: no result, nothing stored', '开端', undefined],
-    ['spaces only are a title', '   ', 'stored'],
-    ['16 UTF-16 units are refused, the page stays', '😀'.repeat(8), 'open'],
-  ])('an existing chapter, %s', async (_c, title, expected) => {
+  it.each<[string, string, unknown, string | null]>([
+    ['unchanged: no result, nothing stored', '开端', undefined, null],
+    ['blanks only are refused like an empty title', '   ', 'open', '标题不可为空'],
+    ['ideographic blanks only are refused too', '　　', 'open', '标题不可为空'],
+    ['8 emoji (16 UTF-16 units) fit the 15 the field counts', '😀'.repeat(8), 'stored', null],
+  ])('an existing chapter, %s', async (_c, title, expected, message) => {
     const target = book.volumes[0]?.chapters[0]?.chapter as Chapter;
     let result!: ReturnType<typeof pushEditChapterPage>;
     act(() => {
@@ -132,7 +133,7 @@ describe('the chapter form', () => {
     const r = await outcome(result);
     if (expected === 'stored') expect(r).toEqual([1, 10, target.chapterId, false]);
     else expect(r).toBe(expected);
-    if (expected === 'open') expect(screen.getByText('标题15个字以内')).toBeTruthy();
+    if (message) expect(screen.getByText(message)).toBeTruthy();
     expect(boxes.chapterBox.calls.length).toBe(expected === 'stored' ? 1 : 0);
   });
 

@@ -86,7 +86,8 @@ function ActionButton({
         border: 'none',
         background: 'transparent',
         color: 'inherit',
-        width: hdVal(44, 52),
+        // A finger's least target in each direction; the icon keeps its size.
+        width: hdVal(48, 52),
         height: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -211,6 +212,8 @@ export function BookListPage() {
         border: 'none',
         background: 'transparent',
         padding: '0 4px',
+        minWidth: 48,
+        minHeight: 48,
         cursor: 'pointer',
         color: titleColour,
         opacity: on ? 1 : 0.5,

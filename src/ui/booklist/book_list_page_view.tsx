@@ -44,9 +44,13 @@ function IconButton({
       }}
       onPointerDown={(e) => e.stopPropagation()}
       style={{
-        width: 24,
-        height: 24,
-        padding: 0,
+        // Drawn 24 px in the card's top right corner; 48 px to tap, reaching the card's edges,
+        // in the 24 px of layout the icon takes.
+        width: 48,
+        height: 48,
+        margin: '-8px -8px -16px -16px',
+        padding: '8px 8px 16px 16px',
+        boxSizing: 'border-box',
         border: 'none',
         background: 'transparent',
         color: theme.iconColor,

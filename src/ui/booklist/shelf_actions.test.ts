@@ -162,10 +162,17 @@ describe('moving works', () => {
 describe('titles and works', () => {
   it.each([
     ['', '标题不可为空'],
+    ['   ', '标题不可为空'],
+    ['　　', '标题不可为空'],
+    [' 　\t', '标题不可为空'],
     ['一二三四五六七八九十一二三四五六', '标题15个字以内'],
-    ['😀'.repeat(15), '标题15个字以内'],
+    ['😀'.repeat(16), '标题15个字以内'],
     ['一二三四五六七八九十一二三四五', null],
-    ['   ', null],
+    // The field counts graphemes: what it takes, the save takes.
+    ['😀'.repeat(15), null],
+    ['一二三四五六七八九十一二三四😀', null],
+    ['👨‍👩‍👧'.repeat(15), null],
+    [' 甲 ', null],
   ])('title %j: %s', (title, error) => {
     expect(titleError(title)).toBe(error);
   });

@@ -7,6 +7,7 @@ import { RegexConstants } from '../../constants/regexp_constants';
 import { Book } from '../../model/book';
 import { Note } from '../../model/note';
 import { BookWrapper, NoteWrapper, isEnabled } from '../../model/wrappers';
+import { graphemeLength } from '../../view/length_limited_text_field';
 
 export interface ShelfTree {
   books: BookWrapper[];
@@ -62,10 +63,10 @@ export function deleteBook(book: Book, boxes: ShelfBoxes): void {
   boxes.bookBox.put(book);
 }
 
-/** Characters of a title as the save checks count them: UTF-16 units. */
+/** Why a title is refused, or null: blanks only count as empty; length in graphemes, as the field counts. */
 export function titleError(title: string): string | null {
-  if (title === '') return '标题不可为空';
-  if (title.length > TITLE_LIMIT) return '标题15个字以内';
+  if (title.trim() === '') return '标题不可为空';
+  if (graphemeLength(title) > TITLE_LIMIT) return '标题15个字以内';
   return null;
 }
 

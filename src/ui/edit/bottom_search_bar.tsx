@@ -12,6 +12,7 @@ import {
 } from '../../events/edit_event';
 import { eventBus } from '../../global';
 import { Icon, useTheme } from '../../toolkit';
+import { keepFocus } from './tool_panel_parts';
 
 export function BottomSearchBar({ editBloc }: { editBloc: EditBloc }) {
   const theme = useTheme();
@@ -99,14 +100,14 @@ export function BottomSearchBar({ editBloc }: { editBloc: EditBloc }) {
         <TextButton
           testId="replace-current"
           color={theme.bodyTextColor}
-          onPress={() => eventBus.fire(new EventReplaceCurrent(replace))}
+          onPress={() => eventBus.fire(new EventReplaceCurrent(replace, find))}
         >
           替换当前
         </TextButton>
         <TextButton
           testId="replace-all"
           color={theme.bodyTextColor}
-          onPress={() => eventBus.fire(new EventReplaceAll(replace))}
+          onPress={() => eventBus.fire(new EventReplaceAll(replace, find))}
         >
           替换全部
         </TextButton>
@@ -116,12 +117,15 @@ export function BottomSearchBar({ editBloc }: { editBloc: EditBloc }) {
   );
 }
 
+// The bar's buttons leave the focus where it is: a keyboard going down would move the bar from
+// under the finger before the tap ends, and the tap would be lost.
 function BarIcon({ tip, icon, onPress }: { tip: string; icon: string; onPress: () => void }) {
   return (
     <button
       type="button"
       title={tip}
       aria-label={tip}
+      onMouseDown={keepFocus}
       onClick={onPress}
       style={{
         width: 40,
@@ -157,6 +161,7 @@ function TextButton({
     <button
       type="button"
       data-testid={testId}
+      onMouseDown={keepFocus}
       onClick={onPress}
       style={{
         height: 36,

@@ -195,6 +195,9 @@ export function EditBottomView({
   );
 }
 
+/** Pages made anew at each showing: the time machine reads the versions and the text then. */
+const FRESH_PAGES = [6];
+
 function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: number; chapter: Chapter }) {
   const theme = useTheme();
   // One view per page, made on first show and kept; the chapter's own pages follow a switch.
@@ -204,6 +207,7 @@ function PanelArea({ height, pageIndex, chapter }: { height: number; pageIndex: 
     for (const k of [...cache.keys()]) if (k >= 4) cache.delete(k);
     setOwner(chapter);
   }
+  for (const k of FRESH_PAGES) if (k !== pageIndex || height <= 0) cache.delete(k);
   if (!cache.has(pageIndex)) cache.set(pageIndex, pageView(pageIndex, chapter));
   return (
     <div
@@ -246,6 +250,9 @@ function pageView(index: number, chapter: Chapter): ReactNode {
   }
 }
 
+/** The least width or height of a control a finger taps (Material's). */
+const MIN_TARGET = 48;
+
 function ActionButton({ tip, icon, onPress }: { tip: string; icon: string; onPress: () => void }) {
   return (
     <button
@@ -287,7 +294,8 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
       onMouseDown={keepFocus}
       onClick={() => eventBus.fire(new EventMoveSelection(offset))}
       style={{
-        width: Math.round(TOOL_BAR_HEIGHT * 0.7),
+        // A finger's least target, however narrow the arrow is drawn.
+        width: Math.max(MIN_TARGET, Math.round(TOOL_BAR_HEIGHT * 0.7)),
         border: 'none',
         padding: 0,
         background: 'transparent',
@@ -326,7 +334,7 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
               onClick={() => eventBus.fire(new EventInsertData(pairFor(ch)))}
               style={{
                 flex: 'none',
-                width: Math.round(TOOL_BAR_HEIGHT * 1.1),
+                width: Math.max(MIN_TARGET, Math.round(TOOL_BAR_HEIGHT * 1.1)),
                 border: 'none',
                 padding: 0,
                 background: 'transparent',
@@ -365,6 +373,7 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
             color: 'inherit',
             fontSize: 14,
             padding: '0 6px',
+            minWidth: MIN_TARGET,
             cursor: 'pointer',
           }}
         >

@@ -59,7 +59,7 @@ import { UserInfoManager } from '../../manager/user_info_manager';
 import { currentSessionUser, isSignedIn } from '../../net/current_user';
 import { oncePerFrame } from '../../util/split_pane';
 import { SplitPane } from '../../view/split_pane';
-import { rollbackChapter, toggleSplitPane } from './pane_commands';
+import { toggleSplitPane } from './pane_commands';
 import { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
 import { ScreenshotBloc } from '../../blocs/screenshot/screenshot_bloc';
@@ -81,7 +81,16 @@ import {
   setCurrentEditChapter,
   setOpenEditPageState,
 } from './open_editor';
-import { EditPageState, SAVE_FAILED, type AppLifecycleState, type OpenRowGuard } from './edit_page_state';
+import {
+  chapterInTree,
+  EditPageState,
+  SAVE_FAILED,
+  type AppLifecycleState,
+  type OpenRowGuard,
+} from './edit_page_state';
+import { chapterJournal } from './chapter_journal';
+import { appTypingJournal } from '../../store/typing_journal';
+import { dataOwner } from '../../manager/data_owner';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY, TextareaTextField } from './textarea_editor';
 import { hasPage, openPage, transitions, type EditPageArguments } from '../routes';
@@ -214,6 +223,20 @@ export function EditPage({
   const [controller] = useState(
     () => new CustomTextEditingController(EditPageState.openingText(chapter, editBloc.state.autoIndent)),
   );
+  // The journal reaches the page through `pageOf`, set once the page exists.
+  const [pageOf] = useState(() => ({ page: null as EditPageState | null }));
+  const [journal] = useState(() =>
+    chapterJournal({
+      journal: appTypingJournal(),
+      chapter: () => pageOf.page?.mChapter ?? chapter,
+      controller,
+      owner: () => dataOwner(),
+      flush: () => globals.store.flush(),
+      saveNow: () => void pageOf.page?.onSaved(),
+      toast: (m) => showTolvaneToast(m),
+      exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
+    }),
+  );
   const [page] = useState(
     () =>
       new EditPageState({
@@ -223,6 +246,8 @@ export function EditPage({
         addEditEvent: (e) => editBloc.add(e),
         refreshBooks: (e) => bookBloc?.add(e),
         putChapter: (c) => globals.chapterBox.put(c),
+        storedChapter: (id) => globals.chapterBox.get(id),
+        treeChapter: (bookId, id) => chapterInTree(globals.dataSource?.getBookWrapper(bookId) ?? null, id),
         flush: () => globals.store.flush(),
         addBackup: (c, o) => ChapterBackupManager.getInstance().addBackup(c, o),
         addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
@@ -247,6 +272,7 @@ export function EditPage({
         setCurrentEditChapter,
         exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
         openRowGuard,
+        journal,
         fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => panel.keyboardChanged(),
         view: {
@@ -282,6 +308,7 @@ export function EditPage({
         },
       }),
   );
+  pageOf.page = page;
   const stateVersion = useSyncExternalStore(
     (notify) => page.onStateChange(notify),
     () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,
@@ -316,11 +343,7 @@ export function EditPage({
             AnalyticsUtils.event('func_click', { name });
           },
           exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
-          rollback: (content) =>
-            rollbackChapter(
-              { page, setIsModify: globals.setIsModify, toast: (m) => showTolvaneToast(m) },
-              content,
-            ),
+          rollback: (content) => commands.rollback(content),
           toggleSplitPane: () =>
             toggleSplitPane({
               showSplitPane: () => editBloc.state.showSplitPane,
@@ -344,9 +367,12 @@ export function EditPage({
                 capture({
                   look: () => ({ text: controller.text, look: pictureLook.current() }),
                   measure: canvasMeasure(),
-                  render: (layout) => renderPicture(layout),
+                  render: (layout) =>
+                    renderPicture(layout, undefined, undefined, window.devicePixelRatio || 1),
                   write: async (name, bytes) => (await writeTemporaryPicture(name, bytes)).name,
                   saveToGallery: (bytes, name) => device().saveImageToGallery(bytes, name),
+                  // The browser host saves pictures as downloads.
+                  downloads: true,
                   toast: (m) => showTolvaneToast(m),
                   exception: (e) => Logger.e('EditPage', e),
                   now: () => Date.now(),
@@ -379,6 +405,9 @@ export function EditPage({
       if (hub && subscriber) hub.removeListener(subscriber);
     };
   }, [page, controller, editBloc, commands, nav]);
+
+  // A tree rebuild (a synchronisation's download) replaces the chapter's object.
+  useEffect(() => bookBloc?.subscribe(() => page.rebind()), [page, bookBloc]);
 
   // The route leaving the navigator, whichever way.
   useEffect(() => {
@@ -730,8 +759,9 @@ function BarButton({
       onClick={onPress}
       onMouseDown={(e) => e.preventDefault()}
       style={{
-        width: 44,
-        height: 44,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',

@@ -19,6 +19,7 @@ import {
   safeFileName,
   sharedChapterFile,
   SWITCH_NOT_SAVED,
+  WORD_LIST_FAILED,
   type EditCommandsEnv,
 } from './edit_page_commands';
 import { EditPageState, NO_REDO, NO_UNDO, type EditPageEnv } from './edit_page_state';
@@ -65,7 +66,12 @@ function chapterOf(id: number, content: string | null, name = '第一章'): Chap
  * applies them (hits, find bar); timers run when `runTimers` is called.
  */
 function setUp(
-  opts: { content?: string | null; undo?: Record<string, string[]>; state?: Partial<EditStateFields> } = {},
+  opts: {
+    content?: string | null;
+    undo?: Record<string, string[]>;
+    state?: Partial<EditStateFields>;
+    wordList?: () => Promise<string>;
+  } = {},
 ) {
   const chapter = chapterOf(7, opts.content === undefined ? 'abc' : opts.content);
   let st = baseState(opts.state);
@@ -82,7 +88,11 @@ function setUp(
     shared: [] as string[],
     dismissed: 0,
   };
-  const faults = { clipboard: false, put: false };
+  const faults = {
+    clipboard: false,
+    put: false,
+    share: 'shared' as 'shared' | 'copied' | 'downloaded' | null | Error,
+  };
   let modify = false;
   const timers: (() => void)[] = [];
   const undoLoads: { key: string; resolve: (l: string[]) => void }[] = [];
@@ -166,9 +176,13 @@ function setUp(
     dismissLoading: () => void log.dismissed++,
     temporaryFolder: async () => '/tmp',
     writeTextFile: async (p, t) => void log.files.push([p, t]),
-    shareFile: async (p) => void log.shared.push(p),
+    shareFile: async (p) => {
+      if (faults.share instanceof Error) throw faults.share;
+      log.shared.push(p);
+      return faults.share;
+    },
     openPreview: () => undefined,
-    checker: () => new SensitiveCheckUtils(async () => '赌博网站\n冰毒\n'),
+    checker: () => new SensitiveCheckUtils(opts.wordList ?? (async () => '赌博网站\n冰毒\n')),
     now: () => clock.now,
     setTimeout: (fn) => void timers.push(fn),
     exception: (e) => void log.errors.push(e),
@@ -226,6 +240,7 @@ describe('insert', () => {
       15,
     ],
     ['no selection falls back to the last recorded caret', 'abcdef', [-1, -1], 2, '“”', 'ab“”cdef', 3],
+    ['a caret at the very start is a real caret', 'abcdef', [0, 0], 3, '“”', '“”abcdef', 1],
     ['a selection is not replaced: the text goes in at its base', 'abcdef', [4, 1], 0, 'X', 'abcdXef', 5],
     ['a stale last caret past the end is clamped to the end', 'abc', [-1, -1], 99, '。', 'abc。', 4],
     ['a one-character text that is no pair moves by one', 'abc', [0, 0], 0, '：', '：abc', 1],
@@ -393,11 +408,30 @@ describe('the shared file', () => {
     expect(t.log.files[0]?.[0]).toMatch(/^\/tmp\/第一章 - \d{14}\.txt$/);
     expect(t.log.shared).toEqual([t.log.files[0]?.[0]]);
   });
+
+  it.each<[string, 'shared' | 'downloaded' | null | Error, RegExp[]]>([
+    ['handed to the share sheet: nothing more to say', 'shared', []],
+    ['cancelled in the sheet', null, []],
+    [
+      'downloaded where the browser cannot share: said so',
+      'downloaded',
+      [/^浏览器不支持分享，已下载：第一章 - \d{14}\.txt$/],
+    ],
+    ['a share that failed: said so', new Error('分享失败：NotAllowedError'), [/^分享失败$/]],
+  ])('%s', async (_n, answer, toasts) => {
+    const t = setUp({ content: '存好' });
+    await t.open();
+    t.faults.share = answer;
+    await t.commands.shareChapter(t.page.mChapter);
+    await t.runTimers();
+    expect(t.log.toasts).toHaveLength(toasts.length);
+    t.log.toasts.forEach((m, i) => expect(m).toMatch(toasts[i] as RegExp));
+  });
 });
 
 describe('chapter switch', () => {
   it('stores the old chapter, closes the hits, and shows the new one with its own history', async () => {
-    const t = setUp({ content: '旧章的字', undo: { kUndoData8: ['2;新章'] } });
+    const t = setUp({ content: '旧章的字', undo: { kUndoData8: ['2;新章', '1;新', '0;'] } });
     await t.open();
     t.type('多');
     t.commands.searchAnHighlight('字');
@@ -407,11 +441,43 @@ describe('chapter switch', () => {
     expect(t.state().annotations).toEqual([]);
     expect(t.state().showSearchBar).toBe(false);
     expect(t.controller.text).toBe('新章');
-    expect(t.page.undoStack?.getAllUndoData().every((d) => d.text === '新章')).toBe(true);
+    // The new chapter's own stored history, not the old chapter's nor an empty one.
+    expect(t.page.undoStack?.getAllUndoData().map((d) => [d.offset, d.text])).toEqual([
+      [2, '新章'],
+      [1, '新'],
+      [0, ''],
+    ]);
     expect(t.log.dismissed).toBe(1);
     // Replace has nothing to act on: no old offsets reach the new text.
-    t.commands.replaceAll('X');
+    t.commands.replaceAll('X', '字');
     expect(t.controller.text).toBe('新章');
+    t.page.undo();
+    t.page.undo();
+    expect(t.controller.text).toBe('新');
+  });
+
+  it('during a composition stores the committed text in the old chapter, never the pinyin', async () => {
+    const t = setUp({ content: '旧章' });
+    await t.open();
+    t.controller.updateFromView({
+      text: '旧章ni',
+      selection: TextSelection.collapsed(4),
+      composing: new TextRange(2, 4),
+    });
+    const switching = t.commands.changeChapter(chapterOf(8, '新章'));
+    await t.runTimers();
+    // Leaving the field ends the composition; the view reports the committed text.
+    t.controller.updateFromView({
+      text: '旧章你',
+      selection: TextSelection.collapsed(3),
+      composing: TextRange.empty,
+    });
+    await switching;
+    expect(t.log.puts).toEqual([[7, '旧章你']]);
+    expect(t.page.mChapter.chapterId).toBe(8);
+    expect(t.controller.text).toBe('新章');
+    await t.page.onSaved();
+    expect(t.log.puts).toEqual([[7, '旧章你']]);
   });
 
   it('stays on the chapter whose text could not be stored', async () => {
@@ -463,6 +529,36 @@ describe('chapter switch', () => {
     await t.commands.changeChapter(chapterOf(8, content));
     expect(t.controller.text).toBe(shown);
     if (caretAt >= 0) expect(t.controller.selection.baseOffset).toBe(caretAt);
+  });
+});
+
+describe('roll back to a version', () => {
+  it('closes the find bar and drops its hits, so no replace reaches the old offsets', async () => {
+    const t = setUp({ content: '甲乙丙丁他走了。' });
+    await t.open();
+    t.showFindBar();
+    t.commands.searchAnHighlight('他走了');
+    expect(t.state().annotations).toHaveLength(1);
+    await t.commands.rollback('很久以前的一段旧正文');
+    expect(t.controller.text).toBe('很久以前的一段旧正文');
+    expect(t.state().showSearchBar).toBe(false);
+    expect(t.state().annotations).toEqual([]);
+  });
+
+  it('is one undo step: undo shows the text from before it, redo the version again', async () => {
+    const t = setUp({ content: '旧正文', undo: { kUndoData7: ['3;旧正文'] } });
+    await t.open();
+    t.controller.setSelection(TextSelection.collapsed(3));
+    t.type('加了字');
+    await t.commands.rollback('版本');
+    expect(t.controller.text).toBe('版本');
+    t.page.undo();
+    expect(t.controller.text).toBe('旧正文加了字');
+    t.page.redo();
+    expect(t.controller.text).toBe('版本');
+    t.page.undo();
+    t.page.undo();
+    expect(t.controller.text).toBe('旧正文');
   });
 });
 
@@ -530,8 +626,8 @@ describe('find and replace', () => {
       await t.open();
       t.commands.searchAnHighlight(word);
       t.controller.setSelection(TextSelection.collapsed(text.length));
-      if (kind === 'current') t.commands.replaceCurrent(by);
-      else t.commands.replaceAll(by);
+      if (kind === 'current') t.commands.replaceCurrent(by, word);
+      else t.commands.replaceAll(by, word);
       expect(t.controller.text).toBe(after);
       expect(t.isModify()).toBe(true);
       expect(t.controller.selection.baseOffset).toBeLessThanOrEqual(after.length);
@@ -541,14 +637,72 @@ describe('find and replace', () => {
     },
   );
 
-  it('replaces nothing when no hit is current (after the sensitive-word check)', async () => {
+  it('replaces nothing while the find field is empty, whatever is marked', async () => {
     const t = setUp({ content: '冰毒和冰毒' });
     await t.open();
     await t.commands.checkWords();
     expect(t.state().annotationIndex).toBe(-1);
-    t.commands.replaceCurrent('X');
-    t.commands.replaceAll('X');
+    t.commands.replaceCurrent('X', '');
+    t.commands.replaceAll('X', '');
     expect(t.controller.text).toBe('冰毒和冰毒');
+  });
+
+  // [what, text, searched, find field now, kind, text after, hits found after]
+  it.each([
+    [
+      'all: a changed find text',
+      '张三见李四，李四见张三',
+      '张三',
+      '李四',
+      'all',
+      '张三见王五，王五见张三',
+      0,
+    ],
+    [
+      'current: a changed find text',
+      '张三见李四，李四见张三',
+      '张三',
+      '李四',
+      'current',
+      '张三见王五，李四见张三',
+      1,
+    ],
+    ['current: marks from the word check', '冰毒和冰毒', null, '冰毒', 'current', '王五和冰毒', 1],
+    ['all: a find text the chapter lacks', '张三见张三', '张三', '李四', 'all', '张三见张三', 0],
+  ] as const)(
+    'acts on the find field’s text (%s)',
+    async (_what, text, searched, find, kind, after, again) => {
+      const t = setUp({ content: text });
+      await t.open();
+      if (searched) t.commands.searchAnHighlight(searched);
+      else await t.commands.checkWords();
+      if (kind === 'current') t.commands.replaceCurrent('王五', find);
+      else t.commands.replaceAll('王五', find);
+      expect(t.controller.text).toBe(after);
+      await t.runTimers();
+      expect(t.state().annotations).toHaveLength(again);
+      expect(t.log.toasts.at(-1)).toBe(`当前一共查到${again}条"${find}"记录`);
+    },
+  );
+
+  it.each([
+    ['the first', 0, 'y x x x', [2, 3]],
+    ['the second', 1, 'x y x x', [4, 5]],
+    ['the last, wrapping to the first', 3, 'x x x y', [0, 1]],
+  ])('replacing %s hit marks the one after it', async (_what, steps, after, [start, end]) => {
+    const t = setUp({ content: 'x x x x' });
+    await t.open();
+    t.commands.searchAnHighlight('x');
+    for (let i = 0; i < steps; i++) t.commands.moveHighlightUp(1);
+    t.commands.replaceCurrent('y', 'x');
+    expect(t.controller.text).toBe(after);
+    await t.runTimers();
+    const st = t.state();
+    expect(st.annotations).toHaveLength(3);
+    expect([
+      st.annotations[st.annotationIndex]?.range.start,
+      st.annotations[st.annotationIndex]?.range.end,
+    ]).toEqual([start, end]);
   });
 });
 
@@ -564,6 +718,18 @@ describe('sensitive-word check', () => {
       [11, 13],
     ]);
     expect(t.log.toasts).toEqual(['当前一共查到2条"敏感词"记录']);
+  });
+
+  it('tells that the word list could not be read, and marks nothing', async () => {
+    const t = setUp({
+      content: '冰毒',
+      wordList: () => Promise.reject(new Error('敏感词表读取失败：HTTP 404')),
+    });
+    await t.open();
+    await t.commands.checkWords();
+    expect(t.log.toasts).toEqual([WORD_LIST_FAILED]);
+    expect(t.log.errors).toHaveLength(1);
+    expect(t.log.events.filter((e) => e instanceof AnnotationChangeEvent)).toEqual([]);
   });
 
   it('tells a clean text and changes no highlight', async () => {

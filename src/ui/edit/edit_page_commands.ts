@@ -8,6 +8,7 @@ import {
   type EditEvent,
 } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
+import type { ShareOutcome } from '../../host/device';
 import type { Chapter } from '../../model/chapter';
 import { Annotation, TextSelection } from '../../util/custom_text_editing_controller';
 import { DateExtensions } from '../../util/date_utils';
@@ -15,6 +16,7 @@ import { SensitiveCheckUtils, maxMatchType } from '../../util/sensitive_check_ut
 import { StringExtensions } from '../../util/string_extensions';
 import type { EditPageState } from './edit_page_state';
 import { findHits, mergeHighlights, replaceEvery, replaceRange, stepIndex } from './find_replace';
+import { rollbackChapter } from './pane_commands';
 
 /** Texts whose caret goes between their two characters when inserted, in this order. */
 export const PAIR_TEXTS = ['""', '“”', '‘’', "''", '{}', '<>', '()', '（）', '《》', '[]', '【】'] as const;
@@ -28,6 +30,7 @@ export const ALREADY_IN_CLIPBOARD = '已复制到剪切板';
 export const FORMAT_COMPLETE = '一键排版完成';
 export const NO_WORD_CHECKED = '未检测出敏感词汇';
 export const SENSITIVE_WORDS = '敏感词';
+export const WORD_LIST_FAILED = '敏感词库读取失败，请稍后重试';
 
 export function searchNotice(count: number, text: string): string {
   return `当前一共查到${count}条"${text}"记录`;
@@ -52,8 +55,8 @@ export interface EditCommandsEnv {
   /** The temporary folder's path. */
   temporaryFolder(): Promise<string>;
   writeTextFile(path: string, text: string): Promise<void>;
-  /** The share sheet with the file, or a download where there is none. */
-  shareFile(path: string): Promise<void>;
+  /** The share sheet with the file, or a download where there is none; null when cancelled. */
+  shareFile(path: string): Promise<ShareOutcome | null>;
   openPreview(chapter: Chapter): void;
   checker(): SensitiveCheckUtils;
   now(): number;
@@ -156,8 +159,15 @@ export class EditCommands {
       const file = sharedChapterFile(chapter, this.env.now());
       const folder = await this.env.temporaryFolder();
       const path = `${folder.replace(/\/+$/, '')}/${file.name}`;
-      await this.env.writeTextFile(path, file.text);
-      await this.env.shareFile(path);
+      let outcome: ShareOutcome | null;
+      try {
+        await this.env.writeTextFile(path, file.text);
+        outcome = await this.env.shareFile(path);
+      } catch (e) {
+        this.env.toast('分享失败');
+        throw e; // for the overlay's log
+      }
+      if (outcome === 'downloaded') this.env.toast(`浏览器不支持分享，已下载：${file.name}`);
     });
   }
 
@@ -167,9 +177,18 @@ export class EditCommands {
     this.env.openPreview(this.env.page.mChapter);
   }
 
-  rollback(content: string): void {
-    this.c.setValue(content, TextSelection.collapsed(content.length));
-    this.env.setIsModify(true);
+  /** The time machine's roll back: saves, then shows the version's text (see `rollbackChapter`). */
+  rollback(content: string): Promise<void> {
+    const env = this.env;
+    return rollbackChapter(
+      {
+        page: env.page,
+        closeFindBar: () => this.closeFindBar(),
+        setIsModify: env.setIsModify,
+        toast: env.toast,
+      },
+      content,
+    );
   }
 
   /** Stores the open chapter, then shows `chapter` with its own history and writing time. */
@@ -177,6 +196,9 @@ export class EditCommands {
     const page = this.env.page;
     const env = this.env;
     try {
+      // A running composition ends with the focus, and its committed text is the old chapter's.
+      if (this.c.isComposing) env.unfocus();
+      await new Promise<void>((resolve) => this.c.whenIdle(resolve));
       // Leaving a text that could not be stored would lose it.
       if (!(await page.onSaved())) {
         env.toast(SWITCH_NOT_SAVED);
@@ -210,10 +232,16 @@ export class EditCommands {
   // ---------- find and replace ----------
 
   searchAnHighlight(text: string): void {
+    this.showHits(text, 0);
+  }
+
+  /** Marks every hit of `text`; the first one starting at or after `from` is current. */
+  private showHits(text: string, from: number): void {
     if (text.length === 0) return;
     try {
       const hits = findHits(this.c.text, text);
-      this.env.addEditEvent(new AnnotationChangeEvent(hits, 0));
+      const next = hits.findIndex((h) => h.range.start >= from);
+      this.env.addEditEvent(new AnnotationChangeEvent(hits, next < 0 ? 0 : next));
       this.env.toast(searchNotice(hits.length, text));
     } catch (e) {
       this.env.exception(e);
@@ -227,37 +255,70 @@ export class EditCommands {
     this.env.addEditEvent(new AnnotationChangeEvent(st.annotations, stepIndex(st.annotationIndex, step, n)));
   }
 
-  replaceCurrent(by: string): void {
-    this.replace((text, start, end) => replaceRange(text, start, end, by));
+  /** Replaces the current hit of `find` (the find field's text) by `by`; the hit after it is marked. */
+  replaceCurrent(by: string, find: string): void {
+    this.replace(find, (text, hit) => ({
+      text: replaceRange(text, hit.start, hit.end, by),
+      next: hit.start + by.length,
+    }));
   }
 
-  replaceAll(by: string): void {
-    this.replace((text, _start, _end, word) => replaceEvery(text, word, by));
+  /** Replaces every occurrence of `find` (the find field's text) by `by`. */
+  replaceAll(by: string, find: string): void {
+    this.replace(find, (text) => ({ text: replaceEvery(text, find, by), next: 0 }));
   }
 
-  private replace(apply: (text: string, start: number, end: number, word: string) => string): void {
+  private replace(
+    find: string,
+    apply: (text: string, hit: { start: number; end: number }) => { text: string; next: number },
+  ): void {
     this.c.whenIdle(() => {
-      const st = this.env.editState();
-      const hit = st.annotationIndex >= 0 ? st.annotations[st.annotationIndex] : undefined;
-      if (!hit) return;
+      if (find.length === 0) return;
       const text = this.c.text;
-      const start = clamp(hit.range.start, text.length);
-      const end = clamp(hit.range.end, text.length);
-      const word = text.slice(start, end);
-      if (word.length === 0) return;
+      const hit = this.currentHit(text, find);
+      if (!hit) {
+        // Nothing to replace: the search tells the count of 0.
+        this.showHits(find, 0);
+        return;
+      }
+      const done = apply(text, hit);
       // The selection stays; the controller clamps it into a shorter text.
-      this.c.setValue(apply(text, start, end, word), this.c.selection);
+      this.c.setValue(done.text, this.c.selection);
       this.env.page.addUndoRedoHistory();
       this.env.setIsModify(true);
-      this.env.setTimeout(() => this.searchAnHighlight(word), 0);
+      this.env.setTimeout(() => this.showHits(find, done.next), 0);
     });
+  }
+
+  /**
+   * The current hit when it covers `find`; otherwise the first occurrence of `find`, as a search
+   * for it would mark it (none when the text has none).
+   */
+  private currentHit(text: string, find: string): { start: number; end: number } | null {
+    const st = this.env.editState();
+    const marked = st.annotationIndex >= 0 ? st.annotations[st.annotationIndex] : undefined;
+    if (marked) {
+      const start = clamp(marked.range.start, text.length);
+      const end = clamp(marked.range.end, text.length);
+      if (text.slice(start, end) === find) return { start, end };
+    }
+    const at = text.indexOf(find);
+    return at < 0 ? null : { start: at, end: at + find.length };
   }
 
   // ---------- sensitive words ----------
 
   async checkWords(): Promise<void> {
     await this.env.loading(async () => {
-      const words = await this.env.checker().getSensitiveWords(this.c.text, maxMatchType);
+      let words: Set<string>;
+      try {
+        words = await this.env.checker().getSensitiveWords(this.c.text, maxMatchType);
+      } catch (e) {
+        // Only the word list's first reading can fail; the next check reads it again.
+        this.env.exception(e);
+        this.env.toast(WORD_LIST_FAILED);
+        return;
+      }
       if (words.size === 0) {
         this.env.toast(NO_WORD_CHECKED);
         return;

@@ -40,7 +40,9 @@ export function createEditCommands(o: {
     },
     shareFile: async (path) => {
       const r = await device().shareFiles([{ path, mimeType: 'text/plain' }]);
-      if (!r.ok && r.reason !== 'cancelled') throw new Error(r.message);
+      if (r.ok) return r.value;
+      if (r.reason === 'cancelled') return null;
+      throw new Error(r.message);
     },
     openPreview: (chapter) => {
       if (!hasPage('PreviewPage')) {

@@ -107,8 +107,8 @@ const COMMANDS = new Map<abstract new (...a: any[]) => object, Command>([
   [EventSearch, (env, e: EventSearch) => cmd(env).searchAnHighlight(e.text)],
   [EventMoveUp, (env) => cmd(env).moveHighlightUp(-1)],
   [EventMoveDown, (env) => cmd(env).moveHighlightUp(1)],
-  [EventReplaceCurrent, (env, e: EventReplaceCurrent) => cmd(env).replaceCurrent(e.text)],
-  [EventReplaceAll, (env, e: EventReplaceAll) => cmd(env).replaceAll(e.text)],
+  [EventReplaceCurrent, (env, e: EventReplaceCurrent) => cmd(env).replaceCurrent(e.text, e.find)],
+  [EventReplaceAll, (env, e: EventReplaceAll) => cmd(env).replaceAll(e.text, e.find)],
   [
     EventWordsCheck,
     (env) => {

@@ -7,7 +7,7 @@ import {
   TextRange,
   TextSelection,
 } from '../../util/custom_text_editing_controller';
-import { EditPageState, NO_UNDO, SAVE_FAILED, type EditPageEnv } from './edit_page_state';
+import { EditPageState, NO_UNDO, SAVE_FAILED, type EditPageEnv, type EditorJournal } from './edit_page_state';
 
 const I = '\u3000\u3000';
 
@@ -42,7 +42,17 @@ function editState(over: Partial<ReturnType<EditState['fields']>> = {}): EditSta
 
 /** A page over fakes: a box that can refuse, a disk that can fail, a route observer, clocks. */
 function setUp(
-  opts: { content?: string | null; undo?: string[]; state?: EditState; clockBack?: boolean } = {},
+  opts: {
+    content?: string | null;
+    undo?: string[];
+    state?: EditState;
+    clockBack?: boolean;
+    /** The store's row as it now stands (a copy each call); the editor's own chapter when absent. */
+    row?: () => Chapter | null;
+    /** The tree's object of the chapter; the editor's own when absent. */
+    tree?: () => Chapter | null;
+    journal?: EditorJournal;
+  } = {},
 ) {
   const chapter = new Chapter({
     chapterName: '第一章',
@@ -55,6 +65,7 @@ function setUp(
   const clock = { wall: 1_000_000, mono: 0 };
   const log = {
     puts: [] as string[],
+    putRows: [] as Chapter[],
     backups: [] as { content: string | null; modifyTime: number | null }[],
     segments: [] as [number, number][],
     toasts: [] as string[],
@@ -86,8 +97,11 @@ function setUp(
     putChapter: (c) => {
       if (faults.put) throw new Error('disk full');
       log.puts.push(c.content ?? '');
+      log.putRows.push(c);
       return 7;
     },
+    ...(opts.row ? { storedChapter: opts.row } : {}),
+    ...(opts.tree ? { treeChapter: opts.tree } : {}),
     flush: () => (faults.flush ? Promise.reject(new Error('quota')) : Promise.resolve()),
     addBackup: async (_c, o) => void log.backups.push(o),
     addTimeAndCount: async (t, n) => void log.segments.push([t, n]),
@@ -108,6 +122,7 @@ function setUp(
     exception: (e) => void log.errors.push(e),
     fireFocusRequest: () => void log.focusRequests++,
     keyboardChanged: () => void log.keyboardChanges++,
+    journal: opts.journal ?? null,
     openRowGuard: {
       hold: (c) => {
         log.held.push(c);
@@ -167,12 +182,29 @@ afterEach(() => {
 });
 
 describe('opening and leaving', () => {
-  it('an empty chapter opens indented; leaving at once saves it, records no version and closes with 1', async () => {
+  it.each([[''], [null]])(
+    'an empty chapter (%j) opens indented; leaving without a keystroke stores nothing and closes with 0',
+    async (content) => {
+      const t = setUp({ content });
+      await t.pass(0);
+      expect(t.controller.text).toBe(I);
+      await t.pass(10_000);
+      await t.page.saveAndExit();
+      // The indent is the editor's own: stored, it would be newer than another device's text.
+      expect(t.log.puts).toEqual([]);
+      expect(t.chapter.content).toBe(content);
+      expect(t.chapter.isModify).toBeNull();
+      expect(t.isModify()).toBe(false);
+      expect(t.log.closed).toEqual([0]);
+    },
+  );
+
+  it('an empty chapter with a keystroke is stored with its indent, records no version and closes with 1', async () => {
     const t = setUp({ content: '' });
     await t.pass(0);
-    expect(t.controller.text).toBe(I);
+    t.type('风');
     await t.page.saveAndExit();
-    expect(t.chapter.content).toBe(I);
+    expect(t.chapter.content).toBe(`${I}风`);
     expect(t.chapter.isModify).toBe(true);
     expect(t.log.backups).toEqual([]);
     expect(t.log.closed).toEqual([1]);
@@ -202,6 +234,57 @@ describe('opening and leaving', () => {
     expect(t.log.held).toEqual([t.chapter]);
     t.page.dispose();
     expect(t.log.released).toBe(1);
+  });
+});
+
+describe('saving into the row as it now stands', () => {
+  /** The stored row after another device renamed the chapter and a run downloaded it. */
+  const renamed = () =>
+    Object.assign(
+      new Chapter({ chapterName: '新名', chapterDesc: '新简介', content: '旧文', modifyTime: 2000 }),
+      {
+        chapterId: 7,
+        remoteVersion: 5,
+      },
+    );
+
+  it("keeps the fields changed elsewhere: only text, time and the modify flag are the editor's", async () => {
+    const t = setUp({ row: renamed });
+    await t.pass(0);
+    t.type('。');
+    expect(await t.page.onSaved()).toBe(true);
+    const put = t.log.putRows[0];
+    expect([put?.chapterName, put?.chapterDesc, put?.remoteVersion, put?.content, put?.isModify]).toEqual([
+      '新名',
+      '新简介',
+      5,
+      '旧文。',
+      true,
+    ]);
+    expect(t.log.backups).toEqual([{ content: '旧文', modifyTime: 2000 }]);
+  });
+
+  it('after a tree rebuild it holds the new object of its chapter, which takes the text', async () => {
+    const fresh = renamed();
+    const t = setUp({ row: renamed, tree: () => fresh });
+    await t.pass(0);
+    t.type('。');
+    await t.page.onSaved();
+    expect(t.page.mChapter).toBe(fresh);
+    expect(fresh.content).toBe('旧文。');
+    // The purge guard follows the new object.
+    expect(t.log.held.at(-1)).toBe(fresh);
+    expect(t.log.released).toBe(1);
+  });
+
+  it('a save into a row that no longer exists fails, says so, and leaving asks first', async () => {
+    const t = setUp({ row: () => null });
+    await t.pass(0);
+    t.type('。');
+    expect(await t.page.onSaved()).toBe(false);
+    expect([t.log.puts, t.log.toasts, t.page.saveFailed]).toEqual([[], [SAVE_FAILED], true]);
+    await t.page.saveAndExit();
+    expect(t.log.closed).toEqual([]);
   });
 });
 
@@ -388,6 +471,34 @@ describe('typing', () => {
   });
 });
 
+describe('word count of a change reported without edit ranges', () => {
+  // Only a character equal to its neighbour shows a wrong bound of the unchanged head or tail.
+  // [what, opening text, texts reported one after another, counts after each]
+  it.each([
+    ['one more of the same character, then back', '哈哈', ['哈哈哈', '哈哈'], [3, 2]],
+    ['one of three equal characters removed', '啊啊啊', ['啊啊'], [2]],
+    ['the text doubled', '哈哈', ['哈哈哈哈'], [4]],
+    ['equal characters around a space', '哈 哈', ['哈 哈哈', '哈哈'], [3, 2]],
+  ])('%s', async (_what, opening, texts, counts) => {
+    for (const how of ['the textarea view', 'a program change'] as const) {
+      const t = setUp({ content: opening });
+      await t.pass(0);
+      const after: number[] = [];
+      for (const text of texts) {
+        if (how === 'a program change') t.controller.setValue(text, TextSelection.collapsed(text.length));
+        else
+          t.controller.updateFromView({
+            text,
+            selection: TextSelection.collapsed(text.length),
+            composing: TextRange.empty,
+          });
+        after.push(t.page.wordCount);
+      }
+      expect([how, after]).toEqual([how, counts]);
+    }
+  });
+});
+
 describe('another input method', () => {
   it('closes the keyboard, asks for the focus again 2 s later, and tells the panel', async () => {
     const t = setUp();
@@ -398,5 +509,66 @@ describe('another input method', () => {
     expect(t.log.focusRequests).toBe(0);
     await t.pass(1);
     expect(t.log.focusRequests).toBe(1);
+  });
+});
+
+describe('typing journal', () => {
+  /** Records the journal's calls beside the puts, so their order shows. */
+  function journalled() {
+    const calls: string[] = [];
+    const journal: EditorJournal = {
+      changed: () => void calls.push('changed'),
+      writeNow: () => void calls.push('writeNow'),
+      saved: () => void calls.push('saved'),
+      close: () => void calls.push('close'),
+    };
+    const t = setUp({ journal });
+    return { t, calls };
+  }
+
+  it('is told of every change of the text, typed or set by a command', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    calls.length = 0;
+    t.type('一');
+    expect(calls).toContain('changed');
+    calls.length = 0;
+    t.controller.setValue('换了', TextSelection.collapsed(2));
+    expect(calls).toContain('changed');
+    calls.length = 0;
+    t.controller.setSelection(TextSelection.collapsed(0));
+    expect(calls).not.toContain('changed');
+  });
+
+  it.each(['paused', 'detached'] as const)(
+    'writes synchronously when the app is %s, before the store save starts',
+    async (state) => {
+      const { t, calls } = journalled();
+      await t.pass(0);
+      t.type('一');
+      calls.length = 0;
+      t.page.didChangeAppLifecycleState(state);
+      expect(calls[0]).toBe('writeNow');
+      expect(t.log.puts).toEqual(['旧文一']);
+    },
+  );
+
+  it('hears of a save only when the store took the text', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    t.type('一');
+    t.faults.put = true;
+    await t.page.onSaved();
+    expect(calls).not.toContain('saved');
+    t.faults.put = false;
+    await t.page.onSaved();
+    expect(calls).toContain('saved');
+  });
+
+  it('is closed with the page', async () => {
+    const { t, calls } = journalled();
+    await t.pass(0);
+    t.page.dispose();
+    expect(calls.at(-1)).toBe('close');
   });
 });

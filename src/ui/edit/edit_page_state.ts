@@ -7,6 +7,7 @@ import { BookRefreshEvent } from '../../blocs/book/book_event';
 import { BottomSearchBarChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import type { Chapter } from '../../model/chapter';
+import type { BookWrapper, ChapterWrapper } from '../../model/wrappers';
 import {
   TextSelection,
   type EditorController,
@@ -35,6 +36,8 @@ export const DEFAULT_KEYBOARD_HEIGHT = 312;
 export const SAVE_FAILED = '保存失败';
 export const NO_UNDO = '已无撤销内容';
 export const NO_REDO = '已无重写内容';
+/** What the editor puts into an empty chapter when automatic indenting is on. */
+export const AUTO_INDENT = '\u3000\u3000';
 
 /** Keeps a chapter (with its volume and work) from being purged by a synchronisation while it is open. */
 export interface OpenRowGuard {
@@ -64,6 +67,17 @@ export interface EditPageView {
   loading(task: () => Promise<void>): Promise<void>;
 }
 
+/** The typing journal of the page: covers what the store's autosave has not saved yet. */
+export interface EditorJournal {
+  /** The text changed; written a moment later. */
+  changed(): void;
+  /** The page hides or unloads: written synchronously now. */
+  writeNow(): void;
+  /** A save finished; the journal drops what the store now holds. */
+  saved(): void;
+  close(): void;
+}
+
 export interface EditPageEnv {
   chapter: Chapter;
   controller: EditorController;
@@ -72,6 +86,13 @@ export interface EditPageEnv {
   /** `BookBloc`, when provided. */
   refreshBooks(event: BookRefreshEvent): void;
   putChapter(chapter: Chapter): number;
+  /**
+   * The chapter's row as it now stands in the store (a copy), null when it no longer exists. A
+   * save writes the text into this row, so fields changed elsewhere (a download, a rename) stay.
+   */
+  storedChapter?(chapterId: number): Chapter | null;
+  /** The tree's object of the chapter, which a tree rebuild replaces; null when it holds none. */
+  treeChapter?(bookId: number | null, chapterId: number): Chapter | null;
   /** Resolves when every committed store change is on disk. */
   flush(): Promise<void>;
   addBackup(chapter: Chapter, options: { content: string | null; modifyTime: number | null }): Promise<void>;
@@ -101,6 +122,7 @@ export interface EditPageEnv {
   /** Tells the tool panel that the keyboard may have another height now. */
   keyboardChanged(): void;
   openRowGuard?: OpenRowGuard | null;
+  journal?: EditorJournal | null;
   view: EditPageView;
 }
 
@@ -156,7 +178,15 @@ export class EditPageState {
   /** The text the controller starts with. */
   static openingText(chapter: Chapter, autoIndent: boolean): string {
     const stored = chapter.content;
-    return !stored && autoIndent ? '\u3000\u3000' : (stored ?? '');
+    return !stored && autoIndent ? AUTO_INDENT : (stored ?? '');
+  }
+
+  /** After a tree rebuild: the editor holds the new object of its chapter, never a detached one. */
+  rebind(): void {
+    const id = this._chapter.chapterId;
+    if (id === null || !this.env.treeChapter) return;
+    const live = this.env.treeChapter(this._chapter.bookId, id);
+    if (live && live !== this._chapter) this.mChapter = live;
   }
 
   /** The opening steps; the controller already holds `openingText`. */
@@ -210,8 +240,10 @@ export class EditPageState {
     const before = this.previousText;
     const after = value.snapshot;
     this.previousText = after;
-    if (change.edits ? change.edits.length > 0 : !sameText(before, after))
+    if (change.edits ? change.edits.length > 0 : !sameText(before, after)) {
       this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
+      this.env.journal?.changed();
+    }
     // A composition is judged once, when it is committed.
     if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
   }
@@ -377,39 +409,42 @@ export class EditPageState {
   }
 
   /**
-   * Stores the controller's text into the chapter. The tree's chapter takes the new text only
-   * once the box took it, so a failed put is retried by the next save. True when nothing is left
-   * unsaved in memory.
+   * Stores the controller's text into the chapter's row as it now stands; only the fields the
+   * editor owns change (text, modification time, modify flag). The tree's chapter takes the new
+   * text only once the box took it, so a failed put is retried by the next save. True when
+   * nothing is left unsaved in memory; false also when the row no longer exists.
    */
   async onSaved(_auto = false): Promise<boolean> {
     const env = this.env;
     let ok = true;
     try {
+      this.rebind();
       const text = env.controller.text;
       const chapter = this._chapter;
-      const stored = chapter.content;
-      if (text !== stored) {
-        const previous = { content: stored, modifyTime: chapter.modifyTime };
-        const next = Object.assign(
-          Object.create(Object.getPrototypeOf(chapter) as object) as Chapter,
-          chapter,
-        );
-        next.content = text;
-        next.modify();
+      const row = this.currentRow(chapter);
+      const stored = row ? row.content : chapter.content;
+      // The indent the editor put into an empty chapter by itself is no edit of it.
+      const nothingTyped = !stored && text === AUTO_INDENT;
+      if (text === stored || nothingTyped) {
+        // Nothing to store.
+      } else if (!row) {
+        ok = false;
+        this.failed(new Error('章节已不在本机'));
+      } else {
+        const previous = { content: stored, modifyTime: row.modifyTime };
+        row.content = text;
+        row.modify();
         try {
-          env.putChapter(next);
+          env.putChapter(row);
         } catch (e) {
           ok = false;
-          env.exception(e);
-          if (!this.saveFailed) env.view.toast(SAVE_FAILED);
-          this.saveFailed = true;
-          this.changed();
+          this.failed(e);
         }
         if (ok) {
-          chapter.chapterId = next.chapterId;
-          chapter.content = next.content;
-          chapter.modifyTime = next.modifyTime;
-          chapter.isModify = next.isModify;
+          chapter.chapterId = row.chapterId;
+          chapter.content = row.content;
+          chapter.modifyTime = row.modifyTime;
+          chapter.isModify = row.isModify;
           if (previous.content !== null && StringExtensions.contentLength(previous.content) > 0) {
             env.addBackup(chapter, previous).catch((e: unknown) => env.exception(e));
           }
@@ -427,7 +462,22 @@ export class EditPageState {
       env.exception(e);
     }
     this.lastSaveTime = env.monotonic();
+    if (ok) env.journal?.saved();
     return ok;
+  }
+
+  /** A copy of the stored row to write into; null when it is gone from the store. */
+  private currentRow(chapter: Chapter): Chapter | null {
+    const id = chapter.chapterId;
+    if (this.env.storedChapter) return id === null ? null : this.env.storedChapter(id);
+    return Object.assign(Object.create(Object.getPrototypeOf(chapter) as object) as Chapter, chapter);
+  }
+
+  private failed(error: unknown): void {
+    this.env.exception(error);
+    if (!this.saveFailed) this.env.view.toast(SAVE_FAILED);
+    this.saveFailed = true;
+    this.changed();
   }
 
   /** Saves and waits until it is on disk, the history files included; false when it is not. */
@@ -460,15 +510,24 @@ export class EditPageState {
     await this.leave();
   }
 
-  private async leave(): Promise<void> {
-    if (this.leaving) return;
+  /**
+   * Saves and closes the page, as before the device's rows change hands; false when the page
+   * stays (the text could not be stored and the user chose to stay, or it is leaving already).
+   */
+  saveAndClose(): Promise<boolean> {
+    return this.leave();
+  }
+
+  private async leave(): Promise<boolean> {
+    if (this.leaving) return false;
     this.leaving = true;
     try {
       const env = this.env;
       // Ends a running composition, so its text is committed before it is saved.
       env.view.unfocus();
-      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return;
+      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return false;
       env.view.closeRoute(env.isModify() ? 1 : 0);
+      return true;
     } finally {
       this.leaving = false;
     }
@@ -491,6 +550,7 @@ export class EditPageState {
     this.stateListeners.clear();
     this.releaseRow?.();
     this.releaseRow = null;
+    env.journal?.close();
   }
 
   // ---------- lifecycle and writing time ----------
@@ -502,10 +562,15 @@ export class EditPageState {
         if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.startAnalytics();
         break;
       case 'inactive':
+        void this.onSaved();
+        break;
       case 'detached':
+        // The store's save below does not land before an unloading page is gone; the journal's does.
+        env.journal?.writeNow();
         void this.onSaved();
         break;
       case 'paused':
+        env.journal?.writeNow();
         // Saved first, so the segment counts the text typed since the last autosave.
         void this.onSaved();
         if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.endAnalytics();
@@ -597,6 +662,19 @@ export class EditPageState {
       this.env.exception(e);
     }
   }
+}
+
+/** The tree's object of a chapter of this work, in a volume or not; null when it holds none. */
+export function chapterInTree(book: BookWrapper | null, chapterId: number): Chapter | null {
+  if (!book) return null;
+  const find = (list: readonly ChapterWrapper[]) => list.find((c) => c.chapter?.chapterId === chapterId);
+  const loose = find(book.chapters);
+  if (loose?.chapter) return loose.chapter;
+  for (const v of book.volumes) {
+    const hit = find(v.chapters);
+    if (hit?.chapter) return hit.chapter;
+  }
+  return null;
 }
 
 /** The word count after a change from `before` to `after`, counting only the part that differs. */

@@ -239,14 +239,23 @@ export interface PictureResult {
   largestBand: number;
 }
 
-/** Draws the picture band by band into one PNG; each band's canvas is released before the next. */
+/** The densest drawing, as the picture page's preview draws: beyond it the file only grows. */
+export const MAX_PIXEL_RATIO = 3;
+
+/**
+ * Draws the picture band by band into one PNG; each band's canvas is released before the next.
+ * At `pixelRatio` device pixels per layout pixel (1 to 3), so text is as sharp as on screen; the
+ * bands keep their limits in device pixels.
+ */
 export async function renderPicture(
   layout: PictureLayout,
   factory: CanvasFactory = browserCanvas,
   yieldToUi: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+  pixelRatio = 1,
 ): Promise<PictureResult> {
-  const width = Math.max(1, Math.round(layout.look.width));
-  const height = Math.max(1, layout.height);
+  const ratio = Number.isFinite(pixelRatio) ? Math.min(MAX_PIXEL_RATIO, Math.max(1, pixelRatio)) : 1;
+  const width = Math.max(1, Math.round(layout.look.width * ratio));
+  const height = Math.max(1, Math.ceil(layout.height * ratio));
   const parts: Uint8Array[] = [];
   let size = 0;
   const writer = new PngStreamWriter(width, height, (b) => {
@@ -259,7 +268,16 @@ export async function renderPicture(
   for (const h of bands) {
     const { canvas, ctx } = factory.make(width, h);
     try {
-      drawRegion(ctx, layout, top, h);
+      if (ratio === 1) drawRegion(ctx, layout, top, h);
+      else {
+        // The page colour to the last device pixel, which the rounded width may leave out.
+        ctx.fillStyle = layout.look.background;
+        ctx.fillRect(0, 0, width, h);
+        ctx.save();
+        ctx.scale(ratio, ratio);
+        drawRegion(ctx, layout, top / ratio, h / ratio);
+        ctx.restore();
+      }
       writer.addRgbaRows(ctx.getImageData(0, 0, width, h).data, h);
     } finally {
       canvas.width = 0;

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { done, failed } from '../../host/device';
-import { bandHeights, layoutPicture, linesIn, tilesIn, wrapText, type PictureLook } from './long_picture';
+import {
+  BAND_MAX_HEIGHT,
+  BAND_MAX_PIXELS,
+  bandHeights,
+  layoutPicture,
+  linesIn,
+  renderPicture,
+  tilesIn,
+  wrapText,
+  type CanvasFactory,
+  type PictureLook,
+} from './long_picture';
 import {
   SAVE_FAILED_BANG,
   SAVED_GO_GALLERY,
@@ -38,6 +49,18 @@ describe('layout', () => {
     expect(wrapText(text, 358, 1, fixedWidth)).toEqual(lines);
   });
 
+  // 16 px characters 1 px apart: 21 take 356 px, the spacing after the last one not counted.
+  it.each<[number, string, number[]]>([
+    [356, '字'.repeat(21), [21]],
+    [356, '字'.repeat(43), [21, 21, 1]],
+    [355, '字'.repeat(21), [20, 1]],
+    [355, '字'.repeat(43), [20, 20, 3]],
+  ])('at %i px of room, %j wraps as %j', (avail, text, counts) => {
+    expect(wrapText(text, avail, 1, fixedWidth).map((l) => [...l].length)).toEqual(counts);
+    const laid = layoutPicture(text, { ...look, width: avail + 2 * look.paddingX }, fixedWidth);
+    expect(laid.lines.map((l) => [...l.text].length)).toEqual(counts);
+  });
+
   it('puts the title above the text and adds up the height', () => {
     const l = layoutPicture('甲\n乙', { ...look, title: '第一章' }, () => 20);
     expect(l.titleLines).toHaveLength(1);
@@ -49,6 +72,9 @@ describe('layout', () => {
     [390, 100_000],
     [1024, 70_000],
     [5000, 9000],
+    // Widths that don't divide the pixel budget: a band rounded up would pass it.
+    [4097, 50_000],
+    [6001, 50_000],
   ])(
     'bands of a %i px wide picture stay within 4,096 px and 16 million pixels and sum to its height',
     (w, h) => {
@@ -88,6 +114,62 @@ describe('layout', () => {
   });
 });
 
+describe('drawing at the device pixel ratio', () => {
+  /** Canvases that keep what was asked of them. */
+  function recorder() {
+    const made: { width: number; height: number; scale: number[]; texts: number }[] = [];
+    const factory: CanvasFactory = {
+      make(width, height) {
+        const rec = { width, height, scale: [] as number[], texts: 0 };
+        made.push(rec);
+        const ctx = {
+          save: () => undefined,
+          restore: () => undefined,
+          fillRect: () => undefined,
+          translate: () => undefined,
+          rotate: () => undefined,
+          scale: (x: number, y: number) => void rec.scale.push(x, y),
+          fillText: () => void rec.texts++,
+          measureText: () => ({ width: 10 }),
+          getImageData: (_x: number, _y: number, w: number, h: number) => ({
+            data: new Uint8ClampedArray(w * h * 4),
+          }),
+        };
+        return {
+          canvas: { width, height } as HTMLCanvasElement,
+          ctx: ctx as unknown as CanvasRenderingContext2D,
+        };
+      },
+    };
+    return { made, factory };
+  }
+
+  it.each<[string, number, number]>([
+    ['a 3× phone', 3, 3],
+    ['a 2.625× phone', 2.625, 2.625],
+    ['an ordinary screen', 1, 1],
+    ['a screen zoomed out', 0.5, 1],
+    ['a denser screen than the preview draws', 4, 3],
+  ])('%s (device ratio %d): drawn at that density, within the band limits', async (_n, dpr, ratio) => {
+    const layout = layoutPicture('字'.repeat(2000), look, fixedWidth);
+    const { made, factory } = recorder();
+    const r = await renderPicture(layout, factory, () => Promise.resolve(), dpr);
+    expect(r.width).toBe(Math.round(390 * ratio));
+    expect(r.height).toBe(Math.ceil(layout.height * ratio));
+    expect(r.bands.reduce((a, b) => a + b, 0)).toBe(r.height);
+    expect(made.map((c) => c.height)).toEqual(r.bands);
+    for (const c of made) {
+      expect(c.width).toBe(r.width);
+      expect(c.height).toBeLessThanOrEqual(BAND_MAX_HEIGHT);
+      expect(c.width * c.height).toBeLessThanOrEqual(BAND_MAX_PIXELS);
+      expect(c.scale).toEqual(ratio === 1 ? [] : [ratio, ratio]);
+    }
+    // Each line is drawn in every band it crosses, so the bands together draw all of them.
+    expect(made.reduce((n, c) => n + c.texts, 0)).toBeGreaterThanOrEqual(layout.lines.length);
+    expect(r.bytes.length).toBeGreaterThan(0);
+  });
+});
+
 describe('the capture outside android', () => {
   function env(over: Partial<CaptureEnv> = {}) {
     const toasts: string[] = [];
@@ -120,6 +202,13 @@ describe('the capture outside android', () => {
       SAVE_FAILED_BANG,
     ],
     ['the gallery refused', { saveToGallery: async () => failed('no') }, SAVE_FAILED_BANG],
+    // A browser has no gallery: the picture is a download, and the message says so.
+    ['downloaded by the browser', { downloads: true }, '已下载到下载文件夹：1.png'],
+    [
+      'a download that failed',
+      { downloads: true, saveToGallery: async () => failed('no') },
+      SAVE_FAILED_BANG,
+    ],
   ])('%s: tells so', async (_n, over, toast) => {
     const { e, toasts } = env(over as Partial<CaptureEnv>);
     await capture(e);

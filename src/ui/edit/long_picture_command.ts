@@ -13,6 +13,8 @@ import {
 export const TOO_LONG = '字数太多,保存失败！建议字数6000以内';
 export const SAVE_FAILED_BANG = '保存失败！';
 export const SAVED_GO_GALLERY = '保存成功!请到系统相册查看';
+/** A browser has no gallery: it downloads the picture. */
+export const downloadedText = (name: string) => `已下载到下载文件夹：${name}`;
 export const NEED_PERMISSION = '需要同意权限才能保存长图哦';
 export const PERMISSION_FAILED = '请求权限失败';
 export const PERMISSION_RESTRICTED = '请求权限失败,原因可能是由于iOS的家长控制';
@@ -25,6 +27,8 @@ export interface CaptureEnv {
   /** Writes the picture file; gives its name. */
   write(fileName: string, bytes: Uint8Array): Promise<string>;
   saveToGallery(bytes: Uint8Array, name: string): Promise<ServiceResult>;
+  /** True where saving to the gallery is a browser download. */
+  downloads?: boolean;
   toast(message: string): void;
   exception(error: unknown): void;
   now(): number;
@@ -44,7 +48,8 @@ export async function capture(env: CaptureEnv): Promise<void> {
   try {
     const name = await env.write(`${env.now()}.png`, picture.bytes);
     const saved = await env.saveToGallery(picture.bytes, name);
-    env.toast(saved.ok ? SAVED_GO_GALLERY : SAVE_FAILED_BANG);
+    if (!saved.ok) env.toast(SAVE_FAILED_BANG);
+    else env.toast(env.downloads ? downloadedText(name) : SAVED_GO_GALLERY);
   } catch (e) {
     env.exception(e);
     env.toast(SAVE_FAILED_BANG);

@@ -14,6 +14,15 @@ export function openEditPageState(): EditPageState | null {
   return openPage;
 }
 
+/** Saves and closes the open editor, if any; false when it stays open. */
+export async function closeOpenEditors(): Promise<boolean> {
+  const page = openPage;
+  if (!page) return true;
+  if (!(await page.saveAndClose())) return false;
+  if (openPage === page) openPage = null;
+  return true;
+}
+
 export function setCurrentEditChapter(chapter: Chapter | null): void {
   currentChapter = chapter;
 }

@@ -155,8 +155,10 @@ export function PaneSelectFunc(props: SplitPanePageProps & { onSelected: (pane: 
             data-testid="pane-func"
             onClick={() => tap(r.label)}
             style={{
-              height: 42,
-              padding: '0 8px',
+              // A finger's least target; a label that doesn't fit the narrow pane wraps, never cut.
+              minHeight: 48,
+              padding: '4px 4px 4px 8px',
+              boxSizing: 'border-box',
               display: 'flex',
               alignItems: 'center',
               cursor: 'pointer',
@@ -164,21 +166,20 @@ export function PaneSelectFunc(props: SplitPanePageProps & { onSelected: (pane: 
             }}
           >
             <Icon name={r.icon} size={18} />
-            <span style={{ width: 8, flex: 'none' }} />
+            <span style={{ width: 6, flex: 'none' }} />
             <span
               style={{
                 flex: 1,
                 minWidth: 0,
                 fontSize: 14,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                lineHeight: 1.3,
+                overflowWrap: 'anywhere',
               }}
             >
               {r.label}
             </span>
-            <span style={{ width: 8, flex: 'none' }} />
-            <Icon name="chevron_right" size={20} color={theme.captionColor} />
+            <span style={{ width: 4, flex: 'none' }} />
+            <Icon name="chevron_right" size={16} color={theme.captionColor} />
           </div>
         </div>
       ))}

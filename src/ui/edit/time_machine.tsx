@@ -12,11 +12,16 @@ import { MyDateUtils } from '../../util/date_utils';
 import { alert, previewContent, selection } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { StringExtensions } from '../../util/string_extensions';
+import { openEditPageState } from './open_editor';
 import { NO_VERSIONS, TimeMachineModel, typeLabel, type TimeMachineEnv } from './time_machine_model';
 
 /** The store, the version manager and the bus, as the running app has them. */
 export function appTimeMachineEnv(nav: NavigatorState): TimeMachineEnv {
   return {
+    currentText: (chapter) => {
+      const page = openEditPageState();
+      return page && page.mChapter.chapterId === chapter.chapterId ? page.controller.text : chapter.content;
+    },
     storedChapter: (id) => globals.chapterBox.get(id),
     pullChapterBackup: (remoteId) => ChapterBackupManager.getInstance().pullChapterBackup(remoteId),
     newestVersions: (id, limit) =>
@@ -53,7 +58,7 @@ export interface TimeMachineProps {
 
 function useModel(chapter: Chapter, env: TimeMachineEnv | undefined) {
   const nav = useNavigator();
-  // A new state each showing: the text copy is the chapter's text at this moment.
+  // A new state each showing: the text copy is the text shown at this moment.
   const [model] = useState(() => new TimeMachineModel(chapter, env ?? appTimeMachineEnv(nav)));
   useEffect(() => {
     void model.loadBackupRecords();

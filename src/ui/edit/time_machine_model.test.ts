@@ -12,10 +12,11 @@ function chapter(init: Partial<Chapter> = {}): Chapter {
 /** An env over a list of rows, writing down every call in order. */
 function fakeEnv(
   rows: ChapterBackup[],
-  opts: { stored?: Chapter | null; confirm?: boolean; now?: number } = {},
+  opts: { stored?: Chapter | null; confirm?: boolean; now?: number; shown?: string } = {},
 ) {
   const log: string[] = [];
   const env: TimeMachineEnv = {
+    currentText: (c) => opts.shown ?? c.content,
     storedChapter: () => opts.stored ?? null,
     pullChapterBackup: async (id) => {
       log.push(`pull ${id}`);
@@ -116,6 +117,14 @@ describe('rolling back', () => {
     expect(log).not.toContain('pop');
   });
 
+  it('records the text shown when the view was made, not the one stored before it', async () => {
+    const rows = [version(10, '旧版本')];
+    const { env, log } = fakeEnv(rows, { shown: '现在的正文，又写了一句' });
+    const m = new TimeMachineModel(chapter(), env);
+    await m.rollback(rows[0]!);
+    expect(log.filter((l) => l.startsWith('add'))).toEqual(['add 3 9000 现在的正文，又写了一句']);
+  });
+
   it('cancelling the question changes nothing', async () => {
     const { env, log } = fakeEnv([version(10)], { confirm: false });
     const m = new TimeMachineModel(chapter(), env);
@@ -137,17 +146,19 @@ describe('the editor side of a roll back', () => {
           calls.push(`save ${controller.text}`);
           return saves;
         },
+        addUndoRedoHistory: () => calls.push(`history ${controller.text}`),
       },
+      closeFindBar: () => calls.push('close find bar'),
       setIsModify: (v: boolean) => calls.push(`isModify ${v}`),
       toast: (m: string) => calls.push(`toast ${m}`),
     };
     return { controller, calls, env };
   }
 
-  it('saves the text shown first, then puts the version in with the caret at its end', async () => {
+  it('saves the text shown first, closes the find bar, then puts the version in as one undo step', async () => {
     const { controller, calls, env } = editor(true);
     await rollbackChapter(env, '旧版本');
-    expect(calls).toEqual(['save 改过还没存的正文', 'isModify true']);
+    expect(calls).toEqual(['save 改过还没存的正文', 'close find bar', 'history 旧版本', 'isModify true']);
     expect(controller.text).toBe('旧版本');
     expect(controller.selection.baseOffset).toBe(3);
   });

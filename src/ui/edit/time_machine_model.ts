@@ -25,6 +25,8 @@ export function typeLabel(type: number | null | undefined): { label: string; col
 }
 
 export interface TimeMachineEnv {
+  /** The chapter's text as shown: the open editor's when it holds the chapter, else the stored one. */
+  currentText(chapter: Chapter): string | null;
   /** The chapter's stored row, by local id. */
   storedChapter(chapterId: number): Chapter | null;
   /** Merges the server's versions of the chapter; never fails, does nothing when signed out. */
@@ -53,7 +55,7 @@ export interface TimeMachineSnapshot {
 
 export class TimeMachineModel {
   readonly chapterId: number | null;
-  /** The text this view stands on: the chapter's when made, then each rolled-back version's. */
+  /** The text this view stands on: the one shown when made, then each rolled-back version's. */
   textCopy: string | null;
   private snapshot: TimeMachineSnapshot = { loading: true, versions: [] };
   private readonly listeners = new Set<() => void>();
@@ -65,7 +67,7 @@ export class TimeMachineModel {
     private readonly env: TimeMachineEnv,
   ) {
     this.chapterId = chapter.chapterId;
-    this.textCopy = chapter.content;
+    this.textCopy = env.currentText(chapter);
   }
 
   get state(): TimeMachineSnapshot {

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { decodeQrFrame, orderCameras } from '../../host/qr_camera';
+import { HttpError } from '../../net/http_utils';
 import { ResponseDto } from '../../net/response_dto';
 import { consentInfo, resolveQrCodeResult, type QrExchangeEnv } from './qr_exchange';
 import { scanFrame } from './scan_frame';
@@ -80,19 +81,29 @@ describe('consent', () => {
     expect(got === null || got === 'mismatch' ? got : 'dialog').toBe(want);
   });
 
-  function env(o: { infoAnswer: ResponseDto; putAnswer?: ResponseDto; consent?: boolean }) {
+  const offline = () => new HttpError('socket', '无法连接服务器：http://h/tolvane/user/qr/info');
+
+  function env(o: { infoAnswer: ResponseDto | Error; putAnswer?: ResponseDto | Error; consent?: boolean }) {
     const calls: string[] = [];
+    const reply = (a: ResponseDto | Error) => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a));
     const e: QrExchangeEnv = {
       session: () => ({ userId: 1, token: 't' }),
       info: async (_s, id) => {
         calls.push(`info ${id}`);
-        return o.infoAnswer;
+        return reply(o.infoAnswer);
       },
       put: async (_s, id) => {
         calls.push(`put ${id}`);
-        return o.putAnswer ?? answer(0, {});
+        return reply(o.putAnswer ?? answer(0, {}));
       },
-      loading: async (task) => task(),
+      loading: async (task, onError) => {
+        try {
+          await task();
+        } catch (err) {
+          onError?.(err);
+          calls.push(`logged ${(err as Error).name}`);
+        }
+      },
       askConsent: async (i) => {
         calls.push(`ask ${i.deviceInfo?.deviceName}`);
         return o.consent ?? true;
@@ -111,14 +122,39 @@ describe('consent', () => {
       ['info q1', 'ask PC'],
     ],
     [
-      'another id: logged, no dialog',
+      'another id: said and logged, no dialog',
       { infoAnswer: answer(0, info('q2', 'PC')) },
-      ['info q1', 'log 二维码信息与扫描结果不符，未授权'],
+      ['info q1', 'log 二维码信息与扫描结果不符，未授权', 'toast 授权失败:二维码信息与扫描结果不符'],
+    ],
+    [
+      'a refused code: the server message, no dialog',
+      { infoAnswer: ResponseDto.fromJsonDataObj({ state: 1, msg: '二维码已失效，请刷新后重试' }) },
+      ['info q1', 'toast 二维码已失效，请刷新后重试'],
+    ],
+    [
+      'a refused code that still names a device: the server message, no dialog',
+      { infoAnswer: ResponseDto.fromJsonDataObj({ state: 1, msg: '二维码已失效', data: info('q1', 'PC') }) },
+      ['info q1', 'log 二维码信息与扫描结果不符，未授权', 'toast 二维码已失效'],
+    ],
+    [
+      'an answer naming no device',
+      { infoAnswer: answer(0, info('q1')) },
+      ['info q1', 'toast 授权失败:二维码信息不完整'],
+    ],
+    [
+      'no server reached for the code',
+      { infoAnswer: offline() },
+      ['info q1', 'toast 网络连接失败，请稍后重试', 'logged HttpError'],
     ],
     [
       'a refused grant',
       { infoAnswer: answer(0, info('q1', 'PC')), putAnswer: answer(3, {}) },
       ['info q1', 'ask PC', 'put q1', 'toast 授权失败:m'],
+    ],
+    [
+      'the link drops after consent',
+      { infoAnswer: answer(0, info('q1', 'PC')), putAnswer: offline() },
+      ['info q1', 'ask PC', 'put q1', 'toast 授权失败:网络连接失败，请稍后重试', 'logged HttpError'],
     ],
   ])('%s', async (_n, o, want) => {
     const { e, calls } = env(o);

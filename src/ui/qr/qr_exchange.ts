@@ -1,6 +1,7 @@
 // Granting another device's sign-in: the server names the device waiting behind the scanned code,
 // the user consents, and the grant goes to exactly the code the server confirmed.
 import type { DataQrInfo } from '../../net/dto/data_qr_info';
+import { failureText } from '../../net/http_utils';
 import type { ResponseDto } from '../../net/response_dto';
 import type { Session } from '../user/user_center_api';
 
@@ -27,20 +28,40 @@ export function consentInfo(dto: ResponseDto, scanned: string): DataQrInfo | 'mi
   return info;
 }
 
+const FAILED = '授权失败:';
+
+/** Why no consent is asked for, as the user is told it: the server's refusal first. */
+function refusalText(dto: ResponseDto, found: 'mismatch' | null): string {
+  if (!dto.isSuccess) return dto.msg ? dto.msg : `${FAILED}${dto.state ?? ''}`;
+  return FAILED + (found === 'mismatch' ? '二维码信息与扫描结果不符' : '二维码信息不完整');
+}
+
 export async function resolveQrCodeResult(qrId: string, env: QrExchangeEnv): Promise<void> {
   if (qrId === '') return;
   const session = env.session();
   let info: DataQrInfo | null = null;
-  await env.loading(async () => {
-    const found = consentInfo(await env.info(session, qrId), qrId);
-    if (found === 'mismatch') env.log(QR_TAG, '二维码信息与扫描结果不符，未授权');
-    else info = found;
-  });
+  await env.loading(
+    async () => {
+      const dto = await env.info(session, qrId);
+      const found = consentInfo(dto, qrId);
+      if (found !== null && found !== 'mismatch') {
+        info = found;
+        return;
+      }
+      if (found === 'mismatch') env.log(QR_TAG, '二维码信息与扫描结果不符，未授权');
+      env.toast(refusalText(dto, found));
+    },
+    (e) => env.toast(failureText(e)),
+  );
   const confirmed = info as DataQrInfo | null;
   if (!confirmed?.qrId || !(await env.askConsent(confirmed))) return;
   const grantId = confirmed.qrId;
-  await env.loading(async () => {
-    const dto = await env.put(session, grantId);
-    if (!dto.isSuccess) env.toast(`授权失败:${dto.msg ?? ''}`);
-  });
+  await env.loading(
+    async () => {
+      const dto = await env.put(session, grantId);
+      if (!dto.isSuccess) env.toast(`${FAILED}${dto.msg ?? ''}`);
+    },
+    // The user agreed: a grant that never arrived must not pass for one that did.
+    (e) => env.toast(FAILED + failureText(e)),
+  );
 }

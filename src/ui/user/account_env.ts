@@ -10,6 +10,7 @@ import { dataOwner, hasUnsyncedRows, rememberDataOwner, removeAccountRows } from
 import { globalSyncDevice } from '../../manager/sync_manager';
 import type { UserInfo } from '../../model/user_info';
 import type { NavigatorState } from '../../toolkit';
+import { closeOpenEditors } from '../edit/open_editor';
 import { alert } from '../../util/dialog_utils';
 import { OTHER_ACCOUNT_ROWS_TEXT, REMOVE_AND_GO_ON, type SignInEnv } from './sign_in_flow';
 
@@ -56,6 +57,7 @@ export function appAccountEnv({ nav, userBloc, bookBloc }: AccountEnvDeps): Acco
             confirmClick: () => (chosen = true),
           }).then(() => resolve(chosen));
         }),
+      closeEditors: () => closeOpenEditors(),
       removeRows: async () => {
         await removeAccountRows(globalSyncDevice());
         globals.dataSource?.reload();

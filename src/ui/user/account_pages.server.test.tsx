@@ -131,6 +131,7 @@ function testEnv(): AccountEnv {
       rememberDataOwner: (u) => rememberDataOwner(u, prefs),
       hasUnsyncedRows: async () => (localDevice ? hasUnsyncedRows(device()) : false),
       confirmRemoval: () => app().signIn.confirmRemoval(),
+      closeEditors: async () => true,
       removeRows: async () => {
         if (!localDevice) return;
         await removeAccountRows(device(), async () => undefined);
@@ -271,9 +272,39 @@ describe('password sign-in', () => {
     ApiConfig.setRoots('http://127.0.0.1:9', null); // nothing listens there
     const before = requests.length;
     await tap('login-submit');
-    await until(() => expect(printed.some((l) => l.startsWith('E -> LoginPage: HttpError'))).toBe(true));
+    await toastShown('网络连接失败，请稍后重试');
+    expect(printed.some((l) => l.startsWith('E -> LoginPage: HttpError'))).toBe(true);
     expect(requests.length).toBe(before);
     expect(routeNames()).toEqual(['HomePage', 'LoginPage']);
+  });
+});
+
+describe('offline', () => {
+  it('the code request and the code sign-in say the network failed; back online the page still works', async () => {
+    const address = `offline.${Date.now()}@example.com`;
+    await openLogin();
+    await tap('login-email');
+    await until(() => expect(routeNames().at(-1)).toBe('EmailLoginPage'));
+    ApiConfig.setRoots('http://127.0.0.1:9', null); // nothing listens there
+    type('email-login-email', address);
+    await tap('email-login-get-code');
+    await toastShown('网络连接失败，请稍后重试');
+    expect(byId('email-login-get-code').textContent).toBe('发送验证码');
+    for (const t of appToast.store.get()) appToast.dismiss(t.id);
+    await until(() => expect(screen.queryAllByTestId('toast')).toHaveLength(0));
+    type('email-login-code', '123456');
+    await tap('email-login-submit');
+    await toastShown('网络连接失败，请稍后重试');
+    expect(routeNames()).toEqual(['HomePage', 'LoginPage', 'EmailLoginPage']);
+    expect(requests).toEqual([]);
+
+    ApiConfig.setRoots(server.url, null);
+    await tap('email-login-get-code');
+    await until(() => expect(byId('email-login-get-code').textContent).toMatch(/s后可重发$/));
+    type('email-login-code', await client.lastCode(address, 'REGISTER_OR_LOGIN'));
+    await tap('email-login-submit');
+    await until(() => expect(routeNames()).toEqual(['HomePage']));
+    expect(globals.currentUserInfo.email).toBe(address);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../net/http_utils';
 import { ResponseDto } from '../../net/response_dto';
 import {
   CODE_BUTTON_TEXT,
@@ -61,6 +62,40 @@ describe('code count-down', () => {
     expect(toasts).toEqual(['获取验证码失败:发送太频繁']);
     expect([cd.running, cd.remaining]).toEqual([false, 0]);
   });
+
+  it.each<[string, unknown, string]>([
+    [
+      'no server reached',
+      new HttpError('socket', '无法连接服务器：http://h/tolvane/security/getCode'),
+      '网络连接失败，请稍后重试',
+    ],
+    [
+      'an error status',
+      new HttpError('status', '服务器返回错误状态 500：http://h/tolvane/security/getCode'),
+      '服务器返回错误状态 500',
+    ],
+  ])(
+    'a request that fails (%s) says so, starts nothing and still reaches the log',
+    async (_c, error, text) => {
+      const cd = new CodeCountDown();
+      const toasts: string[] = [];
+      const failures: unknown[] = [];
+      await requestCode(cd, 90, {
+        send: () => Promise.reject(error),
+        underLoading: async (task) => {
+          try {
+            await task();
+          } catch (e) {
+            failures.push(e);
+          }
+        },
+        toast: (t) => void toasts.push(t),
+      });
+      expect(toasts).toEqual([text]);
+      expect(failures).toEqual([error]);
+      expect([cd.running, cd.remaining]).toEqual([false, 0]);
+    },
+  );
 
   it('closing the page stops the timer: no tick arrives afterwards', async () => {
     const cd = new CodeCountDown();

@@ -1,5 +1,6 @@
 // The count-down after a verification code was sent: N, N−1, … 1, then the label returns; the
 // timer stops one second later, and until then no new code is asked for.
+import { failureText } from '../../net/http_utils';
 import type { ResponseDto } from '../../net/response_dto';
 
 export const CODE_BUTTON_TEXT = '发送验证码';
@@ -65,7 +66,7 @@ export interface CodeRequestEnv {
 
 /**
  * Asks for a code unless a count-down still runs; true when a request was sent. On success the
- * count-down of `seconds` starts; a refusal shows the server's message.
+ * count-down of `seconds` starts; a refusal shows the server's message, a failed request why.
  */
 export async function requestCode(
   countDown: CodeCountDown,
@@ -74,7 +75,13 @@ export async function requestCode(
 ): Promise<boolean> {
   if (countDown.running) return false;
   await env.underLoading(async () => {
-    const dto = await env.send();
+    let dto: ResponseDto;
+    try {
+      dto = await env.send();
+    } catch (e) {
+      env.toast(failureText(e));
+      throw e; // for the overlay's log
+    }
     if (dto.isSuccess) countDown.start(seconds);
     else env.toast(CODE_FAILED_PREFIX + (dto.msg ?? ''));
   });

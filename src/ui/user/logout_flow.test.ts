@@ -5,13 +5,25 @@ import {
   openTestDevice,
   type TestDevice,
 } from '../../manager/sync_device.testing';
+import { createMemoryFileSystem, setFileSystemBackend } from '../../io';
+import { StorageManager } from '../../manager/storage_manager';
 import { TxMode } from '../../store';
 import { UserInfo } from '../../model/user_info';
-import { LOGOUT_WARNING_TEXT, doLogout, unsyncedReason, type LogoutEnv } from './logout_flow';
+import {
+  LOGOUT_SYNC_FAILED,
+  LOGOUT_WARNING_TEXT,
+  doLogout,
+  unsyncedReason,
+  type LogoutEnv,
+} from './logout_flow';
 
 let device: TestDevice;
+const HISTORY = 'kUndoData1';
 beforeEach(async () => {
   device = await openTestDevice('logout');
+  setFileSystemBackend(createMemoryFileSystem());
+  // An undo history holds whole texts of a chapter.
+  await StorageManager.setUndoList(HISTORY, ['4;第一章正文']);
 });
 afterEach(() => device.close());
 
@@ -81,6 +93,8 @@ function fakeEnv(o: {
       if (o.settingsUpload !== 'unconfirmed') f.settingsPending = false;
     },
     cleanSettings: async () => void f.calls.push('cleanSettings'),
+    removeUndoHistories: () => StorageManager.removeUndoLists(),
+    cleanJournal: async () => void f.calls.push('cleanJournal'),
     closePage: () => void f.calls.push('close'),
     reloadTree: () => device.reload(),
     setCurrentUser: (u) => (f.user = u),
@@ -89,20 +103,24 @@ function fakeEnv(o: {
     notifyLoggedOut: () => void f.calls.push('loggedOut'),
     endSession: async (s) => void f.calls.push(`endSession ${s.userId} ${s.token}`),
     log: () => undefined,
+    toast: (t) => void f.calls.push(`toast ${t}`),
   };
   return f;
 }
 
 const rows = () => device.bookBox.count() + device.chapterBox.count() + device.noteBox.count();
 
-const signedOut = (f: Fake) => {
+const signedOut = async (f: Fake) => {
   expect(rows()).toBe(0);
+  expect(await StorageManager.getUndoList(HISTORY)).toEqual([]);
   expect(f.user.token).toBeNull();
   expect(Object.fromEntries(Object.entries(f.user.toJson()).filter(([, v]) => v !== null))).toEqual({
     userId: 7,
     userName: 'writer',
   });
   expect(f.calls).toContain('cleanSettings');
+  // The unsaved typing of the account's works goes with its rows.
+  expect(f.calls).toContain('cleanJournal');
   expect(f.calls).toContain('notesToTop');
   expect(f.calls.at(-1)).toBe('endSession 7 secret-token');
 };
@@ -115,7 +133,7 @@ describe('sign-out', () => {
     const f = fakeEnv({});
     await doLogout(f.env);
     expect(f.calls.filter((c) => c.startsWith('sync'))).toEqual([]);
-    signedOut(f);
+    await signedOut(f);
   });
 
   it.each([
@@ -128,7 +146,7 @@ describe('sign-out', () => {
     await doLogout(f.env);
     expect(f.calls.some((c) => c.startsWith('syncBooks'))).toBe(true);
     expect(f.calls).not.toContain('warning');
-    signedOut(f);
+    await signedOut(f);
   });
 
   it('a failed synchronisation deletes nothing and keeps the user signed in', async () => {
@@ -141,7 +159,7 @@ describe('sign-out', () => {
       },
     });
     await doLogout(f.env);
-    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed']);
+    expect(f.calls).toEqual(['ask', 'syncBooks 1', 'failed', `toast ${LOGOUT_SYNC_FAILED}`]);
     expect(rows()).toBe(before);
     expect(f.user.token).toBe('secret-token');
   });
@@ -163,6 +181,7 @@ describe('sign-out', () => {
     expect(rows()).toBe(before);
     expect(f.user.token).toBe('secret-token');
     expect(f.calls).not.toContain('cleanSettings');
+    expect(await StorageManager.getUndoList(HISTORY)).toEqual(['4;第一章正文']);
   });
 
   it('a pending settings change alone is uploaded, then the sign-out completes', async () => {
@@ -170,7 +189,7 @@ describe('sign-out', () => {
     await doLogout(f.env);
     expect(f.calls).toContain('syncSettings');
     expect(f.calls).not.toContain('warning');
-    signedOut(f);
+    await signedOut(f);
   });
 
   it('confirming the warning removes everything and stores no token', async () => {
@@ -179,7 +198,7 @@ describe('sign-out', () => {
     const f = fakeEnv({ sync: () => undefined, answers: [true, true] });
     await doLogout(f.env);
     expect(f.calls.filter((c) => c === 'warning')).toHaveLength(1);
-    signedOut(f);
+    await signedOut(f);
   });
 
   it('cancelling the first question does nothing at all', async () => {
@@ -208,6 +227,19 @@ describe('what counts as not on the server', () => {
       'a modified chapter',
       () => device.chapterBox.put(Object.assign(first(device.chapterBox.getAll()), { isModify: true })),
       '有章节尚未同步',
+    ],
+    [
+      'a removed chapter the server has',
+      () => device.chapterBox.put(Object.assign(first(device.chapterBox.getAll()), { removed: true })),
+      '有章节尚未同步',
+    ],
+    [
+      'a removed chapter the server never had',
+      () =>
+        device.chapterBox.put(
+          Object.assign(first(device.chapterBox.getAll()), { removed: true, remoteChapterId: null }),
+        ),
+      null,
     ],
     [
       'a removed volume the server has',

@@ -1,6 +1,6 @@
 // Signing out: everything not yet on the server is uploaded first, and only what the user agrees
-// to lose after a warning is ever lost. Then the account's works, notes, versions, statistics and
-// settings leave the device, and the record keeps no token.
+// to lose after a warning is ever lost. Then the account's works, notes, versions, statistics, undo
+// histories and settings leave the device, and the record keeps no token.
 import { SyncManager, type SyncDevice } from '../../manager/sync_manager';
 import type { Book } from '../../model/book';
 import { BookExt_, ChapterBackup_, Chapter_, DailyAnalytics_, Note_, Volume_ } from '../../model/objectbox.g';
@@ -10,6 +10,7 @@ export const LOGOUT_TAG = 'UserCenterPageEventExtension';
 export const LOGOUT_ASK_TEXT = '您确定要登出吗';
 export const LOGOUT_WARNING_TITLE = '重要信息';
 export const LOGOUT_WARNING_TEXT = '检测到本地有未同步数据，强制登出会造成未同步数据丢失，确定要继续登出吗？';
+export const LOGOUT_SYNC_FAILED = '同步失败，无法登出，请检查网络后重试';
 
 export interface LogoutEnv {
   device(): SyncDevice;
@@ -25,6 +26,10 @@ export interface LogoutEnv {
   settingsUnconfirmed(): boolean;
   syncSettings(): Promise<void>;
   cleanSettings(): Promise<void>;
+  /** Deletes the editors' undo histories, whole texts of the account's chapters and notes. */
+  removeUndoHistories(): Promise<unknown>;
+  /** Drops the typing journal: it holds the account's text. */
+  cleanJournal(): Promise<void>;
   closePage(): void;
   reloadTree(): void;
   setCurrentUser(user: UserInfo): void;
@@ -35,6 +40,7 @@ export interface LogoutEnv {
   /** Tells the server the session is over; not waited for. */
   endSession(session: { userId: number | null; token: string | null }): Promise<void>;
   log(tag: string, message: string): void;
+  toast(text: string): void;
 }
 
 const hasId = (id: number | null | undefined): boolean => id !== null && id !== undefined;
@@ -87,8 +93,9 @@ export async function _hasNoRepositoryEntity(env: LogoutEnv, books: readonly Boo
 /** The whole sign-out; resolves once it has ended, signed out or not. */
 export async function doLogout(env: LogoutEnv): Promise<void> {
   if (!(await env.confirm(LOGOUT_ASK_TEXT, '提示'))) return;
-  let outcome: 'close' | 'warn' | null = null;
+  let outcome: 'close' | 'warn' | 'failed' | null = null;
   await env.underLoading(async () => {
+    outcome = 'failed'; // until the checks below have run
     const device = env.device();
     const books = device.bookBox.getAll();
     if (await _hasNoRepositoryEntity(env, books)) {
@@ -101,8 +108,11 @@ export async function doLogout(env: LogoutEnv): Promise<void> {
     }
     outcome = (await _hasNoRepositoryEntity(env, device.bookBox.getAll())) ? 'warn' : 'close';
   });
-  if (outcome === null) return;
-  if (outcome === 'warn' && !(await env.confirm(LOGOUT_WARNING_TEXT, LOGOUT_WARNING_TITLE))) return;
+  const ended = outcome as 'close' | 'warn' | 'failed' | null;
+  // Offline the upload fails: the user must learn why the sign-out didn't happen.
+  if (ended === 'failed') env.toast(LOGOUT_SYNC_FAILED);
+  if (ended === null || ended === 'failed') return;
+  if (ended === 'warn' && !(await env.confirm(LOGOUT_WARNING_TEXT, LOGOUT_WARNING_TITLE))) return;
   await closeLogout(env);
 }
 
@@ -112,7 +122,10 @@ async function closeLogout(env: LogoutEnv): Promise<void> {
   await SyncManager.cleanLocal(device);
   // The notes go with the works: with their server ids they would sync into the next account.
   device.noteBox.removeAll();
+  await env.removeUndoHistories();
   await env.cleanSettings();
+  // A journal left behind is never applied to another account's rows (recovery checks the owner).
+  await env.cleanJournal().catch((e: unknown) => env.log(LOGOUT_TAG, `临时记录未能清除：${String(e)}`));
   env.closePage();
   env.reloadTree();
   // The id stays for the next sign-in's check of whose rows the device holds; no token.

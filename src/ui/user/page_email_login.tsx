@@ -1,5 +1,6 @@
 // Sign-in by a code mailed to the address; closes with 1 after a successful sign-in.
 import { useEffect, useRef, useState } from 'react';
+import { failureText } from '../../net/http_utils';
 import type { ResponseDto } from '../../net/response_dto';
 import { loading } from '../../util/dialog_utils';
 import { FocusUtils } from '../../util/focus_utils';
@@ -50,7 +51,12 @@ export function EmailLoginPage() {
       async () => {
         dto = await AccountApi.signIn({ type: 'EmailAndCode', email, code });
       },
-      { onExp: (e) => Logger.e('EmailLoginPage', e) },
+      {
+        onExp: (e) => {
+          Logger.e('EmailLoginPage', e);
+          showTolvaneToast(failureText(e));
+        },
+      },
     );
     const answer = dto as ResponseDto | null;
     if (!answer) return;

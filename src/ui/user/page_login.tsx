@@ -5,6 +5,7 @@ import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import { isAndroid } from '../../host/flavour';
 import type { QQSignInAnswer } from '../../host/outside_sign_in';
 import { AppConfigManager } from '../../manager/app_config_manager';
+import { failureText } from '../../net/http_utils';
 import type { ResponseDto } from '../../net/response_dto';
 import { R } from '../../r';
 import { useNavigator, useTheme } from '../../toolkit';
@@ -118,7 +119,7 @@ export function LoginPage() {
         onExp: (e) => {
           Logger.e('LoginPage', e);
           // Typed text the key cannot hold is the user's to fix: say so rather than nothing.
-          if (e instanceof PasswordTooLongError) showTolvaneToast(e.message);
+          showTolvaneToast(e instanceof PasswordTooLongError ? e.message : failureText(e));
         },
       },
     );

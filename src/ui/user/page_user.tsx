@@ -30,13 +30,22 @@ import {
 } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
 import { openPage } from '../routes';
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
-import { hairline, isSignedIn, nameLine, tabRows, type RowKey, type TabRow } from './user_tab_model';
+import {
+  hairline,
+  isSignedIn,
+  nameLine,
+  shareApp,
+  tabRows,
+  type RowKey,
+  type TabRow,
+} from './user_tab_model';
 
 const ROW_ICONS: Record<RowKey, string> = {
   userCenter: 'account_circle',
@@ -109,12 +118,13 @@ function HeaderButton({
       onClick={onPress}
       className="tv-user-icon-button"
       style={{
-        width: 44,
-        height: 44,
-        padding: 10,
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
+        padding: 12,
         border: 'none',
         background: 'transparent',
-        borderRadius: 22,
+        borderRadius: 24,
         cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
@@ -205,7 +215,9 @@ function HeadView({ nav, themeState }: { nav: NavigatorState; themeState: ThemeS
           onClick={() => _loginOrUserCenter(nav)}
           style={{
             width: 120,
-            height: 30,
+            // 48 px to tap, in the 30 px the line takes.
+            height: 48,
+            margin: '-9px 0',
             padding: 0,
             border: 'none',
             background: 'transparent',
@@ -267,6 +279,7 @@ function Switch({ on, onChange }: { on: boolean; onChange: () => void }) {
     <span
       role="switch"
       aria-checked={on}
+      className="tv-hit"
       data-testid="user-dark-switch"
       tabIndex={0}
       onClick={(e) => {
@@ -375,16 +388,15 @@ function BodyView({
       if (!r.ok) Logger.e('UserPage', r.message);
       await new Promise((res) => setTimeout(res, 1000));
     });
-  const share = () => {
-    const text = globals.appConfigMap.get('shareContent');
-    if (!text) return;
-    device()
-      .shareText(text)
-      .then((r) => {
-        if (!r.ok && r.reason !== 'cancelled') Logger.e('UserPage', r.message);
-      })
-      .catch((e: unknown) => Logger.exception(e));
-  };
+  const share = () =>
+    void shareApp({
+      shareContent: () => globals.appConfigMap.get('shareContent'),
+      // Before a check-in has given a text, the app's own address is what there is to share.
+      appAddress: () => `${window.location.origin}${window.location.pathname}`,
+      shareText: (text) => device().shareText(text),
+      toast: (t) => showTolvaneToast(t),
+      log: (m) => Logger.e('UserPage', m),
+    });
   const taps: Record<RowKey, () => void> = {
     userCenter: () => _loginOrUserCenter(nav),
     analytics: () => _loginOrAnalyticsPage(nav),

@@ -1,5 +1,6 @@
 // The user centre: avatar, user name, ID, nickname, gender, birthday, password, the e-mail, Apple
 // and QQ bindings, and the sign-out. Every build reads the signed-in record; edits replace it.
+import { appTypingJournal } from '../../store/typing_journal';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { BookRefreshEvent } from '../../blocs/book/book_event';
@@ -12,6 +13,7 @@ import { isIOS } from '../../host/flavour';
 import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { ChapterBackupManager } from '../../manager/chapter_backup_manager';
+import { StorageManager } from '../../manager/storage_manager';
 import { globalSyncDevice, SyncManager } from '../../manager/sync_manager';
 import type { UserInfo } from '../../model/user_info';
 import {
@@ -93,6 +95,8 @@ function appLogoutEnv(d: AppLogoutDeps): LogoutEnv {
     settingsUnconfirmed: () => AppSettingManager.getInstance().hasUnconfirmedChanges(),
     syncSettings: () => AppSettingManager.getInstance().sync(),
     cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
+    removeUndoHistories: () => StorageManager.removeUndoLists(),
+    cleanJournal: () => appTypingJournal().clearAll(),
     closePage: d.closePage,
     reloadTree: () => globals.dataSource?.reload(),
     setCurrentUser: (u) => globals.setCurrentUserInfo(u),
@@ -101,6 +105,7 @@ function appLogoutEnv(d: AppLogoutDeps): LogoutEnv {
     notifyLoggedOut: () => d.userBloc?.add(new LogoutUserEvent(Date.now())),
     endSession: (s) => UserCenterApi.logout(s),
     log: (tag, m) => Logger.e(tag, m),
+    toast: (t) => showTolvaneToast(t),
   };
 }
 

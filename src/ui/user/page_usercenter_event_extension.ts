@@ -15,6 +15,7 @@ export const CENTER_CODE_SECONDS = 60;
 /** Shown before a birthday is set: midnight of 1 January 2000 at UTC+8. */
 export const DEFAULT_BIRTHDAY_MS = 946656000000;
 const ID_OFFSET = 30000;
+export const QQ_ACCOUNT_CHANGED = '登录账号已变更，QQ未绑定';
 
 export interface CenterEnv {
   account: AccountEnv;
@@ -164,6 +165,13 @@ export class UserCenterActions {
   private async onQQAnswer(answer: QQSignInAnswer): Promise<void> {
     const user = this.qqUser;
     if (answer.ret !== 0 || !user) return;
+    // Another account signed in while QQ answered: its session must not bind, nor be replaced.
+    const now = this.env.account.currentUser();
+    if (now?.userId !== user.userId || now.token !== user.token) {
+      this.qqUser = null;
+      this.env.toast(QQ_ACCOUNT_CHANGED);
+      return;
+    }
     await this.env.loading(
       async () => {
         const profile = await this.env.account

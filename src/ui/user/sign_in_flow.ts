@@ -21,6 +21,11 @@ export interface SignInEnv {
   confirmRemoval(): Promise<boolean>;
   /** Removes the earlier account's rows and redraws what shows them. */
   removeRows(): Promise<void>;
+  /**
+   * Saves and closes every open editor, so that none writes into the earlier account's rows once
+   * they are gone; false when one stays open (its text could not be stored).
+   */
+  closeEditors(): Promise<boolean>;
 }
 
 /**
@@ -33,6 +38,8 @@ export async function takeSignedInUser(dto: ResponseDto, env: SignInEnv): Promis
   const user = data.generateUserInfo();
   const owner = env.dataOwner() ?? env.currentUser()?.userId ?? null;
   if (owner !== null && owner !== user.userId) {
+    // Saved first, so the check below counts what was typed last.
+    if (!(await env.closeEditors())) return false;
     if ((await env.hasUnsyncedRows()) && !(await env.confirmRemoval())) return false;
     await env.removeRows();
   }

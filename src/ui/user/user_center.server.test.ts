@@ -1,4 +1,5 @@
 // The user centre's requests, the QR grant and the sign-out against the real local server.
+import { appTypingJournal } from '../../store/typing_journal';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   registerUser,
@@ -20,6 +21,7 @@ import {
   openTestDevice,
   type TestDevice,
 } from '../../manager/sync_device.testing';
+import { StorageManager } from '../../manager/storage_manager';
 import { SyncManager } from '../../manager/sync_manager';
 import { UserInfo } from '../../model/user_info';
 import { ApiConfig } from '../../net/api_config';
@@ -27,7 +29,7 @@ import type { DataQrInfo } from '../../net/dto/data_qr_info';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../../net/http_utils';
 import type { AccountEnv } from './account_env';
 import { doLogout, type LogoutEnv } from './logout_flow';
-import { UserCenterActions } from './page_usercenter_event_extension';
+import { QQ_ACCOUNT_CHANGED, UserCenterActions } from './page_usercenter_event_extension';
 import { resolveQrCodeResult, type QrExchangeEnv } from '../qr/qr_exchange';
 import { UserCenterApi } from './user_center_api';
 
@@ -211,6 +213,22 @@ describe('outside-account bindings', () => {
     a.dispose();
   });
 
+  it('QQ: an answer arriving after another account signed in binds nothing and keeps that account', async () => {
+    const first = asUser(await registerUser(client));
+    const second = asUser(await registerUser(client));
+    current = first;
+    const a = actions();
+    qq.queueProfile({});
+    qq.queueAnswer({ ret: 0, openId: `open${Date.now()}`, accessToken: 'qq-token' });
+    await a.doBindQQ(current);
+    // The answer is still on its way when the account changes.
+    current = second;
+    await vi.waitFor(() => expect(toasts).toEqual([QQ_ACCOUNT_CHANGED]));
+    expect(posted('/tolvane/user/bindThird')).toEqual([]);
+    expect([current.userId, current.token]).toEqual([second.userId, second.token]);
+    a.dispose();
+  });
+
   it('Apple without e-mail or names sends them as null; a cancellation is only logged', async () => {
     current = asUser(await registerUser(client));
     const a = actions();
@@ -237,22 +255,28 @@ describe('QR grant', () => {
     return a.data.qrId;
   }
 
-  function qrEnv(user: TestUser, consent = true): QrExchangeEnv & { asked: DataQrInfo[] } {
+  function qrEnv(
+    user: TestUser,
+    consent = true,
+    onConsent: () => void = () => undefined,
+  ): QrExchangeEnv & { asked: DataQrInfo[] } {
     const asked: DataQrInfo[] = [];
     return {
       asked,
       session: () => ({ userId: user.userId, token: user.token }),
       info: (s, id) => UserCenterApi.qrInfo(s, id),
       put: (s, id) => UserCenterApi.qrPut(s, id),
-      loading: async (task) => {
+      loading: async (task, onError) => {
         try {
           await task();
         } catch (e) {
+          onError?.(e);
           logs.push(String(e));
         }
       },
       askConsent: async (info) => {
         asked.push(info);
+        onConsent();
         return consent;
       },
       toast: (t) => void toasts.push(t),
@@ -278,14 +302,36 @@ describe('QR grant', () => {
     expect(toasts).toEqual(['授权失败:该二维码已被其他账号授权']);
   });
 
-  it('an unknown code opens no dialog; an empty scan sends nothing', async () => {
+  it('an unknown code opens no dialog and shows the server message; an empty scan sends nothing', async () => {
     const user = await registerUser(client);
     const env = qrEnv(user);
     await resolveQrCodeResult('no-such-code', env);
     await resolveQrCodeResult('', env);
     expect(env.asked).toEqual([]);
+    expect(toasts).toEqual(['二维码已失效，请刷新后重试']);
     expect(posted('/tolvane/user/qr/info')).toHaveLength(1);
     expect(posted('/tolvane/user/qr/put')).toHaveLength(0);
+  });
+
+  it('no server when the code is read: said, no dialog', async () => {
+    const user = await registerUser(client);
+    const qrId = await pendingQr();
+    ApiConfig.setRoots('http://127.0.0.1:9', null); // nothing listens there
+    const env = qrEnv(user);
+    await resolveQrCodeResult(qrId, env);
+    expect(env.asked).toEqual([]);
+    expect(toasts).toEqual(['网络连接失败，请稍后重试']);
+  });
+
+  it('the link drops after the user agreed: the grant is said to have failed, and it did', async () => {
+    const user = await registerUser(client);
+    const qrId = await pendingQr();
+    const env = qrEnv(user, true, () => ApiConfig.setRoots('http://127.0.0.1:9', null));
+    await resolveQrCodeResult(qrId, env);
+    expect(env.asked).toHaveLength(1);
+    expect(toasts).toEqual(['授权失败:网络连接失败，请稍后重试']);
+    ApiConfig.setRoots(server.url, null);
+    expect((await client.get<{ granted: boolean }>('dev/qr/status', { qrId })).data.granted).toBe(false);
   });
 });
 
@@ -338,6 +384,8 @@ describe('sign-out with two accounts on one device', () => {
       settingsUnconfirmed: () => AppSettingManager.getInstance().hasUnconfirmedChanges(),
       syncSettings: () => AppSettingManager.getInstance().sync(),
       cleanSettings: () => AppSettingManager.getInstance().cleanLocal(),
+      removeUndoHistories: () => StorageManager.removeUndoLists(),
+      cleanJournal: () => appTypingJournal().clearAll(),
       closePage: () => undefined,
       reloadTree: () => device.reload(),
       setCurrentUser: (u) => (current = u),
@@ -346,8 +394,20 @@ describe('sign-out with two accounts on one device', () => {
       notifyLoggedOut: () => undefined,
       endSession: (s) => UserCenterApi.logout(s),
       log: (t, m) => void logs.push(`${t}: ${m}`),
+      toast: (t) => void toasts.push(t),
     };
   }
+
+  it('offline, a sign-out with unsynchronised works says why it did not happen and keeps everything', async () => {
+    current = asUser(await registerUser(client));
+    addWork(device, { name: '离线的作品' });
+    const before = device.bookBox.count() + device.chapterBox.count();
+    ApiConfig.setRoots('http://127.0.0.1:9', null); // nothing listens there
+    await doLogout(logoutEnv());
+    expect(toasts).toEqual(['同步失败，无法登出，请检查网络后重试']);
+    expect(current.token).not.toBeNull();
+    expect(device.bookBox.count() + device.chapterBox.count()).toBe(before);
+  });
 
   async function signInAndSync(u: TestUser): Promise<void> {
     current = asUser(u);

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsState } from '../../blocs/settings/settings_state';
 import type { PlatformFlavour } from '../../host/flavour';
-import { nameLine, tabRows, type TabUser } from './user_tab_model';
+import {
+  cancelled,
+  done,
+  failed,
+  unavailable,
+  type ServiceResult,
+  type ShareOutcome,
+} from '../../host/device';
+import { nameLine, shareApp, tabRows, type TabUser } from './user_tab_model';
 import { genderText, localMidnight, nickChanged, userIdText } from './page_usercenter_event_extension';
 import { UserInfo } from '../../model/user_info';
 
@@ -64,6 +72,47 @@ describe('user tab', () => {
     const rows = rowsOf(u, f, s);
     expect(rows.slice(0, 4)).toEqual(['userCenter:8', 'analytics:0.5', 'theme:8', 'darkMode:0.5']);
     expect(rows.slice(4)).toEqual(tail);
+  });
+});
+
+describe('sharing the app', () => {
+  it.each<[string, string | undefined, ServiceResult<ShareOutcome> | Error, string, string[]]>([
+    ['the configured text, shared', '一起写作', done('shared'), '一起写作', []],
+    ['no configured text: the app address', undefined, done('shared'), 'https://app.example/', []],
+    ['an empty configured text: the app address', '', done('shared'), 'https://app.example/', []],
+    [
+      'copied where there is no share sheet',
+      '一起写作',
+      done('copied'),
+      '一起写作',
+      ['分享内容已复制到剪贴板'],
+    ],
+    ['cancelled by the user', '一起写作', cancelled(), '一起写作', []],
+    [
+      'refused by the browser',
+      '一起写作',
+      failed('分享失败：NotAllowedError'),
+      '一起写作',
+      ['分享失败：NotAllowedError'],
+    ],
+    ['no way to share', '一起写作', unavailable(''), '一起写作', ['分享失败']],
+    ['a host that throws', '一起写作', new Error('boom'), '一起写作', ['分享失败']],
+  ])('%s', async (_n, configured, answer, sent, toasts) => {
+    const shared: string[] = [];
+    const seen: string[] = [];
+    await shareApp({
+      shareContent: () => configured,
+      appAddress: () => 'https://app.example/',
+      shareText: async (t) => {
+        shared.push(t);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      toast: (t) => void seen.push(t),
+      log: () => undefined,
+    });
+    expect(shared).toEqual([sent]);
+    expect(seen).toEqual(toasts);
   });
 });
 

@@ -1,5 +1,6 @@
 // What the user tab shows for a record, a platform and the WebDAV settings: the name line, the
 // scan button and the rows in their groups.
+import type { ServiceResult, ShareOutcome } from '../../host/device';
 import type { PlatformFlavour } from '../../host/flavour';
 
 export interface TabUser {
@@ -56,4 +57,36 @@ export function hairline(
   ratio: number = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
 ): number {
   return gap === 0.5 && ratio < 2 ? 1 : gap;
+}
+
+export interface ShareAppEnv {
+  /** The configured text of the check-in, absent until one answered. */
+  shareContent(): string | undefined;
+  /** Where the app is found: what there is to share without a configured text. */
+  appAddress(): string;
+  shareText(text: string): Promise<ServiceResult<ShareOutcome>>;
+  toast(text: string): void;
+  log(message: string): void;
+}
+
+const SHARE_FAILED = '分享失败';
+
+/** The share row: never a tap that does nothing; a copy or a failure is said. */
+export async function shareApp(env: ShareAppEnv): Promise<void> {
+  const text = env.shareContent() || env.appAddress();
+  let r: ServiceResult<ShareOutcome>;
+  try {
+    r = await env.shareText(text);
+  } catch (e) {
+    env.log(String(e));
+    env.toast(SHARE_FAILED);
+    return;
+  }
+  if (r.ok) {
+    if (r.value === 'copied') env.toast('分享内容已复制到剪贴板');
+    return;
+  }
+  if (r.reason === 'cancelled') return;
+  env.log(r.message);
+  env.toast(r.message || SHARE_FAILED);
 }
