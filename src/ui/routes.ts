@@ -56,6 +56,8 @@ export interface Pages {
   PreviewPage: { args: { bookId: number; openedAt: number; chapter?: Chapter | null }; result: unknown };
   /** The sign-in page; closes with `SIGNED_IN` after a sign-in. */
   LoginPage: { args: None; result: number };
+  // The account pages below, like `PageScreenShot`, are still pushed by their own screens (which
+  // take their route names from here); they are not defined at start-up yet.
   EmailLoginPage: { args: None; result: number };
   RegisterPage: { args: None; result: unknown };
   ForgetPasswordPage: { args: None; result: unknown };
