@@ -32,10 +32,12 @@ import { HttpUtils, postRemoteLogRecord } from './net/http_utils';
 import { AndroidChannelConfigPlugin } from './platform/android_channel_config_plugin';
 import { AndroidDataUpdatePlugin } from './platform/android_data_update_plugin';
 import { upgradeStoredPin } from './util/app_lock';
-import { initCustomFont } from './util/font_loader';
+import { initCustomFont, setFontDownload } from './util/font_loader';
 import { Logger, setErrorReportHook, setRemoteLogPoster } from './util/log_utils';
 import { showTolvaneToast } from './util/toast_utils';
 import { storeOpenErrorMessage } from './model/store_errors';
+import { setBackupServices } from './model/book_backup_services';
+import { appBackupServices } from './manager/backup_services';
 
 function openedPreferences() {
   const p = StorageManager.sharedPreferences;
@@ -50,6 +52,8 @@ export function reportUncaught(error: unknown): void {
 export function defaultStartupEnv(): StartupEnv {
   // The logger sends its records through the REST client from here on.
   setRemoteLogPoster(postRemoteLogRecord);
+  setBackupServices(appBackupServices);
+  setFontDownload((url, target) => HttpUtils.downloadFile(url, target));
   let initialUser: UserInfo = new UserInfo();
   let holders: AppHolders | null = null;
   return {
@@ -89,7 +93,7 @@ export function defaultStartupEnv(): StartupEnv {
     },
     reloadTree: () => dataSource.reload(),
     async prepareHolders() {
-      await upgradeStoredPin();
+      await upgradeStoredPin(AppSettingManager.getInstance());
       initialUser = await loadUserInfo();
       // Rows kept from before this version belong to whoever is signed in now.
       await rememberDataOwner(initialUser).catch((e: unknown) => Logger.exception(e));

@@ -10,7 +10,8 @@ import { Note } from './model/note';
 import { getObjectBoxModel } from './model/objectbox.g';
 import { storeWriteErrorMessage } from './model/store_errors';
 import { Volume } from './model/volume';
-import { Store, type AsyncBox, type Box, type StorageBackend } from './store';
+import { Store, TxMode, type AsyncBox, type Box, type StorageBackend } from './store';
+import { setStoreTreeBoxes, type TreeBoxes } from './model/tree_boxes';
 
 /** The application-support folder's "objectbox": the IndexedDB database name. */
 export const OBJECT_STORE_NAME = 'objectbox';
@@ -76,7 +77,6 @@ export async function closeObjectStore(): Promise<void> {
 // --- application globals ---
 import { v4 as uuidv4 } from 'uuid';
 import { EventBus } from './toolkit/event_bus';
-import type { LoadingController, ToastController } from './toolkit/overlay';
 import type { NavigatorState } from './toolkit/navigator_state';
 import { EncryptUtil } from './util/encrypt_util';
 
@@ -101,17 +101,8 @@ export const appConfigMap = new Map<string, string>();
 /** Identifies this run of the process: MD5 of a new UUID, 32 upper-case hex digits. */
 export const sessionId: string = EncryptUtil.generateMd5(uuidv4()).toUpperCase();
 
-/** The layers around the navigator: the toast layer and the loading overlay. */
-export interface RootContext {
-  toast: ToastController;
-  loading: LoadingController;
-}
-
-/** Set by every build of the root view's layers; null before the application frame is shown. */
-export let rootContext: RootContext | null = null;
-export function setRootContext(value: RootContext | null): void {
-  rootContext = value;
-}
+// The layers around the navigator live with the root view, which sets them on every build.
+export { rootContext, setRootContext, type RootContext } from './view/root_layers';
 
 /** The application's navigator; null before the application frame is shown. */
 export let rootNavigator: NavigatorState | null = null;
@@ -136,3 +127,35 @@ export let currentUserInfo: UserInfo = null as unknown as UserInfo;
 export function setCurrentUserInfo(value: UserInfo): void {
   currentUserInfo = value;
 }
+
+// --- handed down to the floors below, which may not import the globals ---
+import { DeviceInfo } from './model/device_info';
+import { setRunLogContext } from './util/log_utils';
+import { setAvatarSource } from './view/head_pic_view';
+
+// Remote log records carry this run's session and the signed-in user; the avatar view shows the
+// user's picture (the record is absent before start-up ends).
+setRunLogContext({ sessionId: () => sessionId, currentUser: () => currentUserInfo });
+setAvatarSource(() => (currentUserInfo as UserInfo | null)?.avatar);
+DeviceInfo.channelName = () => channelName;
+
+// The in-memory tree reads and writes the store's boxes once the store is open.
+const storeTreeBoxes: TreeBoxes = {
+  get bookBox() {
+    return bookBox;
+  },
+  get volumeBox() {
+    return volumeBox;
+  },
+  get chapterBox() {
+    return chapterBox;
+  },
+  get bookExtBox() {
+    return bookExtBox;
+  },
+  get noteBox() {
+    return noteBox;
+  },
+  runInWriteTransaction: (fn) => store.runInTransaction(TxMode.write, fn),
+};
+setStoreTreeBoxes(() => ((store as Store | null) ? storeTreeBoxes : null));

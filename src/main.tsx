@@ -20,7 +20,6 @@ import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
 import { installE2EHooks } from './dev/e2e_hooks';
 import { installE2EPaneHooks } from './dev/e2e_pane_hooks';
-import { registerEditRoutes } from './ui/edit/edit_routes';
 import { openRows } from './manager/open_rows';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
@@ -67,17 +66,16 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
   registerAndroidHostStandIns();
   registerInputMethodStandIn();
+  installE2EHooks();
+  installE2EPaneHooks();
+  registerAndroidBackupStandIn();
   // A chapter open in the editor is kept by the synchronisation's purge.
-  registerEditRoutes({
+  registerPages({
     openRowGuard: {
       hold: (chapter) =>
         chapter.chapterId === null ? () => undefined : openRows.register('chapter', chapter.chapterId),
     },
   });
-  installE2EHooks();
-  installE2EPaneHooks();
-  registerAndroidBackupStandIn();
-  registerPages();
   // Development builds ask the developer in a sheet instead of QQ or Apple; other builds have neither.
   if (import.meta.env.DEV || import.meta.env.VITE_TOLVANE_DEV_SIGN_IN === '1')
     setOutsideSignIn(createSheetOutsideSignIn());

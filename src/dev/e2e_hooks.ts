@@ -2,13 +2,13 @@
 // the store and opens the chapter editor on it, as the catalogue does. Present only when the
 // profile opted in with the localStorage key below (tests set it before the app starts).
 import { v4 as uuidv4 } from 'uuid';
-import { PageRoutes } from '../common/page_routes';
 import * as globals from '../global';
 import { Book } from '../model/book';
 import { Chapter } from '../model/chapter';
 import { EditBloc } from '../blocs/edit/edit_bloc';
 import { TextSizeChangedEvent } from '../blocs/edit/edit_event';
 import { openEditPageState } from '../ui/edit/open_editor';
+import { openPage, transitions } from '../ui/routes';
 
 export const E2E_HOOKS_KEY = 'tolvane.e2e';
 
@@ -64,12 +64,13 @@ export function installE2EHooks(): void {
       const chapter = wrapper?.chapters.find((c) => c.chapter?.chapterId === chapterId)?.chapter;
       if (!nav || !wrapper?.book || !chapter) throw new Error('no such chapter');
       editBloc = new EditBloc(EditBloc.initialState);
-      return PageRoutes.pushNamed<unknown, number>(nav, 'EditPage', {
-        book: wrapper.book,
-        volume: null,
-        editBloc,
-        chapter,
-      });
+      const closed = openPage(
+        nav,
+        'EditPage',
+        { book: wrapper.book, volume: null, editBloc, chapter },
+        transitions.material,
+      );
+      return closed as Promise<number | undefined>;
     },
     storedContent: (chapterId) => globals.chapterBox.get(chapterId)?.content ?? null,
     storedBookExt: (name) => globals.bookExtBox.getAll().find((e) => e.extName === name)?.extContent ?? null,

@@ -12,6 +12,7 @@ import {
   isNotFoundError,
   serialized,
 } from '../io';
+import { setOpenedPreferences } from '../model/opened_preferences';
 import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 
@@ -223,3 +224,6 @@ export class StorageManager {
     }
   }
 }
+
+// The model reads the preferences opened here.
+setOpenedPreferences(() => StorageManager.sharedPreferences);

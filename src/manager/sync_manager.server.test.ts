@@ -401,7 +401,11 @@ describe('the synchronisation entry of the tree', () => {
     const { memoryBackend } = await import('../store');
     const { BookDataSource } = await import('../model/book_data_source');
     const { BookBackups } = await import('../model/book_backup');
+    const { setBackupServices } = await import('../model/book_backup_services');
     const { globalSyncDevice } = await import('./sync_manager');
+    const { appBackupServices } = await import('./backup_services');
+    // As start-up hands them in.
+    setBackupServices(appBackupServices);
     await closeObjectStore();
     await openObjectStore({ name: `entry-${Date.now()}`, backend: memoryBackend() });
     try {
@@ -417,6 +421,7 @@ describe('the synchronisation entry of the tree', () => {
       expect(await ds.sync(null)).toBe(0);
       expect(backup).toHaveBeenCalledTimes(2);
     } finally {
+      setBackupServices(null);
       await closeObjectStore();
     }
   });

@@ -1,8 +1,6 @@
 // The one place that knows how to reach the user's WebDAV server: the current client, connecting
 // with the user's URL, user name and password, and the answer time of the server.
 import type { FileStat, WebDAVClient } from 'webdav';
-import type { SettingsBloc } from '../blocs/settings/settings_bloc';
-import type { SettingsState } from '../blocs/settings/settings_state';
 import type { NavigatorState } from '../toolkit';
 import { Logger } from '../util/log_utils';
 import { AppSettingManager } from './app_setting_manager';
@@ -35,12 +33,39 @@ export interface WebDavSettings {
   password: string | null | undefined;
 }
 
+/** The WebDAV fields of the settings state. */
+export interface WebDavSettingsState {
+  readonly webDavUrl: string | null;
+  readonly webDavUser: string | null;
+  readonly webDavPwd: string | null;
+}
+
+/** The settings holder as the manager reads it (the screens hand in theirs). */
+export interface WebDavSettingsHolder {
+  readonly state: WebDavSettingsState;
+}
+
 /** What `connectFromContext` and the dialog need from the page that calls them. */
 export interface WebDavContext {
   /** The settings holder above the page; absent when the page has none. */
-  settingsBloc?: SettingsBloc | null;
+  settingsBloc?: WebDavSettingsHolder | null;
   /** The page's navigator, for the set-up dialog. */
   navigator?: NavigatorState | null;
+}
+
+/** Opens the server dialog over `navigator`, filled from `state`. */
+export type WebDavSetupDialog = (
+  navigator: NavigatorState,
+  state: WebDavSettingsState,
+  holder: WebDavSettingsHolder | null,
+  manager: WebDAVManager,
+) => Promise<void>;
+
+// The dialog is a screen: start-up hands it in, as the services may not import the screens.
+let setupDialog: WebDavSetupDialog | null = null;
+
+export function setWebDavSetupDialog(dialog: WebDavSetupDialog | null): void {
+  setupDialog = dialog;
 }
 
 function parentOf(path: string): string {
@@ -232,15 +257,18 @@ export class WebDAVManager {
   }
 
   /** Opens the server dialog filled from `state`; returns at once. */
-  setupWebDav(context: WebDavContext, state: SettingsState): void {
+  setupWebDav(context: WebDavContext, state: WebDavSettingsState): void {
     if (!context.navigator) {
       Logger.e('WebDAVManager', '没有可以打开对话框的页面');
       return;
     }
-    const navigator = context.navigator;
-    void import('./webdav_setup_dialog')
-      .then((m) => m.showWebDavSetupDialog(navigator, state, context.settingsBloc ?? null, this))
-      .catch((e: unknown) => Logger.exception(e));
+    if (!setupDialog) {
+      Logger.e('WebDAVManager', '没有WebDAV设置对话框');
+      return;
+    }
+    setupDialog(context.navigator, state, context.settingsBloc ?? null, this).catch((e: unknown) =>
+      Logger.exception(e),
+    );
   }
 
   static formatFileSize(size: number): string {

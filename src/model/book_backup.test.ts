@@ -18,6 +18,8 @@ import { DateExtensions } from '../util/date_utils';
 import { setPermissionBackend } from '../util/permission_utils';
 import { Book } from './book';
 import { BookBackups, LOCAL_BACKUP_FOLDER, safeBackupName, WEBDAV_BACKUP_FOLDER } from './book_backup';
+import { setBackupServices } from './book_backup_services';
+import { appBackupServices } from '../manager/backup_services';
 import { Chapter } from './chapter';
 import { decodeWorkFile } from './work_file';
 import { BookWrapper, ChapterWrapper } from './wrappers';
@@ -54,6 +56,7 @@ beforeEach(async () => {
   setFileSystemBackend(createMemoryFileSystem());
   prefs = await Preferences.open(createMemoryPreferencesStore());
   setPreferencesSource(() => prefs);
+  setBackupServices({ ...appBackupServices, preferences: () => prefs });
   setPermissionBackend({
     status: () => Promise.resolve('granted'),
     request: () => Promise.resolve('granted'),
@@ -68,6 +71,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   setPermissionBackend(null);
   setPreferencesSource(null);
+  setBackupServices(null);
   setPlatformFlavour('web');
 });
 afterAll(() => setFileSystemBackend(previousFs));

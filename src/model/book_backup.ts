@@ -1,16 +1,13 @@
 // Automatic backups of works (a dated folder of work files on the device, and one work file per
 // change on the user's WebDAV server) and the entry to the synchronisation.
-import { sharedPreferences } from '../blocs/preferences_access';
 import { isAndroid, isIOS, platformFlavour } from '../host/flavour';
 import { Directory, File, getApplicationDocumentsDirectory, getTemporaryDirectory, joinPath } from '../io';
-import { globalSyncDevice, SyncManager, type SyncTree } from '../manager/sync_manager';
-import { WebDAVManager } from '../manager/webdav_manager';
-import type { SessionUser } from '../net/current_user';
 import { AndroidBackupPlugin, pruneBackupRuns } from '../platform/plugin_androidbackup';
 import { DateExtensions } from '../util/date_utils';
 import { Logger } from '../util/log_utils';
 import { requestStoragePermission } from '../util/permission_utils';
 import { encodeWorkFile } from './work_file';
+import { backupServices, type BackupTree, type BackupUser } from './book_backup_services';
 import type { BookWrapper } from './wrappers';
 
 export const LOCAL_BACKUP_FOLDER = 'Tolvane写作3/自动备份';
@@ -98,7 +95,7 @@ export const BookBackups = {
   /** Keeps the newest "kLocalBackupMaxSize" runs (1 when unset); never fails. */
   async cleanBackupDir(): Promise<void> {
     try {
-      const n = sharedPreferences().getInt('kLocalBackupMaxSize') ?? 1;
+      const n = backupServices().preferences().getInt('kLocalBackupMaxSize') ?? 1;
       if (isAndroid()) {
         await AndroidBackupPlugin.cleanBackup(LOCAL_BACKUP_FOLDER, n);
       } else if (platformFlavour() === 'web') {
@@ -117,7 +114,7 @@ export const BookBackups = {
     const now = Date.now();
     if (tooSoon(BookBackups.lastWebDAVBackupTimes.get(key), now)) return;
     BookBackups.lastWebDAVBackupTimes.set(key, now);
-    const manager = WebDAVManager.getInstance();
+    const manager = backupServices().webDav();
     if (!(await manager.checkConnect())) return;
     const client = manager.client;
     if (!client) return;
@@ -153,8 +150,8 @@ export const BookBackups = {
    * gets a local backup. Gives the number of downloaded works.
    */
   async sync(
-    tree: SyncTree & { reload(): void; localBackup(): Promise<void> },
-    userInfo: SessionUser | null | undefined,
+    tree: BackupTree & { reload(): void; localBackup(): Promise<void> },
+    userInfo: BackupUser | null | undefined,
   ): Promise<number> {
     if (
       !userInfo ||
@@ -169,9 +166,9 @@ export const BookBackups = {
     const ids = tree.books
       .map((w) => w.book?.bookId)
       .filter((id): id is number => id !== null && id !== undefined);
-    const n = await SyncManager.syncBooks(ids, userInfo, {
+    const n = await backupServices().syncBooks(ids, userInfo, {
       onFailed: () => tree.localBackup(),
-      device: globalSyncDevice(tree),
+      tree,
     });
     tree.reload();
     return n;

@@ -1,7 +1,7 @@
 // The in-memory library: every work with its volumes, chapters and side documents, and every
 // note and folder, built from the boxes and rebuilt after bulk changes.
 import type { File } from '../io';
-import type { SessionUser } from '../net/current_user';
+import type { BackupUser } from './book_backup_services';
 import type { Equatable } from '../toolkit/equality';
 import { ListSwap } from '../util/list_extensions';
 import type { Book } from './book';
@@ -326,7 +326,7 @@ export class BookDataSource implements Equatable {
   }
 
   /** Synchronises a signed-in user's works and notes and rebuilds the tree; otherwise a local backup. */
-  sync(userInfo: SessionUser | null | undefined): Promise<number> {
+  sync(userInfo: BackupUser | null | undefined): Promise<number> {
     return loadBookBackups().then((b) => b.sync(this, userInfo));
   }
 }

@@ -1,9 +1,8 @@
 // The description of this device and of the application, built once per run and sent with the
 // check-in, the remote log and the requests that ask for it.
 import { v4 as uuidv4 } from 'uuid';
-import { channelName } from '../global';
 import { device } from '../host/host';
-import { StorageManager } from '../manager/storage_manager';
+import { openedPreferences } from './opened_preferences';
 import { AndroidDeviceIdPlugin } from '../platform/android_device_id_plugin';
 
 export const DEVICE_ID_KEY = 'kDeviceId';
@@ -28,6 +27,8 @@ export class DeviceInfo {
   /** The one record of the run; null until the first build completed. */
   static _deviceInfo: DeviceInfo | null = null;
   private static building: Promise<DeviceInfo> | null = null;
+  /** The build's channel; the globals hand theirs over as they load. */
+  static channelName: () => string = () => '';
 
   /** The cached record, built on the first call; calls made meanwhile wait for that build. */
   static get current(): Promise<DeviceInfo> {
@@ -39,8 +40,7 @@ export class DeviceInfo {
   }
 
   private static async build(): Promise<DeviceInfo> {
-    const prefs = StorageManager.sharedPreferences;
-    if (!prefs) throw new Error('偏好设置尚未打开');
+    const prefs = openedPreferences();
     const services = device();
     const info = new DeviceInfo();
     info.localName = services.localeName();
@@ -89,7 +89,7 @@ export class DeviceInfo {
     info.buildNum = pkg.buildNumber;
     info.appVersion = pkg.version;
     info.packageName = pkg.packageName;
-    info.channelName = channelName;
+    info.channelName = DeviceInfo.channelName();
 
     DeviceInfo._deviceInfo = info;
     return info;

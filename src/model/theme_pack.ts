@@ -1,16 +1,3 @@
-// One built-in picture theme.
-import type { MaterialColor } from '../util/color_utils';
-
-export class ThemePack {
-  constructor(
-    /** Shown with the theme's picture. */
-    public title: string,
-    /** Asset name of the app-bar picture. */
-    public appBarPicture: string,
-    /** Asset name of the header picture of the user tab. */
-    public headPicture: string,
-    /** A primary colour with its ten shades. */
-    public color: MaterialColor,
-    public flag: boolean,
-  ) {}
-}
+// One built-in picture theme. The class sits with the colours in `util/color_utils`, which builds
+// the built-in ones, so the shared layer never reaches up into the model.
+export { ThemePack } from '../util/color_utils';

@@ -1,7 +1,5 @@
 // The boxes the in-memory tree reads and writes: the store's global boxes, or the ones a test
-// hands in.
-import * as globals from '../global';
-import { TxMode } from '../store';
+// hands in. The globals hand their boxes over as they load, as the model may not import them.
 import type { Book } from './book';
 import type { BookExt } from './bookext';
 import type { Chapter } from './chapter';
@@ -32,27 +30,16 @@ export function setTreeBoxes(boxes: TreeBoxes | null): void {
   override = boxes;
 }
 
-const storeBoxes: TreeBoxes = {
-  get bookBox() {
-    return globals.bookBox;
-  },
-  get volumeBox() {
-    return globals.volumeBox;
-  },
-  get chapterBox() {
-    return globals.chapterBox;
-  },
-  get bookExtBox() {
-    return globals.bookExtBox;
-  },
-  get noteBox() {
-    return globals.noteBox;
-  },
-  runInWriteTransaction: (fn) => globals.store.runInTransaction(TxMode.write, fn),
-};
+let storeBoxes: () => TreeBoxes | null = () => null;
+
+/** Where the store's boxes are: null while the store is not open. */
+export function setStoreTreeBoxes(source: () => TreeBoxes | null): void {
+  storeBoxes = source;
+}
 
 export function treeBoxes(): TreeBoxes {
   if (override) return override;
-  if (!globals.store) throw new Error('本地数据库尚未打开');
-  return storeBoxes;
+  const boxes = storeBoxes();
+  if (!boxes) throw new Error('本地数据库尚未打开');
+  return boxes;
 }

@@ -3,7 +3,7 @@
 import { secureStorage } from '../host/host';
 import type { SecureStorage } from '../host/secure-storage';
 import type { Preferences } from '../host/preferences';
-import { StorageManager } from '../manager/storage_manager';
+import { openedPreferences } from './opened_preferences';
 import { DataUserThirdInfo } from '../net/dto/data_user_third_info';
 import { asMap, readDate, readInt, readList, readTextForm, type JsonMap } from '../net/dto/json_read';
 import { Logger } from '../util/log_utils';
@@ -144,9 +144,7 @@ export class UserInfo {
 }
 
 function preferences(): Preferences {
-  const prefs = StorageManager.sharedPreferences;
-  if (!prefs) throw new Error('偏好设置尚未打开');
-  return prefs;
+  return openedPreferences();
 }
 
 /**

@@ -1,5 +1,6 @@
 // Log calls of the network layer and its services, routed to the application's logger.
 // Tests swap the target to watch what is logged.
+import { setDeviceIdFailureLog } from '../platform/android_device_id_plugin';
 import { Logger } from '../util/log_utils';
 
 export interface NetLogger {
@@ -24,3 +25,6 @@ export const netLog: NetLogger = {
   exception: (error, stack) =>
     target.exception(error, stack ?? (error instanceof Error ? error.stack : undefined)),
 };
+
+// The host's device id is asked for on the way to the first request.
+setDeviceIdFailureLog((e) => netLog.exception(e));

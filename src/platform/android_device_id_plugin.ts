@@ -1,7 +1,14 @@
 import { hostChannel } from '../host/channels';
-import { netLog } from '../net/net_log';
 
 const channel = hostChannel('android_deviceId');
+
+// Failures go to the network layer's log, which hands itself over as it loads (this layer may not
+// import it).
+let logFailure: (error: unknown) => void = (e) => console.error(e);
+
+export function setDeviceIdFailureLog(log: (error: unknown) => void): void {
+  logFailure = log;
+}
 
 /** The device id that the Android host keeps for this device. */
 export const AndroidDeviceIdPlugin = {
@@ -20,7 +27,7 @@ export const AndroidDeviceIdPlugin = {
       if (typeof id !== 'string') throw new TypeError('设备编号不是文本');
       return id;
     } catch (e) {
-      netLog.exception(e);
+      logFailure(e);
       return '';
     }
   },

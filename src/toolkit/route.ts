@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TargetPlatform } from './theme';
 import { Curves } from './curves';
-import type { NavigatorState } from './navigator_state';
 
 export interface RouteSettings {
   /** Pages are named after their page class; dialogs "alert", "select", "preview", "notice". */
@@ -22,11 +21,18 @@ export type WillPopCallback = () => boolean | Promise<boolean>;
 
 let nextId = 1;
 
+/** What a route sees of the navigator that holds it (the navigator's state implements it). */
+export interface RouteNavigator {
+  readonly routes: Route<any>[];
+  isFirst(route: Route<any>): boolean;
+  pop<T>(result?: T, options?: { popping?: Route<any> }): boolean;
+}
+
 /** An entry of the navigator's stack. Covered routes stay mounted and keep their state. */
 export abstract class Route<T = unknown> {
   readonly id = nextId++;
   readonly settings: RouteSettings;
-  navigator: NavigatorState | null = null;
+  navigator: RouteNavigator | null = null;
   /** Values that views of this route keep across their own remounts (expansion tiles' open flags). */
   readonly pageStorage = new Map<string, unknown>();
   private readonly willPopCallbacks: WillPopCallback[] = [];

@@ -1,11 +1,10 @@
-// Pages that other parts of the application will fill; until then they open as a plain page
-// with a back arrow, so the rows leading to them already work.
-import { MyMaterialPageRoute } from '../common/my_material_page_route';
-import { PageRoute, useTheme, type NavigatorState } from '../toolkit';
+// The stand-in of pages that other parts of the application will fill: a plain page with a back
+// arrow, so the rows leading to them already work.
+import { useTheme } from '../toolkit';
 import { TolvaneAppBar } from '../view/custom_app_bar';
 import { hdVal } from '../view/device_type_adapter';
 
-function LaterPage({ title, testId }: { title: string; testId: string }) {
+export function LaterPage({ title, testId }: { title: string; testId: string }) {
   const theme = useTheme();
   return (
     <div
@@ -39,21 +38,3 @@ function LaterPage({ title, testId }: { title: string; testId: string }) {
     </div>
   );
 }
-
-const later = (nav: NavigatorState, name: string, title: string, testId: string, plain = false) =>
-  void nav.push(
-    plain
-      ? new PageRoute({ builder: () => <LaterPage title={title} testId={testId} />, settings: { name } })
-      : new MyMaterialPageRoute({
-          builder: () => <LaterPage title={title} testId={testId} />,
-          settings: { name },
-          showAnim: true,
-        }),
-  );
-
-export const openThemeSettingPage = (nav: NavigatorState) =>
-  later(nav, 'ThemeSettingPage', '主题 & 字体', 'theme-setting-page');
-export const openSettingPage = (nav: NavigatorState) => later(nav, 'SettingPage', '设置', 'setting-page');
-/** The WebDAV browser opens with the toolkit's plain page route. */
-export const openWebDavPage = (nav: NavigatorState) =>
-  later(nav, 'WebDavPage', 'WebDAV备份', 'webdav-page', true);

@@ -1,23 +1,131 @@
-// Start-up wiring of the pages that other screens open by route name (see `page_routes`).
-// Add one `registerPage` line here when a page arrives.
+// Start-up definition of every page that is opened by name (see `routes`), and of the dialog the
+// WebDAV service opens. A page that arrives replaces its stand-in's line here.
+
+import { lazy, Suspense } from 'react';
 
 import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
 import { BookItemState } from '../blocs/bookitem/book_item_state';
+import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
+import { RecycleState } from '../blocs/recycle/recycle_state';
+import { setWebDavSetupDialog } from '../manager/webdav_manager';
 import { BlocProvider } from '../toolkit';
+import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
-import { PageRoutes } from '../common/page_routes';
-import { registerLibraryPages } from './library_pages';
-import { registerPage } from './page_routes';
+import type { OpenRowGuard } from './edit/edit_page_state';
+import { LaterPage } from './later_pages';
+import { ComingSoonPage, NoteViewerStandInPage } from './placeholder_pages';
+import { PreviewPage } from './preview/page_preview';
+import { RecyclePage } from './recycle/page_recycle';
+import { definePage, transitions } from './routes';
 import { LoginPage } from './user/page_login';
+import { UserCenterPage } from './user/page_usercenter';
+import { AnalyticsPage } from './analytics/analytics_page';
 
-export function registerPages(): void {
-  registerPage('BookDetailPage', (bookId, openedAt, volumeId = null, chapterId = null) => (
-    <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
-      <BookDetailPage bookId={bookId} volumeId={volumeId} chapterId={chapterId} />
-    </BlocProvider>
-  ));
-  registerPage('LoginPage', () => <LoginPage />);
-  // The editors open sign-in by route name too.
-  PageRoutes.register('LoginPage', () => <LoginPage />);
-  registerLibraryPages();
+// The editor and its text view load on first use, so the first start carries none of them.
+const EditPageRoute = lazy(() => import('./edit/edit_page').then((m) => ({ default: m.EditPageRoute })));
+// Reading rich-text notes needs the Delta library: the search loads on first use.
+const SearchRoute = lazy(() => import('./search/search_route'));
+// The crop page brings its cropper library along.
+const PageImageEdit = lazy(() =>
+  import('./edit/page_image_edit').then((m) => ({ default: m.PageImageEdit })),
+);
+
+export interface PagesOptions {
+  /** The synchronisation's guard of the chapter open in the editor; none is held without one. */
+  openRowGuard?: OpenRowGuard | null;
+}
+
+export function registerPages(options: PagesOptions = {}): void {
+  // The WebDAV service opens its server dialog from here; the dialog's code loads on first use.
+  setWebDavSetupDialog((...args) =>
+    import('./webdav/webdav_setup_dialog').then((m) => m.webDavSetupDialog(...args)),
+  );
+
+  definePage('BookDetailPage', {
+    build: ({ bookId, openedAt, volumeId = null, chapterId = null }) => (
+      <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
+        <BookDetailPage bookId={bookId} volumeId={volumeId} chapterId={chapterId} />
+      </BlocProvider>
+    ),
+    transition: transitions.shared,
+  });
+  definePage('EditPage', {
+    build: (args) => (
+      <Suspense fallback={null}>
+        <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
+      </Suspense>
+    ),
+    transition: transitions.material,
+  });
+  definePage('SearchPage', {
+    build: ({ onSync }) => (
+      <Suspense fallback={null}>
+        <SearchRoute onSync={onSync} />
+      </Suspense>
+    ),
+    transition: transitions.fade(250, 300),
+  });
+  definePage('RecyclePage', {
+    build: () => (
+      <BlocProvider
+        create={() => {
+          const env = {
+            ...defaultRecycleEnv,
+            onFailure: (e: unknown) =>
+              showTolvaneToast(`操作失败：${e instanceof Error ? e.message : String(e)}`),
+          };
+          return new RecycleBloc(new RecycleState(RecycleBloc.list(env), false), env);
+        }}
+      >
+        <RecyclePage />
+      </BlocProvider>
+    ),
+    transition: transitions.shared,
+  });
+  definePage('PreviewPage', {
+    build: ({ bookId, openedAt, chapter = null }) => (
+      <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>
+        <PreviewPage chapterId={chapter?.chapterId ?? null} />
+      </BlocProvider>
+    ),
+    transition: transitions.fade(0, 300),
+  });
+  definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
+  definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
+  definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
+  definePage('ImageEditPage', {
+    build: (args) => (
+      <Suspense fallback={null}>
+        <PageImageEdit {...args} />
+      </Suspense>
+    ),
+    transition: transitions.material,
+  });
+
+  // Stand-ins until their pages arrive.
+  definePage('EditMdPage', {
+    build: ({ note }) => <NoteViewerStandInPage note={note} />,
+    transition: transitions.still,
+  });
+  definePage('NoteEditPage', {
+    build: ({ note }) => <NoteViewerStandInPage note={note} />,
+    transition: transitions.still,
+  });
+  definePage('ExportPdfPage', {
+    build: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
+    transition: transitions.shared,
+    routeName: null,
+  });
+  definePage('ThemeSettingPage', {
+    build: () => <LaterPage title="主题 & 字体" testId="theme-setting-page" />,
+    transition: transitions.material,
+  });
+  definePage('SettingPage', {
+    build: () => <LaterPage title="设置" testId="setting-page" />,
+    transition: transitions.material,
+  });
+  definePage('WebDavPage', {
+    build: () => <LaterPage title="WebDAV备份" testId="webdav-page" />,
+    transition: transitions.plain,
+  });
 }

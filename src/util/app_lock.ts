@@ -1,7 +1,6 @@
 // The app-lock PIN is kept only as a salted, slow hash; wrong entries beyond five make each
 // further try wait longer. In a browser this is a privacy screen, not protection of the data.
 
-import { AppSettingManager } from '../manager/app_setting_manager';
 import type { Preferences } from '../host/preferences';
 
 const SCHEME = 'pbkdf2-sha256';
@@ -60,10 +59,14 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   return diff === 0;
 }
 
+/** The settings store as the lock reads and writes it. */
+export interface PinSettings {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<unknown>;
+}
+
 /** Replaces a PIN stored in plain text by its hash; awaited at start-up before the holders. */
-export async function upgradeStoredPin(
-  settings: AppSettingManager = AppSettingManager.getInstance(),
-): Promise<void> {
+export async function upgradeStoredPin(settings: PinSettings): Promise<void> {
   const stored = settings.getString('kAppLock');
   if (stored && !isPinHash(stored)) await settings.setString('kAppLock', await hashPin(stored));
 }

@@ -1,6 +1,5 @@
 // Colours as 32-bit ARGB numbers, swatches of ten shades, and the built-in colour and picture themes.
 
-import { ThemePack } from '../model/theme_pack';
 import { R } from '../r';
 import { Logger } from './log_utils';
 
@@ -27,7 +26,20 @@ export class MaterialColor {
   }
 }
 
-export { ThemePack };
+/** One built-in picture theme (the model's `ThemePack`; it lives here, beside the colours it is made of). */
+export class ThemePack {
+  constructor(
+    /** Shown with the theme's picture. */
+    public title: string,
+    /** Asset name of the app-bar picture. */
+    public appBarPicture: string,
+    /** Asset name of the header picture of the user tab. */
+    public headPicture: string,
+    /** A primary colour with its ten shades. */
+    public color: MaterialColor,
+    public flag: boolean,
+  ) {}
+}
 
 function swatch(primary: number, shades: readonly number[]): MaterialColor {
   const rec = {} as Record<ShadeKey, number>;

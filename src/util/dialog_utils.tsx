@@ -10,14 +10,12 @@ import {
   type RouteAnimation,
   type ThemeData,
 } from '../toolkit';
-import { rootContext } from '../global';
 import { R } from '../r';
 import { S } from '../generated/l10n';
 import { Logger } from './log_utils';
 import { ContextColorExtensions } from './context_color_extensions';
 import { hdVal } from '../view/device_type_adapter';
-import { appLoading } from '../view/root_layers';
-import type { DataQrInfo } from '../net/dto/data_qr_info';
+import { appLoading, rootContext } from '../view/root_layers';
 import { StringExtensions } from './string_extensions';
 
 /** The calling screen's handle on its navigator (what `useNavigator()` gives). */
@@ -458,7 +456,7 @@ function DeviceLoginView({ deviceName, onAllow }: { deviceName: string; onAllow:
 /** Confirms the sign-in of the device that showed the QR code; completes when closed. */
 export function alertDeviceLogin(
   context: DialogContext,
-  qrInfo: DataQrInfo,
+  qrInfo: { deviceInfo?: { deviceName?: string | null } | null },
   onAllow: () => void,
 ): Promise<void> {
   const deviceName = qrInfo.deviceInfo?.deviceName || '未知设备';

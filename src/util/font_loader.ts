@@ -3,7 +3,6 @@
 // default fonts in place.
 
 import { File, getApplicationSupportDirectory, joinPath } from '../io';
-import { HttpUtils } from '../net/http_utils';
 import { Logger } from './log_utils';
 
 export const FONT_NAME_KEY = 'kThemeFontName';
@@ -26,6 +25,15 @@ function isSafeLocalPath(path: string): boolean {
   return path.startsWith('/') && !path.split(/[/\\]/).includes('..');
 }
 
+/** Downloads `url` into the file at `target`; start-up hands in the REST client's download. */
+export type FontDownload = (url: string, target: string) => Promise<File>;
+
+let download: FontDownload = () => Promise.reject(new Error('字体下载尚未就绪'));
+
+export function setFontDownload(d: FontDownload): void {
+  download = d;
+}
+
 export interface FontPrefs {
   getString(key: string): string | null;
 }
@@ -38,7 +46,7 @@ export async function _loadFont(name: string | null, path: string | null): Promi
       if (!path.startsWith('https://')) throw new Error(`字体只能通过 HTTPS 下载：${path}`);
       const support = await getApplicationSupportDirectory();
       const target = joinPath(support.path, DOWNLOAD_FONTS_DIR, `${safeFontFileName(name)}.ttf`);
-      const file = await HttpUtils.downloadFile(path, target);
+      const file = await download(path, target);
       return await file.readAsBytes();
     }
     if (!isSafeLocalPath(path)) throw new Error(`字体文件路径无效：${path}`);

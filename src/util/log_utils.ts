@@ -36,16 +36,11 @@ export interface RemoteLogContext {
 /** The usage-analytics service's custom error log: the log text and the error's text as its type. */
 export type ErrorReportHook = (log: string, type: string) => boolean | Promise<boolean>;
 
-// The globals are read when a record is built, not imported up front: the globals module pulls in
-// the object store, whose modules log through this one.
-async function globalContext(): Promise<{ sid: string; user: RemoteLogUser | null | undefined }> {
-  const globals = await import('../global');
-  const { currentUserInfo } = globals as { currentUserInfo?: RemoteLogUser | null };
-  return { sid: globals.sessionId, user: currentUserInfo };
-}
-
 let poster: RemoteLogPoster | null = null;
 let context: RemoteLogContext | null = null;
+// The run's own session and user: the globals hand them over when they load, as this layer may not
+// import them.
+let runContext: RemoteLogContext | null = null;
 let errorReportHook: ErrorReportHook = () => false;
 
 /** The transport of remote log records; until one is set (or after null) records are not sent. */
@@ -56,6 +51,11 @@ export function setRemoteLogPoster(p: RemoteLogPoster | null): void {
 /** Replaces where the session id and the signed-in user are read (tests); null restores the globals. */
 export function setRemoteLogContext(c: RemoteLogContext | null): void {
   context = c;
+}
+
+/** Where the globals keep the run's session id and the signed-in user; set once as they load. */
+export function setRunLogContext(c: RemoteLogContext): void {
+  runContext = c;
 }
 
 /** Hands uncaught errors to the usage-analytics service; null restores the no-op. */
@@ -202,9 +202,9 @@ export class Logger {
       if (action === 'api_req_time' && textOf(mainMsg).includes('/rt/log/tolvane_general_log/push')) return;
       const send = poster;
       if (!send) return;
-      const { sid, user } = context
-        ? { sid: context.sessionId(), user: context.currentUser() }
-        : await globalContext();
+      const from = context ?? runContext;
+      const sid = from?.sessionId() ?? '';
+      const user = from?.currentUser() ?? null;
       const record = buildRemoteLogRecord(action, mainMsg, subMsg, sid, user);
       await send(REMOTE_LOG_PATH, record);
     } catch (e) {

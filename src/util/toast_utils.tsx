@@ -1,7 +1,6 @@
 import type { ToastHandle } from '../toolkit';
-import { rootContext } from '../global';
 import { R } from '../r';
-import { appToast } from '../view/root_layers';
+import { appToast, rootContext } from '../view/root_layers';
 
 function TolvaneToast({ msg }: { msg: string }) {
   return (

@@ -1,13 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppBar, useBlocState, useMaybeBloc } from '../toolkit';
-import {
-  ThemeBloc,
-  SOURCE_ASSET,
-  SOURCE_FILE,
-  SOURCE_FILE_BYTES,
-  SOURCE_URL,
-} from '../blocs/theme/theme_bloc';
-import type { ThemeState } from '../blocs/theme/theme_state';
+import { AppBar, StateHolder, useBlocState, useMaybeBloc } from '../toolkit';
+import { SOURCE_ASSET, SOURCE_FILE, SOURCE_FILE_BYTES, SOURCE_URL } from '../constants/theme_sources';
 import { File } from '../io';
 import { Logger } from '../util/log_utils';
 
@@ -21,10 +14,39 @@ export interface TolvaneAppBarProps {
   titleSpacing?: number;
 }
 
+/** What the app bar reads of the theme state. */
+export interface AppBarThemeState {
+  readonly isPictureTheme: boolean;
+  readonly themeData: { readonly brightness: string };
+  readonly themeDataPlus: {
+    readonly sourceType: number;
+    readonly appBarBackground: string | null;
+    readonly appBarBackgroundBytes: Uint8Array | null;
+  };
+}
+
+type ThemeHolder = StateHolder<AppBarThemeState>;
+type HolderType = abstract new (...args: any[]) => StateHolder<any>;
+
+/** Until a theme holder's class is set, none is ever found. */
+abstract class NoThemeHolder extends StateHolder<AppBarThemeState> {
+  constructor(state: AppBarThemeState) {
+    super(state);
+  }
+}
+
+// The theme holder's class, to find it above the bar; the holder hands it over as it loads, as
+// the views may not import the holders.
+let themeHolderType: HolderType = NoThemeHolder;
+
+export function setAppBarThemeHolder(type: HolderType): void {
+  themeHolderType = type;
+}
+
 /** A picture to show: an address the browser loads, or bytes still to be turned into one. */
 export type PictureSource = { url: string } | { bytes: Uint8Array } | { file: string } | null;
 
-function _imageProvider(state: ThemeState): PictureSource {
+function _imageProvider(state: AppBarThemeState): PictureSource {
   const plus = state.themeDataPlus;
   const name = plus.appBarBackground;
   switch (plus.sourceType) {
@@ -74,7 +96,7 @@ export function usePictureUrl(source: PictureSource): string | null {
   return url;
 }
 
-function BackgroundPicture({ state }: { state: ThemeState }) {
+function BackgroundPicture({ state }: { state: AppBarThemeState }) {
   const url = usePictureUrl(state.isPictureTheme ? _imageProvider(state) : null);
   if (!state.isPictureTheme || !url) return null;
   return (
@@ -92,11 +114,11 @@ function BackgroundPicture({ state }: { state: ThemeState }) {
   );
 }
 
-function _buildAppBarBackgroundImg(state: ThemeState): ReactNode {
+function _buildAppBarBackgroundImg(state: AppBarThemeState): ReactNode {
   return <BackgroundPicture state={state} />;
 }
 
-function ThemedBar({ bloc, props }: { bloc: ThemeBloc; props: TolvaneAppBarProps }) {
+function ThemedBar({ bloc, props }: { bloc: ThemeHolder; props: TolvaneAppBarProps }) {
   const state = useBlocState(bloc);
   return (
     <AppBar
@@ -112,7 +134,7 @@ function ThemedBar({ bloc, props }: { bloc: ThemeBloc; props: TolvaneAppBarProps
  * the height of the box the page puts it in.
  */
 export function TolvaneAppBar(props: TolvaneAppBarProps) {
-  const bloc = useMaybeBloc(ThemeBloc);
+  const bloc = useMaybeBloc(themeHolderType) as ThemeHolder | undefined;
   if (!bloc) return <AppBar {...props} titleSpacing={props.titleSpacing ?? 16} />;
   return <ThemedBar bloc={bloc} props={props} />;
 }

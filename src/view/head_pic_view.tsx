@@ -1,11 +1,14 @@
 import { useState } from 'react';
-import { currentUserInfo } from '../global';
 import { useTheme } from '../toolkit';
 import { R } from '../r';
 
-function currentAvatar(): string | null | undefined {
-  // Read at each build: sign-in and sign-out replace the record (absent before start-up ends).
-  return (currentUserInfo as typeof currentUserInfo | null)?.avatar;
+// Read at each build: sign-in and sign-out replace the user record. The globals hand the reader
+// over as they load, as this layer may not import them.
+let currentAvatar: () => string | null | undefined = () => null;
+
+/** Where the signed-in user's avatar address is read. */
+export function setAvatarSource(source: () => string | null | undefined): void {
+  currentAvatar = source;
 }
 
 function DefaultAvatar({ size, tinted }: { size: number; tinted: boolean }) {

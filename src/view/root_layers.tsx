@@ -6,7 +6,18 @@ import {
   ToastLayer,
   defaultToastSettings,
 } from '../toolkit';
-import { setRootContext, type RootContext } from '../global';
+
+/** The layers around the navigator: the toast layer and the loading overlay. */
+export interface RootContext {
+  toast: ToastController;
+  loading: LoadingController;
+}
+
+/** Set by every build of the root view's layers; null before the application frame is shown. */
+export let rootContext: RootContext | null = null;
+export function setRootContext(value: RootContext | null): void {
+  rootContext = value;
+}
 
 /** The application's one toast layer: centred, a new toast replaces the old, 250 ms fades, 2300 ms shown. */
 export const appToast = new ToastController({

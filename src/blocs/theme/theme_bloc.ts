@@ -8,14 +8,13 @@ import { R } from '../../r';
 import { Bloc, darkTheme, lightTheme, type TargetPlatform } from '../../toolkit';
 import { BLUE_SWATCH, ColorUtils, cssColor, withAlpha, type MaterialColor } from '../../util/color_utils';
 import { Logger } from '../../util/log_utils';
+import { setAppBarThemeHolder } from '../../view/custom_app_bar';
+import { SOURCE_ASSET, SOURCE_FILE_BYTES, SOURCE_URL } from '../../constants/theme_sources';
 import { readPref, sharedPreferences } from '../preferences_access';
 import { ThemeChangeEvent, type ThemeEvent } from './theme_event';
 import { ThemeDataPlus, ThemeState, type AppThemeData } from './theme_state';
 
-export const SOURCE_ASSET = 1;
-export const SOURCE_URL = 2;
-export const SOURCE_FILE = 3;
-export const SOURCE_FILE_BYTES = 4;
+export { SOURCE_ASSET, SOURCE_FILE, SOURCE_FILE_BYTES, SOURCE_URL } from '../../constants/theme_sources';
 
 const ASSETS: ReadonlySet<string> = new Set(
   Object.values(R as unknown as Record<string, unknown>).filter((v): v is string => typeof v === 'string'),
@@ -240,3 +239,6 @@ export class ThemeBloc extends Bloc<ThemeEvent, ThemeState> {
     };
   }
 }
+
+// The app bar shows the picture of the theme holder above it.
+setAppBarThemeHolder(ThemeBloc);

@@ -1,7 +1,7 @@
 // One setting and the settings store's document: the settings file's content and the body and
 // answer of its server copy.
 
-import { DataFactory } from '../response_dto';
+import { DataFactory } from './data_factory';
 
 export class AppSettingItem {
   constructor(
@@ -59,7 +59,7 @@ export class DataAppSetting {
   }
 }
 
-declare module '../response_dto' {
+declare module './data_factory' {
   interface DataTypes {
     DataAppSetting: DataAppSetting;
   }

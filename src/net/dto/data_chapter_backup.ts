@@ -1,4 +1,4 @@
-import { DataFactory } from '../response_dto';
+import { DataFactory } from './data_factory';
 import type { ChapterBackup } from '../../model/chapterbackup';
 import { asMap, readInt, readText, type JsonMap } from './json_read';
 import { readSessionItemList, SessionItemList } from './session_item_list';
@@ -66,7 +66,7 @@ export class DataChapterBackup extends SessionItemList<ChapterBackupItem> {
   }
 }
 
-declare module '../response_dto' {
+declare module './data_factory' {
   interface DataTypes {
     DataChapterBackup: DataChapterBackup;
     ChapterBackupItem: ChapterBackupItem;

@@ -7,7 +7,7 @@ import type {
   NoteWrapper,
   VolumeWrapper,
 } from '../../model/wrappers';
-import { DataFactory } from '../response_dto';
+import { DataFactory } from './data_factory';
 import { asMap, readBool, readInt, readList, readTextForm, type JsonMap } from './json_read';
 
 const int = (m: JsonMap, k: string): number | null => readInt(m, k) ?? null;
@@ -726,7 +726,7 @@ export class DataSyncData extends SyncEnvelope<BookDataItem, NoteDataItem> {
   }
 }
 
-declare module '../response_dto' {
+declare module './data_factory' {
   interface DataTypes {
     DataSyncMeta: DataSyncMeta;
     DataSyncData: DataSyncData;

@@ -1,4 +1,4 @@
-import { DataFactory } from '../response_dto';
+import { DataFactory } from './data_factory';
 import type { DailyAnalytics } from '../../model/dailyanalytics';
 import { asMap, readInt, readText, type JsonMap } from './json_read';
 import { readSessionItemList, SessionItemList } from './session_item_list';
@@ -49,7 +49,7 @@ export class DataSyncDailyAnalytics extends SessionItemList<DailyAnalyticsItem> 
   }
 }
 
-declare module '../response_dto' {
+declare module './data_factory' {
   interface DataTypes {
     DataSyncDailyAnalytics: DataSyncDailyAnalytics;
   }

@@ -23,9 +23,6 @@ import {
   type SummaryCell,
 } from './analytics_picture';
 
-/** Route name under which the user page pushes this page. */
-export const ANALYTICS_PAGE_ROUTE = 'AnalyticsPage';
-
 function summaryCells(
   theme: ThemeData,
   totals: [number, number],

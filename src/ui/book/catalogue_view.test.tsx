@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
 import { BookItemRefreshEvent } from '../../blocs/bookitem/book_item_event';
-import { PageRoutes } from '../../common/page_routes';
+import { definePage, transitions } from '../routes';
 import { EventAddChapter } from '../../events/event_add_chapter';
 import { eventBus, setDataSource } from '../../global';
 import { Book } from '../../model/book';
@@ -214,9 +214,12 @@ describe('the catalogue', () => {
 
   it('opens the editor for a new chapter fired on the bus, and ignores other events', () => {
     const opened: string[] = [];
-    const off = PageRoutes.register<{ chapter: Chapter }>('EditPage', ({ chapter }) => {
-      opened.push(chapter.chapterName ?? '');
-      return <p>editor</p>;
+    const off = definePage('EditPage', {
+      build: ({ chapter }) => {
+        opened.push(chapter.chapterName ?? '');
+        return <p>editor</p>;
+      },
+      transition: transitions.still,
     });
     try {
       const w = show([], [ch('新', 1)]);

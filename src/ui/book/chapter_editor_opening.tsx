@@ -4,15 +4,15 @@
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { BookRefreshEvent } from '../../blocs/book/book_event';
 import type { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
-import { PageRoutes } from '../../common/page_routes';
+import { transitionDuration } from '../../common/my_material_page_route';
 import { dataSource, isModify } from '../../global';
 import type { Book } from '../../model/book';
 import { BookDataSource } from '../../model/book_data_source';
 import type { Chapter } from '../../model/chapter';
 import type { Volume } from '../../model/volume';
-import { BlocProvider, type NavigatorState } from '../../toolkit';
+import type { NavigatorState } from '../../toolkit';
 import { showTolvaneToast } from '../../util/toast_utils';
+import { hasPage, openPage, transitions } from '../routes';
 
 /** The tree's own objects of the chapter to edit. */
 export interface EditorTarget {
@@ -20,9 +20,6 @@ export interface EditorTarget {
   volume: Volume | null;
   chapter: Chapter;
 }
-
-// The chapter editor registers itself under this name at start-up.
-const EDIT_PAGE = 'EditPage';
 
 /** What the return rule needs of the application; the default wires the real ones. */
 export interface EditorOpeningEnv {
@@ -63,18 +60,11 @@ export function pushEditPage(
   bookItemBloc: BookItemBloc,
   target: EditorTarget,
 ): Promise<unknown> {
-  const builder = PageRoutes.builder<EditorTarget>(EDIT_PAGE);
-  if (!builder) {
+  if (!hasPage('EditPage')) {
     showTolvaneToast('编辑器暂不可用');
     return Promise.resolve(undefined);
   }
-  return nav.push(
-    new MyMaterialPageRoute({
-      builder: () => <BlocProvider value={bookItemBloc}>{builder(target)}</BlocProvider>,
-      settings: { name: EDIT_PAGE },
-      showAnim: false,
-    }),
-  );
+  return openPage(nav, 'EditPage', { ...target, bookItemBloc }, transitions.still);
 }
 
 export function defaultEditorOpeningEnv(

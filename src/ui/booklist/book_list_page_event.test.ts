@@ -9,7 +9,7 @@ import { Volume } from '../../model/volume';
 import { BookWrapper, ChapterWrapper, NoteWrapper, VolumeWrapper } from '../../model/wrappers';
 import { NavigatorState, PageRoute } from '../../toolkit';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { registerPage } from '../page_routes';
+import { definePage, transitions, type PageName } from '../routes';
 import {
   _preview,
   emptyPromptTap,
@@ -27,6 +27,14 @@ let syncs: number;
 let viewType: number;
 let added: unknown[];
 let tree: BookDataSource;
+
+// The pages the shelf opens, as start-up would define them, built empty.
+let undefine: (() => void)[] = [];
+beforeEach(() => {
+  const opened: PageName[] = ['EditMdPage', 'NoteEditPage', 'LoginPage'];
+  undefine = opened.map((name) => definePage(name, { build: () => null, transition: transitions.still }));
+});
+afterEach(() => undefine.forEach((off) => off()));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -146,15 +154,12 @@ describe('closing a note editor', () => {
 });
 
 describe('the empty prompt', () => {
-  afterEach(() => registerPage('LoginPage', null));
-
   it.each([
     [1, 1],
     [undefined, 0],
   ])(
     'signing in closed with %j brings the library up to date %i time(s), a route transition later',
     async (result, runs) => {
-      registerPage('LoginPage', () => null);
       let after = 0;
       emptyPromptTap(scope, false, () => after++);
       expect(names()).toEqual(['MyHomePage', 'LoginPage']);

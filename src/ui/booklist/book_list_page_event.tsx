@@ -13,11 +13,11 @@ import type { Book } from '../../model/book';
 import { BookDataSource } from '../../model/book_data_source';
 import type { Note } from '../../model/note';
 import type { NoteWrapper } from '../../model/wrappers';
-import { PageRoute, type NavigatorState } from '../../toolkit';
+import type { NavigatorState } from '../../toolkit';
 import { alert, prompt, selection, type SelectionItem } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { pageBuilder, recyclePageState } from '../page_routes';
+import { openPage, recyclePageState, transitions } from '../routes';
 import type { BookListPageState } from './book_list_page_state';
 import { EditBookPage } from './edit_book_page';
 import { EditNotePage } from './edit_note_page';
@@ -128,23 +128,13 @@ export function newBook(scope: ShelfScope): void {
 }
 
 export function enterSearch(scope: ShelfScope): void {
-  void scope.nav
-    .push<number>(
-      new PageRoute<number>({
-        builder: () => pageBuilder('SearchPage')(() => scope.page.syncAllBooks()),
-        settings: { name: 'SearchPage' },
-        transition: 'fade',
-        duration: 250,
-        reverseDuration: 300,
-      }),
-    )
-    .then((r) => {
-      if (r === 1) syncSoon(scope, transitionDuration());
-    });
+  void openPage(scope.nav, 'SearchPage', { onSync: () => scope.page.syncAllBooks() }).then((r) => {
+    if (r === 1) syncSoon(scope, transitionDuration());
+  });
 }
 
 export function enterRecycle(scope: ShelfScope): void {
-  void push(scope, 'RecyclePage', () => pageBuilder('RecyclePage')()).then(() => {
+  void openPage(scope.nav, 'RecyclePage', {}).then(() => {
     if (!recyclePageState.isModify) return;
     recyclePageState.isModify = false;
     syncSoon(scope, transitionDuration());
@@ -157,7 +147,7 @@ export function emptyPromptTap(scope: ShelfScope, signedIn: boolean, afterLogin:
     newItem(scope, scope.page.currentIndex);
     return;
   }
-  void push<number>(scope, 'LoginPage', () => pageBuilder('LoginPage')()).then((r) => {
+  void openPage(scope.nav, 'LoginPage', {}, transitions.shared).then((r) => {
     if (r === 1) later(transitionDuration(), afterLogin);
   });
 }
@@ -231,15 +221,7 @@ export function _preview(scope: ShelfScope, book: Book): void {
   }
   const bookId = book.bookId as number;
   const openedAt = Date.now();
-  void scope.nav.push(
-    new PageRoute({
-      builder: () => pageBuilder('PreviewPage')(bookId, openedAt),
-      settings: { name: 'PreviewPage' },
-      transition: 'fade',
-      duration: 0,
-      reverseDuration: 300,
-    }),
-  );
+  void openPage(scope.nav, 'PreviewPage', { bookId, openedAt });
 }
 
 export function exportPdf(scope: ShelfScope, book: Book): void {
@@ -248,7 +230,7 @@ export function exportPdf(scope: ShelfScope, book: Book): void {
     showTolvaneToast('内容太少了，先写点东西吧');
     return;
   }
-  const open = () => void push(scope, null, () => pageBuilder('ExportPdfPage')(work));
+  const open = () => void openPage(scope.nav, 'ExportPdfPage', { book: work });
   if (!pdfNeedsWarning(work)) {
     open();
     return;
@@ -369,7 +351,7 @@ export function enterEdit(scope: ShelfScope, item: NoteWrapper): void {
     return;
   }
   const version = BookDataSource._mmVersion;
-  void push(scope, name, () => pageBuilder(name)(note), false).then(() => {
+  void openPage(scope.nav, name, { note }).then(() => {
     if (globals.isModify !== true) return;
     if (BookDataSource._mmVersion !== version) {
       globals.dataSource.reload();

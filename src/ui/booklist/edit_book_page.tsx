@@ -11,7 +11,7 @@ import { device } from '../../host/host';
 import { UserInfoManager } from '../../manager/user_info_manager';
 import type { Book } from '../../model/book';
 import { isSignedIn } from '../../net/current_user';
-import { Icon, PageRoute, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
+import { Icon, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
 import { alert, loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
@@ -21,7 +21,7 @@ import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { LengthLimitedTextField } from '../../view/length_limited_text_field';
 import { useTransitionTag } from '../../view/top_page';
-import { pageBuilder } from '../page_routes';
+import { openPage, transitions } from '../routes';
 import { uploadCover } from './cover_upload';
 import { DESC_LIMIT, TITLE_LIMIT, changeBook, createBook, titleError } from './shelf_actions';
 
@@ -137,24 +137,20 @@ export function EditBookPage({ book }: { book?: Book }) {
   };
 
   const login = () => {
-    void nav
-      .push<number>(
-        new PageRoute<number>({ builder: () => pageBuilder('LoginPage')(), settings: { name: 'LoginPage' } }),
-      )
-      .then((r) => {
-        if (r !== 1) return;
-        setTimeout(() => {
-          const pageState = {
-            get mounted() {
-              return mounted.current;
-            },
-            context: {
-              refreshShelf: (show: boolean) => bookBloc?.add(new BookRefreshEvent(Date.now(), show)),
-            },
-          };
-          void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(pageState));
-        }, transitionDuration());
-      });
+    void openPage(nav, 'LoginPage', {}, transitions.plain).then((r) => {
+      if (r !== 1) return;
+      setTimeout(() => {
+        const pageState = {
+          get mounted() {
+            return mounted.current;
+          },
+          context: {
+            refreshShelf: (show: boolean) => bookBloc?.add(new BookRefreshEvent(Date.now(), show)),
+          },
+        };
+        void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(pageState));
+      }, transitionDuration());
+    });
   };
 
   const selectCover = async () => {
@@ -169,21 +165,11 @@ export function EditBookPage({ book }: { book?: Book }) {
         if (picked.reason === 'cancelled') return;
         throw new Error(picked.message);
       }
-      const cropped = await nav.push<Uint8Array>(
-        new PageRoute<Uint8Array>({
-          builder: () =>
-            pageBuilder('ImageEditPage')({
-              bytes: picked.value.bytes,
-              aspectRatio: 0.8,
-              maxHeight: 250,
-              maxWidth: 200,
-              quality: 100,
-            }),
-          settings: { name: 'ImageEditPage' },
-          transition: 'fade',
-          duration: 0,
-          reverseDuration: 300,
-        }),
+      const cropped = await openPage(
+        nav,
+        'ImageEditPage',
+        { bytes: picked.value.bytes, aspectRatio: 0.8, maxHeight: 250, maxWidth: 200, quality: 100 },
+        transitions.fade(0, 300),
       );
       if (!(cropped instanceof Uint8Array)) return;
       let failure: unknown = null;

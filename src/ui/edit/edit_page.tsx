@@ -44,7 +44,6 @@ import {
   useNavigator,
   useRoute,
   useTheme,
-  type StateHolder,
   type ThemeData,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
@@ -54,7 +53,6 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { DraggableScrollbar } from '../../view/draggable_scrollbar';
-import { PageRoutes } from '../../common/page_routes';
 import { transitionDuration } from '../../common/my_material_page_route';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { UserInfoManager } from '../../manager/user_info_manager';
@@ -85,7 +83,6 @@ import {
 } from './open_editor';
 import {
   chapterInTree,
-  EDIT_PAGE_ROUTE,
   EditPageState,
   SAVE_FAILED,
   type AppLifecycleState,
@@ -96,18 +93,9 @@ import { appTypingJournal } from '../../store/typing_journal';
 import { dataOwner } from '../../manager/data_owner';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY, TextareaTextField } from './textarea_editor';
+import { hasPage, openPage, transitions, type EditPageArguments } from '../routes';
 
-/** What a caller hands the "EditPage" route (the catalogue's opening of a chapter). */
-export interface EditPageArguments {
-  book: Book;
-  volume?: Volume | null;
-  /** The tree's own chapter object: the page changes it in place. */
-  chapter: Chapter;
-  /** The work page's holder, handed on to the reader. */
-  bookItemBloc?: StateHolder<any> | null;
-  /** The editor settings; a new one from the stored settings when not given. */
-  editBloc?: EditBloc | null;
-}
+export type { EditPageArguments };
 
 function useTextareaSetting(): boolean {
   return useMemo(() => {
@@ -659,8 +647,8 @@ export function EditPage({
                     quickInput={quickPhrases}
                     isSignedIn={() => isSignedIn(currentSessionUser())}
                     openLogin={() =>
-                      PageRoutes.has('LoginPage')
-                        ? PageRoutes.pushNamed(nav, 'LoginPage', {})
+                      hasPage('LoginPage')
+                        ? openPage(nav, 'LoginPage', {}, transitions.material)
                         : Promise.resolve(showTolvaneToast('请先登录')).then(() => undefined)
                     }
                     syncAfterLogin={() => {
@@ -792,5 +780,3 @@ function BarButton({
 }
 
 export { openEditPageState, currentEditChapter };
-
-export { EDIT_PAGE_ROUTE };

@@ -1,6 +1,5 @@
 // The commands' environment on the running app: clipboard, files, share sheet, overlays, routes.
 import type { EditBloc } from '../../blocs/edit/edit_bloc';
-import { PageRoutes } from '../../common/page_routes';
 import { rootContext, setIsModify } from '../../global';
 import { device } from '../../host/host';
 import { File, getTemporaryDirectory } from '../../io';
@@ -9,10 +8,9 @@ import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
+import { hasPage, openPage, transitions } from '../routes';
 import { EditCommands } from './edit_page_commands';
 import type { EditPageState } from './edit_page_state';
-
-export const PREVIEW_PAGE_ROUTE = 'PreviewPage';
 
 export function createEditCommands(o: {
   page: EditPageState;
@@ -47,11 +45,12 @@ export function createEditCommands(o: {
       throw new Error(r.message);
     },
     openPreview: (chapter) => {
-      if (!PageRoutes.has(PREVIEW_PAGE_ROUTE)) {
+      if (!hasPage('PreviewPage')) {
         showTolvaneToast('阅读模式暂不可用');
         return;
       }
-      void PageRoutes.pushNamed(o.nav, PREVIEW_PAGE_ROUTE, { chapter });
+      const bookId = chapter.bookId ?? 0;
+      void openPage(o.nav, 'PreviewPage', { bookId, openedAt: Date.now(), chapter }, transitions.material);
     },
     checker: () => SensitiveCheckUtils.instance,
     now: () => Date.now(),

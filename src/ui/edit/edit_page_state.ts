@@ -19,6 +19,7 @@ import {
 } from '../../util/custom_text_editing_controller';
 import { StringExtensions } from '../../util/string_extensions';
 import { applyEnterRule, adjustContentLength } from '../../util/text_util';
+import type { PageName } from '../routes';
 import {
   TextChangeStack,
   UndoData,
@@ -28,7 +29,8 @@ import {
   undoKey,
 } from '../../util/undo_stack';
 
-export const EDIT_PAGE_ROUTE = 'EditPage';
+// The analytics of writing time run while the editor's own route is on top.
+const EDIT_PAGE_ROUTE = 'EditPage' satisfies PageName;
 export const AUTOSAVE_PERIOD_MS = 5000;
 export const DEFAULT_KEYBOARD_HEIGHT = 312;
 export const SAVE_FAILED = '保存失败';

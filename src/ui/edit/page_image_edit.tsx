@@ -2,21 +2,12 @@
 // picture as JPEG bytes no larger than the given size, leaving gives nothing.
 import { useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import { Icon, useNavigator, type NavigatorState } from '../../toolkit';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
+import { openPage, transitions, type ImageEditArguments } from '../routes';
 
-export const IMAGE_EDIT_PAGE_ROUTE = 'ImageEditPage';
-
-export interface PageImageEditArgs {
-  bytes: Uint8Array;
-  aspectRatio: number;
-  maxHeight?: number | null;
-  maxWidth?: number | null;
-  /** 1 to 100. */
-  quality: number;
-}
+export type PageImageEditArgs = ImageEditArguments;
 
 /** The output size: the crop scaled down (never up) to fit both limits. */
 export function outputSize(
@@ -57,6 +48,22 @@ export function PageImageEdit(args: PageImageEditArgs) {
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  useEffect(() => {
+    // A file that is no picture (whatever its name says) is told at once, not after "完成".
+    let live = true;
+    createImageBitmap(new Blob([args.bytes as Uint8Array<ArrayBuffer>])).then(
+      (b) => b.close(),
+      (e: unknown) => {
+        Logger.e('PageImageEdit', `图片无法读取: ${String(e)}`);
+        if (!live) return;
+        showTolvaneToast('图片无法读取，请换一张');
+        nav.pop();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [args.bytes, nav]);
   const done = async () => {
     if (!area || busy) return;
     setBusy(true);
@@ -90,7 +97,13 @@ export function PageImageEdit(args: PageImageEditArgs) {
           <Icon name="close" size={22} />
           取消
         </button>
-        <button type="button" data-testid="image-edit-done" style={bar} onClick={() => void done()}>
+        <button
+          type="button"
+          data-testid="image-edit-done"
+          style={bar}
+          disabled={!area || busy}
+          onClick={() => void done()}
+        >
           <Icon name="check" size={22} />
           完成
         </button>
@@ -115,11 +128,6 @@ export async function openImageEdit(
   nav: NavigatorState,
   args: PageImageEditArgs,
 ): Promise<Uint8Array | null> {
-  const route = new MyMaterialPageRoute<Uint8Array>({
-    builder: () => <PageImageEdit {...args} />,
-    settings: { name: IMAGE_EDIT_PAGE_ROUTE, arguments: null },
-    showAnim: true,
-  });
-  const result = await nav.push(route);
+  const result = await openPage(nav, 'ImageEditPage', args, transitions.material);
   return result instanceof Uint8Array ? result : null;
 }

@@ -31,8 +31,7 @@ import { SAVED_GO_GALLERY } from './long_picture_command';
 import { ScreenShotPlugin, type ExportAnswer, type ExportType } from './screenshot_plugin';
 import { argbTextToCss, creationParams, safeFileName } from './screenshot_params';
 import { ScreenshotView } from './screenshot_view';
-
-export const PAGE_SCREEN_SHOT_ROUTE = 'PageScreenShot';
+import type { PageName } from '../routes';
 
 /** The picture's file name: the chapter's name made safe, "-", the time in ms, ".png". */
 export function pictureFileName(chapterName: string | null, now: number): string {
@@ -375,7 +374,7 @@ export function pageScreenShotRoute(
         <PageScreenShot chapter={chapter} />
       </MultiBlocProvider>
     ),
-    settings: { name: PAGE_SCREEN_SHOT_ROUTE },
+    settings: { name: 'PageScreenShot' satisfies PageName },
     duration: 250,
   });
 }

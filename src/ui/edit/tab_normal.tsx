@@ -3,7 +3,6 @@ import { BottomViewBloc, TabPageChangedEvent } from '../../blocs/edit/bottom_vie
 import { ThemeBloc } from '../../blocs/theme/theme_bloc';
 import { ThemeChangeEvent } from '../../blocs/theme/theme_event';
 import { transitionDuration } from '../../common/my_material_page_route';
-import { PageRoutes } from '../../common/page_routes';
 import {
   EventCopyAll,
   EventExportLongPic,
@@ -19,8 +18,7 @@ import { Icon, useBloc, useMaybeBloc, useNavigator, useTheme, type NavigatorStat
 import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-
-export const LOGIN_PAGE_ROUTE = 'LoginPage';
+import { hasPage, openPage, SIGNED_IN, transitions } from '../routes';
 
 /** Signed in: a user record with both its id and its token. */
 export function isSignedIn(
@@ -30,12 +28,12 @@ export function isSignedIn(
 }
 
 export async function gotoLogin(nav: NavigatorState): Promise<void> {
-  if (!PageRoutes.has(LOGIN_PAGE_ROUTE)) {
+  if (!hasPage('LoginPage')) {
     showTolvaneToast('请先登录');
     return;
   }
-  const result = await PageRoutes.pushNamed(nav, LOGIN_PAGE_ROUTE, {});
-  if (result !== 1) return;
+  const result = await openPage(nav, 'LoginPage', {}, transitions.material);
+  if (result !== SIGNED_IN) return;
   await new Promise((r) => setTimeout(r, transitionDuration()));
   await loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
 }

@@ -3,7 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { Icon, Spinner, useBloc, useBlocState, useNavigator, useTheme } from '../../toolkit';
 import { MyDateUtils } from '../../util/date_utils';
@@ -13,7 +13,7 @@ import { StringExtensions } from '../../util/string_extensions';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { EmptyView } from '../../view/library_views';
-import { pageBuilder } from '../page_routes';
+import { openPage, transitions } from '../routes';
 import { recentPath, selectRecentModifyList, type RecentModifyItem } from './recent_modify_logic';
 
 export function RecentModifyPage() {
@@ -35,20 +35,12 @@ export function RecentModifyPage() {
     const bookId = item.chapter.bookId;
     if (bookId === null) return;
     const openedAt = Date.now();
-    nav
-      .push(
-        new MyMaterialPageRoute({
-          builder: () =>
-            pageBuilder('BookDetailPage')(
-              bookId,
-              openedAt,
-              item.volume?.volumeId ?? null,
-              item.chapter.chapterId,
-            ),
-          settings: { name: 'BookDetailPage' },
-          showAnim: false,
-        }),
-      )
+    openPage(
+      nav,
+      'BookDetailPage',
+      { bookId, openedAt, volumeId: item.volume?.volumeId ?? null, chapterId: item.chapter.chapterId },
+      transitions.still,
+    )
       .then(() => new Promise((resolve) => setTimeout(resolve, transitionDuration())))
       .then(
         () => setTick((t) => t + 1),

@@ -19,7 +19,7 @@ import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { AppBarIconButton, AppBarTextButton, EmptyView } from '../../view/library_views';
 import { useTransitionTag } from '../../view/top_page';
-import { recyclePageState } from '../page_routes';
+import { recyclePageState } from '../routes';
 import { formatRecycleDate } from './recycle_date';
 
 const BADGES: Record<RecycleItem['kind'], { label: string; opacity: number }> = {

@@ -14,7 +14,7 @@ import { noteSearchText } from '../../blocs/search/note_plain_text';
 import { SearchBloc } from '../../blocs/search/search_bloc';
 import { SearchEvent } from '../../blocs/search/search_event';
 import type { SearchResult } from '../../blocs/search/search_state';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { BookDataSource } from '../../model/book_data_source';
 import type { Chapter } from '../../model/chapter';
@@ -32,7 +32,7 @@ import { Logger } from '../../util/log_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { AppBarTextButton } from '../../view/library_views';
-import { pageBuilder } from '../page_routes';
+import { pageRoute, transitions } from '../routes';
 import { excerpt, markFirst, notFoundMessage, type Marked } from './search_marks';
 
 const MATCH_COLOR = '#f44336';
@@ -45,12 +45,11 @@ export function gotoEdit(nav: NavigatorState, chapter: Chapter): void {
   if (bookId === null) return;
   const openedAt = Date.now();
   void nav.pushReplacement(
-    new MyMaterialPageRoute({
-      builder: () =>
-        pageBuilder('BookDetailPage')(bookId, openedAt, chapter.volumeId ?? null, chapter.chapterId),
-      settings: { name: 'BookDetailPage' },
-      showAnim: true,
-    }),
+    pageRoute(
+      'BookDetailPage',
+      { bookId, openedAt, volumeId: chapter.volumeId ?? null, chapterId: chapter.chapterId },
+      transitions.material,
+    ),
   );
 }
 
@@ -85,13 +84,7 @@ export function gotoEditNote(
   if (!name) return;
   const version = BookDataSource._mmVersion;
   nav
-    .pushReplacement(
-      new MyMaterialPageRoute({
-        builder: () => pageBuilder(name)(note),
-        settings: { name },
-        showAnim: false,
-      }),
-    )
+    .pushReplacement(pageRoute(name, { note }, transitions.still))
     .then(() =>
       afterNoteEditor(
         {

@@ -12,7 +12,7 @@ import { AccountField, AccountPage, PrimaryButton, useAccountEnv } from './accou
 import { CodeButton } from './code_button';
 import { CodeCountDown, requestCode } from './code_count_down';
 import { useCloseOnce } from './page_close';
-import { SIGNED_IN } from './page_routes';
+import { SIGNED_IN } from '../routes';
 import { takeSignedInUser } from './sign_in_flow';
 
 export const EMAIL_CODE_SECONDS = 90;

@@ -22,7 +22,7 @@ import { EmailLoginPage } from './page_email_login';
 import { ForgetPasswordPage } from './page_forget_password';
 import { RegisterPage } from './page_register';
 import { useCloseOnce } from './page_close';
-import { RouteNames, SIGNED_IN } from './page_routes';
+import { SIGNED_IN, type PageName } from '../routes';
 import { takeSignedInUser } from './sign_in_flow';
 import { appleExtensionText, qqExtensionText } from './third_part_extensions';
 
@@ -157,14 +157,14 @@ export function LoginPage() {
     const result = await nav.push(
       new MyMaterialPageRoute<number>({
         builder: () => <EmailLoginPage />,
-        settings: { name: RouteNames.emailLogin },
+        settings: { name: 'EmailLoginPage' satisfies PageName },
         showAnim: true,
       }),
     );
     if (result === SIGNED_IN) close(SIGNED_IN);
   };
 
-  const push = (name: string, page: () => ReactNode) =>
+  const push = (name: PageName, page: () => ReactNode) =>
     void nav.push(new MyMaterialPageRoute({ builder: page, settings: { name }, showAnim: true }));
 
   const link = (text: string, testId: string, onPress: () => void) => (
@@ -266,10 +266,8 @@ export function LoginPage() {
         />
         <PrimaryButton text="立即登录" testId="login-submit" onPress={() => void login()} marginTop={26} />
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4 }}>
-          {link('注册账号', 'login-register', () => push(RouteNames.register, () => <RegisterPage />))}
-          {link('忘记密码？', 'login-forget', () =>
-            push(RouteNames.forgetPassword, () => <ForgetPasswordPage />),
-          )}
+          {link('注册账号', 'login-register', () => push('RegisterPage', () => <RegisterPage />))}
+          {link('忘记密码？', 'login-forget', () => push('ForgetPasswordPage', () => <ForgetPasswordPage />))}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 28 }}>
           <div style={{ flex: 1, height: 1, background: theme.dividerColor }} />

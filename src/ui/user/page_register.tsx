@@ -10,7 +10,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { AccountApi } from './account_api';
 import { AccountTexts, checkRegister } from './account_checks';
 import { AccountField, AccountPage, PrimaryButton, useAccountEnv } from './account_views';
-import { RouteNames } from './page_routes';
+import type { PageName } from '../routes';
 import { takeSignedInUser } from './sign_in_flow';
 
 export function RegisterPage() {
@@ -55,7 +55,7 @@ export function RegisterPage() {
     if (!route || !nav.routes.includes(route)) return;
     nav.popUntil((r) => r === route);
     nav.pop();
-    if (nav.top?.name === RouteNames.login) nav.pop();
+    if (nav.top?.name === ('LoginPage' satisfies PageName)) nav.pop();
   };
 
   return (

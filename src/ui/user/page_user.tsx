@@ -13,7 +13,7 @@ import {
 import { ThemeChangeEvent } from '../../blocs/theme/theme_event';
 import type { ThemeState } from '../../blocs/theme/theme_state';
 import { UserBloc } from '../../blocs/user/user_bloc';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { device } from '../../host/host';
 import { platformFlavour } from '../../host/flavour';
@@ -34,11 +34,9 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { AnalyticsPage, ANALYTICS_PAGE_ROUTE } from '../analytics/analytics_page';
-import { openSettingPage, openThemeSettingPage, openWebDavPage } from '../later_pages';
+import { openPage } from '../routes';
 import { enterQrScanner } from '../qr/qr_entry';
 import { openLoginPage, SIGNED_IN } from './account_routes';
-import { openUserCenterPage } from './page_usercenter';
 import {
   hairline,
   isSignedIn,
@@ -91,19 +89,12 @@ async function gotoLogin(nav: NavigatorState): Promise<void> {
 }
 
 function _loginOrUserCenter(nav: NavigatorState): void {
-  if (isSignedIn(currentUser())) openUserCenterPage(nav);
+  if (isSignedIn(currentUser())) void openPage(nav, 'UserCenterPage', {});
   else void gotoLogin(nav);
 }
 
 function _loginOrAnalyticsPage(nav: NavigatorState): void {
-  if (isSignedIn(currentUser()))
-    void nav.push(
-      new MyMaterialPageRoute({
-        builder: () => <AnalyticsPage />,
-        settings: { name: ANALYTICS_PAGE_ROUTE },
-        showAnim: true,
-      }),
-    );
+  if (isSignedIn(currentUser())) void openPage(nav, 'AnalyticsPage', {});
   else void gotoLogin(nav);
 }
 
@@ -245,10 +236,18 @@ function HeadView({ nav, themeState }: { nav: NavigatorState; themeState: ThemeS
         </button>
       </div>
       <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', right: 8, display: 'flex' }}>
-        <HeaderButton tooltip="主题" testId="user-theme" onPress={() => openThemeSettingPage(nav)}>
+        <HeaderButton
+          tooltip="主题"
+          testId="user-theme"
+          onPress={() => void openPage(nav, 'ThemeSettingPage', {})}
+        >
           <Icon name="color_lens" size={24} color={theme.primaryIconColor} />
         </HeaderButton>
-        <HeaderButton tooltip="设置" testId="user-settings" onPress={() => openSettingPage(nav)}>
+        <HeaderButton
+          tooltip="设置"
+          testId="user-settings"
+          onPress={() => void openPage(nav, 'SettingPage', {})}
+        >
           <Icon name="settings" size={24} color={theme.primaryIconColor} />
         </HeaderButton>
       </div>
@@ -401,12 +400,12 @@ function BodyView({
   const taps: Record<RowKey, () => void> = {
     userCenter: () => _loginOrUserCenter(nav),
     analytics: () => _loginOrAnalyticsPage(nav),
-    theme: () => openThemeSettingPage(nav),
+    theme: () => void openPage(nav, 'ThemeSettingPage', {}),
     darkMode: _switchDarkMode,
     share,
-    webDav: () => openWebDavPage(nav),
+    webDav: () => void openPage(nav, 'WebDavPage', {}),
     review: storeReview,
-    moreSettings: () => openSettingPage(nav),
+    moreSettings: () => void openPage(nav, 'SettingPage', {}),
   };
   const rows = tabRows(currentUser(), flavour, settings.hasWebDavSetUp);
   return (

@@ -7,7 +7,6 @@ import { BookRefreshEvent } from '../../blocs/book/book_event';
 import { NoteCubit } from '../../blocs/note/note_cubit';
 import { UserBloc } from '../../blocs/user/user_bloc';
 import { LogoutUserEvent } from '../../blocs/user/user_event';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { device } from '../../host/host';
 import { isIOS } from '../../host/flavour';
@@ -53,18 +52,6 @@ import {
 } from './user_center_dialogs';
 import { UserCenterApi } from './user_center_api';
 import { hairline } from './user_tab_model';
-
-export const USER_CENTER_ROUTE = 'UserCenterPage';
-
-export function openUserCenterPage(nav: NavigatorState): void {
-  void nav.push(
-    new MyMaterialPageRoute({
-      builder: () => <UserCenterPage />,
-      settings: { name: USER_CENTER_ROUTE },
-      showAnim: true,
-    }),
-  );
-}
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';

@@ -1,22 +1,21 @@
 // The dialog in which the user enters the WebDAV server address, user name and password.
 import { useRef, useState, type CSSProperties } from 'react';
-import type { SettingsBloc } from '../blocs/settings/settings_bloc';
-import { SetUpWebDavEvent } from '../blocs/settings/settings_event';
-import type { SettingsState } from '../blocs/settings/settings_state';
-import { S } from '../generated/l10n';
-import { DialogRoute, useTheme, type NavigatorState } from '../toolkit';
+import type { SettingsBloc } from '../../blocs/settings/settings_bloc';
+import { SetUpWebDavEvent } from '../../blocs/settings/settings_event';
+import { S } from '../../generated/l10n';
+import { DialogRoute, useTheme, type NavigatorState } from '../../toolkit';
 import {
   DialogButton,
   DialogFrame,
   fadeAndScaleTransition,
   loading,
   useCloseDialog,
-} from '../util/dialog_utils';
-import { showTolvaneToast } from '../util/toast_utils';
-import type { WebDAVManager } from './webdav_manager';
+} from '../../util/dialog_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
+import type { WebDAVManager, WebDavSettingsState, WebDavSetupDialog } from '../../manager/webdav_manager';
 
 interface Props {
-  state: SettingsState;
+  state: WebDavSettingsState;
   bloc: SettingsBloc | null;
   manager: WebDAVManager;
 }
@@ -141,7 +140,7 @@ export function WebDavSetupView({ state, bloc, manager }: Props) {
 /** Shows the dialog; a tap outside closes it without effect. */
 export function showWebDavSetupDialog(
   navigator: NavigatorState,
-  state: SettingsState,
+  state: WebDavSettingsState,
   bloc: SettingsBloc | null,
   manager: WebDAVManager,
 ): void {
@@ -156,3 +155,9 @@ export function showWebDavSetupDialog(
   });
   void navigator.push(route);
 }
+
+/** The dialog as the WebDAV service opens it; the holder it is handed is the screens' settings holder. */
+export const webDavSetupDialog: WebDavSetupDialog = (navigator, state, holder, manager) => {
+  showWebDavSetupDialog(navigator, state, holder as SettingsBloc | null, manager);
+  return Promise.resolve();
+};

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsBloc } from '../blocs/settings/settings_bloc';
-import { SetUpWebDavEvent } from '../blocs/settings/settings_event';
-import { SettingsState } from '../blocs/settings/settings_state';
-import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../toolkit';
-import { RootLayers } from '../view/root_layers';
-import { WebDAVManager, type WebDavClient } from './webdav_manager';
+import type { SettingsBloc } from '../../blocs/settings/settings_bloc';
+import { SetUpWebDavEvent } from '../../blocs/settings/settings_event';
+import { SettingsState } from '../../blocs/settings/settings_state';
+import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../../toolkit';
+import { RootLayers } from '../../view/root_layers';
+import { setWebDavSetupDialog, WebDAVManager, type WebDavClient } from '../../manager/webdav_manager';
+import { webDavSetupDialog } from './webdav_setup_dialog';
 
 let nav: NavigatorState;
 let manager: WebDAVManager;
@@ -70,8 +71,13 @@ beforeEach(() => {
   manager = new (WebDAVManager as unknown as new () => WebDAVManager)();
   manager.setSettingsSource(() => null);
   manager.setClientFactory(fakeClient);
+  // As start-up hands the dialog to the service.
+  setWebDavSetupDialog(webDavSetupDialog);
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  setWebDavSetupDialog(null);
+});
 
 describe('the WebDAV server dialog', () => {
   it('sends the texts exactly as typed, even after leaving and re-entering a field, and stores them on success', async () => {

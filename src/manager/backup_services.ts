@@ -1,0 +1,17 @@
+// The services the model's backups use, handed to them at start-up.
+import type { BackupServices } from '../model/book_backup_services';
+import type { SessionUser } from '../net/current_user';
+import { StorageManager } from './storage_manager';
+import { globalSyncDevice, SyncManager } from './sync_manager';
+import { WebDAVManager } from './webdav_manager';
+
+export const appBackupServices: BackupServices = {
+  preferences() {
+    const p = StorageManager.sharedPreferences;
+    if (!p) throw new Error('偏好设置尚未打开');
+    return p;
+  },
+  webDav: () => WebDAVManager.getInstance(),
+  syncBooks: (ids, user, { onFailed, tree }) =>
+    SyncManager.syncBooks(ids, user as SessionUser, { onFailed, device: globalSyncDevice(tree) }),
+};
