@@ -41,6 +41,7 @@ describe('imports, exports and shares in a phone browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: row }).click();
     await (await chooser).setFiles(file);
+    await page.getByRole('button', { name: '视图切换' }).waitFor({ state: 'detached' });
   }
 
   async function workAction(page: Page, book: string, menu: string, row: string): Promise<Download> {
@@ -51,6 +52,7 @@ describe('imports, exports and shares in a phone browser', () => {
     await page.getByRole('button', { name: menu, exact: true }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: row }).click();
+    await page.getByRole('button', { name: row }).waitFor({ state: 'detached' });
     return download;
   }
 
@@ -115,6 +117,7 @@ describe('imports, exports and shares in a phone browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入TVK文件' }).click();
     await chooser;
+    await page.getByRole('button', { name: '视图切换' }).waitFor({ state: 'detached' });
     await page.evaluate(() => document.querySelector('input[type=file]')?.dispatchEvent(new Event('cancel')));
     await page.getByTestId('works-empty').waitFor();
     await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);

@@ -257,8 +257,8 @@ describe('decodeText', () => {
       'gbk',
       '第一章\n\u0080',
     ],
-  ])('%s', (_name, bytes, encoding, text) => {
-    expect(decodeText(bytes)).toEqual({ encoding, text, unreadable: 0 });
+  ])('%s', async (_name, bytes, encoding, text) => {
+    expect(await decodeText(bytes)).toEqual({ encoding, text, unreadable: 0 });
   });
 
   it.each<[string, Uint8Array, string, string, number]>([
@@ -283,9 +283,22 @@ describe('decodeText', () => {
       '第一章\n甲\ufffd乙\n\ufffd丙',
       2,
     ],
-  ])('%s is read as far as it can be, the loss counted', (_name, bytes, encoding, text, unreadable) => {
+  ])('%s is read as far as it can be, the loss counted', async (_name, bytes, encoding, text, unreadable) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(decodeText(bytes)).toEqual({ encoding, text, unreadable });
+    expect(await decodeText(bytes)).toEqual({ encoding, text, unreadable });
+  });
+
+  it.each([
+    ['UTF-8', utf8],
+    ['GBK', gbk],
+  ])('a large %s file is decoded in chunks, characters on their edges intact', async (_name, encode) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const text = `第一章\n${'中文，'.repeat(300_000)}`;
+    let pauses = 0;
+    const decoded = await decodeText(encode(text), async () => void pauses++);
+    expect(decoded.text).toBe(text);
+    expect(decoded.unreadable).toBe(0);
+    expect(pauses).toBeGreaterThanOrEqual(5);
   });
 
   it.each<[string, number[], number]>([

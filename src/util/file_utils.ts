@@ -199,8 +199,33 @@ function countReplacements(text: string): number {
   return n;
 }
 
-function lenient(bytes: Uint8Array, label: string, encoding: TextEncodingName): DecodedText {
-  const text = new TextDecoder(label, { ignoreBOM: false }).decode(bytes);
+/** Bytes decoded at a time, so that a large file never holds the thread for long. */
+const DECODE_CHUNK = 256 * 1024;
+
+/** Hands the thread back when the current stretch of work has run long enough. */
+export type Pacer = () => Promise<void>;
+
+const noPause: Pacer = () => Promise.resolve();
+
+async function decodeChunked(bytes: Uint8Array, label: string, fatal: boolean, pace: Pacer): Promise<string> {
+  const decoder = new TextDecoder(label, { fatal });
+  if (bytes.length <= DECODE_CHUNK) return decoder.decode(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_CHUNK) {
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_CHUNK), { stream: true }));
+    await pace();
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+async function lenient(
+  bytes: Uint8Array,
+  label: string,
+  encoding: TextEncodingName,
+  pace: Pacer,
+): Promise<DecodedText> {
+  const text = await decodeChunked(bytes, label, false, pace);
   return { text, encoding, unreadable: countReplacements(text) };
 }
 
@@ -208,32 +233,26 @@ function lenient(bytes: Uint8Array, label: string, encoding: TextEncodingName): 
  * The text of a file's bytes. A byte-order mark decides the encoding outright (UTF-8, UTF-16 LE or
  * BE); else strict UTF-8, then strict GBK. When both fail, the one that failed later in the file is
  * the likelier: its reading is taken with the unreadable bytes as U+FFFD, and they are counted.
+ * `pace` is called between chunks of a large file.
  */
-export function decodeText(bytes: Uint8Array): DecodedText {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return lenient(bytes, 'utf-8', 'utf-8');
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return lenient(bytes, 'utf-16le', 'utf-16le');
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return lenient(bytes, 'utf-16be', 'utf-16be');
+export async function decodeText(bytes: Uint8Array, pace: Pacer = noPause): Promise<DecodedText> {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return lenient(bytes, 'utf-8', 'utf-8', pace);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return lenient(bytes, 'utf-16le', 'utf-16le', pace);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return lenient(bytes, 'utf-16be', 'utf-16be', pace);
   try {
-    return {
-      text: new TextDecoder('utf-8', { fatal: true }).decode(bytes),
-      encoding: 'utf-8',
-      unreadable: 0,
-    };
+    return { text: await decodeChunked(bytes, 'utf-8', true, pace), encoding: 'utf-8', unreadable: 0 };
   } catch (utf8Error) {
     Logger.e('parseTxt', `not UTF-8, trying GBK: ${String(utf8Error)}`);
   }
   try {
-    return {
-      text: new TextDecoder(GBK_LABEL, { fatal: true }).decode(bytes),
-      encoding: 'gbk',
-      unreadable: 0,
-    };
+    return { text: await decodeChunked(bytes, GBK_LABEL, true, pace), encoding: 'gbk', unreadable: 0 };
   } catch (gbkError) {
     Logger.e('parseTxt', `not GBK either, reading what can be read: ${String(gbkError)}`);
   }
   return utf8FailureOffset(bytes) >= gbkFailureOffset(bytes)
-    ? lenient(bytes, 'utf-8', 'utf-8')
-    : lenient(bytes, GBK_LABEL, 'gbk');
+    ? lenient(bytes, 'utf-8', 'utf-8', pace)
+    : lenient(bytes, GBK_LABEL, 'gbk', pace);
 }
 
 /**
@@ -365,7 +384,14 @@ export class MyFileUtils {
     options: ParseTxtOptions = {},
   ): Promise<TxtBook> {
     const book = new TxtBook(baseNameWithoutExtension(fileName));
-    const decoded = decodeText(bytes);
+    const { wait = timerWait, now = () => performance.now() } = options;
+    let sliceStart = now();
+    // The decode hands the thread back like the cut: after about 8 ms of work.
+    const decoded = await decodeText(bytes, async () => {
+      if (now() - sliceStart < SLICE_MS) return;
+      await wait(0);
+      sliceStart = now();
+    });
     book.unreadable = decoded.unreadable;
     try {
       book.chapters = await splitTextInBatches(decoded.text, options);
