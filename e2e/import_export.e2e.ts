@@ -26,8 +26,11 @@ describe('imports, exports and shares in a phone browser', () => {
     return page;
   }
 
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: screenshotPath(`import-export-${name}.png`) });
+  async function shot(page: Page, name: string) {
+    // A closed menu stays drawn until its exit animation has ended.
+    await expect.poll(() => page.locator('.tk-route[data-route="select"]').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath(`import-export-${name}.png`) });
+  }
 
   const cards = (page: Page) =>
     page.getByTestId('work-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-book')));
