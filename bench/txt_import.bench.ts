@@ -29,7 +29,17 @@ export async function run(): Promise<string[]> {
     for (const r of await page.evaluate((q) => window.importExportBench.txtImport(q), p)) {
       out.push(`${r.label}: ${(r.bytes / 1e6).toFixed(1)} MB, ${r.lines} lines, ${r.chapters} chapters`);
       out.push(ratio('split, work and pauses', r.split, r.floorSplit, SPLIT_GOAL));
-      out.push(ratio('import computing (pacing not slept)', r.importCompute, r.floorImport, IMPORT_GOAL));
+      out.push(
+        ratio(
+          'import computing (pacing neither slept nor counted)',
+          r.importCompute,
+          r.floorImport,
+          IMPORT_GOAL,
+        ),
+      );
+      out.push(
+        `  of the import, one put per chapter (each its own store write) and the tree rebuild (${r.reload.toFixed(0)} ms)`,
+      );
       out.push(
         `  designed pacing of the puts: ${(r.pacingMs / 1000).toFixed(1)} s; ` +
           `with it the import takes ${((r.importCompute + r.pacingMs) / 1000).toFixed(1)} s`,

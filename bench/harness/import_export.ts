@@ -77,6 +77,8 @@ export interface TxtImportResult {
   importCompute: number;
   floorImport: number;
   pacingMs: number;
+  /** One rebuild of the tree with the new work, which the import ends with. */
+  reload: number;
   longestTask: number;
 }
 
@@ -132,10 +134,18 @@ async function txtImport(p: { gbkMegabytes: number; shortMegabytes: number }): P
     const { longest } = await withLongTasks(() =>
       ImportExportHelper.importTxtFile({ nav: null as never, bookBloc: { add: () => undefined } }),
     );
-    const importCompute = performance.now() - i0 - 50;
+    const elapsed = performance.now() - i0 - 50;
+    // The turns of the event loop that stand for the pacing's waits are not the import's work.
+    const n0 = performance.now();
+    for (let k = 0; k < parsed.chapters.length; k++) await nextTurn();
+    const importCompute = elapsed - (performance.now() - n0);
     pickedBytes = new Uint8Array(0);
     if (tree.books[0]?.chapters.length !== parsed.chapters.length)
       throw new Error('the import lost chapters');
+    await pause();
+    const r0 = performance.now();
+    tree.reload();
+    const reload = performance.now() - r0;
     out.push({
       label,
       bytes: bytes.length,
@@ -146,6 +156,7 @@ async function txtImport(p: { gbkMegabytes: number; shortMegabytes: number }): P
       importCompute,
       floorImport,
       pacingMs,
+      reload,
       longestTask: longest,
     });
   }
