@@ -4,6 +4,14 @@ import type { ServerContext } from '../context';
 import { dbText, textOf, type Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
 import { nextVersion as bumpVersion, readVersion } from '../versions';
+import {
+  identityFields,
+  SYNC_ROWS,
+  valueFields,
+  type FieldType,
+  type SyncField,
+  type SyncKind,
+} from '../../src/model/sync_rows';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. An upload whose base version is the server's current one, or
@@ -13,68 +21,31 @@ import { authenticate } from './account';
 // type 2, or a side document or note beside the row named "… (冲突副本)"). Every row uploaded as
 // modified gets a new version either way, so the uploading device downloads whatever the server kept.
 
-type Kind = 'book' | 'volume' | 'chapter' | 'ext' | 'note';
-type FieldKind = 'int' | 'text' | 'bool';
+type Kind = SyncKind;
+type FieldKind = FieldType;
 
 interface KindSpec {
   table: string;
   idKey: string;
-  /** JSON key, column, kind; in the order the data items list them. */
+  /** JSON key, column, kind of the plain value columns; in the order the data items list them. */
   fields: [string, string, FieldKind][];
 }
 
-const COMMON_HEAD: [string, string, FieldKind][] = [
-  ['createTime', 'create_time', 'int'],
-  ['modifyTime', 'modify_time', 'int'],
-  ['sequence', 'sequence', 'int'],
-  ['recycled', 'recycled', 'bool'],
-  ['recycledTime', 'recycled_time', 'int'],
-];
+function specOf(kind: Kind): KindSpec {
+  const t = SYNC_ROWS[kind];
+  return {
+    table: t.table,
+    idKey: t.idKey,
+    fields: valueFields(t).map((x) => [x.key, x.column as string, x.type]),
+  };
+}
 
 const SPECS: Record<Kind, KindSpec> = {
-  book: {
-    table: 'books',
-    idKey: 'bookId',
-    fields: [
-      ...COMMON_HEAD,
-      ['bookName', 'book_name', 'text'],
-      ['bookDesc', 'book_desc', 'text'],
-      ['authorName', 'author_name', 'text'],
-      ['coverUrl', 'cover_url', 'text'],
-    ],
-  },
-  volume: {
-    table: 'volumes',
-    idKey: 'volumeId',
-    fields: [...COMMON_HEAD, ['volumeName', 'volume_name', 'text'], ['volumeDesc', 'volume_desc', 'text']],
-  },
-  chapter: {
-    table: 'chapters',
-    idKey: 'chapterId',
-    fields: [
-      ...COMMON_HEAD,
-      ['chapterName', 'chapter_name', 'text'],
-      ['chapterDesc', 'chapter_desc', 'text'],
-      ['content', 'content', 'text'],
-    ],
-  },
-  ext: {
-    table: 'book_exts',
-    idKey: 'extId',
-    fields: [...COMMON_HEAD, ['extName', 'ext_name', 'text'], ['extContent', 'ext_content', 'text']],
-  },
-  note: {
-    table: 'notes',
-    idKey: 'noteId',
-    fields: [
-      ...COMMON_HEAD,
-      ['name', 'name', 'text'],
-      ['content', 'content', 'text'],
-      ['contentType', 'content_type', 'text'],
-      ['path', 'path', 'text'],
-      ['dir', 'dir', 'bool'],
-    ],
-  },
+  book: specOf('book'),
+  volume: specOf('volume'),
+  chapter: specOf('chapter'),
+  ext: specOf('ext'),
+  note: specOf('note'),
 };
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -462,32 +433,53 @@ class SyncStore {
   }
 }
 
+/** One field of a stored row as the answers carry it. */
+function answerValue(kind: Kind, x: SyncField, row: Row): unknown {
+  if (x.key === SYNC_ROWS[kind].idKey) return row.id;
+  if (x.key === 'version') return row.version;
+  if (x.key === 'uuid') return row.uuid;
+  const v = (x.ref ? (row[x.column as string] ?? null) : textOf(row[x.column as string])) as
+    number | string | null;
+  return x.type === 'bool' ? (v === null ? null : v === 1) : v;
+}
+
+const META_FIELDS: Record<Kind, SyncField[]> = {
+  book: identityFields(SYNC_ROWS.book),
+  volume: identityFields(SYNC_ROWS.volume),
+  chapter: identityFields(SYNC_ROWS.chapter),
+  ext: identityFields(SYNC_ROWS.ext),
+  note: identityFields(SYNC_ROWS.note),
+};
+
+/**
+ * The keys of a data answer: the ids before the first value, the version, then the rest in item
+ * order; the device's own change mark stays out.
+ */
+function answerFields(kind: Kind): SyncField[] {
+  const values = valueFields(SYNC_ROWS[kind]);
+  const rest = SYNC_ROWS[kind].fields.filter((x) => x.column !== null && x.key !== 'version');
+  const version = SYNC_ROWS[kind].fields.filter((x) => x.key === 'version');
+  const firstValue = rest.findIndex((x) => values.includes(x));
+  return [...rest.slice(0, firstValue), ...version, ...rest.slice(firstValue)];
+}
+
+const DATA_FIELDS: Record<Kind, SyncField[]> = {
+  book: answerFields('book'),
+  volume: answerFields('volume'),
+  chapter: answerFields('chapter'),
+  ext: answerFields('ext'),
+  note: answerFields('note'),
+};
+
 function metaOf(kind: Kind, row: Row): Record<string, unknown> {
-  const base: Record<string, unknown> = {};
-  if (kind === 'book') base.bookId = row.id;
-  if (kind === 'volume') Object.assign(base, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter')
-    Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
-  if (kind === 'ext') Object.assign(base, { extId: row.id, bookId: row.book_id });
-  if (kind === 'note') Object.assign(base, { noteId: row.id, parentId: row.parent_id ?? null });
-  return { ...base, version: row.version, removed: false, uuid: row.uuid };
+  const out: Record<string, unknown> = {};
+  for (const x of META_FIELDS[kind]) out[x.key] = answerValue(kind, x, row);
+  return { ...out, removed: false, uuid: row.uuid };
 }
 
 function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (kind === 'book') out.bookId = row.id;
-  if (kind === 'volume') Object.assign(out, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter')
-    Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
-  if (kind === 'ext') Object.assign(out, { extId: row.id, bookId: row.book_id });
-  if (kind === 'note') out.noteId = row.id;
-  out.version = row.version;
-  for (const [key, column, fk] of SPECS[kind].fields) {
-    if (kind === 'note' && key === 'path') out.parentId = row.parent_id ?? null;
-    const v = textOf(row[column]) as number | string | null;
-    out[key] = fk === 'bool' ? (v === null ? null : v === 1) : v;
-  }
-  out.uuid = row.uuid;
+  for (const x of DATA_FIELDS[kind]) out[x.key] = answerValue(kind, x, row);
   return out;
 }
 
