@@ -731,7 +731,7 @@ describe('three devices never lose a change', () => {
     return answer.data;
   }
 
-  it('a text edit and a later rename of the same chapter: the rename wins, the text becomes a version on the server', async () => {
+  it('a text edit and a later rename of the same chapter: both survive, and no text needs a version', async () => {
     await sharedWork();
     edit(
       (r) => a.chapterBox.put(r),
@@ -748,13 +748,11 @@ describe('three devices never lose a change', () => {
     await sync(a);
     await sync(b);
     await converge();
-    for (const d of [a, b, c]) expect(chapterByName(d, '开端').content).toBe('第0卷第0章的正文');
-    expect(await serverVersions(c, '开端')).toEqual([
-      expect.objectContaining({ content: 'A 改写的正文', type: 2 }),
-    ]);
+    for (const d of [a, b, c]) expect(chapterByName(d, '开端').content).toBe('A 改写的正文');
+    expect(await serverVersions(c, '开端')).toEqual([]);
   });
 
-  it('an older upload that loses changes nothing else: its volume is not applied', async () => {
+  it('a move uploaded after a newer text edit elsewhere: both survive', async () => {
     await sharedWork();
     const ch = chapterByName(a, '第1章');
     ch.volumeId = volumeOf(a, '第2卷').volumeId;
@@ -771,7 +769,7 @@ describe('three devices never lose a change', () => {
     for (const d of [a, b, c]) {
       expect(chapterByName(d, '第1章')).toMatchObject({
         content: 'B 的新正文',
-        volumeId: volumeOf(d, '第1卷').volumeId,
+        volumeId: volumeOf(d, '第2卷').volumeId,
       });
     }
   });
