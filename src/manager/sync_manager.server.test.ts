@@ -420,10 +420,31 @@ describe('the synchronisation entry of the tree', () => {
 });
 
 /** The JSON bodies posted to each synchronisation endpoint while `fn` runs. */
+/** A request as fetch was given it, with a body handed over in slices gathered into one. */
+async function gathered(init: RequestInit | undefined): Promise<RequestInit | undefined> {
+  const body = init?.body;
+  if (!(body instanceof ReadableStream)) return init;
+  const parts: Uint8Array[] = [];
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+  }
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.byteLength;
+  }
+  return { ...init, body: bytes, duplex: undefined } as RequestInit;
+}
+
 async function capture(fn: () => Promise<unknown>): Promise<Record<string, JsonMap[]>> {
   const real = globalThis.fetch;
   const seen: Record<string, JsonMap[]> = {};
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, given) => {
+    const init = await gathered(given);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const name = url.split('/').pop() ?? url;
     const raw = init?.body;
@@ -1039,7 +1060,8 @@ describe('three devices never lose a change', () => {
       a.reload();
       // 1 Mbit/s: the compressed body takes well beyond the connect time-out to send.
       const real = globalThis.fetch;
-      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, given) => {
+        const init = await gathered(given);
         const body = init?.body;
         const bytes =
           body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? body.length : 0;
