@@ -9,11 +9,20 @@ import {
   type TestServer,
   type TestUser,
 } from '../../server/testing';
+import { BookExt } from '../model/bookext';
 import { Chapter } from '../model/chapter';
+import { Note } from '../model/note';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import { setNetLogger } from '../net/net_log';
-import { addWork, allBookIds, openTestDevice, snapshot, type TestDevice } from './sync_device.testing';
+import {
+  addFolderWithNote,
+  addWork,
+  allBookIds,
+  openTestDevice,
+  snapshot,
+  type TestDevice,
+} from './sync_device.testing';
 import { SyncManager } from './sync_manager';
 
 let server: TestServer;
@@ -247,6 +256,56 @@ describe('changes of one chapter on two devices', () => {
     await converge();
     expect(a.told).toEqual(['「第1章」：另一台设备的修改较新，本机的版本已保存到时光机（云端备份）']);
     expect([...b.told, ...c.told]).toEqual([]);
+  });
+});
+
+describe('a losing text of a side document or a note', () => {
+  it.each([
+    ['a side document', 'ext' as const],
+    ['a note', 'note' as const],
+  ])('%s: a text lost to a newer one is kept as a copy, and the author is told', async (_name, kind) => {
+    addWork(a, { volumes: 1, chaptersPerVolume: 1, looseChapters: 0, exts: 1 });
+    addFolderWithNote(a);
+    for (const d of [a, b, c]) await sync(d);
+    const rowOf = (d: TestDevice) =>
+      kind === 'ext'
+        ? (d.bookExtBox.getAll()[0] as BookExt)
+        : (d.noteBox.getAll().find((n) => n.isDir !== true) as Note);
+    const put = (d: TestDevice, r: BookExt | Note) =>
+      r instanceof BookExt ? d.bookExtBox.put(r) : d.noteBox.put(r as Note);
+    const setText = (r: BookExt | Note, t: string) => {
+      if (r instanceof BookExt) r.extContent = t;
+      else r.content = t;
+    };
+    const now = Date.now();
+    const onA = rowOf(a);
+    setText(onA, 'A 的文字');
+    onA.modify();
+    onA.modifyTime = now + 2000;
+    put(a, onA);
+    const onB = rowOf(b);
+    setText(onB, 'B 的文字');
+    onB.modify();
+    onB.modifyTime = now + 4000;
+    put(b, onB);
+    await sync(b);
+    await sync(a);
+    await converge();
+    const name = kind === 'ext' ? (rowOf(c) as BookExt).extName : (rowOf(c) as Note).name;
+    expect(a.told).toEqual([`另一台设备的修改较新，本机的版本已另存为「${name} (冲突副本)」`]);
+    const texts =
+      kind === 'ext'
+        ? c.bookExtBox.getAll().map((e) => [e.extName, e.extContent])
+        : c.noteBox
+            .getAll()
+            .filter((n) => n.isDir !== true)
+            .map((n) => [n.name, n.content]);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        [name, 'B 的文字'],
+        [`${name} (冲突副本)`, 'A 的文字'],
+      ]),
+    );
   });
 });
 
