@@ -14,14 +14,23 @@ export interface SyncPrintStore {
   write(records: ReadonlyMap<string, string>): Promise<void>;
 }
 
-/** A 53-bit hash of a text (cyrb53), in base 36. */
-export function fingerprint(text: string, seed = 0): string {
+/** A 53-bit hash (cyrb53) of a list of values, each told apart by its kind and length; base 36. */
+export function fingerprint(values: readonly unknown[], seed = 0): string {
   let h1 = 0xdeadbeef ^ seed;
   let h2 = 0x41c6ce57 ^ seed;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
+  for (const v of values) {
+    // A kind mark and the length before each value: ["ab", "c"] and ["a", "bc"] differ.
+    const text = v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
+    const mark = v === null || v === undefined ? 0x10000 : typeof v === 'string' ? 0x10001 : 0x10002;
+    for (const c of [mark, text.length]) {
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
@@ -38,13 +47,12 @@ const GROUP_KEYS: Record<SyncKind, string[][]> = Object.fromEntries(
 /** The record of a data item as it is sent or received: its version and each group's fingerprint. */
 export function printRecord(kind: SyncKind, item: object): string {
   const fields = item as Record<string, unknown>;
-  const prints = GROUP_KEYS[kind].map((keys) =>
-    // Length and hash together: a changed text that hashes alike would be taken for unchanged.
-    {
-      const text = JSON.stringify(keys.map((k) => fields[k] ?? null));
-      return `${text.length.toString(36)}.${fingerprint(text)}`;
-    },
-  );
+  const prints = GROUP_KEYS[kind].map((keys) => {
+    const values = keys.map((k) => fields[k]);
+    // The texts' total length beside the hash: a changed text that hashes alike must still differ.
+    const length = values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 0), 0);
+    return `${length.toString(36)}.${fingerprint(values)}`;
+  });
   return `${String(fields.version ?? '')}:${prints.join(',')}`;
 }
 
@@ -101,7 +109,7 @@ export class SyncPrint {
 
 /** A positive whole number of 52 bits from a uuid: the record's key. */
 function keyOf(uuid: string): number {
-  return parseInt(fingerprint(uuid, 7), 36) % 2 ** 52 || 1;
+  return parseInt(fingerprint([uuid], 7), 36) % 2 ** 52 || 1;
 }
 
 function printModel(): ModelDefinition {

@@ -186,8 +186,11 @@ interface Exchange {
 /** The slowest link a request body is given time for: 32 kbit/s, in bytes per millisecond. */
 const SLOW_LINK_BYTES_PER_MS = 32_000 / 8 / 1000;
 
-/** Bodies are handed to the link in slices of this size where the platform lets us see them go. */
-const UPLOAD_SLICE_BYTES = 1024;
+/**
+ * Where the platform lets us see a body go, it is handed to the link in slices: a sixteenth of the
+ * body, within 1 KB and 16 KB (4 s at the slow link's rate).
+ */
+const sliceBytes = (total: number): number => Math.min(16 * 1024, Math.max(1024, Math.ceil(total / 16)));
 
 /** Bytes a request body puts on the wire (a form's text fields counted at their UTF-8 upper bound). */
 function bodyBytes(body: BodyInit | undefined): number {
@@ -225,8 +228,9 @@ function slicedBody(bytes: Uint8Array, onSlice: () => void): ReadableStream<Uint
         ctrl.close();
         return;
       }
-      ctrl.enqueue(bytes.subarray(at, at + UPLOAD_SLICE_BYTES));
-      at += UPLOAD_SLICE_BYTES;
+      const n = sliceBytes(bytes.byteLength);
+      ctrl.enqueue(bytes.subarray(at, at + n));
+      at += n;
     },
   });
 }
@@ -270,7 +274,7 @@ async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
   };
   arm();
   const sliced =
-    streamsUploads && x.body instanceof Uint8Array && x.body.byteLength > UPLOAD_SLICE_BYTES
+    streamsUploads && x.body instanceof Uint8Array && x.body.byteLength > 1024
       ? slicedBody(x.body, progress)
       : null;
   const init: RequestInit & { duplex?: 'half' } = {
