@@ -203,11 +203,11 @@ function printsMemory(records: ReadonlyMap<string, string>): number {
   const gc = runInNewContext('gc') as () => void;
   // Read back from one text, so that nothing is shared with the rows or the answers they came from.
   const text = JSON.stringify([...records]);
-  gc();
+  for (let i = 0; i < 3; i++) gc();
   const before = process.memoryUsage().heapUsed;
   const store = memoryPrintStore();
   for (const [u, r] of JSON.parse(text) as [string, string][]) store.records.set(u, r);
-  gc();
+  for (let i = 0; i < 3; i++) gc();
   const after = process.memoryUsage().heapUsed;
   if (store.records.size !== records.size) throw new Error('records lost');
   return after - before;
