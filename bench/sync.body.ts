@@ -197,18 +197,22 @@ export async function run({
   return lines;
 }
 
-/** The heap a copy of the records takes in a memory store, uuids included. */
+/** The heap a copy of the records takes in a memory store, uuids included: a mean of four copies. */
 function printsMemory(records: ReadonlyMap<string, string>): number {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
+  const COPIES = 4;
   // Read back from one text, so that nothing is shared with the rows or the answers they came from.
   const text = JSON.stringify([...records]);
   for (let i = 0; i < 3; i++) gc();
   const before = process.memoryUsage().heapUsed;
-  const store = memoryPrintStore();
-  for (const [u, r] of JSON.parse(text) as [string, string][]) store.records.set(u, r);
+  const stores = Array.from({ length: COPIES }, () => {
+    const store = memoryPrintStore();
+    for (const [u, r] of JSON.parse(text) as [string, string][]) store.records.set(u, r);
+    return store;
+  });
   for (let i = 0; i < 3; i++) gc();
   const after = process.memoryUsage().heapUsed;
-  if (store.records.size !== records.size) throw new Error('records lost');
-  return after - before;
+  if (stores.some((s) => s.records.size !== records.size)) throw new Error('records lost');
+  return (after - before) / COPIES;
 }
