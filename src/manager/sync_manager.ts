@@ -1063,7 +1063,9 @@ export class SyncManager {
             ...batch.works.flatMap((w) => workRows[w] ?? []),
             ...batch.notes.flatMap((n) => noteRows[n] ?? []),
           ];
-          for (const [kind, it] of rows) sent.set(it.uuid as string, printRecord(kind, it));
+          // A row new to the server needs none: its next upload is this device's successor anyway.
+          for (const [kind, it] of rows)
+            if (it.version !== null) sent.set(it.uuid as string, printRecord(kind, it));
           // A record not written leaves the one before, which is still a true base.
           await prints.write(sent).catch((e: unknown) => netLog.e(TAG, `保存同步记录失败：${errorText(e)}`));
         }
