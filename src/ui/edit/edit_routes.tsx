@@ -1,11 +1,47 @@
-// Registers the chapter editor under its route name. The editor and its text view load on first
-// use, so the first start carries none of them.
+// Registers the chapter editor under its route name. The editor and its text view are not in
+// the first start's download: they are fetched once the app is idle, or when a finger goes down
+// on a chapter, so the first opening costs what later ones do.
 import { lazy, Suspense } from 'react';
 import { PageRoutes } from '../../common/page_routes';
 import { EDIT_PAGE_ROUTE, type OpenRowGuard } from './edit_page_state';
 import type { EditPageArguments } from './edit_page';
 
-const EditPageRoute = lazy(() => import('./edit_page').then((m) => ({ default: m.EditPageRoute })));
+type EditPageModule = typeof import('./edit_page');
+
+let loading: Promise<EditPageModule> | null = null;
+
+/** The editor's module, fetched once; a failed fetch is tried again by the next call. */
+export function loadEditPage(
+  load: () => Promise<EditPageModule> = () => import('./edit_page'),
+): Promise<EditPageModule> {
+  loading ??= load().catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+/** Starts fetching the editor without waiting; a failure is left to the opening that needs it. */
+export function preloadEditPage(): void {
+  loadEditPage().catch(() => undefined);
+}
+
+/** Fetches the editor when the browser is next idle (or after a second where it has no idle callback). */
+export function preloadEditPageWhenIdle(): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(preloadEditPage, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(preloadEditPage, 1000);
+  return () => clearTimeout(id);
+}
+
+/** Forgets the fetched module; for tests. */
+export function resetEditPageLoad(): void {
+  loading = null;
+}
+
+const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
 
 export interface EditRoutesOptions {
   /** The synchronisation's guard of open rows; none is held without one. */
