@@ -50,11 +50,16 @@ async function indexed(dir: Directory): Promise<string[]> {
   const newest = (await indexes(dir)).sort((a, b) => Number(b.slice(6)) - Number(a.slice(6)))[0];
   return newest ? (JSON.parse(await dir.file(newest).readAsString()) as string[]) : [];
 }
-/** Every file of the folder is the index in force or an entry it names, nothing else. */
+/**
+ * Every file of the folder is the index in force or an entry it names, nothing else (once the
+ * deletions a save leaves running have ended).
+ */
 async function onlyTheHistory(dir: Directory): Promise<void> {
-  const index = await indexes(dir);
-  expect(index).toHaveLength(1);
-  expect((await names(dir)).sort()).toEqual([...(await indexed(dir)), ...index].sort());
+  await vi.waitFor(async () => {
+    const index = await indexes(dir);
+    expect(index).toHaveLength(1);
+    expect((await names(dir)).sort()).toEqual([...(await indexed(dir)), ...index].sort());
+  });
 }
 
 describe('preferences', () => {
@@ -331,6 +336,19 @@ describe('size and clean-up', () => {
     expect(await StorageManager.getUndoList('kUndoData1')).toEqual(['新', '旧一', '旧二']);
     expect(await idle.list()).toEqual([]);
     expect(await idle.exists()).toBe(true);
+  });
+
+  it('a history the clean-up removed is written whole by the next save', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+    await StorageManager.setUndoList(KEY, ['旧一', '旧二']);
+    for (const e of await keyDir().list()) if (e instanceof File) await e.setLastModified(NOW - 8 * DAY);
+    const big = new File('/tmp/_undo/kUndoData3/0');
+    await big.parent.create({ recursive: true });
+    await big.writeAsBytes(new Uint8Array(104_857_600));
+    await StorageManager.checkAndCleanUndoCache();
+    await StorageManager.setUndoList(KEY, ['新', '旧一', '旧二']);
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['新', '旧一', '旧二']);
   });
 
   it('a failure while measuring is logged and ends the run', async () => {

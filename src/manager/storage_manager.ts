@@ -50,6 +50,8 @@ interface HistoryState {
   names: string[];
   /** The older layout, not yet given an index. */
   unindexed: boolean;
+  /** The folder holds nothing but the index in force and its entries. */
+  tidy: boolean;
 }
 
 /** Moves a complete pending save of the older layout into place, or drops an incomplete one. */
@@ -83,7 +85,11 @@ async function settlePending(dir: Directory): Promise<void> {
 /** The history in force: the highest index that reads whole, else the older layout's files. */
 async function historyState(dir: Directory): Promise<HistoryState> {
   await settlePending(dir);
-  const files = (await dir.list()).filter((e): e is File => e instanceof File);
+  const listing = await dir.list();
+  const files = listing.filter((e): e is File => e instanceof File);
+  const tidyWith = (names: string[], index: string | null) =>
+    listing.length === names.length + (index ? 1 : 0) &&
+    listing.every((e) => e instanceof File && (e.name === index || names.includes(e.name)));
   const indexes = files
     .map((f) => ({ f, n: indexNumber(f.name) }))
     .filter((x): x is { f: File; n: number } => x.n !== null)
@@ -97,11 +103,12 @@ async function historyState(dir: Directory): Promise<HistoryState> {
       if (e instanceof SyntaxError) continue;
       throw e;
     }
-    if (Array.isArray(names) && names.every(isEntryName)) return { generation: n, names, unindexed: false };
+    if (Array.isArray(names) && names.every(isEntryName))
+      return { generation: n, names, unindexed: false, tidy: tidyWith(names, f.name) };
   }
   if (indexes.length > 0) throw new Error('撤销记录的索引无法读取');
   const entries = files.map((f) => f.name).sort((a, b) => entryNumber(a) - entryNumber(b));
-  return { generation: 0, names: entries, unindexed: entries.length > 0 };
+  return { generation: 0, names: entries, unindexed: entries.length > 0, tidy: tidyWith(entries, null) };
 }
 
 /** The texts last read or saved for a few keys, so a save knows which entries are on disk. */
@@ -109,6 +116,8 @@ interface KnownHistory {
   generation: number;
   names: string[];
   texts: readonly string[];
+  /** Nothing else is in the folder: a save deletes only what drops out, without looking. */
+  tidy: boolean;
 }
 // Two: the editor and the split pane's second editor.
 const KNOWN_LIMIT = 2;
@@ -123,10 +132,6 @@ function remember(key: string, history: KnownHistory): void {
   known.delete(key);
   known.set(key, history);
   while (known.size > KNOWN_LIMIT) known.delete(known.keys().next().value as string);
-}
-
-function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
 /** Deletes everything in the folder but the index in force and the entries it names. */
@@ -198,7 +203,12 @@ export class StorageManager {
           generation = 1;
           await dir.file(`${INDEX_PREFIX}${generation}`).writeAsString(JSON.stringify(names));
         }
-        remember(key, { generation, names, texts: [...result] });
+        remember(key, {
+          generation,
+          names,
+          texts: [...result],
+          tidy: state.tidy && names.length === state.names.length,
+        });
       } catch (e) {
         if (isFileSystemError(e) && e.osError === ENOSPC_OS_ERROR && !StorageManager.hasShowToast) {
           StorageManager.hasShowToast = true;
@@ -219,15 +229,14 @@ export class StorageManager {
       let dir: Directory | null = null;
       let keep: Set<string>;
       let saved: KnownHistory;
+      // What this run last read or saved is what the folder holds: only this store changes it,
+      // one operation per key at a time. Otherwise the folder is looked at.
+      const onDisk = known.get(key) ?? null;
       const written: string[] = [];
       try {
         dir = await StorageManager.undoDirectory(key);
-        if (!(await dir.exists())) await dir.create({ recursive: true });
-        const state = await historyState(dir);
-        const last = known.get(key);
-        const onDisk =
-          last && last.generation === state.generation && sameNames(last.names, state.names) ? last : null;
-        const generation = Math.max(state.generation, last?.generation ?? 0) + 1;
+        if (!onDisk && !(await dir.exists())) await dir.create({ recursive: true });
+        const generation = (onDisk ?? (await historyState(dir))).generation + 1;
         const used = new Set<number>();
         const names: string[] = [];
         for (let i = 0; i < list.length; i++) {
@@ -255,7 +264,7 @@ export class StorageManager {
         written.push(index);
         await dir.file(index).writeAsString(JSON.stringify(names));
         keep = new Set([...names, index]);
-        saved = { generation, names, texts: [...list] };
+        saved = { generation, names, texts: [...list], tidy: true };
       } catch (e) {
         // The index in force still names the old entries; what this save wrote goes again.
         Logger.exception(e);
@@ -268,11 +277,26 @@ export class StorageManager {
         return;
       }
       remember(key, saved);
+      if (onDisk?.tidy) {
+        // Only the entries that dropped out, and the index before this one. The save is whole
+        // already; these go in the background, and one that fails is left for a later look.
+        const gone = onDisk.names.filter((n) => !keep.has(n));
+        if (onDisk.generation > 0) gone.push(`${INDEX_PREFIX}${onDisk.generation}`);
+        const folder = dir;
+        void Promise.allSettled(gone.map((n) => folder.file(n).delete())).then((results) => {
+          const failed = results.find((r) => r.status === 'rejected' && !isNotFoundError(r.reason));
+          if (!failed) return;
+          Logger.exception((failed as PromiseRejectedResult).reason);
+          if (known.get(key) === saved) known.set(key, { ...saved, tidy: false });
+        });
+        return;
+      }
       try {
         await dropUnnamed(dir, keep);
       } catch (e) {
-        // Unnamed files are no part of the history; the next save deletes them.
+        // Unnamed files are no part of the history; the next save that looks deletes them.
         Logger.exception(e);
+        known.delete(key);
       }
     });
   }
@@ -314,7 +338,10 @@ export class StorageManager {
           const modified = (await f.stat())?.modified;
           if (modified !== undefined && (newest === undefined || modified > newest)) newest = modified;
         }
-        if (newest !== undefined && newest < threshold) for (const f of files) deletions.push(f.delete());
+        if (newest !== undefined && newest < threshold) {
+          known.delete(entry.name);
+          for (const f of files) deletions.push(f.delete());
+        }
       }
       for (const r of await Promise.allSettled(deletions))
         if (r.status === 'rejected') Logger.exception(r.reason);
