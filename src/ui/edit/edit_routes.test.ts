@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadEditPage, resetEditPageLoad } from './edit_routes';
+import { loadEditPage, loadedEditPage, resetEditPageLoad } from './edit_routes';
 
 afterEach(() => resetEditPageLoad());
 
@@ -10,6 +10,8 @@ describe('loading the editor ahead of its first opening', () => {
     const all = await Promise.all([loadEditPage(load), loadEditPage(load), loadEditPage(load)]);
     expect(load).toHaveBeenCalledTimes(1);
     expect(all).toEqual([module, module, module]);
+    // From now on the page is drawn at once, without suspending.
+    expect(loadedEditPage()).toBe(module);
   });
 
   it('tries again after a failed fetch instead of keeping the failure', async () => {
@@ -19,6 +21,7 @@ describe('loading the editor ahead of its first opening', () => {
       .mockRejectedValueOnce(new Error('网络中断'))
       .mockResolvedValue(module);
     await expect(loadEditPage(load)).rejects.toThrow('网络中断');
+    expect(loadedEditPage()).toBeNull();
     await expect(loadEditPage(load)).resolves.toBe(module);
     expect(load).toHaveBeenCalledTimes(2);
   });

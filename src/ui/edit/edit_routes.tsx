@@ -9,15 +9,21 @@ import type { EditPageArguments } from './edit_page';
 type EditPageModule = typeof import('./edit_page');
 
 let loading: Promise<EditPageModule> | null = null;
+// Once loaded, the page is drawn directly: a lazy view suspends once more even then, and React
+// holds a revealed boundary back for up to 300 ms, which the first opening would wait for.
+let loaded: EditPageModule | null = null;
 
 /** The editor's module, fetched once; a failed fetch is tried again by the next call. */
 export function loadEditPage(
   load: () => Promise<EditPageModule> = () => import('./edit_page'),
 ): Promise<EditPageModule> {
-  loading ??= load().catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
+  loading ??= load().then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 
@@ -39,6 +45,12 @@ export function preloadEditPageWhenIdle(): () => void {
 /** Forgets the fetched module; for tests. */
 export function resetEditPageLoad(): void {
   loading = null;
+  loaded = null;
+}
+
+/** The editor's module when it has been loaded, else null. */
+export function loadedEditPage(): EditPageModule | null {
+  return loaded;
 }
 
 const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
@@ -49,10 +61,15 @@ export interface EditRoutesOptions {
 }
 
 export function registerEditRoutes(options: EditRoutesOptions = {}): () => void {
-  const page = (args: EditPageArguments) => (
-    <Suspense fallback={null}>
-      <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
-    </Suspense>
-  );
+  const page = (args: EditPageArguments) => {
+    const Ready = loaded?.EditPageRoute;
+    return Ready ? (
+      <Ready {...args} openRowGuard={options.openRowGuard ?? null} />
+    ) : (
+      <Suspense fallback={null}>
+        <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
+      </Suspense>
+    );
+  };
   return PageRoutes.register<EditPageArguments>(EDIT_PAGE_ROUTE, page);
 }
