@@ -1,0 +1,60 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { launchPersistent, PHONE } from '../e2e/chromium';
+import { buildServer } from '../server/app';
+const root = '/work/wt/32';
+const work = mkdtempSync(path.join(tmpdir(), 'w32probe-'));
+const dist = path.join(work, 'dist');
+process.env.NODE_ENV = 'production';
+await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: dist, minify: false } });
+const server = await buildServer({ dataDir: path.join(work, 'data'), dev: true, staticDir: dist });
+const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+const context = await launchPersistent(path.join(work, 'profile'));
+let page = await context.newPage();
+await page.setViewportSize(PHONE);
+await page.goto(`${base}/`);
+await page.evaluate(() => localStorage.setItem('tolvane.e2e', '1'));
+await page.reload();
+await page.waitForFunction(() => 'tolvaneE2E' in window && document.querySelector('[data-testid="home-page"]'));
+await page.evaluate((t) => (window as any).tolvaneE2E.seedLibrary(20, 1000, t), '字'.repeat(3000));
+await page.close();
+page = await context.newPage();
+await page.setViewportSize(PHONE);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+await cdp.send('Profiler.start');
+const t0 = Date.now();
+await page.goto(`${base}/`, { waitUntil: 'commit' });
+await page.waitForSelector('[data-testid="work-card"], [data-testid="work-tile"]', { timeout: 600000 });
+console.log('shown after', Date.now() - t0);
+const { profile } = (await cdp.send('Profiler.stop')) as any;
+const self = new Map<string, number>();
+const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+const dt = profile.timeDeltas as number[];
+profile.samples.forEach((id: number, i: number) => {
+  const n = byId.get(id);
+  const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+  self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+});
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join('\n'));
+// inclusive by function
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const incl = new Map<string, number>();
+profile.samples.forEach((id: number, i: number) => {
+  const seen = new Set<string>();
+  for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+    const n = byId.get(cur);
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    if (seen.has(k)) continue;
+    seen.add(k);
+    incl.set(k, (incl.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+  }
+});
+console.log('--- inclusive');
+console.log([...incl].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join('\n'));
+await context.close(); await server.close();
+process.exit(0);
