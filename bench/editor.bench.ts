@@ -24,6 +24,10 @@ export async function run(): Promise<string[]> {
         `floor (one IndexedDB put + one new entry file) ${af.toFixed(1)} ms, ratio ${(ao / af).toFixed(2)} (goal <= 1.5)` +
         `${ao / af > 1.5 ? '  ABOVE GOAL' : ''}; main thread ${median(a.mainThread).toFixed(2)} ms`,
     );
+    lines.push(
+      `  of which: history written after ${median(a.undoMs).toFixed(1)} ms (${median(a.written)} new entries a save), ` +
+        `chapter flushed after ${median(a.flushMs).toFixed(1)} ms (the two run side by side)`,
+    );
 
     const w = await page.evaluate(([c, n]) => window.editorBench.counts(c, n), [chars, 200] as const);
     if (!w.equal) throw new Error('incremental and full word counts differ');

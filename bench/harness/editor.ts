@@ -175,6 +175,9 @@ const bench = {
     const tmp = await getTemporaryDirectory();
     const ours: number[] = [];
     const mainThread: number[] = [];
+    const undoMs: number[] = [];
+    const flushMs: number[] = [];
+    const written: number[] = [];
     const floor: number[] = [];
     // The first save after opening writes the whole history: the store knows none of it yet.
     typeInto(field.view, 1);
@@ -187,10 +190,17 @@ const bench = {
       const saved = saver.onSaved();
       const t1 = performance.now();
       await saved;
-      await saver.undoWrite;
-      await store.flush();
+      const undoDone = saver.undoWrite.then(() => performance.now() - t0);
+      const flushDone = store.flush().then(() => performance.now() - t0);
+      const [u, f] = await Promise.all([undoDone, flushDone]);
       ours.push(performance.now() - t0);
       mainThread.push(t1 - t0);
+      undoMs.push(u);
+      flushMs.push(f);
+      // The entries this save wrote carry its index's number.
+      const files = (await (await StorageManager._getUndoDirectory(page.undoListKey))?.list()) ?? [];
+      const index = files.map((e) => e.name).find((n) => n.startsWith('index.')) ?? 'index.0';
+      written.push(files.filter((e) => e.name.startsWith(`e${index.slice(6)}_`)).length);
 
       // The floor: one durable put of the chapter and one new history entry, nothing else.
       const newest = encodeUndoData((saver.undoStack?.getAllUndoData() ?? [])[0] as UndoData);
@@ -207,6 +217,9 @@ const bench = {
       ours,
       floor,
       mainThread,
+      undoMs,
+      flushMs,
+      written,
       entries: saver.undoStack?.getAllUndoData().length ?? 0,
       chars: body.length,
     };
