@@ -56,7 +56,7 @@ interface Started {
 }
 
 /** One start of the app in a new page of the profile; the page before it must be closed. */
-async function startApp(context: BrowserContext, base: string): Promise<Started> {
+async function startApp(context: BrowserContext, base: string, watchMs = 3000): Promise<Started> {
   const page = await context.newPage();
   await page.setViewportSize(PHONE);
   page.on('pageerror', (e) => console.error('page error:', e));
@@ -86,9 +86,10 @@ async function startApp(context: BrowserContext, base: string): Promise<Started>
     )
   ).jsonValue()) as number;
   // The backup of every work starts 500 ms after the shelf: its tasks count too.
-  await page.waitForFunction((until) => performance.now() > until, ms + 3000, { polling: 100 });
+  if (watchMs > 0)
+    await page.waitForFunction((until) => performance.now() > until, ms + watchMs, { polling: 100 });
   const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
-  const seen = tasks.filter(([at]) => at <= ms + 3000).map(([, d]) => d);
+  const seen = tasks.filter(([at]) => at <= ms + watchMs).map(([, d]) => d);
   return { page, ms, longest: Math.max(0, ...seen), over50: seen.filter((d) => d > 50).length };
 }
 
@@ -120,7 +121,7 @@ const keyLine = (label: string, t: number[]) =>
 export async function run(): Promise<string[]> {
   const works = param('BENCH_APP_WORKS', 20);
   const chapters = param('BENCH_APP_CHAPTERS', 1000);
-  const keys = param('BENCH_APP_KEYS', 100);
+  const keys = param('BENCH_APP_KEYS', 60);
   const rounds = Math.max(5, param('BENCH_APP_ROUNDS', 5));
   const work = mkdtempSync(path.join(tmpdir(), 'tolvane-app-'));
   const dist = path.join(work, 'dist');
@@ -215,7 +216,7 @@ export async function run(): Promise<string[]> {
           ),
         );
         await floorPage.close();
-        const s = await startApp(context, base);
+        const s = await startApp(context, base, 0);
         const page = s.page;
         await page.evaluate(
           () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),

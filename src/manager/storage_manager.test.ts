@@ -211,6 +211,16 @@ describe('saving a history', () => {
     expect(await StorageManager.getUndoList(KEY)).toEqual(next);
   });
 
+  it('saving the history it already holds writes nothing', async () => {
+    const disk = countingDisk();
+    setFileSystemBackend(disk.backend);
+    await StorageManager.setUndoList(KEY, ['一', '二']);
+    disk.writes.length = 0;
+    await StorageManager.setUndoList(KEY, ['一', '二']);
+    expect(disk.writes).toEqual([]);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['一', '二']);
+  });
+
   it('a history in the older layout is read as it is, then saved with only its new entry', async () => {
     await writeFiles(keyDir(), { '0': 'a', '1': 'b', '2': 'c' });
     expect(await StorageManager.getUndoList(KEY)).toEqual(['a', 'b', 'c']);

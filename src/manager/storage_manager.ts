@@ -118,6 +118,8 @@ interface KnownHistory {
   texts: readonly string[];
   /** Nothing else is in the folder: a save deletes only what drops out, without looking. */
   tidy: boolean;
+  /** The folder, found once. */
+  dir: Directory;
 }
 // Two: the editor and the split pane's second editor.
 const KNOWN_LIMIT = 2;
@@ -132,6 +134,10 @@ function remember(key: string, history: KnownHistory): void {
   known.delete(key);
   known.set(key, history);
   while (known.size > KNOWN_LIMIT) known.delete(known.keys().next().value as string);
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((t, i) => t === b[i]);
 }
 
 /** Deletes everything in the folder but the index in force and the entries it names. */
@@ -208,6 +214,7 @@ export class StorageManager {
           names,
           texts: [...result],
           tidy: state.tidy && names.length === state.names.length,
+          dir,
         });
       } catch (e) {
         if (isFileSystemError(e) && e.osError === ENOSPC_OS_ERROR && !StorageManager.hasShowToast) {
@@ -234,7 +241,8 @@ export class StorageManager {
       const onDisk = known.get(key) ?? null;
       const written: string[] = [];
       try {
-        dir = await StorageManager.undoDirectory(key);
+        dir = onDisk?.dir ?? (await StorageManager.undoDirectory(key));
+        if (onDisk && sameTexts(onDisk.texts, list)) return; // nothing new to write
         if (!onDisk && !(await dir.exists())) await dir.create({ recursive: true });
         const generation = (onDisk ?? (await historyState(dir))).generation + 1;
         const used = new Set<number>();
@@ -264,7 +272,7 @@ export class StorageManager {
         written.push(index);
         await dir.file(index).writeAsString(JSON.stringify(names));
         keep = new Set([...names, index]);
-        saved = { generation, names, texts: [...list], tidy: true };
+        saved = { generation, names, texts: [...list], tidy: true, dir };
       } catch (e) {
         // The index in force still names the old entries; what this save wrote goes again.
         Logger.exception(e);
