@@ -626,7 +626,9 @@ export function EditPage({
       >
         <EditBackgroundPicture path={editState.backgroundImagePath} />
         {bar}
-        <div style={{ position: 'absolute', inset: 0 }}>
+        {/* Beneath the app bar and the bottom slot: the divider's wide drag handle must not take
+            the taps meant for a button it happens to lie under. */}
+        <div style={{ position: 'absolute', inset: 0, zIndex: 1 }}>
           <SplitPane
             handleWidth={32}
             dividerWidth={2}
