@@ -14,7 +14,8 @@ import { BookDataSource } from '../../model/book_data_source';
 import type { Note } from '../../model/note';
 import type { NoteWrapper } from '../../model/wrappers';
 import { PageRoute, type NavigatorState } from '../../toolkit';
-import { alert, prompt, selection, type SelectionItem } from '../../util/dialog_utils';
+import { WebDAVManager } from '../../manager/webdav_manager';
+import { alert, loading, prompt, selection, type SelectionItem } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { pageBuilder, recyclePageState } from '../page_routes';
@@ -22,6 +23,7 @@ import type { BookListPageState } from './book_list_page_state';
 import { EditBookPage } from './edit_book_page';
 import { EditNotePage } from './edit_note_page';
 import { openBook } from './open_book';
+import { backupWorkToWebDav } from './webdav_backup';
 import {
   deleteBook,
   deleteDir,
@@ -193,7 +195,7 @@ function showExportMenu(scope: ShelfScope, book: Book): void {
     { title: s.exportTxtFull, icon: 'insert_drive_file', onTap: comingSoon },
     { title: s.exportTxtSplit, icon: 'insert_drive_file', onTap: comingSoon },
     { title: '本地备份 (TVK格式)', icon: 'file_upload', onTap: comingSoon },
-    { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: comingSoon },
+    { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: () => void exportWebDav(scope, book) },
     { title: '导出为PDF', icon: 'picture_as_pdf', onTap: () => exportPdf(scope, book) },
   ];
   void selection(scope.nav, rows);
@@ -239,6 +241,32 @@ export function _preview(scope: ShelfScope, book: Book): void {
       duration: 0,
       reverseDuration: 300,
     }),
+  );
+}
+
+/** Copies the work to the WebDAV server's manual backup folder; every outcome is told. */
+export function exportWebDav(scope: ShelfScope, book: Book): Promise<void> {
+  const context = { settingsBloc: scope.settingsBloc, navigator: scope.nav };
+  return backupWorkToWebDav(
+    WebDAVManager.getInstance(),
+    {
+      context,
+      settings: scope.settingsBloc.state,
+      askForSettings: (openSetup) =>
+        void alert(scope.nav, '您还未设置WebDAV服务器配置！', {
+          confirmText: '立即设置',
+          cancelText: '取消',
+          confirmClick: openSetup,
+        }),
+      toast: showTolvaneToast,
+      blocking: async (fn) => {
+        let failure: { error: unknown } | null = null;
+        await loading(fn, { onExp: (error) => (failure = { error }) });
+        if (failure) throw (failure as { error: unknown }).error;
+      },
+      shown: () => !scope.page.disposed,
+    },
+    () => globals.dataSource.getBookWrapper(book.bookId),
   );
 }
 
