@@ -54,6 +54,3 @@ const later = (nav: NavigatorState, name: string, title: string, testId: string,
 export const openThemeSettingPage = (nav: NavigatorState) =>
   later(nav, 'ThemeSettingPage', '主题 & 字体', 'theme-setting-page');
 export const openSettingPage = (nav: NavigatorState) => later(nav, 'SettingPage', '设置', 'setting-page');
-/** The WebDAV browser opens with the toolkit's plain page route. */
-export const openWebDavPage = (nav: NavigatorState) =>
-  later(nav, 'WebDavPage', 'WebDAV备份', 'webdav-page', true);
