@@ -209,12 +209,19 @@ export class MyRichText {
   spans: _Word[] = [];
   decorations: _TextDecoration[] = [];
   box: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  /** Index in `spans` of each line's first unit, and each line's top and bottom (downward). */
+  lineStarts: number[] = [];
+  lineTops: number[] = [];
+  lineBottoms: number[] = [];
 
   constructor(readonly text: TextSpan) {}
 
   layout(theme: TextStyle, constraints: BoxConstraints): void {
     this.spans = [];
     this.decorations = [];
+    this.lineStarts = [0];
+    this.lineTops = [0];
+    this.lineBottoms = [];
     this.textAlign ??= 'left';
     const W = constraints.maxWidth;
     const H = constraints.maxHeight;
@@ -236,11 +243,18 @@ export class MyRichText {
       );
       lineStart += onLine;
       lineCount += 1;
+      this.lineStarts.push(lineStart);
       penX = 0;
+      this.lineBottoms.push(lineTop + (ascent ?? 0) - (descent ?? 0));
       lineTop += (ascent ?? 0) - (descent ?? 0) + gapOf;
+      this.lineTops.push(lineTop);
       ascent = null;
       descent = null;
-      if (lineTop > H) return false;
+      if (lineTop > H) {
+        this.lineStarts.pop();
+        this.lineTops.pop();
+        return false;
+      }
       onLine = 0;
       return true;
     };
@@ -290,6 +304,7 @@ export class MyRichText {
     };
     visit(this.text, theme);
 
+    if (!stopped) this.lineBottoms.push(lineTop + (ascent ?? 0) - (descent ?? 0));
     const total = lineCount > 1 ? W : penX;
     widest = Math.max(widest, this._realignLine(this.spans.slice(lineStart), total, penX, true, ascent ?? 0));
     const width = clamp(widest, constraints.minWidth, constraints.maxWidth);
@@ -342,9 +357,21 @@ export class MyRichText {
 
   /** Draws at `box` on the page: one text object per line and style, then the decorations. */
   paint(canvas: PdfCanvas): void {
-    for (const d of this.decorations) d._getBox(this.spans);
-    const ox = this.box.x;
-    const oy = this.box.y + this.box.height;
+    this.paintLines(canvas, 0, this.lineStarts.length, this.box.x, this.box.y + this.box.height);
+  }
+
+  /**
+   * Draws lines `from` (inclusive) to `to` (exclusive) with the top of line `from` at (x, top):
+   * a paragraph taller than a page goes on over the next one line by line.
+   */
+  paintLines(canvas: PdfCanvas, from: number, to: number, x: number, top: number): void {
+    const first = this.lineStarts[from] ?? this.spans.length;
+    const end = to >= this.lineStarts.length ? this.spans.length : (this.lineStarts[to] ?? this.spans.length);
+    const shift = this.lineTops[from] ?? 0;
+    const decorations = this.decorations.filter((d) => d.startSpan >= first && d.startSpan < end);
+    for (const d of decorations) d._getBox(this.spans);
+    const ox = x;
+    const oy = top + shift;
     let lastFill: Rgb | null = null;
     let prevStyle: TextStyle | null = null;
     let run: { style: TextStyle; y: number; glyphs: { text: string; x: number; y: number }[] } | null = null;
@@ -354,7 +381,8 @@ export class MyRichText {
       canvas.drawGlyphs(s.font, s.fontSize, run.glyphs, s.letterSpacing, s.renderingMode);
       run = null;
     };
-    for (const u of this.spans) {
+    for (let i = first; i < end; i++) {
+      const u = this.spans[i] as _Word;
       if (u.style !== prevStyle) {
         flush();
         if (!lastFill || !sameColor(lastFill, u.style.color)) {
@@ -369,7 +397,8 @@ export class MyRichText {
       run.glyphs.push({ text: u.text, x: ox + u.offset.x, y });
     }
     flush();
-    for (const d of this.decorations) d.foregroundPaint(canvas, this.box, this.spans);
+    const textBox = { x: ox, y: oy - this.box.height, width: this.box.width, height: this.box.height };
+    for (const d of decorations) d.foregroundPaint(canvas, textBox, this.spans);
   }
 }
 
