@@ -52,7 +52,8 @@ const standIns: PageBuilders = {
   EditMdPage: (note) => <NoteViewerStandInPage note={note} />,
   NoteEditPage: (note) => <NoteViewerStandInPage note={note} />,
   ImageEditPage: (request) => <CropStandInPage request={request} />,
-  ExportPdfPage: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
+  // Registered at start-up; nothing to open before then.
+  ExportPdfPage: () => null,
 };
 
 const builders: PageBuilders = { ...standIns };

@@ -8,6 +8,7 @@ import { BookDetailPage } from './book/book_detail_page';
 import { PageRoutes } from '../common/page_routes';
 import { registerLibraryPages } from './library_pages';
 import { registerPage } from './page_routes';
+import { ExportPdfPage } from './pdf/export_pdf_page';
 import { LoginPage } from './user/page_login';
 
 export function registerPages(): void {
@@ -17,6 +18,7 @@ export function registerPages(): void {
     </BlocProvider>
   ));
   registerPage('LoginPage', () => <LoginPage />);
+  registerPage('ExportPdfPage', (book) => <ExportPdfPage book={book} />);
   // The editors open sign-in by route name too.
   PageRoutes.register('LoginPage', () => <LoginPage />);
   registerLibraryPages();
