@@ -107,9 +107,15 @@ export function CustomPdfPreview({ bytes }: Props) {
   useEffect(updateWindow);
 
   useLayoutEffect(() => {
-    if (zoomed === null && restore.current !== null && column.current) {
-      column.current.scrollTop = restore.current;
+    const el = column.current;
+    const target = restore.current;
+    if (zoomed === null && target !== null && el) {
       restore.current = null;
+      el.scrollTop = target;
+      // The column may get its final height only with the next frame: set it again then.
+      requestAnimationFrame(() => {
+        if (el.isConnected && el.scrollTop !== target) el.scrollTop = target;
+      });
     }
   });
 
