@@ -25,7 +25,7 @@ const WATERMARK = 'Tolvane写作';
 const SAMPLE =
   '夜色渐深，城里的灯一盏盏亮起来。他沿着河岸慢慢走，想起很多年前的那个冬天，雪落在屋檐上，没有声音。';
 
-function work(): PdfChapter[] {
+export function work(): PdfChapter[] {
   const chapters: PdfChapter[] = [];
   for (let c = 0; c < 500; c++) {
     const paragraphs: string[] = [];
