@@ -98,4 +98,31 @@ describe('the PDF export page', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 120_000);
+
+  it('a font that cannot be loaded is told, and "重新生成" works once it can', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.route(/NotoSansSC_400Regular[^/?]*\.ttf$/, (r) => r.fulfill({ status: 503, body: '' }));
+    const page = await context.newPage();
+    await page.goto(`${inject('harnessUrl')}/e2e/harness/pdf-export.html`);
+    await page.waitForFunction(() => window.pdfExportReady === true);
+    await page.evaluate((c) => window.pdfExport.mount(c), CHAPTERS);
+    await page.getByTestId('pdf-failed').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('pdf-failed').innerText()).toBe('PDF生成失败 字体下载失败（HTTP 503）');
+    await page.screenshot({ path: screenshotPath('pdf-font-failed-phone.png') });
+    expect(await page.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await context.unroute(/NotoSansSC_400Regular[^/?]*\.ttf$/);
+    await page.getByText('重新生成').click();
+    await page.locator('[data-page="1"] canvas').waitFor({ timeout: 60_000 });
+    await context.close();
+  }, 120_000);
+
+  it('saves under a safe name and says so only after the download', async () => {
+    const page = await open();
+    await page.locator('[data-page="1"] canvas').waitFor({ timeout: 60_000 });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^长夜___测试 - \d{14}\.pdf$/);
+    await page.getByText('导出成功,请前往Download文件夹查看').waitFor();
+    await page.context().close();
+  }, 120_000);
 });

@@ -1,6 +1,8 @@
 // Mounts the PDF export page over a work held in memory, with the app's layers, in a real browser.
 import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../../src/host';
+import { createOpfsFileSystem } from '../../src/io/backend-opfs';
+import { setFileSystemBackend } from '../../src/io/file-system';
 import { Book } from '../../src/model/book';
 import { Chapter } from '../../src/model/chapter';
 import { BookWrapper, ChapterWrapper } from '../../src/model/wrappers';
@@ -75,4 +77,7 @@ window.pdfExport = {
     nav?.pop();
   },
 };
-window.pdfExportReady = true;
+void createOpfsFileSystem().then((fs) => {
+  setFileSystemBackend(fs);
+  window.pdfExportReady = true;
+});

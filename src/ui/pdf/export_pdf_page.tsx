@@ -61,11 +61,16 @@ export function ExportPdfPage({ book }: { book: BookWrapper }) {
     let inner: Generation | null = null;
     let stopped = false;
     const g: Generation = {
-      result: import('./pdf_generation').then((m) => {
-        if (stopped) return new Promise<Uint8Array>(() => undefined);
-        inner = m.startGeneration(book, text);
-        return inner.result;
-      }),
+      result: import('./pdf_generation').then(
+        (m) => {
+          if (stopped) return new Promise<Uint8Array>(() => undefined);
+          inner = m.startGeneration(book, text);
+          return inner.result;
+        },
+        () => {
+          throw new Error('PDF组件加载失败，请检查网络连接');
+        },
+      ),
       cancel() {
         stopped = true;
         inner?.cancel();
