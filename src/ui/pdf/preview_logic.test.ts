@@ -10,6 +10,8 @@ describe('the preview', () => {
     ['es-MX', US_LETTER],
     ['en-GB', A4],
     ['ar-YD', A4],
+    ['en', A4],
+    ['zh', A4],
     ['', US_LETTER],
     [null, US_LETTER],
   ])('locale %j gives %j', (locale, format) => {

@@ -9,17 +9,19 @@ export interface PageFormat {
 export const A4: PageFormat = { width: 595.2756, height: 841.8898, margin: 56.6929 };
 export const US_LETTER: PageFormat = { width: 612, height: 792, margin: 72 };
 
-/** US Letter for "US", "CA", "MX" and for no region at all; A4 elsewhere. */
+/**
+ * US Letter for the regions "US", "CA", "MX" and when there is no locale at all; A4 elsewhere,
+ * also for a locale that names no region ("zh").
+ */
 export function pageFormatFor(locale: string | null | undefined): PageFormat {
+  if (!locale) return US_LETTER;
   const region = regionOf(locale);
-  if (region === null) return US_LETTER;
   return region === 'US' || region === 'CA' || region === 'MX' ? US_LETTER : A4;
 }
 
-function regionOf(locale: string | null | undefined): string | null {
-  if (!locale) return null;
+function regionOf(locale: string): string | null {
   try {
-    const r = new Intl.Locale(locale.replace(/_/g, '-')).maximize().region;
+    const r = new Intl.Locale(locale.replace(/_/g, '-')).region;
     // The old code of Yemen.
     return r === 'YD' ? 'YE' : (r ?? null);
   } catch {
