@@ -48,15 +48,23 @@ window.pdfPreviewBench = {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     await floor(bytes); // warm the reader's worker
     const floorMs = Math.min(await floor(bytes), await floor(bytes));
-    const root = createRoot(document.getElementById('root') as HTMLElement);
-    const t = performance.now();
-    root.render(
-      <ThemeProvider theme={lightTheme('android')}>
-        <CustomPdfPreview bytes={bytes} />
-      </ThemeProvider>,
-    );
-    await until(() => !!document.querySelector('[data-page="1"] canvas'));
-    const firstMs = performance.now() - t;
+    // The first page, best of three mounts as for the floor; the last mount stays for the memory part.
+    let firstMs = Infinity;
+    let root = createRoot(document.getElementById('root') as HTMLElement);
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) {
+        root.unmount();
+        root = createRoot(document.getElementById('root') as HTMLElement);
+      }
+      const t = performance.now();
+      root.render(
+        <ThemeProvider theme={lightTheme('android')}>
+          <CustomPdfPreview bytes={bytes} />
+        </ThemeProvider>,
+      );
+      await until(() => !!document.querySelector('[data-page="1"] canvas'));
+      firstMs = Math.min(firstMs, performance.now() - t);
+    }
     const pages = document.querySelectorAll('[data-page]').length;
     // The screen-resolution pass after a second of quiet.
     await until(

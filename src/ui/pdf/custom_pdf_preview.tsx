@@ -197,6 +197,14 @@ export function CustomPdfPreview({ bytes }: Props) {
   );
 }
 
+// Pages render one after another in the order they asked, so the first page is not slowed by
+// the ones below it.
+let turn: Promise<void> = Promise.resolve();
+function renderInTurn(job: () => Promise<void>): Promise<void> {
+  turn = turn.then(job, job);
+  return turn;
+}
+
 /**
  * One page's picture. A new resolution is drawn off screen and swapped in when done, so the page
  * never goes blank; the bitmap is freed when the page leaves the window.
@@ -214,8 +222,9 @@ function PageBitmap(props: {
     let live = true;
     let task: { cancel(): void } | null = null;
     const canvas = document.createElement('canvas');
-    void (async () => {
+    void renderInTurn(async () => {
       try {
+        if (!live) return;
         const page = await doc.getPage(index + 1);
         if (!live) return;
         const viewport = page.getViewport({ scale: dpi / 72 });
@@ -238,7 +247,7 @@ function PageBitmap(props: {
         if (live && !(e instanceof Error && e.name === 'RenderingCancelledException'))
           Logger.exception(e, e instanceof Error ? e.stack : undefined);
       }
-    })();
+    });
     return () => {
       live = false;
       task?.cancel();
