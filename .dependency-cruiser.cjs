@@ -13,6 +13,7 @@ const floors = [
       'store/',
       'host/',
       'platform/',
+      'pdf/',
       'generated/',
       'l10n/',
       'r\\.ts$',

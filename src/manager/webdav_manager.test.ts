@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebDAVManager, isWebDavUrl } from './webdav_manager';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebDAVManager, isWebDavUrl, pathInsideRoot } from './webdav_manager';
 import { startWebDavServer, type TestWebDavServer } from './webdav_server.testing';
 import type { SettingsBloc } from '../blocs/settings/settings_bloc';
 import { SettingsState } from '../blocs/settings/settings_state';
@@ -90,6 +92,67 @@ describe('files', () => {
     expect(new TextDecoder().decode(await c.read(entries[0]?.path ?? ''))).toBe('作品');
     await c.remove(entries[0]?.path ?? '');
     expect(await c.list('/Tolvane写作/自动备份/长夜-20240101000000')).toEqual([]);
+  });
+  it('lists folders with a final "/" and never the folder itself, also below a root with a path', async () => {
+    await m.connect(dav.url, dav.user, dav.password);
+    await m.client?.write('/根/子 1/a%b#c.tvk', new Uint8Array([1, 2, 3]));
+    const rooted = m.connect(`${dav.url}/根`, dav.user, dav.password);
+    expect(await rooted).toBeGreaterThanOrEqual(0);
+    const top = (await m.client?.list('/')) ?? [];
+    expect(top.map((e) => [e.path, e.name, e.isDir, e.size])).toEqual([['/子 1/', '子 1', true, 0]]);
+    const inner = (await m.client?.list('/子 1/')) ?? [];
+    expect(inner.map((e) => [e.path, e.name, e.isDir, e.size])).toEqual([
+      ['/子 1/a%b#c.tvk', 'a%b#c.tvk', false, 3],
+    ]);
+    expect([...((await m.client?.read('/子 1/a%b#c.tvk')) ?? [])]).toEqual([1, 2, 3]);
+  });
+
+  describe('a server that names places outside the root', () => {
+    let hostile: Server;
+    let url = '';
+    const href = (h: string) =>
+      `<d:response><d:href>${h}</d:href><d:propstat><d:prop><d:resourcetype/><d:getcontentlength>5</d:getcontentlength></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+    beforeAll(async () => {
+      hostile = createServer((_req, res) => {
+        res.writeHead(207, { 'Content-Type': 'application/xml' });
+        res.end(
+          `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${[
+            '/dav/',
+            '/dav/ok.tvk',
+            '/dav/../secret.tvk',
+            '/other.tvk',
+            'http://evil.example/dav/stolen.tvk',
+            '/dav/a%2Fb.tvk',
+          ]
+            .map(href)
+            .join('')}</d:multistatus>`,
+        );
+      });
+      await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', r));
+      url = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/dav`;
+    });
+    afterAll(() => new Promise<void>((r) => hostile.close(() => r())));
+
+    it('shows only the entry inside the root', async () => {
+      expect(await m.connect(url, 'u', 'p')).toBeGreaterThanOrEqual(0);
+      expect((await m.client?.list('/'))?.map((e) => e.path)).toEqual(['/ok.tvk']);
+    });
+  });
+
+  it.each([
+    ['http://h/dav', '/dav/a/b.tvk', '/a/b.tvk'],
+    ['http://h/dav/', 'http://h/dav/%E9%95%BF%E5%A4%9C/', '/长夜'],
+    ['http://h/dav', '/dav/', '/'],
+    ['http://h/dav', '/dav/../x', null],
+    ['http://h/dav', '/dav/%2E%2E/x', null],
+    ['http://h/dav', '/davx/y', null],
+    ['http://h/dav', 'https://h/dav/y', null],
+    ['http://h/dav', '//evil/dav/y', null],
+    ['http://h/dav', '/dav/a%2Fb', null],
+    ['http://h/dav', '/dav/a#b?.tvk', '/a#b?.tvk'],
+    ['http://h/dav', '/dav/%E0%A4%A', null],
+  ])('root %s, href %s: %s', (root, h, path) => {
+    expect(pathInsideRoot(root, h)).toBe(path);
   });
 });
 

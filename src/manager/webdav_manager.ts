@@ -1,6 +1,6 @@
 // The one place that knows how to reach the user's WebDAV server: the current client, connecting
 // with the user's URL, user name and password, and the answer time of the server.
-import type { FileStat, WebDAVClient } from 'webdav';
+import type { WebDAVClient } from 'webdav';
 import type { NavigatorState } from '../toolkit';
 import { Logger } from '../util/log_utils';
 import { AppSettingManager } from './app_setting_manager';
@@ -73,6 +73,50 @@ function parentOf(path: string): string {
   return i <= 0 ? '/' : path.slice(0, i);
 }
 
+/**
+ * The path of a listed entry from the root the user configured, without a final "/"; null for an
+ * entry on another host or outside the root, so the client never follows the server elsewhere
+ * with the user's credentials.
+ */
+export function pathInsideRoot(rootUrl: string, href: string): string | null {
+  let root: URL;
+  let target: URL;
+  try {
+    root = new URL(rootUrl);
+    // Some servers leave "#" and "?" of names unescaped in hrefs; they are part of the name there.
+    target = new URL(href.replace(/#/g, '%23').replace(/\?/g, '%3F'), root);
+  } catch {
+    return null;
+  }
+  if (target.origin !== root.origin) return null;
+  const base = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  const full = target.pathname.endsWith('/') ? target.pathname : `${target.pathname}/`;
+  if (!full.startsWith(base)) return null;
+  const segments: string[] = [];
+  for (const raw of full.slice(base.length).split('/')) {
+    if (raw === '') continue;
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    // An escaped separator or dot step would name another place than it shows.
+    if (seg.includes('/') || seg.includes('\\') || seg === '.' || seg === '..') return null;
+    segments.push(seg);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/** Whether `path` (no final "/") is an entry directly inside `folder`, not the folder itself. */
+function isDirectChild(folder: string, path: string): boolean {
+  const f = folder.endsWith('/') ? folder : `${folder}/`;
+  const normal = f.startsWith('/') ? f : `/${f}`;
+  if (!path.startsWith(normal)) return false;
+  const rest = path.slice(normal.length);
+  return rest !== '' && !rest.includes('/');
+}
+
 // The library is large and most starts never reach a WebDAV server: it loads on the first call.
 let library: Promise<typeof import('webdav')> | null = null;
 function loadWebDav(): Promise<typeof import('webdav')> {
@@ -101,14 +145,31 @@ export function createWebDavClient(url: string, user: string, password: string):
       await (await connect()).stat('/');
     },
     async list(folder) {
-      const entries = (await (await connect()).getDirectoryContents(folder)) as FileStat[];
-      return entries.map((e) => ({
-        path: e.filename,
-        name: e.basename,
-        isDir: e.type === 'directory',
-        size: e.size,
-        lastModified: e.lastmod,
-      }));
+      const dav = await connect();
+      const m = await loadWebDav();
+      const response = await dav.customRequest(folder, {
+        method: 'PROPFIND',
+        headers: { Accept: 'text/plain,application/xml', Depth: '1' },
+      });
+      const text = await response.text();
+      if (!text) throw new Error('WebDAV 列表为空响应');
+      const xml = await m.parseXML(text);
+      const entries: WebDavEntry[] = [];
+      for (const item of xml.multistatus.response) {
+        const path = pathInsideRoot(url, item.href);
+        if (path === null || !item.propstat) continue;
+        const stat = m.prepareFileFromProps(item.propstat.prop, path);
+        const isDir = stat.type === 'directory';
+        if (!isDirectChild(folder, path)) continue;
+        entries.push({
+          path: isDir ? `${path}/` : path,
+          name: stat.basename,
+          isDir,
+          size: isDir ? 0 : stat.size,
+          lastModified: stat.lastmod,
+        });
+      }
+      return entries;
     },
     async read(path) {
       const data = (await (await connect()).getFileContents(path, { format: 'binary' })) as

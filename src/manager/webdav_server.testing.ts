@@ -1,4 +1,5 @@
-// A real WebDAV server in this process, in memory, with one user: for tests of the WebDAV client.
+// A real WebDAV server in this process, in memory, with one user who may do everything and one who
+// may only read: for tests of the WebDAV client.
 import type { AddressInfo } from 'node:net';
 import { v2 as webdav } from 'webdav-server';
 
@@ -6,6 +7,9 @@ export interface TestWebDavServer {
   url: string;
   user: string;
   password: string;
+  /** A second account that may list and read but not write. */
+  readOnlyUser: string;
+  readOnlyPassword: string;
   /** Requests the server received, as "METHOD path". */
   requests: string[];
   /** Authorization headers the server received. */
@@ -18,6 +22,10 @@ export async function startWebDavServer(user = 'writer', password = 'Pa55-Word')
   const account = users.addUser(user, password, false);
   const rights = new webdav.SimplePathPrivilegeManager();
   rights.setRights(account, '/', ['all']);
+  const readOnlyUser = 'reader';
+  const readOnlyPassword = 'Read-0nly';
+  const reader = users.addUser(readOnlyUser, readOnlyPassword, false);
+  rights.setRights(reader, '/', ['canRead']);
   const server = new webdav.WebDAVServer({
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tolvane'),
     privilegeManager: rights,
@@ -42,6 +50,8 @@ export async function startWebDavServer(user = 'writer', password = 'Pa55-Word')
     url: `http://127.0.0.1:${port}`,
     user,
     password,
+    readOnlyUser,
+    readOnlyPassword,
     requests,
     authHeaders,
     close: () => new Promise<void>((resolve) => server.stop(() => resolve())),

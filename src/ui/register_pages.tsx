@@ -14,10 +14,12 @@ import { BookDetailPage } from './book/book_detail_page';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
 import { LaterPage } from './later_pages';
-import { ComingSoonPage, NoteViewerStandInPage } from './placeholder_pages';
+import { NoteViewerStandInPage } from './placeholder_pages';
 import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
+import { ExportPdfPage } from './pdf/export_pdf_page';
+import { WebDavPage } from './webdav/page_webdav';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
@@ -119,7 +121,7 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.still,
   });
   definePage('ExportPdfPage', {
-    build: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
+    build: ({ book }) => <ExportPdfPage book={book} />,
     transition: transitions.shared,
     routeName: null,
   });
@@ -132,7 +134,7 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.material,
   });
   definePage('WebDavPage', {
-    build: () => <LaterPage title="WebDAV备份" testId="webdav-page" />,
+    build: () => <WebDavPage />,
     transition: transitions.plain,
   });
 }

@@ -14,7 +14,8 @@ import { BookDataSource } from '../../model/book_data_source';
 import type { Note } from '../../model/note';
 import type { NoteWrapper } from '../../model/wrappers';
 import type { NavigatorState } from '../../toolkit';
-import { alert, prompt, selection, type SelectionItem } from '../../util/dialog_utils';
+import { WebDAVManager } from '../../manager/webdav_manager';
+import { alert, loading, prompt, selection, type SelectionItem } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { openPage, recyclePageState, transitions } from '../routes';
@@ -23,6 +24,7 @@ import { EditBookPage } from './edit_book_page';
 import { EditNotePage } from './edit_note_page';
 import { ImportExportHelper, _shareBookTvk, _shareBookTxt, type ShelfHandle } from './import_export_helper';
 import { openBook } from './open_book';
+import { backupWorkToWebDav } from './webdav_backup';
 import {
   deleteBook,
   deleteDir,
@@ -47,8 +49,6 @@ export interface ShelfScope {
   /** Shared-element names go on the covers only while the shelf is the top page. */
   coverTags: boolean;
 }
-
-export const COMING_SOON = '即将推出';
 
 const boxes = (): ShelfBoxes => ({ bookBox: globals.bookBox, noteBox: globals.noteBox });
 
@@ -81,10 +81,6 @@ function guarded(fn: () => void): () => void {
       showTolvaneToast(`操作失败：${e instanceof Error ? e.message : String(e)}`);
     }
   };
-}
-
-function comingSoon(): void {
-  showTolvaneToast(COMING_SOON);
 }
 
 function shelf(scope: ShelfScope): ShelfHandle {
@@ -208,7 +204,7 @@ function showExportMenu(scope: ShelfScope, book: Book): void {
       icon: 'file_upload',
       onTap: () => void ImportExportHelper.exportTvkFile(book, scope.nav),
     },
-    { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: comingSoon },
+    { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: () => void exportWebDav(scope, book) },
     { title: '导出为PDF', icon: 'picture_as_pdf', onTap: () => exportPdf(scope, book) },
   ];
   void selection(scope.nav, rows);
@@ -247,6 +243,32 @@ export function _preview(scope: ShelfScope, book: Book): void {
   const bookId = book.bookId as number;
   const openedAt = Date.now();
   void openPage(scope.nav, 'PreviewPage', { bookId, openedAt });
+}
+
+/** Copies the work to the WebDAV server's manual backup folder; every outcome is told. */
+export function exportWebDav(scope: ShelfScope, book: Book): Promise<void> {
+  const context = { settingsBloc: scope.settingsBloc, navigator: scope.nav };
+  return backupWorkToWebDav(
+    WebDAVManager.getInstance(),
+    {
+      context,
+      settings: scope.settingsBloc.state,
+      askForSettings: (openSetup) =>
+        void alert(scope.nav, '您还未设置WebDAV服务器配置！', {
+          confirmText: '立即设置',
+          cancelText: '取消',
+          confirmClick: openSetup,
+        }),
+      toast: showTolvaneToast,
+      blocking: async (fn) => {
+        let failure: { error: unknown } | null = null;
+        await loading(fn, { onExp: (error) => (failure = { error }) });
+        if (failure) throw (failure as { error: unknown }).error;
+      },
+      shown: () => !scope.page.disposed,
+    },
+    () => globals.dataSource.getBookWrapper(book.bookId),
+  );
 }
 
 export function exportPdf(scope: ShelfScope, book: Book): void {
