@@ -8,9 +8,13 @@ import { addWork, allBookIds, openTestDevice, type TestDevice } from '../src/man
 import { SyncManager, uploadBodies } from '../src/manager/sync_manager';
 import { BookDataItem } from '../src/net/dto/data_sync';
 import { median } from './browser';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { memoryPrintStore } from '../src/manager/sync_prints';
 
-const GOAL_FIRST = 2;
-const GOAL_UNCHANGED_MS = 1000;
+const GOAL_FIRST = 1.5;
+const GOAL_UNCHANGED_MS = 300;
+const GOAL_PRINTS_MIB = 2;
 const WORKS = Number(process.env.BENCH_SYNC_WORKS ?? 20);
 const CHAPTERS = Number(process.env.BENCH_SYNC_CHAPTERS ?? 500);
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -69,6 +73,12 @@ async function metered<T>(
     const b = init?.body;
     if (b instanceof Uint8Array) sent += b.byteLength;
     else if (typeof b === 'string') sent += new TextEncoder().encode(b).byteLength;
+    else if (b instanceof ReadableStream) {
+      // A body sent in slices is counted as the link takes it.
+      const [out, count] = (b as ReadableStream<Uint8Array>).tee();
+      void count.pipeTo(new WritableStream({ write: (chunk) => void (sent += chunk.byteLength) }));
+      return real(input, { ...init, body: out } as RequestInit);
+    }
     return real(input, init);
   };
   collect();
@@ -139,6 +149,7 @@ export async function run({
   let floorSent = 0;
   let requests = 0;
   const unchanged: number[] = [];
+  let printRecords = new Map<string, string>();
   const pool = [...users];
   const take = () => pool.shift() as { userId: number; token: string };
   const rounds = users.length / 2 - 1;
@@ -152,6 +163,7 @@ export async function run({
     if (m.value !== WORKS) throw new Error(`the first run downloaded ${m.value} works`);
     d.reload();
     const again = await metered(() => SyncManager.syncBooks(allBookIds(d), u, { device: d }));
+    if (i === rounds) printRecords = d.prints.records;
     await d.close();
     if (!f) f = await floorRun(take());
     if (i === 0) continue; // warm-up
@@ -178,5 +190,29 @@ export async function run({
   lines.push(
     `unchanged run: ${summary(unchanged)} (goal < ${GOAL_UNCHANGED_MS} ms)${un >= GOAL_UNCHANGED_MS ? '  ABOVE GOAL' : ''}`,
   );
+  const mib = printsMemory(printRecords) / 1048576;
+  lines.push(
+    `fingerprints of ${printRecords.size} rows held in memory: ${mib.toFixed(2)} MiB (goal < ${GOAL_PRINTS_MIB} MiB)${mib >= GOAL_PRINTS_MIB ? '  ABOVE GOAL' : ''}`,
+  );
   return lines;
+}
+
+/** The heap a copy of the records takes in a memory store, uuids included: a mean of four copies. */
+function printsMemory(records: ReadonlyMap<string, string>): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const COPIES = 4;
+  // Read back from one text, so that nothing is shared with the rows or the answers they came from.
+  const text = JSON.stringify([...records]);
+  for (let i = 0; i < 3; i++) gc();
+  const before = process.memoryUsage().heapUsed;
+  const stores = Array.from({ length: COPIES }, () => {
+    const store = memoryPrintStore();
+    for (const [u, r] of JSON.parse(text) as [string, string][]) store.records.set(u, r);
+    return store;
+  });
+  for (let i = 0; i < 3; i++) gc();
+  const after = process.memoryUsage().heapUsed;
+  if (stores.some((s) => s.records.size !== records.size)) throw new Error('records lost');
+  return (after - before) / COPIES;
 }

@@ -556,3 +556,83 @@ describe('transport', () => {
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Content-Encoding/);
   });
 });
+
+describe('the changed groups of an upload', () => {
+  let u: TestUser;
+  beforeEach(async () => {
+    u = await registerUser(client);
+  });
+
+  const upWith = (books: Json[], changedGroups: unknown) =>
+    client.post('sync/syncDataUp', { ...session(u), deviceId: 'dev-x', books, notes: [], changedGroups });
+
+  it.each([
+    ['not a map', ['text']],
+    ['a list that is no list', { 'a-uuid': 'text' }],
+    ['an unknown group', { 'a-uuid': ['text', 'colour'] }],
+  ])('%s is refused and stores nothing', async (_name, groups) => {
+    const a = await upWith([book({ chapters: [chapter()] })], groups);
+    expect(a).toMatchObject({ state: 1001, msg: '参数格式错误：changedGroups' });
+    expect((await metaDown(u)).books).toEqual([]);
+  });
+
+  it('a group the upload did not name keeps the server value, even from an older upload', async () => {
+    const ch = chapter({ chapterName: '原名', content: '原文' });
+    const b = book({ chapters: [ch] });
+    expect((await dataUp(u, [b])).state).toBe(0);
+    const meta = await metaDown(u);
+    const base = meta.books[0].chapters[0];
+    // Another device renames it.
+    await client.post('sync/syncDataUp', {
+      ...session(u),
+      deviceId: 'dev-other',
+      books: [
+        {
+          ...b,
+          bookId: meta.books[0].bookId,
+          version: meta.books[0].version,
+          isModify: false,
+          chapters: [
+            {
+              ...ch,
+              chapterId: base.chapterId,
+              version: base.version,
+              chapterName: '新名',
+              modifyTime: ch.modifyTime + 9000,
+            },
+          ],
+        },
+      ],
+      notes: [],
+      changedGroups: { [ch.uuid]: ['title'] },
+    });
+    // This device, still on the old base, changed the text only; its stale name goes along.
+    const a = await upWith(
+      [
+        {
+          ...b,
+          bookId: meta.books[0].bookId,
+          version: meta.books[0].version,
+          isModify: false,
+          chapters: [
+            {
+              ...ch,
+              chapterId: base.chapterId,
+              version: base.version,
+              content: '新文',
+              modifyTime: ch.modifyTime + 1000,
+            },
+          ],
+        },
+      ],
+      { [ch.uuid]: ['text'] },
+    );
+    expect(a).toMatchObject({ state: 0, data: { textLost: [] } });
+    const down = await dataDownAll(u);
+    expect(down.books[0].chapters[0]).toMatchObject({
+      chapterName: '新名',
+      content: '新文',
+      modifyTime: ch.modifyTime + 9000,
+    });
+  });
+});

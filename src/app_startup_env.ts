@@ -20,6 +20,8 @@ import { AnalyticsManager } from './manager/analytics_manager';
 import { AppSettingManager } from './manager/app_setting_manager';
 import { ChapterBackupManager } from './manager/chapter_backup_manager';
 import { StorageManager } from './manager/storage_manager';
+import { setSyncServices } from './manager/sync_manager';
+import { openPrintStore } from './manager/sync_prints';
 import { UserInfoManager } from './manager/user_info_manager';
 import { BookDataSource } from './model/book_data_source';
 import { DeviceInfo } from './model/device_info';
@@ -76,6 +78,12 @@ export function defaultStartupEnv(): StartupEnv {
       }
       // Typing the last run left unsaved comes back before the tree is read and anything syncs.
       await recoverTyping(appRecoveryEnv()).catch((e: unknown) => Logger.exception(e));
+      // Without its record of sent and received rows, a run merges each row as a whole.
+      const prints = await openPrintStore().catch((e: unknown) => {
+        Logger.exception(e);
+        return undefined;
+      });
+      setSyncServices({ prints, tell: (text) => void showTolvaneToast(text) });
       setDataSource(BookDataSource.load());
     },
     reloadSettings: () => AppSettingManager.getInstance().reload(),

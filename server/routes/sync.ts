@@ -5,6 +5,17 @@ import { dbText, textOf, type Db } from '../db';
 import { badRequest, FieldReader, forbidden, ok } from '../envelope';
 import { nextVersion as bumpVersion, readVersion } from '../versions';
 import { writeAtOnce } from '../turns';
+import {
+  groupFields,
+  identityFields,
+  MERGED_GROUPS,
+  SYNC_ROWS,
+  valueFields,
+  type MergedGroup,
+  type FieldType,
+  type SyncField,
+  type SyncKind,
+} from '../../src/model/sync_rows';
 import { authenticate } from './account';
 
 // Synchronisation of works and notes. An upload whose base version is the server's current one, or
@@ -14,68 +25,31 @@ import { authenticate } from './account';
 // type 2, or a side document or note beside the row named "… (冲突副本)"). Every row uploaded as
 // modified gets a new version either way, so the uploading device downloads whatever the server kept.
 
-type Kind = 'book' | 'volume' | 'chapter' | 'ext' | 'note';
-type FieldKind = 'int' | 'text' | 'bool';
+type Kind = SyncKind;
+type FieldKind = FieldType;
 
 interface KindSpec {
   table: string;
   idKey: string;
-  /** JSON key, column, kind; in the order the data items list them. */
+  /** JSON key, column, kind of the plain value columns; in the order the data items list them. */
   fields: [string, string, FieldKind][];
 }
 
-const COMMON_HEAD: [string, string, FieldKind][] = [
-  ['createTime', 'create_time', 'int'],
-  ['modifyTime', 'modify_time', 'int'],
-  ['sequence', 'sequence', 'int'],
-  ['recycled', 'recycled', 'bool'],
-  ['recycledTime', 'recycled_time', 'int'],
-];
+function specOf(kind: Kind): KindSpec {
+  const t = SYNC_ROWS[kind];
+  return {
+    table: t.table,
+    idKey: t.idKey,
+    fields: valueFields(t).map((x) => [x.key, x.column as string, x.type]),
+  };
+}
 
 const SPECS: Record<Kind, KindSpec> = {
-  book: {
-    table: 'books',
-    idKey: 'bookId',
-    fields: [
-      ...COMMON_HEAD,
-      ['bookName', 'book_name', 'text'],
-      ['bookDesc', 'book_desc', 'text'],
-      ['authorName', 'author_name', 'text'],
-      ['coverUrl', 'cover_url', 'text'],
-    ],
-  },
-  volume: {
-    table: 'volumes',
-    idKey: 'volumeId',
-    fields: [...COMMON_HEAD, ['volumeName', 'volume_name', 'text'], ['volumeDesc', 'volume_desc', 'text']],
-  },
-  chapter: {
-    table: 'chapters',
-    idKey: 'chapterId',
-    fields: [
-      ...COMMON_HEAD,
-      ['chapterName', 'chapter_name', 'text'],
-      ['chapterDesc', 'chapter_desc', 'text'],
-      ['content', 'content', 'text'],
-    ],
-  },
-  ext: {
-    table: 'book_exts',
-    idKey: 'extId',
-    fields: [...COMMON_HEAD, ['extName', 'ext_name', 'text'], ['extContent', 'ext_content', 'text']],
-  },
-  note: {
-    table: 'notes',
-    idKey: 'noteId',
-    fields: [
-      ...COMMON_HEAD,
-      ['name', 'name', 'text'],
-      ['content', 'content', 'text'],
-      ['contentType', 'content_type', 'text'],
-      ['path', 'path', 'text'],
-      ['dir', 'dir', 'bool'],
-    ],
-  },
+  book: specOf('book'),
+  volume: specOf('volume'),
+  chapter: specOf('chapter'),
+  ext: specOf('ext'),
+  note: specOf('note'),
 };
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -95,9 +69,33 @@ interface Item {
   refs: [Kind, number][];
   children: { volumes: Item[]; chapters: Item[]; exts: Item[] };
   has: { volumes: boolean; chapters: boolean; exts: boolean };
+  /** The field groups the uploading device changed since its base; null: merged by the row rule. */
+  groups: MergedGroup[] | null;
 }
 
-function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
+type ChangedGroups = Map<string, MergedGroup[]> | null;
+
+/** The upload's `"changedGroups"`: uuid to the groups it changed; null when the client sends none. */
+function readChangedGroups(r: FieldReader): ChangedGroups {
+  const raw = r.fields.changedGroups;
+  if (raw === undefined || raw === null) return null;
+  const wrong = () => badRequest('参数格式错误：changedGroups');
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw wrong();
+  const out = new Map<string, MergedGroup[]>();
+  for (const [uuid, list] of Object.entries(raw as Record<string, unknown>)) {
+    if (!Array.isArray(list)) throw wrong();
+    const groups: MergedGroup[] = [];
+    for (const g of list) {
+      // An unknown group is refused: ignoring it would count that change as none.
+      if (typeof g !== 'string' || !(MERGED_GROUPS as readonly string[]).includes(g)) throw wrong();
+      if (!groups.includes(g as MergedGroup)) groups.push(g as MergedGroup);
+    }
+    out.set(uuid, groups);
+  }
+  return out;
+}
+
+function readItem(r: FieldReader, kind: Kind, withData: boolean, changed: ChangedGroups = null): Item {
   const kindDef = SPECS[kind];
   const uuid = r.text('uuid');
   if (!UUID.test(uuid)) throw badRequest('参数格式错误：uuid');
@@ -113,6 +111,7 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     refs: [],
     children: { volumes: [], chapters: [], exts: [] },
     has: { volumes: r.hasList('volumes'), chapters: r.hasList('chapters'), exts: r.hasList('bookExts') },
+    groups: changed?.get(uuid) ?? null,
   };
   if (kind !== 'book' && kind !== 'note') {
     const bookId = r.optInt('bookId');
@@ -131,21 +130,22 @@ function readItem(r: FieldReader, kind: Kind, withData: boolean): Item {
     }
   }
   if (kind === 'book') {
-    item.children.volumes = r.list('volumes').map((v) => readItem(v, 'volume', withData));
-    item.children.chapters = r.list('chapters').map((c) => readItem(c, 'chapter', withData));
-    item.children.exts = r.list('bookExts').map((e) => readItem(e, 'ext', withData));
+    item.children.volumes = r.list('volumes').map((v) => readItem(v, 'volume', withData, changed));
+    item.children.chapters = r.list('chapters').map((c) => readItem(c, 'chapter', withData, changed));
+    item.children.exts = r.list('bookExts').map((e) => readItem(e, 'ext', withData, changed));
   } else if (kind === 'volume') {
-    item.children.chapters = r.list('chapters').map((c) => readItem(c, 'chapter', withData));
+    item.children.chapters = r.list('chapters').map((c) => readItem(c, 'chapter', withData, changed));
   }
   return item;
 }
 
 function readEnvelope(body: unknown, withData: boolean): { r: FieldReader; books: Item[]; notes: Item[] } {
   const r = FieldReader.json(body);
+  const changed = withData ? readChangedGroups(r) : null;
   return {
     r,
-    books: r.list('books').map((b) => readItem(b, 'book', withData)),
-    notes: r.list('notes').map((n) => readItem(n, 'note', withData)),
+    books: r.list('books').map((b) => readItem(b, 'book', withData, changed)),
+    notes: r.list('notes').map((n) => readItem(n, 'note', withData, changed)),
   };
 }
 
@@ -177,12 +177,50 @@ const CONFLICT_COPY = ' (冲突副本)';
 const CONFLICT_BACKUP_TYPE = 2;
 const CONTENT_TABLES = ['books', 'volumes', 'chapters', 'book_exts', 'notes'];
 
-/** Adds the column naming the device behind each row's current version to older databases. */
+/**
+ * Adds to older databases the column naming the device behind each row's current version, and the
+ * one holding the version at which each field group last changed (JSON; absent groups count as
+ * changed at the row's version).
+ */
 function ensureOriginColumns(db: Db): void {
   for (const table of CONTENT_TABLES) {
     const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!cols.some((c) => c.name === 'device_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN device_id TEXT`);
+    if (!cols.some((c) => c.name === 'group_versions'))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN group_versions TEXT`);
   }
+}
+
+type GroupVersions = Record<MergedGroup, number>;
+
+function groupVersionsOf(row: Row): GroupVersions {
+  let stored: Partial<Record<string, unknown>> = {};
+  if (typeof row.group_versions === 'string') {
+    try {
+      stored = JSON.parse(row.group_versions) as Record<string, unknown>;
+    } catch {
+      stored = {};
+    }
+  }
+  const out = {} as GroupVersions;
+  for (const g of MERGED_GROUPS) {
+    const v = stored[g];
+    out[g] = typeof v === 'number' ? v : row.version;
+  }
+  return out;
+}
+
+const allGroupsAt = (version: number): string =>
+  JSON.stringify(Object.fromEntries(MERGED_GROUPS.map((g) => [g, version])));
+
+/** The value columns of a group (parents travel apart) and whether the group holds the parents. */
+function groupColumns(kind: Kind, group: MergedGroup): { columns: string[]; parents: boolean } {
+  const fields = groupFields(SYNC_ROWS[kind], group);
+  const values = valueFields(SYNC_ROWS[kind]);
+  return {
+    columns: fields.filter((x) => values.includes(x)).map((x) => x.column as string),
+    parents: fields.some((x) => x.ref !== undefined),
+  };
 }
 
 class SyncStore {
@@ -271,7 +309,12 @@ class SyncStore {
    * the one at the top of this file; an edited row that another device deleted meanwhile comes back
    * with the edit, since an author's edit outweighs a deletion.
    */
-  upsert(it: Item, parents: Record<string, number | null>, deviceId: string | null): number {
+  upsert(
+    it: Item,
+    parents: Record<string, number | null>,
+    deviceId: string | null,
+    textLost: string[] = [],
+  ): number {
     const kindDef = SPECS[it.kind];
     // Uploads are matched by uuid alone: the uuid never changes, while an id may be stale.
     const existing = this.byUuid(it.kind, it.uuid);
@@ -283,6 +326,7 @@ class SyncStore {
         'version',
         'removed',
         'device_id',
+        'group_versions',
         ...Object.keys(parents),
         ...kindDef.fields.map((f) => f[1]),
       ];
@@ -292,6 +336,7 @@ class SyncStore {
         nextVersion,
         0,
         deviceId,
+        allGroupsAt(nextVersion),
         ...Object.values(parents),
         ...kindDef.fields.map((f) => it.values[f[1]] ?? null),
       ];
@@ -312,13 +357,106 @@ class SyncStore {
       existing.removed === 1 ||
       (it.version !== null && it.version === existing.version) ||
       (deviceId !== null && existing.device_id === deviceId);
+    if (it.groups !== null) {
+      this.mergeGroups(it, existing, parents, deviceId, nextVersion, successor, textLost);
+      return existing.id;
+    }
     const uploadTime = (it.values.modify_time as number | null) ?? -Infinity;
     const take = successor || uploadTime > (existing.modify_time ?? -Infinity);
-    if (!successor) this.keepLoser(it.kind, existing, it, take);
-    if (take) this.update(it.kind, existing.id, parents, it.values, nextVersion, deviceId);
+    if (!successor && this.keepLoser(it.kind, existing, it, take) && !take) textLost.push(it.uuid);
+    if (take) {
+      this.update(it.kind, existing.id, parents, it.values, nextVersion, deviceId);
+      this.setGroupVersions(it.kind, existing.id, allGroupsAt(nextVersion));
+    }
     // The uploader downloads the server's copy; the version stays with whoever made that copy.
     else this.update(it.kind, existing.id, null, null, nextVersion, existing.device_id ?? null);
     return existing.id;
+  }
+
+  /**
+   * The merge by field group. A group the upload did not change keeps the server's value; one it
+   * changed and the server did not change since the upload's base is taken; one both changed is
+   * decided as a whole row was before (successor, then the later modification time, equal times
+   * keep the server's), and a losing text is kept. The merged row takes the later time.
+   */
+  private mergeGroups(
+    it: Item,
+    existing: Row,
+    parents: Record<string, number | null>,
+    deviceId: string | null,
+    nextVersion: number,
+    successor: boolean,
+    textLost: string[],
+  ): void {
+    const kind = it.kind;
+    const versions = groupVersionsOf(existing);
+    const uploadTime = (it.values.modify_time as number | null) ?? -Infinity;
+    const serverTime = existing.modify_time ?? -Infinity;
+    const changed = new Set(it.groups);
+    const taken: MergedGroup[] = [];
+    // Set when the merged row holds a change of another device that the uploader has not seen.
+    let othersKept = false;
+    for (const group of MERGED_GROUPS) {
+      const serverChanged = !successor && (it.version === null || versions[group] > it.version);
+      if (!changed.has(group)) {
+        if (serverChanged) othersKept = true;
+        continue;
+      }
+      if (this.sameGroup(kind, group, existing, it, parents)) continue;
+      if (!serverChanged) {
+        taken.push(group);
+        continue;
+      }
+      const uploadWins = uploadTime > serverTime;
+      if (group === 'text' && this.keepLoser(kind, existing, it, uploadWins) && !uploadWins)
+        textLost.push(it.uuid);
+      if (uploadWins) taken.push(group);
+      else othersKept = true;
+    }
+    const sets: string[] = ['removed = 0', 'version = ?', 'device_id = ?', 'modify_time = ?'];
+    const vals: unknown[] = [
+      nextVersion,
+      taken.length > 0 && !othersKept ? deviceId : (existing.device_id ?? null),
+      Math.max(uploadTime, serverTime) === -Infinity ? null : Math.max(uploadTime, serverTime),
+    ];
+    for (const group of taken) {
+      const { columns, parents: withParents } = groupColumns(kind, group);
+      for (const column of columns) {
+        sets.push(`${column} = ?`);
+        vals.push(it.values[column] ?? null);
+      }
+      if (withParents)
+        for (const [column, v] of Object.entries(parents)) {
+          sets.push(`${column} = ?`);
+          vals.push(v);
+        }
+      versions[group] = nextVersion;
+    }
+    sets.push('group_versions = ?');
+    vals.push(JSON.stringify(versions));
+    this.db
+      .prepare(`UPDATE ${SPECS[kind].table} SET ${sets.join(', ')} WHERE id = ?`)
+      .run(...vals, existing.id);
+  }
+
+  /** Whether the upload holds what the server holds in this group: then there is nothing to merge. */
+  private sameGroup(
+    kind: Kind,
+    group: MergedGroup,
+    existing: Row,
+    it: Item,
+    parents: Record<string, number | null>,
+  ): boolean {
+    const { columns, parents: withParents } = groupColumns(kind, group);
+    for (const column of columns)
+      if (textOf(existing[column]) !== textOf(it.values[column] ?? null)) return false;
+    if (withParents)
+      for (const [column, v] of Object.entries(parents)) if ((existing[column] ?? null) !== v) return false;
+    return true;
+  }
+
+  private setGroupVersions(kind: Kind, id: number, versions: string): void {
+    this.db.prepare(`UPDATE ${SPECS[kind].table} SET group_versions = ? WHERE id = ?`).run(versions, id);
   }
 
   private update(
@@ -345,16 +483,17 @@ class SyncStore {
   }
 
   /** The text of the copy that lost a conflict, kept where every device can reach it. */
-  private keepLoser(kind: Kind, existing: Row, it: Item, uploadWins: boolean): void {
+  /** Returns true when the two texts differ and the losing one is kept (or was kept before). */
+  private keepLoser(kind: Kind, existing: Row, it: Item, uploadWins: boolean): boolean {
     const column = kind === 'chapter' || kind === 'note' ? 'content' : kind === 'ext' ? 'ext_content' : null;
-    if (column === null) return;
+    if (column === null) return false;
     // Stored texts may be encoded (see dbText): compare and keep them as texts.
     const serverText = (textOf(existing[column]) as string | null) ?? null;
     const uploadText = (textOf(it.values[column]) as string | null) ?? null;
-    if (serverText === uploadText) return;
+    if (serverText === uploadText) return false;
     const loser: Record<string, unknown> = uploadWins ? existing : it.values;
     const text = uploadWins ? serverText : uploadText;
-    if (text === null || text === '') return;
+    if (text === null || text === '') return false;
     const modifyTime = (loser.modify_time as number | null) ?? Date.now();
     if (kind === 'chapter') {
       // A version per text state: the next free sequence id from the text's modification time.
@@ -365,7 +504,7 @@ class SyncStore {
       for (;;) {
         const row = taken.get(existing.id, sequenceId) as { content: string | null } | undefined;
         if (!row) break;
-        if (textOf(row.content) === text) return;
+        if (textOf(row.content) === text) return true;
         sequenceId++;
       }
       this.db
@@ -383,9 +522,9 @@ class SyncStore {
           modifyTime,
           CONFLICT_BACKUP_TYPE,
         );
-      return;
+      return true;
     }
-    if (kind === 'note' && (existing.dir === 1 || existing.content_type === 'dir')) return;
+    if (kind === 'note' && (existing.dir === 1 || existing.content_type === 'dir')) return false;
     // A side document or note beside the row, under the same parent, with the losing copy's fields.
     const nameColumn = kind === 'ext' ? 'ext_name' : 'name';
     const copy: Record<string, unknown> = {};
@@ -402,7 +541,7 @@ class SyncStore {
         `SELECT 1 FROM ${SPECS[kind].table} WHERE user_id = ? AND removed = 0 AND ${parentColumn} IS ? AND ${nameColumn} = ? AND ${column} = ?`,
       )
       .get(this.userId, parentValue, copy[nameColumn], dbText(text));
-    if (twin) return;
+    if (twin) return true;
     const cols = ['user_id', 'uuid', 'version', 'removed', ...Object.keys(parent), ...Object.keys(copy)];
     const vals = [this.userId, randomUUID(), 1, 0, ...Object.values(parent), ...Object.values(copy)];
     this.db
@@ -410,6 +549,7 @@ class SyncStore {
         `INSERT INTO ${SPECS[kind].table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       )
       .run(...vals);
+    return true;
   }
 
   /**
@@ -456,39 +596,63 @@ class SyncStore {
     if (folders.length > 1 && deviceId !== null) narrow((f) => f.device_id === deviceId);
     const [only] = folders;
     if (folders.length === 1 && only) {
+      const row = this.byId('note', n.id) as Row;
+      const versions = groupVersionsOf(row);
+      versions.place = row.version + 1;
       this.db
-        .prepare('UPDATE notes SET parent_id = ?, version = version + 1 WHERE id = ?')
-        .run(only.id, n.id);
+        .prepare('UPDATE notes SET parent_id = ?, version = version + 1, group_versions = ? WHERE id = ?')
+        .run(only.id, JSON.stringify(versions), n.id);
     }
   }
 }
 
+/** One field of a stored row as the answers carry it. */
+function answerValue(kind: Kind, x: SyncField, row: Row): unknown {
+  if (x.key === SYNC_ROWS[kind].idKey) return row.id;
+  if (x.key === 'version') return row.version;
+  if (x.key === 'uuid') return row.uuid;
+  const v = (x.ref ? (row[x.column as string] ?? null) : textOf(row[x.column as string])) as
+    number | string | null;
+  return x.type === 'bool' ? (v === null ? null : v === 1) : v;
+}
+
+const META_FIELDS: Record<Kind, SyncField[]> = {
+  book: identityFields(SYNC_ROWS.book),
+  volume: identityFields(SYNC_ROWS.volume),
+  chapter: identityFields(SYNC_ROWS.chapter),
+  ext: identityFields(SYNC_ROWS.ext),
+  note: identityFields(SYNC_ROWS.note),
+};
+
+/**
+ * The keys of a data answer: the ids before the first value, the version, then the rest in item
+ * order; the device's own change mark stays out.
+ */
+function answerFields(kind: Kind): SyncField[] {
+  const values = valueFields(SYNC_ROWS[kind]);
+  const rest = SYNC_ROWS[kind].fields.filter((x) => x.column !== null && x.key !== 'version');
+  const version = SYNC_ROWS[kind].fields.filter((x) => x.key === 'version');
+  const firstValue = rest.findIndex((x) => values.includes(x));
+  return [...rest.slice(0, firstValue), ...version, ...rest.slice(firstValue)];
+}
+
+const DATA_FIELDS: Record<Kind, SyncField[]> = {
+  book: answerFields('book'),
+  volume: answerFields('volume'),
+  chapter: answerFields('chapter'),
+  ext: answerFields('ext'),
+  note: answerFields('note'),
+};
+
 function metaOf(kind: Kind, row: Row): Record<string, unknown> {
-  const base: Record<string, unknown> = {};
-  if (kind === 'book') base.bookId = row.id;
-  if (kind === 'volume') Object.assign(base, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter')
-    Object.assign(base, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
-  if (kind === 'ext') Object.assign(base, { extId: row.id, bookId: row.book_id });
-  if (kind === 'note') Object.assign(base, { noteId: row.id, parentId: row.parent_id ?? null });
-  return { ...base, version: row.version, removed: false, uuid: row.uuid };
+  const out: Record<string, unknown> = {};
+  for (const x of META_FIELDS[kind]) out[x.key] = answerValue(kind, x, row);
+  return { ...out, removed: false, uuid: row.uuid };
 }
 
 function dataOf(kind: Kind, row: Row): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (kind === 'book') out.bookId = row.id;
-  if (kind === 'volume') Object.assign(out, { volumeId: row.id, bookId: row.book_id });
-  if (kind === 'chapter')
-    Object.assign(out, { chapterId: row.id, volumeId: row.volume_id ?? null, bookId: row.book_id });
-  if (kind === 'ext') Object.assign(out, { extId: row.id, bookId: row.book_id });
-  if (kind === 'note') out.noteId = row.id;
-  out.version = row.version;
-  for (const [key, column, fk] of SPECS[kind].fields) {
-    if (kind === 'note' && key === 'path') out.parentId = row.parent_id ?? null;
-    const v = textOf(row[column]) as number | string | null;
-    out[key] = fk === 'bool' ? (v === null ? null : v === 1) : v;
-  }
-  out.uuid = row.uuid;
+  for (const x of DATA_FIELDS[kind]) out[x.key] = answerValue(kind, x, row);
   return out;
 }
 
@@ -540,21 +704,23 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const { r, books, notes } = readEnvelope(req.body, true);
     const userId = authenticate(ctx, r);
     const deviceId = r.optCut('deviceId', ctx.limits.deviceField);
+    // The uuids whose uploaded text lost a conflict: the device tells its author.
+    const textLost: string[] = [];
     // Each yield is a point where a very large upload may let other requests in.
     function* write(): Generator<void> {
       const s = new SyncStore(db, userId);
       s.checkOwnership(books, notes);
       for (const b of books) {
-        const bookId = s.upsert(b, {}, deviceId);
-        for (const e of b.children.exts) s.upsert(e, { book_id: bookId }, deviceId);
+        const bookId = s.upsert(b, {}, deviceId, textLost);
+        for (const e of b.children.exts) s.upsert(e, { book_id: bookId }, deviceId, textLost);
         for (const c of b.children.chapters) {
-          s.upsert(c, { book_id: bookId, volume_id: null }, deviceId);
+          s.upsert(c, { book_id: bookId, volume_id: null }, deviceId, textLost);
           yield;
         }
         for (const v of b.children.volumes) {
-          const volumeId = s.upsert(v, { book_id: bookId }, deviceId);
+          const volumeId = s.upsert(v, { book_id: bookId }, deviceId, textLost);
           for (const c of v.children.chapters) {
-            s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId);
+            s.upsert(c, { book_id: bookId, volume_id: volumeId }, deviceId, textLost);
             yield;
           }
         }
@@ -563,7 +729,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const folders = new Set<number>();
       for (const n of notes) {
         const parent = n.parentId === 0 ? null : n.parentId;
-        const id = s.upsert(n, { parent_id: parent }, deviceId);
+        const id = s.upsert(n, { parent_id: parent }, deviceId, textLost);
         stored.push(id);
         if (n.values.dir === 1 || n.values.content_type === 'dir') folders.add(id);
         yield;
@@ -573,7 +739,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (countRecords(books, notes) < ctx.limits.steppedUpload) writeAtOnce(db, write);
     else await ctx.turns.alone(req, db, write);
-    return ok({});
+    return ok({ textLost });
   });
 
   app.post('/tolvane/sync/syncMetaDown', async (req) => {

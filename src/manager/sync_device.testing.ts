@@ -14,11 +14,15 @@ import type { BookWrapper } from '../model/wrappers';
 import { memoryBackend, Store, TxMode } from '../store';
 import { OpenRowGuard } from './open_rows';
 import type { SyncDevice } from './sync_manager';
+import { memoryPrintStore } from './sync_prints';
 
 export interface TestDevice extends SyncDevice {
   name: string;
   openRows: OpenRowGuard;
   rawStore: Store;
+  prints: ReturnType<typeof memoryPrintStore>;
+  /** What the runs told the author, in order. */
+  told: string[];
   /** Rebuilds the tree from the boxes, as the data layer's reload does. */
   reload(): void;
   close(): Promise<void>;
@@ -27,6 +31,7 @@ export interface TestDevice extends SyncDevice {
 let counter = 0;
 
 export async function openTestDevice(name = `device-${++counter}`): Promise<TestDevice> {
+  const told: string[] = [];
   const store = await Store.open(getObjectBoxModel(), {
     name: `${name}-${Date.now()}`,
     backend: memoryBackend(),
@@ -46,6 +51,9 @@ export async function openTestDevice(name = `device-${++counter}`): Promise<Test
     dataSource,
     deviceId: () => Promise.resolve(name),
     openRows: new OpenRowGuard(),
+    prints: memoryPrintStore(),
+    told,
+    tell: (text) => told.push(text),
     reload() {
       const tree = buildTree(
         {

@@ -428,10 +428,31 @@ describe('the synchronisation entry of the tree', () => {
 });
 
 /** The JSON bodies posted to each synchronisation endpoint while `fn` runs. */
+/** A request as fetch was given it, with a body handed over in slices gathered into one. */
+async function gathered(init: RequestInit | undefined): Promise<RequestInit | undefined> {
+  const body = init?.body;
+  if (!(body instanceof ReadableStream)) return init;
+  const parts: Uint8Array[] = [];
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+  }
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.byteLength;
+  }
+  return { ...init, body: bytes, duplex: undefined } as RequestInit;
+}
+
 async function capture(fn: () => Promise<unknown>): Promise<Record<string, JsonMap[]>> {
   const real = globalThis.fetch;
   const seen: Record<string, JsonMap[]> = {};
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, given) => {
+    const init = await gathered(given);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const name = url.split('/').pop() ?? url;
     const raw = init?.body;
@@ -739,7 +760,7 @@ describe('three devices never lose a change', () => {
     return answer.data;
   }
 
-  it('a text edit and a later rename of the same chapter: the rename wins, the text becomes a version on the server', async () => {
+  it('a text edit and a later rename of the same chapter: both survive, and no text needs a version', async () => {
     await sharedWork();
     edit(
       (r) => a.chapterBox.put(r),
@@ -756,13 +777,11 @@ describe('three devices never lose a change', () => {
     await sync(a);
     await sync(b);
     await converge();
-    for (const d of [a, b, c]) expect(chapterByName(d, '开端').content).toBe('第0卷第0章的正文');
-    expect(await serverVersions(c, '开端')).toEqual([
-      expect.objectContaining({ content: 'A 改写的正文', type: 2 }),
-    ]);
+    for (const d of [a, b, c]) expect(chapterByName(d, '开端').content).toBe('A 改写的正文');
+    expect(await serverVersions(c, '开端')).toEqual([]);
   });
 
-  it('an older upload that loses changes nothing else: its volume is not applied', async () => {
+  it('a move uploaded after a newer text edit elsewhere: both survive', async () => {
     await sharedWork();
     const ch = chapterByName(a, '第1章');
     ch.volumeId = volumeOf(a, '第2卷').volumeId;
@@ -779,7 +798,7 @@ describe('three devices never lose a change', () => {
     for (const d of [a, b, c]) {
       expect(chapterByName(d, '第1章')).toMatchObject({
         content: 'B 的新正文',
-        volumeId: volumeOf(d, '第1卷').volumeId,
+        volumeId: volumeOf(d, '第2卷').volumeId,
       });
     }
   });
@@ -1117,7 +1136,8 @@ describe('three devices never lose a change', () => {
       a.reload();
       // 1 Mbit/s: the compressed body takes well beyond the connect time-out to send.
       const real = globalThis.fetch;
-      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, given) => {
+        const init = await gathered(given);
         const body = init?.body;
         const bytes =
           body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? body.length : 0;

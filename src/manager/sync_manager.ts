@@ -36,7 +36,9 @@ import { encodeJsonBody, HttpUtils } from '../net/http_utils';
 import { netLog } from '../net/net_log';
 import { ResponseDto } from '../net/response_dto';
 import { TxMode, type AsyncBox, type Box } from '../store';
+import type { SyncKind } from '../model/sync_rows';
 import { openRows as appOpenRows, type OpenRowGuard } from './open_rows';
+import { changedGroups, printRecord, type SyncPrintStore } from './sync_prints';
 
 const TAG = 'SyncManager';
 export const SYNC_REMOVED_META_UP = '/tolvane/sync/syncRemovedMetaUp';
@@ -70,6 +72,20 @@ export interface SyncDevice {
   deviceId(): Promise<string>;
   /** Rows open in an editor, which the purge keeps; none when absent. */
   openRows?: OpenRowGuard;
+  /**
+   * What the device last sent or received of each row, by field group; without it every upload is
+   * merged by the whole-row rule.
+   */
+  prints?: SyncPrintStore;
+  /** Tells the author something the run did to their texts. */
+  tell?: (text: string) => void;
+}
+
+let services: { prints?: SyncPrintStore; tell?: (text: string) => void } = {};
+
+/** The application's record of sent and received rows and its way to tell the author; set at start-up. */
+export function setSyncServices(given: { prints?: SyncPrintStore; tell?: (text: string) => void }): void {
+  services = given;
 }
 
 let treeSource: (() => SyncTree) | null = null;
@@ -102,6 +118,8 @@ export function globalSyncDevice(tree?: SyncTree): SyncDevice {
     dataSource,
     deviceId: cachedDeviceId,
     openRows: appOpenRows,
+    prints: services.prints,
+    tell: services.tell,
   };
 }
 
@@ -264,40 +282,145 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/** One step-2 request: its text and the indexes of the works and notes it carries. */
+export interface UploadBatch {
+  body: string;
+  works: number[];
+  notes: number[];
+}
+
 /**
  * The step-2 request texts: whole works packed in order into bodies of at most `limit` bytes of
- * JSON, then the notes apart the same way. Each body is a complete `DataSyncData`.
+ * JSON, then the notes apart the same way. Each body is a complete `DataSyncData`; a part's
+ * `"changedGroups"` entries (`"<uuid>":[…]`, comma-joined, or empty) travel in the same body.
  */
+export function uploadBatches(
+  head: { userId: number | null; token: string | null; deviceId: string | null },
+  works: readonly string[],
+  notes: readonly string[],
+  limit = MAX_UPLOAD_JSON_BYTES,
+  groups: { works: readonly string[]; notes: readonly string[] } = { works: [], notes: [] },
+): UploadBatch[] {
+  const open = JSON.stringify({ userId: head.userId, token: head.token, deviceId: head.deviceId }).slice(
+    0,
+    -1,
+  );
+  const hasGroups = [...groups.works, ...groups.notes].some((g) => g !== '');
+  const frame =
+    utf8Length(open) + ',"books":[],"notes":[]}'.length + (hasGroups ? ',"changedGroups":{}'.length : 0);
+  const batches: UploadBatch[] = [];
+  const pack = (
+    parts: readonly string[],
+    partGroups: readonly string[],
+    wrap: (joined: string) => string,
+    place: (b: UploadBatch, i: number) => void,
+  ): void => {
+    let batch: number[] = [];
+    let size = frame;
+    const flush = (): void => {
+      const joined = batch.map((i) => parts[i]).join(',');
+      const g = batch
+        .map((i) => partGroups[i] ?? '')
+        .filter((x) => x !== '')
+        .join(',');
+      const body = wrap(joined);
+      const b: UploadBatch = {
+        body: g === '' ? body : `${body.slice(0, -1)},"changedGroups":{${g}}}`,
+        works: [],
+        notes: [],
+      };
+      for (const i of batch) place(b, i);
+      batches.push(b);
+    };
+    parts.forEach((part, i) => {
+      const g = partGroups[i] ?? '';
+      const n = utf8Length(part) + 1 + (g === '' ? 0 : utf8Length(g) + 1);
+      if (batch.length > 0 && size + n > limit) {
+        flush();
+        batch = [];
+        size = frame;
+      }
+      batch.push(i);
+      size += n;
+    });
+    if (batch.length > 0) flush();
+  };
+  pack(
+    works,
+    groups.works,
+    (j) => `${open},"books":[${j}],"notes":[]}`,
+    (b, i) => b.works.push(i),
+  );
+  pack(
+    notes,
+    groups.notes,
+    (j) => `${open},"books":[],"notes":[${j}]}`,
+    (b, i) => b.notes.push(i),
+  );
+  return batches;
+}
+
+/** The request texts of `uploadBatches`. */
 export function uploadBodies(
   head: { userId: number | null; token: string | null; deviceId: string | null },
   works: readonly string[],
   notes: readonly string[],
   limit = MAX_UPLOAD_JSON_BYTES,
 ): string[] {
-  const open = JSON.stringify({ userId: head.userId, token: head.token, deviceId: head.deviceId }).slice(
-    0,
-    -1,
-  );
-  const frame = utf8Length(open) + ',"books":[],"notes":[]}'.length;
-  const bodies: string[] = [];
-  const pack = (parts: readonly string[], wrap: (joined: string) => string): void => {
-    let batch: string[] = [];
-    let size = frame;
-    for (const part of parts) {
-      const n = utf8Length(part) + 1;
-      if (batch.length > 0 && size + n > limit) {
-        bodies.push(wrap(batch.join(',')));
-        batch = [];
-        size = frame;
-      }
-      batch.push(part);
-      size += n;
-    }
-    if (batch.length > 0) bodies.push(wrap(batch.join(',')));
+  return uploadBatches(head, works, notes, limit).map((b) => b.body);
+}
+
+// ---- field groups: what this device changed ------------------------------------------------------
+
+type SyncedItem = [SyncKind, { uuid: string | null; isModify: boolean | null; version: number | null }];
+
+/** The modified rows an upload item carries, the item itself included. */
+function modifiedRows(item: BookDataItem | NoteDataItem): SyncedItem[] {
+  const out: SyncedItem[] = [];
+  const add = (kind: SyncKind, it: SyncedItem[1]): void => {
+    if (it.isModify === true && it.uuid !== null) out.push([kind, it]);
   };
-  pack(works, (j) => `${open},"books":[${j}],"notes":[]}`);
-  pack(notes, (j) => `${open},"books":[],"notes":[${j}]}`);
-  return bodies;
+  if (item instanceof NoteDataItem) {
+    add('note', item);
+    return out;
+  }
+  add('book', item);
+  for (const e of listOrEmpty(item.bookExts)) add('ext', e);
+  for (const c of listOrEmpty(item.chapters)) add('chapter', c);
+  for (const v of listOrEmpty(item.volumes)) {
+    add('volume', v);
+    for (const c of listOrEmpty(v.chapters)) add('chapter', c);
+  }
+  return out;
+}
+
+/** The `"changedGroups"` entries of one part; rows this device knows nothing of are left out. */
+function groupEntries(rows: readonly SyncedItem[], records: ReadonlyMap<string, string>): string {
+  const parts: string[] = [];
+  for (const [kind, it] of rows) {
+    const groups = changedGroups(kind, it, records.get(it.uuid as string));
+    if (groups !== null) parts.push(`${JSON.stringify(it.uuid)}:${JSON.stringify(groups)}`);
+  }
+  return parts.join(',');
+}
+
+const MAX_NAMED = 3;
+
+/**
+ * The author's notice of texts this device changed that lost to another device's newer change:
+ * chapters by name (three at most), side documents and notes by the name of their kept copy.
+ */
+export function textLostNotice(lost: readonly { kind: SyncKind; name: string | null }[]): string | null {
+  const lines: string[] = [];
+  const chapters = lost.filter((x) => x.kind === 'chapter');
+  if (chapters.length > 0) {
+    const names = chapters.slice(0, MAX_NAMED).map((c) => `「${c.name ?? ''}」`);
+    const more = chapters.length > MAX_NAMED ? `等${chapters.length}章` : '';
+    lines.push(`${names.join('、')}${more}：另一台设备的修改较新，本机的版本已保存到时光机（云端备份）`);
+  }
+  for (const x of lost.filter((l) => l.kind !== 'chapter'))
+    lines.push(`另一台设备的修改较新，本机的版本已另存为「${x.name ?? ''} (冲突副本)」`);
+  return lines.length > 0 ? lines.join('\n') : null;
 }
 
 // ---- step 4: purge and request --------------------------------------------------------------------
@@ -553,6 +676,8 @@ class Merge {
   private readonly notes: Map<string, Note>;
   /** Notes to attach to their folders once every note of the answer is written. */
   private readonly attach: Note[] = [];
+  /** The record of each row whose server copy was taken, by uuid. */
+  readonly received = new Map<string, string>();
 
   constructor(
     private readonly device: SyncDevice,
@@ -598,6 +723,7 @@ class Merge {
     }
     rule.take(row);
     row.isModify = false;
+    this.received.set(item.uuid, printRecord(kind === 'bookExt' ? 'ext' : kind, item));
     return { row, taken: true };
   }
 
@@ -792,15 +918,24 @@ export class SyncManager {
       if (!(await SyncManager._step1(userInfo, books, notes, device))) return await giveUp();
       // Taken as step 2 reads the rows: what changes after it is kept by this run's merge.
       const snapshot = takeSnapshot(device);
-      if (!(await SyncManager._step2(userInfo, books, notes, device, options.maxUploadBytes)))
-        return await giveUp();
-      const meta = await SyncManager._step3(userInfo);
-      if (!meta) return await giveUp();
-      const data = await SyncManager._step4(meta, device);
-      if (!data) return await giveUp();
-      // Synchronous and inside the guarded block: a failed merge ends the run with its error.
-      SyncManager._updateLocal(data, device, snapshot);
-      return data.books?.length ?? 0;
+      const textLost = new Set<string>();
+      try {
+        if (!(await SyncManager._step2(userInfo, books, notes, device, options.maxUploadBytes, textLost)))
+          return await giveUp();
+        const meta = await SyncManager._step3(userInfo);
+        if (!meta) return await giveUp();
+        const data = await SyncManager._step4(meta, device);
+        if (!data) return await giveUp();
+        // Synchronous and inside the guarded block: a failed merge ends the run with its error.
+        const received = SyncManager._updateLocal(data, device, snapshot);
+        await device.prints
+          ?.write(received)
+          .catch((e: unknown) => netLog.e(TAG, `保存同步记录失败：${errorText(e)}`));
+        return data.books?.length ?? 0;
+      } finally {
+        // The losing texts are kept on the server from the moment it answered: told once per run.
+        SyncManager._tellTextLost(device, textLost);
+      }
     } finally {
       SyncManager._isSync = false;
     }
@@ -872,6 +1007,7 @@ export class SyncManager {
     notes: readonly NoteWrapper[],
     device: SyncDevice,
     maxUploadBytes = MAX_UPLOAD_JSON_BYTES,
+    textLost?: Set<string>,
   ): Promise<boolean> {
     try {
       const v = Date.now();
@@ -886,25 +1022,53 @@ export class SyncManager {
       if (copies.length === 0 && keptNotes.length === 0) return true;
       const parentOf = folderLookup(device.dataSource.notes);
       // The rows are read here, before the first wait.
-      const works = copies.map((w) => JSON.stringify(BookDataItem.fromBookWrapper(w).toJson()));
-      const noteTexts = keptNotes.map((n) =>
-        JSON.stringify(NoteDataItem.fromNoteWrapper(n, parentOf).toJson()),
-      );
+      const workItems = copies.map((w) => BookDataItem.fromBookWrapper(w));
+      const noteItems = keptNotes.map((n) => NoteDataItem.fromNoteWrapper(n, parentOf));
+      const works = workItems.map((w) => JSON.stringify(w.toJson()));
+      const noteTexts = noteItems.map((n) => JSON.stringify(n.toJson()));
+      const workRows = workItems.map(modifiedRows);
+      const noteRows = noteItems.map(modifiedRows);
+      const prints = device.prints;
+      const records = prints
+        ? await prints.read([...workRows, ...noteRows].flat().map(([, it]) => it.uuid as string))
+        : new Map<string, string>();
+      const groups = prints
+        ? {
+            works: workRows.map((rows) => groupEntries(rows, records)),
+            notes: noteRows.map((rows) => groupEntries(rows, records)),
+          }
+        : undefined;
       const head = {
         userId: user.userId ?? null,
         token: user.token ?? null,
         deviceId: await device.deviceId(),
       };
-      const bodies = uploadBodies(head, works, noteTexts, maxUploadBytes);
+      const batches = uploadBatches(head, works, noteTexts, maxUploadBytes, groups);
       // The next body is compressed while the one before it travels; requests still go in order.
-      let next = bodies.length > 0 ? encodeJsonBody(bodies[0] as string) : null;
-      for (let i = 0; i < bodies.length; i++) {
+      let next = batches.length > 0 ? encodeJsonBody((batches[0] as UploadBatch).body) : null;
+      for (let i = 0; i < batches.length; i++) {
+        const batch = batches[i] as UploadBatch;
         const encoded = next as Promise<{ bytes: Uint8Array; gzipped: boolean }>;
-        next = i + 1 < bodies.length ? encodeJsonBody(bodies[i + 1] as string) : null;
+        next = i + 1 < batches.length ? encodeJsonBody((batches[i + 1] as UploadBatch).body) : null;
         // A failed encoding is seen where its request is sent, not as an unhandled rejection.
         next?.catch(() => undefined);
-        const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), bodies[i] as string, { encoded });
-        if (!ResponseDto.fromJsonDataObj(res.data).isSuccess) return false;
+        const res = await HttpUtils.postData(ApiConfig.url(SYNC_DATA_UP), batch.body, { encoded });
+        const dto = ResponseDto.fromJsonDataObj(res.data);
+        if (!dto.isSuccess) return false;
+        const lost = dto.dataObj?.textLost;
+        if (Array.isArray(lost)) for (const u of lost) if (typeof u === 'string') textLost?.add(u);
+        if (prints) {
+          const sent = new Map<string, string>();
+          const rows = [
+            ...batch.works.flatMap((w) => workRows[w] ?? []),
+            ...batch.notes.flatMap((n) => noteRows[n] ?? []),
+          ];
+          // A row new to the server needs none: its next upload is this device's successor anyway.
+          for (const [kind, it] of rows)
+            if (it.version !== null) sent.set(it.uuid as string, printRecord(kind, it));
+          // A record not written leaves the one before, which is still a true base.
+          await prints.write(sent).catch((e: unknown) => netLog.e(TAG, `保存同步记录失败：${errorText(e)}`));
+        }
       }
       return true;
     } catch (e) {
@@ -965,16 +1129,31 @@ export class SyncManager {
    * Writes the downloaded rows in one transaction; rows are matched by uuid. With the run's
    * snapshot, rows changed since step 2 read them keep their local fields.
    */
-  static _updateLocal(data: DataSyncData, device: SyncDevice, snapshot?: RunSnapshot): void {
+  static _updateLocal(data: DataSyncData, device: SyncDevice, snapshot?: RunSnapshot): Map<string, string> {
     const books = listOrEmpty(data.books);
     const notes = listOrEmpty(data.notes);
-    if (books.length === 0 && notes.length === 0) return;
-    device.store.runInTransaction(TxMode.write, () => {
+    if (books.length === 0 && notes.length === 0) return new Map();
+    return device.store.runInTransaction(TxMode.write, () => {
       const merge = new Merge(device, snapshot);
       for (const item of books) merge.book(item);
       for (const item of notes) merge.note(item);
       merge.attachNotes();
+      return merge.received;
     });
+  }
+
+  /** Names the rows whose uploaded text lost to the author, once. */
+  static _tellTextLost(device: SyncDevice, uuids: ReadonlySet<string>): void {
+    if (uuids.size === 0 || !device.tell) return;
+    const lost: { kind: SyncKind; name: string | null }[] = [];
+    for (const c of device.chapterBox.getAll())
+      if (c.uuid !== null && uuids.has(c.uuid)) lost.push({ kind: 'chapter', name: c.chapterName });
+    for (const e of device.bookExtBox.getAll())
+      if (e.uuid !== null && uuids.has(e.uuid)) lost.push({ kind: 'ext', name: e.extName });
+    for (const n of device.noteBox.getAll())
+      if (n.uuid !== null && uuids.has(n.uuid)) lost.push({ kind: 'note', name: n.name });
+    const text = textLostNotice(lost);
+    if (text !== null) device.tell(text);
   }
 
   /** Empties the local works, statistics and chapter versions; notes stay. */

@@ -97,7 +97,7 @@ export const BookBackups = {
     try {
       const n = backupServices().preferences().getInt('kLocalBackupMaxSize') ?? 1;
       if (isAndroid()) {
-        await AndroidBackupPlugin.cleanBackup(LOCAL_BACKUP_FOLDER, n);
+        await AndroidBackupPlugin.cleanBackup(n);
       } else if (platformFlavour() === 'web') {
         const docs = await getApplicationDocumentsDirectory();
         await pruneBackupRuns(new Directory(joinPath(docs.path, LOCAL_BACKUP_FOLDER)), n);

@@ -157,18 +157,6 @@ function isJsonType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
 }
 
-async function decodeBody(res: Response, url: string, strict: boolean): Promise<unknown> {
-  const text = await res.text();
-  if (!isJsonType(res.headers.get('content-type'))) return text;
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (e) {
-    if (strict) throw new HttpError('decode', `应答不是有效的 JSON：${url}`, undefined, { cause: e });
-    return text;
-  }
-}
-
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
   for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
   headers[name] = value;
@@ -208,8 +196,14 @@ interface Exchange {
   timed: boolean;
 }
 
-/** The slowest link a request body is given time for: 256 kbit/s, in bytes per millisecond. */
-const SLOW_LINK_BYTES_PER_MS = 256_000 / 8 / 1000;
+/** The slowest link a request body is given time for: 32 kbit/s, in bytes per millisecond. */
+const SLOW_LINK_BYTES_PER_MS = 32_000 / 8 / 1000;
+
+/**
+ * Where the platform lets us see a body go, it is handed to the link in slices: a sixteenth of the
+ * body, within 1 KB and 16 KB (4 s at the slow link's rate).
+ */
+const sliceBytes = (total: number): number => Math.min(16 * 1024, Math.max(1024, Math.ceil(total / 16)));
 
 /** Bytes a request body puts on the wire (a form's text fields counted at their UTF-8 upper bound). */
 function bodyBytes(body: BodyInit | undefined): number {
@@ -226,29 +220,90 @@ function bodyBytes(body: BodyInit | undefined): number {
 }
 
 /**
- * How long a request may wait for its answer's headers: the connect time-out, plus the time its
- * body needs on a slow link, since fetch cannot tell when the last body byte left.
+ * How long a request may take before silence counts: the connect time-out plus the time its body
+ * needs on a slow link, since a browser cannot tell when the last body byte left.
  */
 export function answerTimeoutMs(body: BodyInit | undefined): number {
   return HttpUtils.connectTimeoutMs + Math.ceil(bodyBytes(body) / SLOW_LINK_BYTES_PER_MS);
+}
+
+/** Node's fetch sends a streamed body over HTTP/1.1; browsers need HTTP/2 for it. */
+const streamsUploads =
+  typeof process !== 'undefined' && typeof process.versions === 'object' && !!process.versions.node;
+
+/** The body as a stream of slices, each one reported as it is taken by the link. */
+function slicedBody(bytes: Uint8Array, onSlice: () => void): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(ctrl) {
+      if (at > 0) onSlice();
+      if (at >= bytes.byteLength) {
+        ctrl.close();
+        return;
+      }
+      const n = sliceBytes(bytes.byteLength);
+      ctrl.enqueue(bytes.subarray(at, at + n));
+      at += n;
+    },
+  });
+}
+
+async function decodeBody(res: Response, url: string, strict: boolean): Promise<unknown> {
+  const text = await res.text();
+  if (!isJsonType(res.headers.get('content-type'))) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    if (strict) throw new HttpError('decode', `应答不是有效的 JSON：${url}`, undefined, { cause: e });
+    return text;
+  }
 }
 
 async function exchange(url: string, x: Exchange): Promise<HttpResponse> {
   const logUrl = urlForLog(url);
   const ctrl = new AbortController();
   let timedOut = false;
-  // Covers the wait for the answer's headers; reading the answer's body may take as long as it needs.
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, answerTimeoutMs(x.body));
   const started = Date.now();
+  const budget = answerTimeoutMs(x.body);
+  // The wait for the answer ends when both the body's budget and the connect time-out since the
+  // last slice of the body the link took have passed: silence counts once the body has gone.
+  let lastProgress = started;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (): void => {
+    clearTimeout(timer);
+    const due = Math.max(started + budget, lastProgress + HttpUtils.connectTimeoutMs) - Date.now();
+    timer = setTimeout(
+      () => {
+        timedOut = true;
+        ctrl.abort();
+      },
+      Math.max(0, due),
+    );
+  };
+  const progress = (): void => {
+    lastProgress = Date.now();
+    arm();
+  };
+  arm();
+  const sliced =
+    streamsUploads && x.body instanceof Uint8Array && x.body.byteLength > 1024
+      ? slicedBody(x.body, progress)
+      : null;
+  const init: RequestInit & { duplex?: 'half' } = {
+    method: x.method,
+    headers: x.headers,
+    body: sliced ?? x.body,
+    signal: ctrl.signal,
+  };
+  if (sliced) init.duplex = 'half';
   let res: Response;
   try {
-    res = await fetch(url, { method: x.method, headers: x.headers, body: x.body, signal: ctrl.signal });
+    res = await fetch(url, init);
   } catch (e) {
     throw classifyFetchError(e, timedOut, logUrl);
   } finally {
+    // Once the answer has begun, reading it may take as long as it needs.
     clearTimeout(timer);
   }
   const ok = res.status >= 200 && res.status <= 299;

@@ -53,11 +53,20 @@ describe('the androidbackup host stand-in', () => {
     const base = `${STAND_IN_DOWNLOAD_FOLDER}/Tolvane写作3/自动备份`;
     for (const name of ['20240101000000', '20240102000000', '20240103000000', '手动'])
       await new Directory(`${base}/${name}`).create({ recursive: true });
-    await AndroidBackupPlugin.cleanBackup('Tolvane写作3/自动备份', 2);
+    await AndroidBackupPlugin.cleanBackup(2);
     expect((await new Directory(base).list()).map((e) => e.name).sort()).toEqual([
       '20240102000000',
       '20240103000000',
       '手动',
     ]);
+  });
+
+  it('cleanBackup off android returns null without asking the host', async () => {
+    setPlatformFlavour('ios');
+    const base = `${STAND_IN_DOWNLOAD_FOLDER}/Tolvane写作3/自动备份`;
+    for (const name of ['20240101000000', '20240102000000'])
+      await new Directory(`${base}/${name}`).create({ recursive: true });
+    await expect(AndroidBackupPlugin.cleanBackup(1)).resolves.toBeNull();
+    expect(await new Directory(base).list()).toHaveLength(2);
   });
 });

@@ -1,17 +1,23 @@
 // The host channel "androidbackup": copying a finished file into a public folder and pruning the
 // automatic backups. Also the stand-in for the host's side, used by the android flavour here.
 import { NOT_IMPLEMENTED, hostChannel, registerHostChannel } from '../host/channels';
+import { isAndroid } from '../host/flavour';
 import { Directory, File, joinPath, normalizePath } from '../io';
 
 const channel = hostChannel('androidbackup');
+
+/** Where the automatic backups live in the public Download folder; "cleanBackup" prunes it. */
+export const AUTO_BACKUP_PATH = 'Tolvane写作3/自动备份';
 
 export const AndroidBackupPlugin = {
   copyFile(originalFilePath: string, targetFilePath: string, fileName: string): Promise<unknown> {
     return channel.invokeMethod('copyFile', { originalFilePath, targetFilePath, fileName });
   },
 
-  cleanBackup(backupPath: string, backupSize: number): Promise<unknown> {
-    return channel.invokeMethod('cleanBackup', { backupPath, backupSize });
+  /** Keeps the newest `backupSize` automatic backups; null at once off android. */
+  async cleanBackup(backupSize: number): Promise<unknown> {
+    if (!isAndroid()) return null;
+    return channel.invokeMethod('cleanBackup', { backupPath: AUTO_BACKUP_PATH, backupSize });
   },
 };
 

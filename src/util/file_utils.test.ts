@@ -8,6 +8,8 @@ import {
   TxtSplitter,
   baseNameWithoutExtension,
   decodeText,
+  gbkFailureOffset,
+  isChapterHeading,
   splitLines,
   splitTextInBatches,
   type BatchWait,
@@ -43,7 +45,7 @@ function naiveCut(lines: string[]): [string, string][] {
   let prelude = '';
   const append = (to: string, line: string) => (to === '' ? line : `${to}\n${line}`);
   for (const line of lines) {
-    if (!CHAPTER_HEADING_PATTERN.test(line)) {
+    if (!isChapterHeading(line)) {
       if (title !== '') content = append(content, line);
       else prelude = append(prelude, line);
       continue;
@@ -65,16 +67,37 @@ describe('heading pattern', () => {
   it.each([
     ['第一章 开始', true],
     ['  第10章  ', true],
-    ['第二天他回家了', true], // 回 is the fourth character after 第
-    ['第123456789章', true], // nine characters between
+    ['第 10 章 重逢', true], // blanks around the number
+    ['第１２章', true], // full-width digits
+    ['第壹佰零捌回 归来', true],
+    ['第二天他回家了', false], // 天 is no numeral
+    ['第123456789章', true], // nine numerals
     ['第1234567890章', false], // ten: too many
     ['第章', false],
     ['序章', false],
     ['他说第一章写得好', false], // 第 must open the line
     ['\u3000\u3000第三卷 风起', true], // ideographic spaces count as leading whitespace
     ['第一百二十回 大结局', true],
+    ['第一回 家书', true], // a blank after the unit keeps it a heading
   ])('%j is a heading: %s', (line, expected) => {
-    expect(CHAPTER_HEADING_PATTERN.test(line)).toBe(expected);
+    expect(isChapterHeading(line)).toBe(expected);
+  });
+
+  it.each([
+    '第三节课下课后，操场上全是人。',
+    '第二部分我们下回再讲。',
+    '第一回家的时候，天已经黑了。',
+    '第二集合的队伍到了。',
+    '第一集体宿舍在东边。',
+    '第三部门的人都走了。',
+    '第一回来的是他。',
+    `第一章${'很长的一句话'.repeat(7)}`, // over 40 characters: prose
+  ])('prose %j is no heading', (line) => {
+    expect(isChapterHeading(line)).toBe(false);
+  });
+
+  it('the bare pattern keeps its shape: 第, the number, the unit, the rest', () => {
+    expect(CHAPTER_HEADING_PATTERN.exec('第十二章 夜')?.slice(1, 5)).toEqual(['第', '十二', '', ' 夜']);
   });
 });
 
@@ -121,7 +144,11 @@ describe('cutting lines into chapters', () => {
         ['第一章', '正文'],
       ],
     ],
-    ['a heading word inside a sentence', '第二天他回家了\n天黑了', [['第二天他回家了', '天黑了']]],
+    [
+      'prose that starts like a heading stays in its chapter',
+      '第一章\n第二天他回家了\n第三节课下课后，操场上全是人。',
+      [['第一章', '第二天他回家了\n第三节课下课后，操场上全是人。']],
+    ],
     ['heading with blanks around', '  第10章  \n内容', [['第10章', '内容']]],
     [
       'blank line inside a chapter stays, blank lines after a heading go',
@@ -171,29 +198,44 @@ describe('cutting lines into chapters', () => {
   });
 });
 
-describe('batches and pauses', () => {
-  it.each([
-    [0, 1],
-    [99, 1],
-    [100, 2],
-    [250, 3],
-  ])('%i lines run %i batches, the first after 16 ms', async (count, batches) => {
+describe('pauses', () => {
+  const lines = (count: number) =>
+    Array.from({ length: count }, (_, i) => (i % 50 === 0 ? `第${i}章` : '行')).join('\n');
+
+  it('fast work pauses only once, before it starts', async () => {
     const { wait, waits } = recordingWait();
-    await splitTextInBatches(Array.from({ length: count }, () => 'x').join('\n'), wait);
-    expect(waits).toHaveLength(batches);
-    expect(waits[0]).toBe(16);
-    for (const ms of waits.slice(1)) expect(ms).toBeGreaterThanOrEqual(5);
+    const chapters = await splitTextInBatches(lines(20_000), { wait, now: () => 0 });
+    expect(waits).toEqual([0]);
+    expect(chapters).toHaveLength(400);
   });
 
-  it('the default pause is a real timer: other work runs between batches', async () => {
+  it('slow work hands the thread back after every 8 ms of it, and cuts the same', async () => {
+    const { wait, waits } = recordingWait();
+    let clock = 0;
+    const chapters = await splitTextInBatches(lines(20_000), { wait, now: () => (clock += 3) });
+    expect(waits.length).toBeGreaterThan(10);
+    expect(waits.length).toBeLessThan(20_000 / 100);
+    expect(asPairs(chapters)).toEqual(asPairs(await cut(lines(20_000))));
+  });
+
+  it('the default pause is a real timer: other work runs before the cut ends', async () => {
     const order: string[] = [];
+    setTimeout(() => order.push('timer 0'), 0);
     const done = splitTextInBatches('第一章\n甲').then(() => order.push('split'));
     order.push('sync');
-    setTimeout(() => order.push('timer 0'), 0);
     await done;
     expect(order).toEqual(['sync', 'timer 0', 'split']);
   });
 });
+
+const utf16 = (text: string, bigEndian: boolean): Uint8Array => {
+  const out = [bigEndian ? 0xfe : 0xff, bigEndian ? 0xff : 0xfe];
+  for (const unit of text.split('').map((c) => c.charCodeAt(0)))
+    out.push(...(bigEndian ? [unit >> 8, unit & 0xff] : [unit & 0xff, unit >> 8]));
+  return new Uint8Array(out);
+};
+const cat = (...parts: (Uint8Array | number[])[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+const novel = '第一章 开始\n他走进了雨里。\n第二章 归来\n她笑了';
 
 describe('decodeText', () => {
   it.each<[string, Uint8Array, string, string]>([
@@ -206,13 +248,67 @@ describe('decodeText', () => {
     ],
     ['GBK', gbk('第一章 开始\n你好'), 'gbk', '第一章 开始\n你好'],
     ['ASCII stays UTF-8', utf8('plain'), 'utf-8', 'plain'],
-  ])('%s', (_name, bytes, encoding, text) => {
-    expect(decodeText(bytes)).toEqual({ encoding, text });
+    ['UTF-16 LE with its mark (Notepad\'s "Unicode")', utf16(novel, false), 'utf-16le', novel],
+    ['UTF-16 BE with its mark', utf16(novel, true), 'utf-16be', novel],
+    // Outside GBK but inside GB18030: Node's "gbk" decoder would not agree with the browser's.
+    [
+      'a GB18030 four-byte character',
+      cat(gbk('第一章\n'), [0x81, 0x30, 0x81, 0x30]),
+      'gbk',
+      '第一章\n\u0080',
+    ],
+  ])('%s', async (_name, bytes, encoding, text) => {
+    expect(await decodeText(bytes)).toEqual({ encoding, text, unreadable: 0 });
   });
 
-  it('bytes that are neither give null', () => {
+  it.each<[string, Uint8Array, string, string, number]>([
+    [
+      'a UTF-8 novel whose last character is cut',
+      utf8(novel).slice(0, -1),
+      'utf-8',
+      `${novel.slice(0, -1)}\ufffd`,
+      1,
+    ],
+    [
+      'a GBK novel with one stray 0xFF byte',
+      cat(gbk(novel), [0xff], gbk('\n完')),
+      'gbk',
+      `${novel}\ufffd\n完`,
+      1,
+    ],
+    [
+      'a UTF-8 novel with two broken bytes inside',
+      cat(utf8('第一章\n甲'), [0xc3], utf8('乙\n'), [0xe4], utf8('丙')),
+      'utf-8',
+      '第一章\n甲\ufffd乙\n\ufffd丙',
+      2,
+    ],
+  ])('%s is read as far as it can be, the loss counted', async (_name, bytes, encoding, text, unreadable) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(decodeText(new Uint8Array([0x81, 0x20, 0xff]))).toBeNull();
+    expect(await decodeText(bytes)).toEqual({ encoding, text, unreadable });
+  });
+
+  it.each([
+    ['UTF-8', utf8],
+    ['GBK', gbk],
+  ])('a large %s file is decoded in chunks, characters on their edges intact', async (_name, encode) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const text = `第一章\n${'中文，'.repeat(300_000)}`;
+    let pauses = 0;
+    const decoded = await decodeText(encode(text), async () => void pauses++);
+    expect(decoded.text).toBe(text);
+    expect(decoded.unreadable).toBe(0);
+    expect(pauses).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each<[string, number[], number]>([
+    ['clean two-byte text', [0xb0, 0xa1, 0x41], -1],
+    ['a four-byte sequence', [0x81, 0x30, 0x81, 0x30], -1],
+    ['a stray 0xFF', [0x41, 0xff], 1],
+    ['a lead byte at the end', [0x41, 0xb0], 1],
+    ['a lead byte before a line feed', [0xb0, 0x0a], 0],
+  ])('the GBK scan: %s', (_name, bytes, offset) => {
+    expect(gbkFailureOffset(new Uint8Array(bytes))).toBe(offset);
   });
 });
 
@@ -243,7 +339,6 @@ describe('MyFileUtils.parseTxt', () => {
   it.each<[string, () => Promise<File>, boolean]>([
     ['a missing file', () => Promise.resolve(new File('/tmp/none/gone.txt')), true],
     ['an empty file', () => fixture('empty.txt', new Uint8Array(0)), false],
-    ['bytes neither UTF-8 nor GBK', () => fixture('bad.txt', new Uint8Array([0x81, 0x20, 0xff, 0xfe])), true],
   ])('%s gives a book without chapters', async (_name, make, logged) => {
     const log = vi.spyOn(Logger, 'exception').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -269,7 +364,32 @@ describe('MyFileUtils.parseTxt', () => {
     let calls = 0;
     const failingSecondPause: BatchWait = () =>
       ++calls === 2 ? Promise.reject(new Error('timer gone')) : Promise.resolve();
-    await expect(MyFileUtils.parseTxt(file, { wait: failingSecondPause })).rejects.toThrow('timer gone');
+    let clock = 0;
+    await expect(
+      MyFileUtils.parseTxt(file, { wait: failingSecondPause, now: () => (clock += 100) }),
+    ).rejects.toThrow('timer gone');
     expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('MyFileUtils.parseTxtBytes', () => {
+  it("cuts a picked file's bytes and names the book after its file name", async () => {
+    const book = await MyFileUtils.parseTxtBytes(gbk(novel), '旧稿.v2.txt', {
+      wait: () => Promise.resolve(),
+    });
+    expect(book.name).toBe('旧稿.v2');
+    expect(book.unreadable).toBe(0);
+    expect(asPairs(book.chapters)).toEqual([
+      ['第一章 开始', '他走进了雨里。'],
+      ['第二章 归来', '她笑了'],
+    ]);
+  });
+
+  it('one bad byte costs one character, not the novel', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const bytes = cat(gbk(novel), [0xff], gbk('\n第三章\n尾'));
+    const book = await MyFileUtils.parseTxtBytes(bytes, 'a.txt', { wait: () => Promise.resolve() });
+    expect(book.unreadable).toBe(1);
+    expect(book.chapters.map((c) => c.title)).toEqual(['第一章 开始', '第二章 归来', '第三章']);
   });
 });

@@ -1,5 +1,6 @@
 // Request and answer bodies of the synchronisation of works and notes. Meta items carry identity,
-// version and the tombstone flag; data items carry whole rows. Ids are always the server's.
+// version and the tombstone flag; data items carry whole rows. Ids are always the server's. The
+// keys, their order and where each is read from are the row tables' (model/sync_rows).
 import type {
   BookExtWrapper,
   BookWrapper,
@@ -7,6 +8,13 @@ import type {
   NoteWrapper,
   VolumeWrapper,
 } from '../../model/wrappers';
+import {
+  identityFields,
+  SYNC_ROWS,
+  type FieldType,
+  type SyncField,
+  type SyncKind,
+} from '../../model/sync_rows';
 import { DataFactory } from './data_factory';
 import { asMap, readBool, readInt, readList, readTextForm, type JsonMap } from './json_read';
 
@@ -36,6 +44,76 @@ function pick(override: number | null | undefined, own: number | null): number |
   return override === undefined ? own : override;
 }
 
+// ---- reading and writing by the row tables ---------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+const READERS: Record<FieldType, (m: JsonMap, k: string) => unknown> = { int, text, bool };
+
+/** Reads the listed keys into the item's fields of the same names. */
+function readFields(m: JsonMap, fields: readonly SyncField[], into: object): void {
+  const r = into as Fields;
+  for (const x of fields) r[x.key] = READERS[x.type](m, x.key);
+}
+
+/** The listed keys, in order, from the item's fields of the same names. */
+function writeFields(fields: readonly SyncField[], from: object): JsonMap {
+  const r = from as Fields;
+  const out: JsonMap = {};
+  for (const x of fields) out[x.key] = r[x.key];
+  return out;
+}
+
+/** Copies the entity's properties into the item; a parent id the caller knows replaces the row's copy. */
+function copyFields(
+  fields: readonly SyncField[],
+  entity: object,
+  into: object,
+  parents: Partial<Record<SyncKind, number | null | undefined>> = {},
+): void {
+  const e = entity as Fields;
+  const r = into as Fields;
+  for (const x of fields) {
+    const own = e[x.field];
+    r[x.key] = x.ref ? pick(parents[x.ref], own as number | null) : own;
+  }
+}
+
+const refsOf = (p: ParentIds) => ({ book: p.remoteBookId, volume: p.remoteVolumeId });
+
+const metaFields = (kind: SyncKind): SyncField[] => identityFields(SYNC_ROWS[kind]);
+const CHAPTER_META = metaFields('chapter');
+const EXT_META = metaFields('ext');
+const VOLUME_META = metaFields('volume');
+const BOOK_META = metaFields('book');
+const NOTE_META = metaFields('note');
+
+/** Meta items: the identity fields, then the deletion mark and the uuid. */
+function readMeta(m: JsonMap, fields: readonly SyncField[], into: MetaFlags): void {
+  readFields(m, fields, into);
+  into.removed = bool(m, 'removed');
+  into.uuid = text(m, 'uuid');
+}
+
+function copyMeta(
+  fields: readonly SyncField[],
+  entity: { removed: boolean | null; uuid: string | null },
+  into: MetaFlags,
+  parents: Partial<Record<SyncKind, number | null | undefined>> = {},
+): void {
+  copyFields(fields, entity, into, parents);
+  into.removed = entity.removed;
+  into.uuid = entity.uuid;
+}
+
+function writeMeta(fields: readonly SyncField[], from: MetaFlags): JsonMap {
+  return { ...writeFields(fields, from), removed: from.removed, uuid: from.uuid };
+}
+
+interface MetaFlags {
+  removed: boolean | null;
+  uuid: string | null;
+}
+
 // ---- meta items ---------------------------------------------------------------------------------
 
 export class ChapterMetaItem {
@@ -47,39 +125,19 @@ export class ChapterMetaItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): ChapterMetaItem {
-    const m = asMap(json, 'ChapterMetaItem');
     const r = new ChapterMetaItem();
-    r.chapterId = int(m, 'chapterId');
-    r.volumeId = int(m, 'volumeId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.removed = bool(m, 'removed');
-    r.uuid = text(m, 'uuid');
+    readMeta(asMap(json, 'ChapterMetaItem'), CHAPTER_META, r);
     return r;
   }
 
   static fromChapterWrapper(node: ChapterWrapper, parents: ParentIds = {}): ChapterMetaItem {
-    const c = node.chapter;
     const r = new ChapterMetaItem();
-    if (!c) return r;
-    r.chapterId = c.remoteChapterId;
-    r.volumeId = pick(parents.remoteVolumeId, c.remoteVolumeId);
-    r.bookId = pick(parents.remoteBookId, c.remoteBookId);
-    r.version = c.remoteVersion;
-    r.removed = c.removed;
-    r.uuid = c.uuid;
+    if (node.chapter) copyMeta(CHAPTER_META, node.chapter, r, refsOf(parents));
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      chapterId: this.chapterId,
-      volumeId: this.volumeId,
-      bookId: this.bookId,
-      version: this.version,
-      removed: this.removed,
-      uuid: this.uuid,
-    };
+    return writeMeta(CHAPTER_META, this);
   }
 }
 
@@ -91,36 +149,19 @@ export class BookExtMetaItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): BookExtMetaItem {
-    const m = asMap(json, 'BookExtMetaItem');
     const r = new BookExtMetaItem();
-    r.extId = int(m, 'extId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.removed = bool(m, 'removed');
-    r.uuid = text(m, 'uuid');
+    readMeta(asMap(json, 'BookExtMetaItem'), EXT_META, r);
     return r;
   }
 
   static fromBookExtWrapper(node: BookExtWrapper, parents: ParentIds = {}): BookExtMetaItem {
-    const e = node.bookExt;
     const r = new BookExtMetaItem();
-    if (!e) return r;
-    r.extId = e.remoteExtId;
-    r.bookId = pick(parents.remoteBookId, e.remoteBookId);
-    r.version = e.remoteVersion;
-    r.removed = e.removed;
-    r.uuid = e.uuid;
+    if (node.bookExt) copyMeta(EXT_META, node.bookExt, r, refsOf(parents));
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      extId: this.extId,
-      bookId: this.bookId,
-      version: this.version,
-      removed: this.removed,
-      uuid: this.uuid,
-    };
+    return writeMeta(EXT_META, this);
   }
 }
 
@@ -135,11 +176,7 @@ export class VolumeMetaItem {
   static fromJson(json: unknown): VolumeMetaItem {
     const m = asMap(json, 'VolumeMetaItem');
     const r = new VolumeMetaItem();
-    r.volumeId = int(m, 'volumeId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.removed = bool(m, 'removed');
-    r.uuid = text(m, 'uuid');
+    readMeta(m, VOLUME_META, r);
     r.chapters = list(m, 'chapters', ChapterMetaItem.fromJson);
     return r;
   }
@@ -147,26 +184,14 @@ export class VolumeMetaItem {
   static fromVolumeWrapper(node: VolumeWrapper, parents: ParentIds = {}): VolumeMetaItem {
     const v = node.volume;
     const r = new VolumeMetaItem();
-    if (v) {
-      r.volumeId = v.remoteVolumeId;
-      r.bookId = pick(parents.remoteBookId, v.remoteBookId);
-      r.version = v.remoteVersion;
-      r.removed = v.removed;
-      r.uuid = v.uuid;
-    }
+    if (v) copyMeta(VOLUME_META, v, r, refsOf(parents));
     const childParents: ParentIds = { remoteBookId: r.bookId, remoteVolumeId: r.volumeId };
     r.chapters = node.chapters.map((c) => ChapterMetaItem.fromChapterWrapper(c, v ? childParents : {}));
     return r;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {
-      volumeId: this.volumeId,
-      bookId: this.bookId,
-      version: this.version,
-      removed: this.removed,
-      uuid: this.uuid,
-    };
+    const out = writeMeta(VOLUME_META, this);
     putList(out, 'chapters', this.chapters);
     return out;
   }
@@ -184,10 +209,7 @@ export class BookMetaItem {
   static fromJson(json: unknown): BookMetaItem {
     const m = asMap(json, 'BookMetaItem');
     const r = new BookMetaItem();
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.removed = bool(m, 'removed');
-    r.uuid = text(m, 'uuid');
+    readMeta(m, BOOK_META, r);
     r.volumes = list(m, 'volumes', VolumeMetaItem.fromJson);
     r.chapters = list(m, 'chapters', ChapterMetaItem.fromJson);
     r.bookExts = list(m, 'bookExts', BookExtMetaItem.fromJson);
@@ -197,12 +219,7 @@ export class BookMetaItem {
   static fromBookWrapper(node: BookWrapper): BookMetaItem {
     const b = node.book;
     const r = new BookMetaItem();
-    if (b) {
-      r.bookId = b.remoteBookId;
-      r.version = b.remoteVersion;
-      r.removed = b.removed;
-      r.uuid = b.uuid;
-    }
+    if (b) copyMeta(BOOK_META, b, r);
     // Children without a work row keep their own parent ids.
     const parents: ParentIds = b ? { remoteBookId: b.remoteBookId } : {};
     r.volumes = node.volumes.map((v) => VolumeMetaItem.fromVolumeWrapper(v, parents));
@@ -214,12 +231,7 @@ export class BookMetaItem {
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {
-      bookId: this.bookId,
-      version: this.version,
-      removed: this.removed,
-      uuid: this.uuid,
-    };
+    const out = writeMeta(BOOK_META, this);
     putList(out, 'volumes', this.volumes);
     putList(out, 'chapters', this.chapters);
     putList(out, 'bookExts', this.bookExts);
@@ -235,39 +247,29 @@ export class NoteMetaItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): NoteMetaItem {
-    const m = asMap(json, 'NoteMetaItem');
     const r = new NoteMetaItem();
-    r.noteId = int(m, 'noteId');
-    r.parentId = int(m, 'parentId');
-    r.version = int(m, 'version');
-    r.removed = bool(m, 'removed');
-    r.uuid = text(m, 'uuid');
+    readMeta(asMap(json, 'NoteMetaItem'), NOTE_META, r);
     return r;
   }
 
   static fromNoteWrapper(node: NoteWrapper, parentOf?: NoteParentLookup): NoteMetaItem {
-    const n = node.note;
     const r = new NoteMetaItem();
-    r.noteId = n.remoteNoteId;
-    r.parentId = pick(parentOf?.(node), n.remoteParentId);
-    r.version = n.remoteVersion;
-    r.removed = n.removed;
-    r.uuid = n.uuid;
+    copyMeta(NOTE_META, node.note, r, { note: parentOf?.(node) });
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      noteId: this.noteId,
-      parentId: this.parentId,
-      version: this.version,
-      removed: this.removed,
-      uuid: this.uuid,
-    };
+    return writeMeta(NOTE_META, this);
   }
 }
 
 // ---- data items ---------------------------------------------------------------------------------
+
+const CHAPTER = SYNC_ROWS.chapter.fields;
+const EXT = SYNC_ROWS.ext.fields;
+const VOLUME = SYNC_ROWS.volume.fields;
+const BOOK = SYNC_ROWS.book.fields;
+const NOTE = SYNC_ROWS.note.fields;
 
 export class ChapterDataItem {
   chapterId: number | null = null;
@@ -286,63 +288,19 @@ export class ChapterDataItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): ChapterDataItem {
-    const m = asMap(json, 'ChapterDataItem');
     const r = new ChapterDataItem();
-    r.chapterId = int(m, 'chapterId');
-    r.volumeId = int(m, 'volumeId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.createTime = int(m, 'createTime');
-    r.modifyTime = int(m, 'modifyTime');
-    r.sequence = int(m, 'sequence');
-    r.recycled = bool(m, 'recycled');
-    r.recycledTime = int(m, 'recycledTime');
-    r.chapterName = text(m, 'chapterName');
-    r.chapterDesc = text(m, 'chapterDesc');
-    r.content = text(m, 'content');
-    r.isModify = bool(m, 'isModify');
-    r.uuid = text(m, 'uuid');
+    readFields(asMap(json, 'ChapterDataItem'), CHAPTER, r);
     return r;
   }
 
   static fromChapterWrapper(node: ChapterWrapper, parents: ParentIds = {}): ChapterDataItem {
-    const c = node.chapter;
     const r = new ChapterDataItem();
-    if (!c) return r;
-    r.chapterId = c.remoteChapterId;
-    r.volumeId = pick(parents.remoteVolumeId, c.remoteVolumeId);
-    r.bookId = pick(parents.remoteBookId, c.remoteBookId);
-    r.version = c.remoteVersion;
-    r.createTime = c.createdTime;
-    r.modifyTime = c.modifyTime;
-    r.sequence = c.sequence;
-    r.recycled = c.recycled;
-    r.recycledTime = c.recycledTime;
-    r.chapterName = c.chapterName;
-    r.chapterDesc = c.chapterDesc;
-    r.content = c.content;
-    r.isModify = c.isModify;
-    r.uuid = c.uuid;
+    if (node.chapter) copyFields(CHAPTER, node.chapter, r, refsOf(parents));
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      chapterId: this.chapterId,
-      volumeId: this.volumeId,
-      bookId: this.bookId,
-      version: this.version,
-      createTime: this.createTime,
-      modifyTime: this.modifyTime,
-      sequence: this.sequence,
-      recycled: this.recycled,
-      recycledTime: this.recycledTime,
-      chapterName: this.chapterName,
-      chapterDesc: this.chapterDesc,
-      content: this.content,
-      isModify: this.isModify,
-      uuid: this.uuid,
-    };
+    return writeFields(CHAPTER, this);
   }
 }
 
@@ -361,57 +319,19 @@ export class BookExtDataItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): BookExtDataItem {
-    const m = asMap(json, 'BookExtDataItem');
     const r = new BookExtDataItem();
-    r.extId = int(m, 'extId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.createTime = int(m, 'createTime');
-    r.modifyTime = int(m, 'modifyTime');
-    r.sequence = int(m, 'sequence');
-    r.recycled = bool(m, 'recycled');
-    r.recycledTime = int(m, 'recycledTime');
-    r.extName = text(m, 'extName');
-    r.extContent = text(m, 'extContent');
-    r.isModify = bool(m, 'isModify');
-    r.uuid = text(m, 'uuid');
+    readFields(asMap(json, 'BookExtDataItem'), EXT, r);
     return r;
   }
 
   static fromBookExtWrapper(node: BookExtWrapper, parents: ParentIds = {}): BookExtDataItem {
-    const e = node.bookExt;
     const r = new BookExtDataItem();
-    if (!e) return r;
-    r.extId = e.remoteExtId;
-    r.bookId = pick(parents.remoteBookId, e.remoteBookId);
-    r.version = e.remoteVersion;
-    r.createTime = e.createdTime;
-    r.modifyTime = e.modifyTime;
-    r.sequence = e.sequence;
-    r.recycled = e.recycled;
-    r.recycledTime = e.recycledTime;
-    r.extName = e.extName;
-    r.extContent = e.extContent;
-    r.isModify = e.isModify;
-    r.uuid = e.uuid;
+    if (node.bookExt) copyFields(EXT, node.bookExt, r, refsOf(parents));
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      extId: this.extId,
-      bookId: this.bookId,
-      version: this.version,
-      createTime: this.createTime,
-      modifyTime: this.modifyTime,
-      sequence: this.sequence,
-      recycled: this.recycled,
-      recycledTime: this.recycledTime,
-      extName: this.extName,
-      extContent: this.extContent,
-      isModify: this.isModify,
-      uuid: this.uuid,
-    };
+    return writeFields(EXT, this);
   }
 }
 
@@ -433,18 +353,7 @@ export class VolumeDataItem {
   static fromJson(json: unknown): VolumeDataItem {
     const m = asMap(json, 'VolumeDataItem');
     const r = new VolumeDataItem();
-    r.volumeId = int(m, 'volumeId');
-    r.bookId = int(m, 'bookId');
-    r.version = int(m, 'version');
-    r.createTime = int(m, 'createTime');
-    r.modifyTime = int(m, 'modifyTime');
-    r.sequence = int(m, 'sequence');
-    r.recycled = bool(m, 'recycled');
-    r.recycledTime = int(m, 'recycledTime');
-    r.volumeName = text(m, 'volumeName');
-    r.volumeDesc = text(m, 'volumeDesc');
-    r.isModify = bool(m, 'isModify');
-    r.uuid = text(m, 'uuid');
+    readFields(m, VOLUME, r);
     r.chapters = list(m, 'chapters', ChapterDataItem.fromJson);
     return r;
   }
@@ -452,40 +361,14 @@ export class VolumeDataItem {
   static fromVolumeWrapper(node: VolumeWrapper, parents: ParentIds = {}): VolumeDataItem {
     const v = node.volume;
     const r = new VolumeDataItem();
-    if (v) {
-      r.volumeId = v.remoteVolumeId;
-      r.bookId = pick(parents.remoteBookId, v.remoteBookId);
-      r.version = v.remoteVersion;
-      r.createTime = v.createdTime;
-      r.modifyTime = v.modifyTime;
-      r.sequence = v.sequence;
-      r.recycled = v.recycled;
-      r.recycledTime = v.recycledTime;
-      r.volumeName = v.volumeName;
-      r.volumeDesc = v.volumeDesc;
-      r.isModify = v.isModify;
-      r.uuid = v.uuid;
-    }
+    if (v) copyFields(VOLUME, v, r, refsOf(parents));
     const childParents: ParentIds = { remoteBookId: r.bookId, remoteVolumeId: r.volumeId };
     r.chapters = node.chapters.map((c) => ChapterDataItem.fromChapterWrapper(c, v ? childParents : {}));
     return r;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {
-      volumeId: this.volumeId,
-      bookId: this.bookId,
-      version: this.version,
-      createTime: this.createTime,
-      modifyTime: this.modifyTime,
-      sequence: this.sequence,
-      recycled: this.recycled,
-      recycledTime: this.recycledTime,
-      volumeName: this.volumeName,
-      volumeDesc: this.volumeDesc,
-      isModify: this.isModify,
-      uuid: this.uuid,
-    };
+    const out = writeFields(VOLUME, this);
     putList(out, 'chapters', this.chapters);
     return out;
   }
@@ -512,19 +395,7 @@ export class BookDataItem {
   static fromJson(json: unknown): BookDataItem {
     const m = asMap(json, 'BookDataItem');
     const r = new BookDataItem();
-    r.bookId = int(m, 'bookId');
-    r.createTime = int(m, 'createTime');
-    r.modifyTime = int(m, 'modifyTime');
-    r.version = int(m, 'version');
-    r.sequence = int(m, 'sequence');
-    r.recycled = bool(m, 'recycled');
-    r.recycledTime = int(m, 'recycledTime');
-    r.bookName = text(m, 'bookName');
-    r.bookDesc = text(m, 'bookDesc');
-    r.authorName = text(m, 'authorName');
-    r.coverUrl = text(m, 'coverUrl');
-    r.isModify = bool(m, 'isModify');
-    r.uuid = text(m, 'uuid');
+    readFields(m, BOOK, r);
     r.volumes = list(m, 'volumes', VolumeDataItem.fromJson);
     r.chapters = list(m, 'chapters', ChapterDataItem.fromJson);
     r.bookExts = list(m, 'bookExts', BookExtDataItem.fromJson);
@@ -534,21 +405,7 @@ export class BookDataItem {
   static fromBookWrapper(node: BookWrapper): BookDataItem {
     const b = node.book;
     const r = new BookDataItem();
-    if (b) {
-      r.bookId = b.remoteBookId;
-      r.createTime = b.createdTime;
-      r.modifyTime = b.modifyTime;
-      r.version = b.remoteVersion;
-      r.sequence = b.sequence;
-      r.recycled = b.recycled;
-      r.recycledTime = b.recycledTime;
-      r.bookName = b.bookName;
-      r.bookDesc = b.bookDesc;
-      r.authorName = b.authorName;
-      r.coverUrl = b.coverUrl;
-      r.isModify = b.isModify;
-      r.uuid = b.uuid;
-    }
+    if (b) copyFields(BOOK, b, r);
     const parents: ParentIds = b ? { remoteBookId: b.remoteBookId } : {};
     r.volumes = node.volumes.map((v) => VolumeDataItem.fromVolumeWrapper(v, parents));
     r.chapters = node.chapters.map((c) =>
@@ -559,21 +416,7 @@ export class BookDataItem {
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {
-      bookId: this.bookId,
-      createTime: this.createTime,
-      modifyTime: this.modifyTime,
-      version: this.version,
-      sequence: this.sequence,
-      recycled: this.recycled,
-      recycledTime: this.recycledTime,
-      bookName: this.bookName,
-      bookDesc: this.bookDesc,
-      authorName: this.authorName,
-      coverUrl: this.coverUrl,
-      isModify: this.isModify,
-      uuid: this.uuid,
-    };
+    const out = writeFields(BOOK, this);
     putList(out, 'volumes', this.volumes);
     putList(out, 'chapters', this.chapters);
     putList(out, 'bookExts', this.bookExts);
@@ -599,65 +442,19 @@ export class NoteDataItem {
   uuid: string | null = null;
 
   static fromJson(json: unknown): NoteDataItem {
-    const m = asMap(json, 'NoteDataItem');
     const r = new NoteDataItem();
-    r.noteId = int(m, 'noteId');
-    r.version = int(m, 'version');
-    r.createTime = int(m, 'createTime');
-    r.modifyTime = int(m, 'modifyTime');
-    r.sequence = int(m, 'sequence');
-    r.recycled = bool(m, 'recycled');
-    r.recycledTime = int(m, 'recycledTime');
-    r.name = text(m, 'name');
-    r.content = text(m, 'content');
-    r.contentType = text(m, 'contentType');
-    r.parentId = int(m, 'parentId');
-    r.path = text(m, 'path');
-    r.dir = bool(m, 'dir');
-    r.isModify = bool(m, 'isModify');
-    r.uuid = text(m, 'uuid');
+    readFields(asMap(json, 'NoteDataItem'), NOTE, r);
     return r;
   }
 
   static fromNoteWrapper(node: NoteWrapper, parentOf?: NoteParentLookup): NoteDataItem {
-    const n = node.note;
     const r = new NoteDataItem();
-    r.noteId = n.remoteNoteId;
-    r.version = n.remoteVersion;
-    r.createTime = n.createdTime;
-    r.modifyTime = n.modifyTime;
-    r.sequence = n.sequence;
-    r.recycled = n.recycled;
-    r.recycledTime = n.recycledTime;
-    r.name = n.name;
-    r.content = n.content;
-    r.contentType = n.contentType;
-    r.parentId = pick(parentOf?.(node), n.remoteParentId);
-    r.path = n.path;
-    r.dir = n.isDir;
-    r.isModify = n.isModify;
-    r.uuid = n.uuid;
+    copyFields(NOTE, node.note, r, { note: parentOf?.(node) });
     return r;
   }
 
   toJson(): JsonMap {
-    return {
-      noteId: this.noteId,
-      version: this.version,
-      createTime: this.createTime,
-      modifyTime: this.modifyTime,
-      sequence: this.sequence,
-      recycled: this.recycled,
-      recycledTime: this.recycledTime,
-      name: this.name,
-      content: this.content,
-      contentType: this.contentType,
-      parentId: this.parentId,
-      path: this.path,
-      dir: this.dir,
-      isModify: this.isModify,
-      uuid: this.uuid,
-    };
+    return writeFields(NOTE, this);
   }
 }
 

@@ -22,6 +22,7 @@ import { openPage, recyclePageState, transitions } from '../routes';
 import type { BookListPageState } from './book_list_page_state';
 import { EditBookPage } from './edit_book_page';
 import { EditNotePage } from './edit_note_page';
+import { ImportExportHelper, _shareBookTvk, _shareBookTxt, type ShelfHandle } from './import_export_helper';
 import { openBook } from './open_book';
 import {
   deleteBook,
@@ -87,6 +88,10 @@ function comingSoon(): void {
   showTolvaneToast(COMING_SOON);
 }
 
+function shelf(scope: ShelfScope): ShelfHandle {
+  return { nav: scope.nav, bookBloc: scope.bookBloc };
+}
+
 function push<T>(
   scope: ShelfScope,
   name: string | null,
@@ -104,8 +109,16 @@ export function showMore(scope: ShelfScope): void {
   const s = S.of();
   void selection(scope.nav, [
     { title: s.switch_view, icon: 'view_module', onTap: () => switchView(scope) },
-    { title: '导入TVK文件', icon: 'import_export', onTap: comingSoon },
-    { title: '导入TXT文件', icon: 'import_export', onTap: comingSoon },
+    {
+      title: '导入TVK文件',
+      icon: 'import_export',
+      onTap: () => void ImportExportHelper.importTvkFile(shelf(scope)),
+    },
+    {
+      title: '导入TXT文件',
+      icon: 'import_export',
+      onTap: () => void ImportExportHelper.importTxtFile(shelf(scope)),
+    },
   ]);
 }
 
@@ -164,26 +177,38 @@ export function showBookMenu(scope: ShelfScope, book: Book): void {
     { title: s.moveUp, icon: 'arrow_upward', onTap: guarded(() => moveWork(scope, book, true)) },
     { title: s.moveDown, icon: 'arrow_downward', onTap: guarded(() => moveWork(scope, book, false)) },
     { title: '导出', icon: 'file_upload', onTap: () => showExportMenu(scope, book) },
-    { title: s.shareBook, icon: 'share', onTap: () => showShareMenu(scope) },
+    { title: s.shareBook, icon: 'share', onTap: () => showShareMenu(scope, book) },
     { title: s.modify, icon: 'edit', onTap: () => modifyBook(scope, book) },
     { title: s.delete, icon: 'delete', onTap: () => confirmDeleteBook(scope, book) },
   ]);
 }
 
-function showShareMenu(scope: ShelfScope): void {
+function showShareMenu(scope: ShelfScope, book: Book): void {
   const s = S.of();
   void selection(scope.nav, [
-    { title: s.shareBookTxt, onTap: comingSoon },
-    { title: s.shareBookTvk, onTap: comingSoon },
+    { title: s.shareBookTxt, onTap: () => void _shareBookTxt(book) },
+    { title: s.shareBookTvk, onTap: () => void _shareBookTvk(book) },
   ]);
 }
 
 function showExportMenu(scope: ShelfScope, book: Book): void {
   const s = S.of();
   const rows: SelectionItem[] = [
-    { title: s.exportTxtFull, icon: 'insert_drive_file', onTap: comingSoon },
-    { title: s.exportTxtSplit, icon: 'insert_drive_file', onTap: comingSoon },
-    { title: '本地备份 (TVK格式)', icon: 'file_upload', onTap: comingSoon },
+    {
+      title: s.exportTxtFull,
+      icon: 'insert_drive_file',
+      onTap: () => void ImportExportHelper.exportTxtFull(book, scope.nav),
+    },
+    {
+      title: s.exportTxtSplit,
+      icon: 'insert_drive_file',
+      onTap: () => void ImportExportHelper.exportTxtSplit(book, scope.nav),
+    },
+    {
+      title: '本地备份 (TVK格式)',
+      icon: 'file_upload',
+      onTap: () => void ImportExportHelper.exportTvkFile(book, scope.nav),
+    },
     { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: comingSoon },
     { title: '导出为PDF', icon: 'picture_as_pdf', onTap: () => exportPdf(scope, book) },
   ];
