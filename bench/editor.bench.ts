@@ -1,6 +1,6 @@
-// The chapter editor: a keystroke on a long chapter with full history against a bare CodeMirror
-// view, one autosave against raw writes of the same data, and the word counts.
-// Sizes: BENCH_EDIT_CHARS (100,000), BENCH_EDIT_KEYS (100).
+// The chapter editor: one autosave of a long chapter with its history against the least a save
+// must write, and the word counts. (Typing is timed on the real page: app_editor.bench.ts.)
+// Sizes: BENCH_EDIT_CHARS (100,000).
 import { median, startBenchBrowser } from './browser';
 
 function param(name: string, fallback: number): number {
@@ -10,44 +10,23 @@ function param(name: string, fallback: number): number {
 
 export async function run(): Promise<string[]> {
   const chars = param('BENCH_EDIT_CHARS', 100_000);
-  const keys = param('BENCH_EDIT_KEYS', 100);
   const lines: string[] = [`chapter of ${chars} characters`];
   const browser = await startBenchBrowser();
   try {
     const page = await browser.open('bench/harness/editor.html', 'editorBenchReady');
-    // Each view alone in a fresh page, the two taking turns.
-    const ours: number[] = [];
-    const floor: number[] = [];
-    let history = 0;
-    for (let r = 0; r < 3; r++) {
-      for (const which of ['ours', 'bare'] as const) {
-        await page.reload();
-        await page.waitForFunction(() => window.editorBenchReady === true);
-        const k = await page.evaluate(([c, n, w]) => window.editorBench.keystroke(c, n, w), [
-          chars,
-          keys,
-          which,
-        ] as const);
-        if (!k.countRight) throw new Error('the live word count drifted from a full count');
-        if (which === 'ours') {
-          ours.push(...k.times);
-          history = k.history;
-        } else floor.push(...k.times);
-      }
-    }
-    const ko = median(ours);
-    const kf = median(floor);
-    lines.push(
-      `keystroke: editor ${ko.toFixed(2)} ms (history of ${history}), bare CodeMirror ${kf.toFixed(2)} ms, ratio ${(ko / kf).toFixed(2)} (goal <= 1.5)`,
-    );
-
     await page.reload();
     await page.waitForFunction(() => window.editorBenchReady === true);
     const a = await page.evaluate(([c]) => window.editorBench.autosave(c, 7), [chars] as const);
     const ao = median(a.ours);
     const af = median(a.floor);
     lines.push(
-      `autosave (put, flush, ${a.entries} history entries): ${ao.toFixed(1)} ms, raw IndexedDB put + file writes ${af.toFixed(1)} ms, ratio ${(ao / af).toFixed(2)} (goal <= 1.5); main thread ${median(a.mainThread).toFixed(2)} ms`,
+      `autosave (put, flush, a history of ${a.entries} entries, median of ${a.ours.length}): ${ao.toFixed(1)} ms, ` +
+        `floor (one IndexedDB put + one new entry file) ${af.toFixed(1)} ms, ratio ${(ao / af).toFixed(2)} (goal <= 1.5)` +
+        `${ao / af > 1.5 ? '  ABOVE GOAL' : ''}; main thread ${median(a.mainThread).toFixed(2)} ms`,
+    );
+    lines.push(
+      `  of which: history written after ${median(a.undoMs).toFixed(1)} ms (${median(a.written)} new entries a save), ` +
+        `chapter flushed after ${median(a.flushMs).toFixed(1)} ms (the two run side by side)`,
     );
 
     const w = await page.evaluate(([c, n]) => window.editorBench.counts(c, n), [chars, 200] as const);

@@ -47,7 +47,12 @@ export async function run(): Promise<string[]> {
       lines.push(`splitter, ${s.encoding} ${(s.bytes / 1e6).toFixed(1)} MB into ${s.chapters} chapters:`);
       lines.push('  ' + ratioLine('computing', s, 'read + decode + line split + pattern'));
       lines.push(
-        `  timer waits ${(s.waitedMs / 1000).toFixed(1)} s over ${s.batches} batches (not in the ratio)`,
+        `  timer waits ${(s.waitedMs / 1000).toFixed(1)} s over ${s.batches} batches (not in the ratio above)`,
+      );
+      // What the author waits for: the computing and the pauses between its batches.
+      const whole = s.ours + s.waitedMs;
+      lines.push(
+        `  whole split: ${(whole / 1000).toFixed(2)} s, against the floor ${(s.floor / 1000).toFixed(2)} s, ratio ${(whole / s.floor).toFixed(2)}`,
       );
     }
   } finally {

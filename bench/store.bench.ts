@@ -22,7 +22,7 @@ export async function run(options: StoreBenchOptions = {}): Promise<string[]> {
   const versions = options.versions ?? param('BENCH_VERSIONS', 40_000);
   const chars = options.chars ?? param('BENCH_CHARS', 3000);
   const putChars = options.putChars ?? param('BENCH_PUT_CHARS', 20_000);
-  const rounds = options.rounds ?? 3;
+  const rounds = options.rounds ?? 5;
   const name = 'objectbox';
   const lines: string[] = [
     `library: ${works} works, ${chapters} chapters and ${versions} versions of ${chars} characters`,

@@ -50,8 +50,12 @@ describe('undo histories over the private file system', () => {
     await page.evaluate((l) => window.undoStore.set('kUndoData2', l), ten);
     expect(await page.evaluate(() => window.undoStore.get('kUndoData2'))).toEqual(ten);
     await page.evaluate(() => window.undoStore.set('kUndoData2', ['甲', '乙', '丙']));
-    expect(await page.evaluate(() => window.undoStore.names('kUndoData2'))).toEqual(['0', '1', '2']);
-    expect(await page.evaluate(() => window.undoStore.size())).toBe(9);
+    const files = await page.evaluate(() => window.undoStore.names('kUndoData2'));
+    const entries = files.filter((n) => !n.startsWith('index.'));
+    expect(entries).toHaveLength(3);
+    expect(files.filter((n) => n.startsWith('index.'))).toHaveLength(1);
+    // Three entries of one character each, and the index that names them.
+    expect(await page.evaluate(() => window.undoStore.size())).toBe(9 + JSON.stringify(entries).length);
   });
 
   it('keeps a history across a page reload', async () => {
@@ -72,6 +76,8 @@ describe('undo histories over the private file system', () => {
       window.undoStore.set('kUndoData4', ['x'.repeat(60), 'y'.repeat(60), 'z'.repeat(60)]),
     );
     expect(await page.evaluate(() => window.undoStore.get('kUndoData4'))).toEqual(['a', 'b']);
-    expect(await page.evaluate(() => window.undoStore.names('kUndoData4'))).toEqual(['0', '1']);
+    const files = await page.evaluate(() => window.undoStore.names('kUndoData4'));
+    expect(files.filter((n) => !n.startsWith('index.'))).toHaveLength(2);
+    expect(files.filter((n) => n.startsWith('index.'))).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
-// The chapter editor benchmark's page: a keystroke on a long chapter with full history against a
-// bare CodeMirror view, one autosave against raw writes, and the word counts.
-import { EditorSelection, EditorState } from '@codemirror/state';
+// The chapter editor benchmark's page: one autosave against the least a save must write, and the
+// word counts.
+import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { openDB } from 'idb';
 import { EditState } from '../../src/blocs/edit/edit_state';
@@ -12,7 +12,7 @@ import { Store } from '../../src/store';
 import { CustomTextEditingController } from '../../src/util/custom_text_editing_controller';
 import { StringExtensions } from '../../src/util/string_extensions';
 import { UndoData, encodeUndoData } from '../../src/util/undo_stack';
-import { CodeMirrorTextField, lookTheme } from '../../src/ui/edit/codemirror_editor';
+import { CodeMirrorTextField } from '../../src/ui/edit/codemirror_editor';
 import { EditPageState, countAfter, type EditPageEnv } from '../../src/ui/edit/edit_page_state';
 import type { EditorLook } from '../../src/ui/edit/text_field';
 
@@ -160,32 +160,6 @@ async function editorWithHistory(chars: number) {
 }
 
 const bench = {
-  /** Typing into the editor with its history, or into a bare view: one of them per page load. */
-  async keystroke(chars: number, n: number, which: 'ours' | 'bare') {
-    if (which === 'ours') {
-      const ours = await editorWithHistory(chars);
-      typeInto(ours.field.view, 20);
-      const times = Array.from({ length: 5 }, () => typeInto(ours.field.view, n));
-      const history = ours.page.undoStack?.getAllUndoData().length ?? 0;
-      const countRight =
-        ours.page.wordCount === StringExtensions.contentLength(ours.field.view.state.doc.toString());
-      ours.field.destroy();
-      return { times, history, countRight };
-    }
-    const bare = new EditorView({
-      parent: host(),
-      state: EditorState.create({
-        doc: text(chars, 1),
-        extensions: [EditorState.lineSeparator.of('\n'), EditorView.lineWrapping, lookTheme(LOOK)],
-      }),
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    typeInto(bare, 20);
-    const times = Array.from({ length: 5 }, () => typeInto(bare, n));
-    bare.destroy();
-    return { times, history: 0, countRight: true };
-  },
-
   async autosave(chars: number, rounds: number) {
     setFileSystemBackend(await createOpfsFileSystem({ rootName: `bench-${Date.now()}` }));
     const store = await Store.open(getObjectBoxModel(), { name: `edit-bench-${Date.now()}` });
@@ -201,23 +175,39 @@ const bench = {
     const tmp = await getTemporaryDirectory();
     const ours: number[] = [];
     const mainThread: number[] = [];
+    const undoMs: number[] = [];
+    const flushMs: number[] = [];
+    const written: number[] = [];
     const floor: number[] = [];
+    // The first save after opening writes the whole history: the store knows none of it yet.
+    typeInto(field.view, 1);
+    await saver.onSaved();
+    await saver.undoWrite;
+    await store.flush();
     for (let r = 0; r < rounds; r++) {
       typeInto(field.view, 1);
       const t0 = performance.now();
       const saved = saver.onSaved();
       const t1 = performance.now();
       await saved;
-      await saver.undoWrite;
-      await store.flush();
+      const undoDone = saver.undoWrite.then(() => performance.now() - t0);
+      const flushDone = store.flush().then(() => performance.now() - t0);
+      const [u, f] = await Promise.all([undoDone, flushDone]);
       ours.push(performance.now() - t0);
       mainThread.push(t1 - t0);
+      undoMs.push(u);
+      flushMs.push(f);
+      // The entries this save wrote carry its index's number.
+      const files = (await (await StorageManager._getUndoDirectory(page.undoListKey))?.list()) ?? [];
+      const index = files.map((e) => e.name).find((n) => n.startsWith('index.')) ?? 'index.0';
+      written.push(files.filter((e) => e.name.startsWith(`e${index.slice(6)}_`)).length);
 
-      const texts = (saver.undoStack?.getAllUndoData() ?? []).map(encodeUndoData);
+      // The floor: one durable put of the chapter and one new history entry, nothing else.
+      const newest = encodeUndoData((saver.undoStack?.getAllUndoData() ?? [])[0] as UndoData);
+      const dir = await tmp.directory('_floor').create({ recursive: true });
       const f0 = performance.now();
       await db.put('rows', { id: 1, content: chapter.content, name: chapter.chapterName }, 1);
-      const dir = await tmp.directory('_floor').directory(String(r)).create({ recursive: true });
-      for (let i = 0; i < texts.length; i++) await dir.file(String(i)).writeAsString(texts[i] as string);
+      await dir.file(`e${r}`).writeAsString(newest);
       floor.push(performance.now() - f0);
     }
     field.destroy();
@@ -227,6 +217,9 @@ const bench = {
       ours,
       floor,
       mainThread,
+      undoMs,
+      flushMs,
+      written,
       entries: saver.undoStack?.getAllUndoData().length ?? 0,
       chars: body.length,
     };

@@ -19,6 +19,11 @@ export interface E2EHandle {
     chapterName: string,
     content: string | null,
   ): { bookId: number; chapterId: number };
+  /**
+   * `works` new works of `chapters` chapters each, every text `text` after its own number, all
+   * last changed a month ago (so they are not among the recent edits).
+   */
+  seedLibrary(works: number, chapters: number, text: string): Promise<void>;
   /** Opens the editor on a chapter of the tree. */
   openEditor(bookId: number, chapterId: number): Promise<number | undefined>;
   /** The stored text of a chapter. */
@@ -57,6 +62,24 @@ export function installE2EHooks(): void {
       const chapterId = globals.chapterBox.put(chapter);
       globals.dataSource.reload();
       return { bookId, chapterId };
+    },
+    async seedLibrary(works, chapters, text) {
+      const monthAgo = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
+      for (let w = 0; w < works; w++) {
+        const bookId = globals.bookBox.put(Book.create(new Date(), true, uuidv4(), { bookName: `作品${w}` }));
+        for (let c = 0; c < chapters; c++) {
+          globals.chapterBox.put(
+            Chapter.create(bookId, new Date(), true, uuidv4(), {
+              chapterName: `第${c + 1}章`,
+              content: `${w * chapters + c}${text}`,
+              sequence: c,
+              modifyTime: monthAgo,
+            }),
+          );
+        }
+        await globals.store.flush();
+      }
+      globals.dataSource.reload();
     },
     openEditor(bookId, chapterId) {
       const nav = globals.rootNavigator;

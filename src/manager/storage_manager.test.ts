@@ -13,7 +13,7 @@ import {
 } from '../io';
 import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
-import { STORAGE_FULL_TOAST, StorageManager, entryNumber } from './storage_manager';
+import { STORAGE_FULL_TOAST, StorageManager, entryNumber, forgetKnownHistories } from './storage_manager';
 
 vi.mock('../util/toast_utils', () => ({ showTolvaneToast: vi.fn() }));
 
@@ -27,6 +27,7 @@ beforeEach(() => {
   setFileSystemBackend(createMemoryFileSystem());
   setPlatformFlavour('ios');
   StorageManager.hasShowToast = false;
+  forgetKnownHistories();
   logged = [];
   vi.spyOn(Logger, 'exception').mockImplementation((e) => void logged.push(e));
   vi.mocked(showTolvaneToast).mockClear();
@@ -42,6 +43,24 @@ async function writeFiles(dir: Directory, files: Record<string, string>): Promis
 }
 
 const names = async (dir: Directory) => (await dir.list()).map((e) => e.name);
+/** The index files of a folder. */
+const indexes = async (dir: Directory) => (await names(dir)).filter((n) => n.startsWith('index.'));
+/** The entry files, in the order the index in force names them. */
+async function indexed(dir: Directory): Promise<string[]> {
+  const newest = (await indexes(dir)).sort((a, b) => Number(b.slice(6)) - Number(a.slice(6)))[0];
+  return newest ? (JSON.parse(await dir.file(newest).readAsString()) as string[]) : [];
+}
+/**
+ * Every file of the folder is the index in force or an entry it names, nothing else (once the
+ * deletions a save leaves running have ended).
+ */
+async function onlyTheHistory(dir: Directory): Promise<void> {
+  await vi.waitFor(async () => {
+    const index = await indexes(dir);
+    expect(index).toHaveLength(1);
+    expect((await names(dir)).sort()).toEqual([...(await indexed(dir)), ...index].sort());
+  });
+}
 
 describe('preferences', () => {
   it('init opens the one preferences instance', async () => {
@@ -82,7 +101,8 @@ describe('reading a history', () => {
     await writeFiles(keyDir().directory('5'), { '0': 'inner' });
     expect(await StorageManager.getUndoList(KEY)).toEqual(['a', 'b']);
     await StorageManager.setUndoList(KEY, ['n']);
-    expect(await names(keyDir())).toEqual(['0']);
+    await onlyTheHistory(keyDir());
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['n']);
   });
 
   it('a key never written gives an empty list and leaves its empty folder', async () => {
@@ -122,23 +142,25 @@ describe('removing every history', () => {
 });
 
 describe('saving a history', () => {
-  it.each<[string, string[], string[]]>([
-    ['3 entries over 10 leave exactly 3 files', ['x', 'y', 'z'], ['0', '1', '2']],
-    ['an empty list leaves an empty folder', [], []],
+  it.each<[string, string[], number]>([
+    ['3 entries over 10 leave exactly 3 entry files', ['x', 'y', 'z'], 3],
+    ['an empty list leaves only an empty index', [], 0],
   ])('%s', async (_name, list, files) => {
     await writeFiles(
       keyDir(),
       Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i), `old${i}`])),
     );
     await StorageManager.setUndoList(KEY, list);
-    expect(await names(keyDir())).toEqual(files);
+    await onlyTheHistory(keyDir());
+    expect(await indexed(keyDir())).toHaveLength(files);
     expect(await StorageManager.getUndoList(KEY)).toEqual(list);
   });
 
   it('keeps texts exactly, UTF-8 without header or terminator', async () => {
     const list = ['', '第一章\n\n  缩进', '😀'];
     await StorageManager.setUndoList(KEY, list);
-    expect(Array.from(await keyDir().file('1').readAsBytes())).toEqual(
+    const second = (await indexed(keyDir()))[1] as string;
+    expect(Array.from(await keyDir().file(second).readAsBytes())).toEqual(
       Array.from(new TextEncoder().encode(list[1])),
     );
     expect(await StorageManager.getUndoList(KEY)).toEqual(list);
@@ -152,10 +174,9 @@ describe('saving a history', () => {
     await StorageManager.setUndoList(KEY, ['a'.repeat(40), 'b'.repeat(40), 'c'.repeat(40)]);
     expect(logged.some((e) => e instanceof StorageFullError)).toBe(true);
     expect(await StorageManager.getUndoList(KEY)).toEqual(old);
-    expect(await names(keyDir())).toEqual(['0', '1', '2']);
   });
 
-  it('a save cut off after its first entry, with its clean-up failing too, leaves the old history whole', async () => {
+  it('a save cut off after its first entry leaves the old history whole, and the next save clears what it left', async () => {
     const disk = crashAfterFirstEntry();
     setFileSystemBackend(disk.backend);
     const old = ['一', '二', '三'];
@@ -163,10 +184,13 @@ describe('saving a history', () => {
     disk.arm();
     await StorageManager.setUndoList(KEY, ['甲', '乙', '丙']);
     expect(disk.crashed()).toBe(true);
-    expect(logged.length).toBeGreaterThanOrEqual(2); // the save and its clean-up
+    expect(logged.length).toBeGreaterThanOrEqual(1);
     disk.restart();
+    forgetKnownHistories();
     expect(await StorageManager.getUndoList(KEY)).toEqual(old);
-    expect(await names(keyDir())).toEqual(['0', '1', '2']);
+    await StorageManager.setUndoList(KEY, ['甲', ...old]);
+    await onlyTheHistory(keyDir());
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['甲', ...old]);
   });
 
   it('a save marked complete but not yet moved in is finished by the next read', async () => {
@@ -174,21 +198,87 @@ describe('saving a history', () => {
     await writeFiles(keyDir().directory('.pending'), { '0': 'new0', '.commit': '2' });
     await keyDir().directory('.pending').file('1').writeAsString('new1');
     expect(await StorageManager.getUndoList(KEY)).toEqual(['new0', 'new1']);
-    expect(await names(keyDir())).toEqual(['0', '1']);
+    expect((await names(keyDir())).sort()).toEqual(['0', '1', 'index.1']);
   });
 
   it('a save interrupted between two moves is finished by the next read', async () => {
     await writeFiles(keyDir(), { '0': 'new0', '1': 'old1', '2': 'old2' });
     await writeFiles(keyDir().directory('.pending'), { '1': 'new1', '.commit': '2' });
     expect(await StorageManager.getUndoList(KEY)).toEqual(['new0', 'new1']);
-    expect(await names(keyDir())).toEqual(['0', '1']);
+    expect((await names(keyDir())).sort()).toEqual(['0', '1', 'index.1']);
   });
 
   it('an unfinished save without its mark is dropped', async () => {
     await writeFiles(keyDir(), { '0': 'old0' });
     await writeFiles(keyDir().directory('.pending'), { '0': 'half' });
     expect(await StorageManager.getUndoList(KEY)).toEqual(['old0']);
-    expect(await names(keyDir())).toEqual(['0']);
+    expect((await names(keyDir())).sort()).toEqual(['0', 'index.1']);
+  });
+
+  it('an autosave writes only the new entry and the index, not the whole history', async () => {
+    const disk = countingDisk();
+    setFileSystemBackend(disk.backend);
+    const old = Array.from({ length: 31 }, (_, i) => `${i};${'字'.repeat(1000)}${i}`);
+    await StorageManager.setUndoList(KEY, old);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(old);
+    disk.writes.length = 0;
+    const next = ['99;新的一步', ...old.slice(0, 30)];
+    await StorageManager.setUndoList(KEY, next);
+    expect(disk.writes).toHaveLength(2);
+    expect(disk.writes[1]).toMatch(/\/index\.\d+$/); // the commit mark comes last
+    await onlyTheHistory(keyDir());
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(next);
+  });
+
+  it('saving the history it already holds writes nothing', async () => {
+    const disk = countingDisk();
+    setFileSystemBackend(disk.backend);
+    await StorageManager.setUndoList(KEY, ['一', '二']);
+    disk.writes.length = 0;
+    await StorageManager.setUndoList(KEY, ['一', '二']);
+    expect(disk.writes).toEqual([]);
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['一', '二']);
+  });
+
+  it('a history in the older layout is read as it is, then saved with only its new entry', async () => {
+    await writeFiles(keyDir(), { '0': 'a', '1': 'b', '2': 'c' });
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['a', 'b', 'c']);
+    const disk = countingDisk(await snapshot());
+    setFileSystemBackend(disk.backend);
+    await StorageManager.setUndoList(KEY, ['n', 'a', 'b']);
+    expect(disk.writes).toHaveLength(2);
+    await onlyTheHistory(keyDir());
+    expect(await names(keyDir())).not.toContain('2');
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['n', 'a', 'b']);
+  });
+
+  it.each<[string, string]>([
+    ['an index cut off while it was written', '["e9_0","e9'],
+    ['an index that is not a list of names', '{"names":["../x"]}'],
+  ])('%s leaves the one before it in force', async (_name, text) => {
+    await StorageManager.setUndoList(KEY, ['一', '二']);
+    await keyDir().file('e9_0').writeAsString('半');
+    await keyDir().file('index.9').writeAsString(text);
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['一', '二']);
+  });
+
+  it('the same text twice is kept twice', async () => {
+    await StorageManager.setUndoList(KEY, ['同', '异']);
+    await StorageManager.setUndoList(KEY, ['同', '同', '异']);
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['同', '同', '异']);
+  });
+
+  it('an entry file that is gone is skipped; the others keep their order', async () => {
+    await StorageManager.setUndoList(KEY, ['a', 'b', 'c']);
+    await keyDir()
+      .file((await indexed(keyDir()))[1] as string)
+      .delete();
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['a', 'c']);
   });
 
   it('a read started after a save sees the whole new history', async () => {
@@ -259,6 +349,38 @@ describe('size and clean-up', () => {
     expect(await old.parent.exists()).toBe(true); // folders stay
   });
 
+  it('removes whole histories: one still saved to keeps its week-old entries', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+    await StorageManager.setUndoList('kUndoData1', ['旧一', '旧二']);
+    await StorageManager.setUndoList('kUndoData2', ['老']);
+    const inUse = new Directory('/tmp/_undo/kUndoData1');
+    const idle = new Directory('/tmp/_undo/kUndoData2');
+    for (const dir of [inUse, idle])
+      for (const e of await dir.list()) if (e instanceof File) await e.setLastModified(NOW - 8 * DAY);
+    await StorageManager.setUndoList('kUndoData1', ['新', '旧一', '旧二']);
+    const big = new File('/tmp/_undo/kUndoData3/0');
+    await big.parent.create({ recursive: true });
+    await big.writeAsBytes(new Uint8Array(104_857_600));
+    await StorageManager.checkAndCleanUndoCache();
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList('kUndoData1')).toEqual(['新', '旧一', '旧二']);
+    expect(await idle.list()).toEqual([]);
+    expect(await idle.exists()).toBe(true);
+  });
+
+  it('a history the clean-up removed is written whole by the next save', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+    await StorageManager.setUndoList(KEY, ['旧一', '旧二']);
+    for (const e of await keyDir().list()) if (e instanceof File) await e.setLastModified(NOW - 8 * DAY);
+    const big = new File('/tmp/_undo/kUndoData3/0');
+    await big.parent.create({ recursive: true });
+    await big.writeAsBytes(new Uint8Array(104_857_600));
+    await StorageManager.checkAndCleanUndoCache();
+    await StorageManager.setUndoList(KEY, ['新', '旧一', '旧二']);
+    forgetKnownHistories();
+    expect(await StorageManager.getUndoList(KEY)).toEqual(['新', '旧一', '旧二']);
+  });
+
   it('a failure while measuring is logged and ends the run', async () => {
     setPlatformFlavour('nowhere' as PlatformFlavour);
     await expect(StorageManager.getUndoCacheSize()).rejects.toThrow();
@@ -327,7 +449,7 @@ function crashAfterFirstEntry() {
     async writeFile(path, data) {
       down(path);
       await fs.writeFile(path, data);
-      if (phase === 'armed' && path.endsWith('/.pending/0')) phase = 'down';
+      if (phase === 'armed' && /\/e\d+_0$/.test(path)) phase = 'down';
     },
     async remove(path, options) {
       down(path);
@@ -344,6 +466,21 @@ function crashAfterFirstEntry() {
     crashed: () => phase === 'down',
     restart: () => void (phase = 'running'),
   };
+}
+
+/** A memory backend (holding `tree`, if given) that records the path of every file write. */
+function countingDisk(tree?: Tree) {
+  const fs = tree ? quotaCopy(tree, 1 << 30) : createMemoryFileSystem();
+  const writes: string[] = [];
+  const backend: FileSystemBackend = {
+    ...fs,
+    name: 'counting',
+    async writeFile(path, data) {
+      writes.push(path);
+      await fs.writeFile(path, data);
+    },
+  };
+  return { backend, writes };
 }
 
 /** A memory backend whose folder listings fail with the given error. */

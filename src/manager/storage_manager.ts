@@ -1,5 +1,5 @@
 // The one preferences instance, and the file store of the editors' undo histories: one folder
-// per document under the cache folder's "_undo", one file per entry named by its position.
+// per document under the cache folder's "_undo", one file per entry and an index naming them.
 import { platformFlavour } from '../host/flavour';
 import { Preferences } from '../host/preferences';
 import {
@@ -22,8 +22,13 @@ export const UNDO_CACHE_LIMIT = 104_857_600;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 export const STORAGE_FULL_TOAST = '可能存储空间不够了,请前往手机文件管理器清理';
 
-// A save first writes its entries into this sub-folder (readers skip sub-folders), then marks
-// it complete and only then moves the entries over the old ones.
+// Layout of one history: each entry is written once, in a file of its own name, and an index
+// file "index.<n>" names the entries in order; the highest complete index is the history. A save
+// writes only its new entries, then the next index (its commit mark), then deletes the files that
+// index no longer names. Histories from before, one file per position ("0", "1", …), are read as
+// they are and get an index naming their files on first use.
+const INDEX_PREFIX = 'index.';
+// Saves of the older layout wrote into this sub-folder first, then marked it complete.
 const PENDING = '.pending';
 const COMMIT_MARK = '.commit';
 
@@ -32,7 +37,25 @@ export function entryNumber(name: string): number {
   return /^[+-]?\d+$/.test(name) ? Number.parseInt(name, 10) : 0;
 }
 
-/** Moves a complete pending save into place, or drops an incomplete one. */
+function indexNumber(name: string): number | null {
+  const rest = name.startsWith(INDEX_PREFIX) ? name.slice(INDEX_PREFIX.length) : '';
+  return /^\d+$/.test(rest) ? Number.parseInt(rest, 10) : null;
+}
+
+const isEntryName = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !/[/\\]/.test(v);
+
+/** What one folder holds now: the index in force (0 for an older layout) and the entry names. */
+interface HistoryState {
+  generation: number;
+  names: string[];
+  /** The older layout, not yet given an index. */
+  unindexed: boolean;
+  /** The folder holds nothing but the index in force and its entries. */
+  tidy: boolean;
+}
+
+/** Moves a complete pending save of the older layout into place, or drops an incomplete one. */
 async function settlePending(dir: Directory): Promise<void> {
   const pending = dir.directory(PENDING);
   if (!(await pending.exists())) return;
@@ -62,6 +85,72 @@ async function settlePending(dir: Directory): Promise<void> {
 
 /** Keys with a history save queued or running, and how many. */
 const savingKeys = new Map<string, number>();
+/** The history in force: the highest index that reads whole, else the older layout's files. */
+async function historyState(dir: Directory): Promise<HistoryState> {
+  await settlePending(dir);
+  const listing = await dir.list();
+  const files = listing.filter((e): e is File => e instanceof File);
+  const tidyWith = (names: string[], index: string | null) =>
+    listing.length === names.length + (index ? 1 : 0) &&
+    listing.every((e) => e instanceof File && (e.name === index || names.includes(e.name)));
+  const indexes = files
+    .map((f) => ({ f, n: indexNumber(f.name) }))
+    .filter((x): x is { f: File; n: number } => x.n !== null)
+    .sort((a, b) => b.n - a.n);
+  for (const { f, n } of indexes) {
+    let names: unknown;
+    try {
+      names = JSON.parse(await f.readAsString());
+    } catch (e) {
+      // Cut off while it was written: the one before it is still whole.
+      if (e instanceof SyntaxError) continue;
+      throw e;
+    }
+    if (Array.isArray(names) && names.every(isEntryName))
+      return { generation: n, names, unindexed: false, tidy: tidyWith(names, f.name) };
+  }
+  if (indexes.length > 0) throw new Error('撤销记录的索引无法读取');
+  const entries = files.map((f) => f.name).sort((a, b) => entryNumber(a) - entryNumber(b));
+  return { generation: 0, names: entries, unindexed: entries.length > 0, tidy: tidyWith(entries, null) };
+}
+
+/** The texts last read or saved for a few keys, so a save knows which entries are on disk. */
+interface KnownHistory {
+  generation: number;
+  names: string[];
+  texts: readonly string[];
+  /** Nothing else is in the folder: a save deletes only what drops out, without looking. */
+  tidy: boolean;
+  /** The folder, found once. */
+  dir: Directory;
+}
+// Two: the editor and the split pane's second editor.
+const KNOWN_LIMIT = 2;
+const known = new Map<string, KnownHistory>();
+
+/** Forgets what was read and saved, as a restart of the app does; for tests. */
+export function forgetKnownHistories(): void {
+  known.clear();
+}
+
+function remember(key: string, history: KnownHistory): void {
+  known.delete(key);
+  known.set(key, history);
+  while (known.size > KNOWN_LIMIT) known.delete(known.keys().next().value as string);
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((t, i) => t === b[i]);
+}
+
+/** Deletes everything in the folder but the index in force and the entries it names. */
+async function dropUnnamed(dir: Directory, keep: Set<string>): Promise<void> {
+  for (const entry of await dir.list()) {
+    if (keep.has(entry.name) && entry instanceof File) continue;
+    if (entry instanceof Directory) await entry.delete({ recursive: true });
+    else await entry.delete();
+  }
+}
 
 export class StorageManager {
   private constructor() {}
@@ -107,10 +196,29 @@ export class StorageManager {
       try {
         const dir = await StorageManager.undoDirectory(key);
         if (!(await dir.exists())) await dir.create({ recursive: true });
-        await settlePending(dir);
-        const files = (await dir.list()).filter((e): e is File => e instanceof File);
-        files.sort((a, b) => entryNumber(a.name) - entryNumber(b.name));
-        for (const file of files) result.push(await file.readAsString());
+        const state = await historyState(dir);
+        const names: string[] = [];
+        for (const name of state.names) {
+          try {
+            result.push(await dir.file(name).readAsString());
+            names.push(name);
+          } catch (e) {
+            // An entry the clean-up took: the others are still the history, in order.
+            if (!isNotFoundError(e)) throw e;
+          }
+        }
+        let generation = state.generation;
+        if (state.unindexed) {
+          generation = 1;
+          await dir.file(`${INDEX_PREFIX}${generation}`).writeAsString(JSON.stringify(names));
+        }
+        remember(key, {
+          generation,
+          names,
+          texts: [...result],
+          tidy: state.tidy && names.length === state.names.length,
+          dir,
+        });
       } catch (e) {
         if (isFileSystemError(e) && e.osError === ENOSPC_OS_ERROR && !StorageManager.hasShowToast) {
           StorageManager.hasShowToast = true;
@@ -123,46 +231,90 @@ export class StorageManager {
   }
 
   /**
-   * Replaces the history of `key`. The new entries are written aside first; the old history
-   * is replaced only once all of them were written, so a failed save keeps the old one.
+   * Replaces the history of `key`. Only entries not on disk yet are written; the new index,
+   * written after them, is what makes the save count, so a failed save keeps the old history.
    */
   static setUndoList(key: string, list: readonly string[]): Promise<void> {
     savingKeys.set(key, (savingKeys.get(key) ?? 0) + 1);
     return serialized(`undo:${key}`, async () => {
       let dir: Directory | null = null;
+      let keep: Set<string>;
+      let saved: KnownHistory;
+      // What this run last read or saved is what the folder holds: only this store changes it,
+      // one operation per key at a time. Otherwise the folder is looked at.
+      const onDisk = known.get(key) ?? null;
+      const written: string[] = [];
       try {
-        dir = await StorageManager.undoDirectory(key);
-        if (!(await dir.exists())) await dir.create({ recursive: true });
-        await settlePending(dir);
-        const pending = await dir.directory(PENDING).create();
-        for (let i = 0; i < list.length; i++) await pending.file(String(i)).writeAsString(list[i] as string);
-        await pending.file(COMMIT_MARK).writeAsString(String(list.length));
+        dir = onDisk?.dir ?? (await StorageManager.undoDirectory(key));
+        if (onDisk && sameTexts(onDisk.texts, list)) return; // nothing new to write
+        if (!onDisk && !(await dir.exists())) await dir.create({ recursive: true });
+        const generation = (onDisk ?? (await historyState(dir))).generation + 1;
+        const used = new Set<number>();
+        const names: string[] = [];
+        for (let i = 0; i < list.length; i++) {
+          const text = list[i] as string;
+          let found = -1;
+          if (onDisk) {
+            for (let j = 0; j < onDisk.texts.length; j++) {
+              if (!used.has(j) && onDisk.texts[j] === text) {
+                found = j;
+                break;
+              }
+            }
+          }
+          if (found >= 0) {
+            used.add(found);
+            names.push(onDisk?.names[found] as string);
+          } else {
+            const name = `e${generation}_${i}`;
+            written.push(name);
+            await dir.file(name).writeAsString(text);
+            names.push(name);
+          }
+        }
+        const index = `${INDEX_PREFIX}${generation}`;
+        written.push(index);
+        await dir.file(index).writeAsString(JSON.stringify(names));
+        keep = new Set([...names, index]);
+        saved = { generation, names, texts: [...list], tidy: true, dir };
       } catch (e) {
+        // The index in force still names the old entries; what this save wrote goes again.
         Logger.exception(e);
-        await StorageManager.dropPending(dir);
+        known.delete(key);
+        for (const name of written)
+          await dir
+            ?.file(name)
+            .delete()
+            .catch(() => undefined);
+        return;
+      }
+      remember(key, saved);
+      if (onDisk?.tidy) {
+        // Only the entries that dropped out, and the index before this one. The save is whole
+        // already; these go in the background, and one that fails is left for a later look.
+        const gone = onDisk.names.filter((n) => !keep.has(n));
+        if (onDisk.generation > 0) gone.push(`${INDEX_PREFIX}${onDisk.generation}`);
+        const folder = dir;
+        void Promise.allSettled(gone.map((n) => folder.file(n).delete())).then((results) => {
+          const failed = results.find((r) => r.status === 'rejected' && !isNotFoundError(r.reason));
+          if (!failed) return;
+          Logger.exception((failed as PromiseRejectedResult).reason);
+          if (known.get(key) === saved) known.set(key, { ...saved, tidy: false });
+        });
         return;
       }
       try {
-        await settlePending(dir);
+        await dropUnnamed(dir, keep);
       } catch (e) {
-        // The complete save stays marked and is finished by the next read or save of this key.
+        // Unnamed files are no part of the history; the next save that looks deletes them.
         Logger.exception(e);
+        known.delete(key);
       }
     }).finally(() => {
       const n = (savingKeys.get(key) ?? 1) - 1;
       if (n > 0) savingKeys.set(key, n);
       else savingKeys.delete(key);
     });
-  }
-
-  private static async dropPending(dir: Directory | null): Promise<void> {
-    if (!dir) return;
-    try {
-      const pending = dir.directory(PENDING);
-      if (await pending.exists()) await pending.delete({ recursive: true });
-    } catch (e) {
-      Logger.exception(e);
-    }
   }
 
   /**
@@ -176,6 +328,8 @@ export class StorageManager {
       if (!base) return true;
       // A save that has not created its folder yet is waited for as well.
       for (const key of [...savingKeys.keys()]) await serialized(`undo:${key}`, () => Promise.resolve());
+      // What was remembered of them is gone with them.
+      known.clear();
       const root = base.directory(UNDO_ROOT);
       if (!(await root.exists())) return true;
       for (const entry of await root.list()) {
@@ -203,7 +357,10 @@ export class StorageManager {
     return size;
   }
 
-  /** Past 100 MiB, deletes every history file last changed more than 7 days ago. */
+  /**
+   * Past 100 MiB, deletes every history not changed for 7 days, all its files at once: an entry
+   * stays as long as it was written, so a file's age alone would cut holes into a history in use.
+   */
   static async checkAndCleanUndoCache(): Promise<void> {
     try {
       const size = await StorageManager.getUndoCacheSize();
@@ -212,10 +369,22 @@ export class StorageManager {
       const base = await StorageManager._baseDirectory();
       if (!base) return;
       const deletions: Promise<void>[] = [];
-      for (const entry of await base.directory(UNDO_ROOT).list({ recursive: true })) {
-        if (!(entry instanceof File)) continue;
-        const modified = (await entry.stat())?.modified;
-        if (modified !== undefined && modified < threshold) deletions.push(entry.delete());
+      for (const entry of await base.directory(UNDO_ROOT).list()) {
+        const files =
+          entry instanceof Directory
+            ? (await entry.list({ recursive: true })).filter((e): e is File => e instanceof File)
+            : entry instanceof File
+              ? [entry]
+              : [];
+        let newest: number | undefined;
+        for (const f of files) {
+          const modified = (await f.stat())?.modified;
+          if (modified !== undefined && (newest === undefined || modified > newest)) newest = modified;
+        }
+        if (newest !== undefined && newest < threshold) {
+          known.delete(entry.name);
+          for (const f of files) deletions.push(f.delete());
+        }
       }
       for (const r of await Promise.allSettled(deletions))
         if (r.status === 'rejected') Logger.exception(r.reason);

@@ -6,7 +6,7 @@ import { AndroidBackupPlugin, pruneBackupRuns } from '../platform/plugin_android
 import { DateExtensions } from '../util/date_utils';
 import { Logger } from '../util/log_utils';
 import { requestStoragePermission } from '../util/permission_utils';
-import { encodeWorkFile } from './work_file';
+import { encodeWorkFileAsync } from './work_file';
 import { backupServices, type BackupTree, type BackupUser } from './book_backup_services';
 import type { BookWrapper } from './wrappers';
 
@@ -67,7 +67,7 @@ export const BookBackups = {
         try {
           const fileName = distinctName(used, `${safeBackupName(work.book?.bookName)} - ${ts}`, '.tvk');
           file = await new File(joinPath(temp.path, 'autoBackup', fileName)).create({ recursive: true });
-          await file.writeAsBytes(encodeWorkFile(work));
+          await file.writeAsBytes(await encodeWorkFileAsync(work));
           await BookBackups._copyFile(file, dirName, fileName);
         } catch (e) {
           Logger.exception(e, e instanceof Error ? e.stack : undefined);
@@ -122,7 +122,7 @@ export const BookBackups = {
       const ts = stamp(now);
       const name = safeBackupName(book?.bookName);
       const folder = `${WEBDAV_BACKUP_FOLDER}${name}-${stamp(book?.createdTime ?? 0)}`;
-      await client.write(`${folder}/${name} - ${ts}.tvk`, encodeWorkFile(bookWrapper));
+      await client.write(`${folder}/${name} - ${ts}.tvk`, await encodeWorkFileAsync(bookWrapper));
       const uploads = (await client.list(folder)).filter(
         (e) => !e.isDir && e.name.includes(' - ') && e.name.endsWith('.tvk'),
       );

@@ -9,7 +9,13 @@ import { Chapter } from './chapter';
 import { setTreeBoxes } from './tree_boxes';
 import { RecordingTreeBoxes } from './tree_boxes.testing';
 import { Volume } from './volume';
-import { WorkFileError, decodeWorkFile, encodeWorkFile, serializeBookWrapper } from './work_file';
+import {
+  WorkFileError,
+  decodeWorkFile,
+  encodeWorkFile,
+  encodeWorkFileAsync,
+  serializeBookWrapper,
+} from './work_file';
 import { BookExtWrapper, BookWrapper, ChapterWrapper, VolumeWrapper } from './wrappers';
 
 let boxes: RecordingTreeBoxes;
@@ -149,6 +155,12 @@ describe('writing', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0x1f, 0x8b, 8]); // gzip magic, deflate
     const text = zlib.gunzipSync(bytes).toString('utf8');
     expect(JSON.parse(text)).toEqual(serializeBookWrapper(sampleWork()));
+  });
+
+  it('compressed off the main thread, gives the same bytes', async () => {
+    const bytes = await encodeWorkFileAsync(sampleWork());
+    expect(bytes).toEqual(encodeWorkFile(sampleWork()));
+    expect(decodeWorkFile(bytes).book?.bookName).toBe('长夜');
   });
 
   it('leaves out removed rows and keeps recycled ones as recycled', () => {

@@ -1,6 +1,6 @@
 // The ".tvk" work file: one work as compact UTF-8 JSON in a gzip stream. Writer and reader
 // agree key for key; notes, ids, server fields and uuids never travel in it.
-import { Gunzip, gzipSync } from 'fflate';
+import { Gunzip, gzip, gzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
 import { Book } from './book';
 import { BookExt } from './bookext';
@@ -106,6 +106,17 @@ const GZIP_OPTIONS = { level: 6, mem: 3 } as const;
 /** The file's bytes: gzip of the compact UTF-8 JSON of the work. */
 export function encodeWorkFile(node: BookWrapper): Uint8Array {
   return gzipSync(new TextEncoder().encode(JSON.stringify(serializeBookWrapper(node))), GZIP_OPTIONS);
+}
+
+/**
+ * The same bytes as `encodeWorkFile`, compressed in fflate's worker: a work of a thousand
+ * chapters takes the main thread half a second or more to gzip, long enough to freeze the shelf.
+ */
+export function encodeWorkFileAsync(node: BookWrapper): Promise<Uint8Array> {
+  const plain = new TextEncoder().encode(JSON.stringify(serializeBookWrapper(node)));
+  return new Promise((resolve, reject) => {
+    gzip(plain, { ...GZIP_OPTIONS, consume: true }, (err, out) => (err ? reject(err) : resolve(out)));
+  });
 }
 
 // ---- reader ---------------------------------------------------------------------------------

@@ -27,6 +27,7 @@ import { BackPressTracker, inviteCheck, scheduleAutoLogin, type HomeServices } f
 import { BookListPage } from './booklist/book_list_page';
 import { RecentModifyPage } from './history/page_recent_modify';
 import { UserPage } from './user/page_user';
+import { preloadEditPageWhenIdle } from './edit/edit_page_loader';
 
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';
@@ -106,6 +107,9 @@ export function MyHomePage() {
       );
     }
   }, [nav, settings, userBloc]);
+
+  // Home is drawn: the editor's code comes next, so the first chapter opens as fast as later ones.
+  useEffect(() => preloadEditPageWhenIdle(), []);
 
   const onWillPop = () => {
     if (back.current.press(Date.now()) === 'exit') {

@@ -11,6 +11,7 @@ import { setWebDavSetupDialog } from '../manager/webdav_manager';
 import { BlocProvider } from '../toolkit';
 import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
+import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
 import { LaterPage } from './later_pages';
 import { ComingSoonPage, NoteViewerStandInPage } from './placeholder_pages';
@@ -21,8 +22,8 @@ import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
 
-// The editor and its text view load on first use, so the first start carries none of them.
-const EditPageRoute = lazy(() => import('./edit/edit_page').then((m) => ({ default: m.EditPageRoute })));
+// The editor and its text view are fetched ahead of their first use (see `edit_page_loader`).
+const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
 // Reading rich-text notes needs the Delta library: the search loads on first use.
 const SearchRoute = lazy(() => import('./search/search_route'));
 // The crop page brings its cropper library along.
@@ -50,11 +51,17 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.shared,
   });
   definePage('EditPage', {
-    build: (args) => (
-      <Suspense fallback={null}>
-        <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
-      </Suspense>
-    ),
+    build: (args) => {
+      // Once loaded, the page is drawn directly, not through a boundary React may hold back.
+      const Ready = loadedEditPage()?.EditPageRoute;
+      return Ready ? (
+        <Ready {...args} openRowGuard={options.openRowGuard ?? null} />
+      ) : (
+        <Suspense fallback={null}>
+          <EditPageRoute {...args} openRowGuard={options.openRowGuard ?? null} />
+        </Suspense>
+      );
+    },
     transition: transitions.material,
   });
   definePage('SearchPage', {

@@ -44,6 +44,7 @@ import {
 import { pushEditChapterPage, pushEditVolumePage, resolveChapterPageResult, wait } from './book_page_actions';
 import { moveInList, moveToast, plainListHeight, tileBodyHeight } from './book_page_logic';
 import { TileTitle } from './tile_title';
+import { preloadEditPage } from '../edit/edit_page_loader';
 
 type OnSync = (() => Promise<void>) | null | undefined;
 
@@ -357,12 +358,20 @@ function ChapterRow({
   const theme = useTheme();
   const s = S.of();
   const c = chapter.chapter as Chapter;
-  const press = innermost(
+  const held = innermost(
     useLongPress(
       () => showChapterMenu(actions, book, c, volume),
       () => actions.enterEdit(book.book as Book, c, volume),
     ),
   );
+  const press: typeof held = {
+    ...held,
+    // The editor's code starts loading while the finger is still down.
+    onPointerDown: (e) => {
+      preloadEditPage();
+      held.onPointerDown(e);
+    },
+  };
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: 1, flex: 'none', background: theme.dividerColor }} />

@@ -53,12 +53,28 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('BookListPageState', () => {
-  it('runs once 500 ms after it is made, then refreshes the shelf and asks for the version upload', async () => {
+  it('shows the works at once, then runs 500 ms after it is made, refreshes again and asks for the version upload', async () => {
     const r = rig();
+    expect(r.events).toEqual(['refresh']);
     await vi.advanceTimersByTimeAsync(499);
     expect(r.syncs).toBe(0);
     await vi.advanceTimersByTimeAsync(2);
-    expect(r.events).toEqual(['indicator-on', 'sync', 'refresh', 'versions', '同步成功', 'indicator-off']);
+    expect(r.events).toEqual([
+      'refresh',
+      'indicator-on',
+      'sync',
+      'refresh',
+      'versions',
+      '同步成功',
+      'indicator-off',
+    ]);
+  });
+
+  it('shows the works while a run that never ends is still going', async () => {
+    const r = rig();
+    r.env.sync = () => new Promise<void>(() => {});
+    await vi.advanceTimersByTimeAsync(501);
+    expect(r.events).toEqual(['refresh', 'indicator-on']);
   });
 
   it.each<[string, Connectivity | null, Connectivity[], number]>([
@@ -104,6 +120,7 @@ describe('BookListPageState', () => {
     r.failNext = true;
     await vi.advanceTimersByTimeAsync(501);
     expect(r.events).toEqual([
+      'refresh',
       'indicator-on',
       'sync',
       'log:同步失败:网络不可用',
@@ -144,6 +161,6 @@ describe('BookListPageState', () => {
     r.page.dispose();
     finish();
     await run;
-    expect(r.events).toEqual(['indicator-on', 'versions']);
+    expect(r.events).toEqual(['refresh', 'indicator-on', 'versions']);
   });
 });

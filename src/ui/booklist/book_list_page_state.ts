@@ -7,7 +7,7 @@ import type { NavigatorState } from '../../toolkit';
 export interface ShelfEnv {
   /** `dataSource.sync(currentUserInfo)`. */
   sync(): Promise<unknown>;
-  /** `BookRefreshEvent(now, false)` on the application's `BookBloc`. */
+  /** `BookRefreshEvent(now, false)` on the application's `BookBloc`; also once at creation. */
   refresh(): void;
   /** Starts the chapter-version upload without waiting for it. */
   uploadChapterVersions(): void;
@@ -54,6 +54,9 @@ export class BookListPageState {
       (e: unknown) => env.log(TAG, `网络状态未知: ${errorText(e)}`),
     );
     this.stopConnectivity = env.onConnectivityChanged((c) => this.connectivityListener(c));
+    // The tree is in memory before the shelf exists: show it now, not after the first backup or
+    // synchronisation, which takes seconds for a large library.
+    env.refresh();
     env.setTimeout(() => void this.syncAllBooks(), 500);
   }
 

@@ -108,6 +108,19 @@ function useTextareaSetting(): boolean {
 }
 
 /** The route's page: a new `EditBloc` (and the work page's holder) above `EditPage`. */
+/** The live count: the only view that follows each keystroke, so the page does not render per key. */
+function WordCountLabel({ page }: { page: EditPageState }) {
+  const wordCount = useSyncExternalStore(
+    (notify) => page.onWordCount(notify),
+    () => page.wordCount,
+  );
+  return (
+    <div data-testid="edit-word-count" style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
+      {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
+    </div>
+  );
+}
+
 export function EditPageRoute(args: EditPageArguments & { openRowGuard?: OpenRowGuard | null }) {
   const [editBloc] = useState(() => args.editBloc ?? new EditBloc(EditBloc.initialState));
   const ownBloc = !args.editBloc;
@@ -312,10 +325,6 @@ export function EditPage({
   const stateVersion = useSyncExternalStore(
     (notify) => page.onStateChange(notify),
     () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,
-  );
-  const wordCount = useSyncExternalStore(
-    (notify) => page.onWordCount(notify),
-    () => page.wordCount,
   );
 
   const [commands] = useState(() =>
@@ -577,9 +586,7 @@ export function EditPage({
         >
           {shownChapter.chapterName ?? ''}
         </div>
-        <div data-testid="edit-word-count" style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
-          {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
-        </div>
+        <WordCountLabel page={page} />
       </div>
       <BarButton
         tip="分屏"

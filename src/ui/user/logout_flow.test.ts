@@ -6,7 +6,7 @@ import {
   type TestDevice,
 } from '../../manager/sync_device.testing';
 import { createMemoryFileSystem, setFileSystemBackend } from '../../io';
-import { StorageManager } from '../../manager/storage_manager';
+import { forgetKnownHistories, StorageManager } from '../../manager/storage_manager';
 import { TxMode } from '../../store';
 import { UserInfo } from '../../model/user_info';
 import {
@@ -22,6 +22,8 @@ const HISTORY = 'kUndoData1';
 beforeEach(async () => {
   device = await openTestDevice('logout');
   setFileSystemBackend(createMemoryFileSystem());
+  // A new file system each test: what the store remembers of the last one is not on it.
+  forgetKnownHistories();
   // An undo history holds whole texts of a chapter.
   await StorageManager.setUndoList(HISTORY, ['4;第一章正文']);
 });

@@ -1,0 +1,301 @@
+// The app as the author feels it, built for production and served by the local server, in
+// Chromium at 390 x 844: starting with a large library until the works are shown (against
+// getAll of the same stores), opening the first chapter after a start (against a bare
+// CodeMirror view of the same text), and typing into a long chapter from the input event to the
+// next frame (against a bare view with the same text, font and size). Sizes: BENCH_APP_WORKS,
+// BENCH_APP_CHAPTERS (per work), BENCH_APP_KEYS; rounds: BENCH_APP_ROUNDS (at least 5).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchPersistent, PHONE } from '../e2e/chromium';
+import { buildServer } from '../server/app';
+import type { E2EHandle } from '../src/dev/e2e_hooks';
+import { median } from './browser';
+
+const START_GOAL = 1.5;
+const OPEN_GOAL = 2;
+const KEY_GOAL = 1.2;
+const FRAME_MS = 16;
+// The app's database (src/global.ts), read by the floor page of the same origin.
+const STORE_NAME = 'objectbox';
+const E2E_KEY = 'tolvane.e2e';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function param(name: string, fallback: number): number {
+  const v = process.env[name];
+  return v ? Number(v) : fallback;
+}
+
+function text(n: number, seed: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    if (i % 300 === 299) parts.push('\n');
+    else parts.push(String.fromCharCode(0x4e00 + ((seed * 131 + i * 7) % 20000)));
+  }
+  return parts.join('');
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] as number;
+}
+
+const verdict = (ratio: number, goal: number) =>
+  `ratio ${ratio.toFixed(2)} (goal <= ${goal})${ratio > goal ? '  ABOVE GOAL' : ''}`;
+
+interface Started {
+  page: Page;
+  /** From navigation to the works shown and drawn. */
+  ms: number;
+  /** The longest task of the main thread until 3 s after that, and how many passed 50 ms. */
+  longest: number;
+  over50: number;
+}
+
+/** One start of the app in a new page of the profile; the page before it must be closed. */
+async function startApp(context: BrowserContext, base: string, watchMs = 3000): Promise<Started> {
+  const page = await context.newPage();
+  await page.setViewportSize(PHONE);
+  page.on('pageerror', (e) => console.error('page error:', e));
+  // A string, not a function: tsx would wrap a function's inner names in helpers the page lacks.
+  await page.addInitScript(`(() => {
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
+        .observe({ type: 'longtask', buffered: true });
+    } catch {}
+    new MutationObserver(() => {
+      if (window.__shownAt !== undefined) return;
+      if (!document.querySelector('[data-testid="work-card"], [data-testid="work-tile"]')) return;
+      window.__shownAt = -1;
+      requestAnimationFrame(() => setTimeout(() => (window.__shownAt = performance.now()), 0));
+    }).observe(document, { childList: true, subtree: true });
+  })();`);
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  const ms = (await (
+    await page.waitForFunction(
+      () => {
+        const at = (window as unknown as { __shownAt?: number }).__shownAt;
+        return at !== undefined && at >= 0 ? at : false;
+      },
+      undefined,
+      { timeout: 600_000, polling: 20 },
+    )
+  ).jsonValue()) as number;
+  // The backup of every work starts 500 ms after the shelf: its tasks count too.
+  if (watchMs > 0)
+    await page.waitForFunction((until) => performance.now() > until, ms + watchMs, { polling: 100 });
+  const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+  const seen = tasks.filter(([at]) => at <= ms + watchMs).map(([, d]) => d);
+  return { page, ms, longest: Math.max(0, ...seen), over50: seen.filter((d) => d > 50).length };
+}
+
+/** A page of the floors at the same origin. */
+async function barePage(context: BrowserContext, base: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(PHONE);
+  await page.goto(`${base}/bench/harness/bare.html`);
+  await page.waitForFunction(() => 'bare' in window);
+  return page;
+}
+
+/** Types `n` characters, each committed as an input method commits it, and waits for its frame. */
+async function typeKeys(page: Page, n: number): Promise<number[]> {
+  await page.evaluate('window.keyTimes = []');
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.insertText('字');
+    await page.waitForFunction((k) => (window as unknown as { keyTimes: number[] }).keyTimes.length > k, i, {
+      polling: 'raf',
+    });
+  }
+  return (await page.evaluate('window.keyTimes')) as number[];
+}
+
+const keyLine = (label: string, t: number[]) =>
+  `${label}: p50 ${percentile(t, 50).toFixed(1)} ms, p95 ${percentile(t, 95).toFixed(1)} ms, ` +
+  `${((t.filter((x) => x > FRAME_MS).length / t.length) * 100).toFixed(0)} % over ${FRAME_MS} ms`;
+
+export async function run(): Promise<string[]> {
+  const works = param('BENCH_APP_WORKS', 20);
+  const chapters = param('BENCH_APP_CHAPTERS', 1000);
+  const keys = param('BENCH_APP_KEYS', 60);
+  const rounds = Math.max(5, param('BENCH_APP_ROUNDS', 5));
+  const work = mkdtempSync(path.join(tmpdir(), 'tolvane-app-'));
+  const dist = path.join(work, 'dist');
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: {
+        outDir: dist,
+        rolldownOptions: {
+          input: { index: path.join(root, 'index.html'), bare: path.join(root, 'bench/harness/bare.html') },
+        },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  const server = await buildServer({ dataDir: path.join(work, 'data'), dev: true, staticDir: dist });
+  const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  const context = await launchPersistent(path.join(work, 'profile'));
+  const lines: string[] = [];
+  try {
+    // The library, and two chapters to open, written by the app itself.
+    const short = text(3000, 7);
+    const long = text(100_000, 9);
+    const seeding = await context.newPage();
+    await seeding.goto(`${base}/`);
+    await seeding.evaluate((k) => localStorage.setItem(k, '1'), E2E_KEY);
+    await seeding.reload();
+    await seeding.waitForFunction(
+      () => 'tolvaneE2E' in window && document.querySelector('[data-testid="home-page"]'),
+    );
+    const t0 = performance.now();
+    const opened = await seeding.evaluate(
+      async ([w, c, body, a, b]) => {
+        const e2e = (window as unknown as { tolvaneE2E: E2EHandle }).tolvaneE2E;
+        const first = e2e.createChapter('短章', '第一章', a);
+        const second = e2e.createChapter('长章', '第一章', b);
+        await e2e.seedLibrary(w, c, body);
+        await e2e.flush();
+        return { short: first, long: second };
+      },
+      [works, chapters, text(3000, 1), short, long] as const,
+    );
+    lines.push(
+      `library: ${works} works x ${chapters} chapters of 3000 characters, seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+    );
+    await seeding.close();
+
+    // Start-up to the works shown, against getAll of the same stores.
+    const starts: Started[] = [];
+    const floors: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const floorPage = await barePage(context, base);
+      const f = await floorPage.evaluate((n) => window.bare.getAll(n), STORE_NAME);
+      if (f.records < works * chapters) throw new Error(`the floor read ${f.records} records`);
+      floors.push(f.ms);
+      await floorPage.close();
+      const s = await startApp(context, base);
+      starts.push(s);
+      await s.page.close();
+    }
+    const so = median(starts.map((s) => s.ms));
+    const sf = median(floors);
+    lines.push(
+      `start to works shown (median of ${rounds}): ours ${so.toFixed(0)} ms, getAll of every store ${sf.toFixed(0)} ms, ${verdict(so / sf, START_GOAL)}`,
+    );
+    lines.push(
+      `  longest main-thread task until 3 s after: ${median(starts.map((s) => s.longest)).toFixed(0)} ms (median), ` +
+        `tasks over 50 ms: ${median(starts.map((s) => s.over50))} (goal: none over 50 ms)`,
+    );
+
+    // The first chapter after a start, once home is idle, against a bare view of the same text.
+    let font = 'sans-serif';
+    let size = 16;
+    let typed: number[] = [];
+    for (const [label, ids, body] of [
+      ['3,000', opened.short, short],
+      ['100,000', opened.long, long],
+    ] as const) {
+      const ours: number[] = [];
+      const floor: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const floorPage = await barePage(context, base);
+        floor.push(
+          await floorPage.evaluate(
+            ([t, f, z]) => window.bare.view(t, { font: f, size: z, spellcheck: true }),
+            [body, font, size] as const,
+          ),
+        );
+        await floorPage.close();
+        const s = await startApp(context, base, 0);
+        const page = s.page;
+        await page.evaluate(
+          () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),
+        );
+        // A string, not a function: tsx would wrap the inner names in helpers the page lacks.
+        const ms = (await page.evaluate(`(async () => {
+          const t = performance.now();
+          void window.tolvaneE2E.openEditor(${ids.bookId}, ${ids.chapterId});
+          await new Promise((resolve) => {
+            const check = () => {
+              const c = document.querySelector('.cm-content');
+              if (c && (c.textContent ?? '').length > 100) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          return performance.now() - t;
+        })()`)) as number;
+        ours.push(ms);
+        if (label === '100,000' && r === rounds - 1) {
+          // The same page types next: its font and size are the bare view's.
+          const look = await page.evaluate(() => {
+            const st = getComputedStyle(document.querySelector('.cm-content') as Element);
+            return { font: st.fontFamily, size: Number.parseFloat(st.fontSize) };
+          });
+          font = look.font;
+          size = look.size;
+          await page.locator('.cm-content').click({ position: { x: 40, y: 120 } });
+          await page.evaluate(`(${timeKeystrokesSource})()`);
+          await typeKeys(page, 20);
+          for (let k = 0; k < rounds; k++) typed.push(...(await typeKeys(page, keys)));
+        }
+        await page.close();
+      }
+      const oo = median(ours);
+      const of = median(floor);
+      lines.push(
+        `first chapter of ${label} characters after a start (median of ${rounds}): ours ${oo.toFixed(0)} ms, bare view ${of.toFixed(0)} ms, ${verdict(oo / of, OPEN_GOAL)}`,
+      );
+    }
+
+    // Typing: the real editor page against bare views of the same text, font and size.
+    const bareTimes: Record<'on' | 'off', number[]> = { on: [], off: [] };
+    for (const spell of ['on', 'off'] as const) {
+      const floorPage = await barePage(context, base);
+      await floorPage.evaluate(([t, f, z, sp]) => window.bare.view(t, { font: f, size: z, spellcheck: sp }), [
+        long,
+        font,
+        size,
+        spell === 'on',
+      ] as const);
+      await floorPage.locator('.cm-content').click({ position: { x: 40, y: 120 } });
+      await typeKeys(floorPage, 20);
+      for (let k = 0; k < rounds; k++) bareTimes[spell].push(...(await typeKeys(floorPage, keys)));
+      await floorPage.close();
+    }
+    const p50 = percentile(typed, 50) / percentile(bareTimes.on, 50);
+    const p95 = percentile(typed, 95);
+    lines.push(`keystroke to next frame, 100,000 characters, ${rounds} x ${keys} keys (unthrottled):`);
+    lines.push(
+      `  ${keyLine('editor page', typed)}; p50 ${verdict(p50, KEY_GOAL)}, p95 goal < ${FRAME_MS} ms${p95 >= FRAME_MS ? '  ABOVE GOAL' : ''}`,
+    );
+    lines.push(`  ${keyLine('bare view, spellcheck on (as the editor)', bareTimes.on)}`);
+    lines.push(`  ${keyLine('bare view, spellcheck off', bareTimes.off)}`);
+    typed = [];
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+// Installed into the app's page as source: the same timing as the bare page's `timeKeystrokes`.
+const timeKeystrokesSource = `function () {
+  window.keyTimes = [];
+  document.addEventListener('beforeinput', (e) => {
+    const at = e.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at), 0));
+  }, true);
+}`;
