@@ -15,7 +15,6 @@ import {
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import * as globals from '../../global';
-import { keyboardService } from '../../host/keyboard';
 import type { Book } from '../../model/book';
 import type { Chapter } from '../../model/chapter';
 import type { Volume } from '../../model/volume';
@@ -48,7 +47,7 @@ import { onEvent } from './edit_page_event';
 import { createEditCommands } from './edit_page_commands_env';
 import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
 import { currentEditChapter, openEditPageState, setOpenEditPageState } from './open_editor';
-import { EditPageState, type AppLifecycleState, type OpenRowGuard } from './edit_page_state';
+import { EditPageState, type OpenRowGuard } from './edit_page_state';
 import { argbToCss, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY, TextareaTextField } from './textarea_editor';
 import type { EditPageArguments } from '../routes';
@@ -57,6 +56,7 @@ import { editPageEnv, editPageJournal } from './edit_page_env';
 import { editPageEventEnv, editScrollEvents } from './edit_page_event_extension';
 import { lookOf, pictureLookOf } from './edit_page_look';
 import { editPanes, SPLIT_PANE_RATE_KEY } from './edit_page_view_extension';
+import { useAppLifecycle, useKeyboard, useRouteLeaving, useTextFocusFollowing } from './edit_page_lifecycle';
 
 export type { EditPageArguments };
 
@@ -218,16 +218,7 @@ export function EditPage({
   // A tree rebuild (a synchronisation's download) replaces the chapter's object.
   useEffect(() => bookBloc?.subscribe(() => page.rebind()), [page, bookBloc]);
 
-  // The route leaving the navigator, whichever way.
-  useEffect(() => {
-    let live = true;
-    void route?.popped.then(() => {
-      if (live) page.deactivate();
-    });
-    return () => {
-      live = false;
-    };
-  }, [route, page]);
+  useRouteLeaving(route, page);
 
   // The text field.
   useLayoutEffect(() => {
@@ -256,23 +247,7 @@ export function EditPage({
     fieldRef.current?.setLook(lookOf(editState, theme, page));
   }, [editState, theme, page, stateVersion]);
 
-  // The tool panel follows the text's focus from the DOM, whichever substrate draws it.
-  const { setTextFocused } = panel;
-  useEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const onIn = () => setTextFocused(true);
-    const onOut = (e: FocusEvent) => {
-      if (!(e.relatedTarget instanceof Node && host.contains(e.relatedTarget))) setTextFocused(false);
-    };
-    host.addEventListener('focusin', onIn);
-    host.addEventListener('focusout', onOut);
-    if (host.contains(document.activeElement)) setTextFocused(true);
-    return () => {
-      host.removeEventListener('focusin', onIn);
-      host.removeEventListener('focusout', onOut);
-    };
-  }, [setTextFocused]);
+  useTextFocusFollowing(hostRef, panel.setTextFocused);
 
   // Highlights, and the caret to the current one when they change.
   useEffect(() => {
@@ -281,38 +256,8 @@ export function EditPage({
     if (editState.annotations.length > 0) page.caretToHit(editState.annotationIndex);
   }, [controller, page, editState.annotations, editState.annotationIndex]);
 
-  // Keyboard.
-  const [keyboardUp, setKeyboardUp] = useState(false);
-  useEffect(() => {
-    const kb = keyboardService();
-    const apply = () => {
-      setKeyboardUp(kb.current().visible);
-      page.onKeyboardInset(kb.current().inset);
-      if (kb.current().visible) fieldRef.current?.scrollCaretIntoView();
-    };
-    apply();
-    return kb.subscribe(apply);
-  }, [page]);
-
-  // Lifecycle of the application.
-  useEffect(() => {
-    const tell = (s: AppLifecycleState) => page.didChangeAppLifecycleState(s);
-    const onVisibility = () => tell(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    const onBlur = () => {
-      if (document.visibilityState === 'visible') tell('inactive');
-    };
-    const onDetach = () => tell('detached');
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('pagehide', onDetach);
-    document.addEventListener('freeze', onDetach);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('pagehide', onDetach);
-      document.removeEventListener('freeze', onDetach);
-    };
-  }, [page]);
+  const keyboardUp = useKeyboard(page, fieldRef);
+  useAppLifecycle(page);
 
   const { onScroll, onAppBarDoubleClick } = editScrollEvents({
     page,
