@@ -9,6 +9,7 @@ import { ChangeBookViewTypeEvent } from '../../blocs/settings/settings_event';
 import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
 import { S } from '../../generated/l10n';
 import * as globals from '../../global';
+import { UserInfoManager } from '../../manager/user_info_manager';
 import type { Book } from '../../model/book';
 import { BookDataSource } from '../../model/book_data_source';
 import type { Note } from '../../model/note';
@@ -405,5 +406,25 @@ export function enterEdit(scope: ShelfScope, item: NoteWrapper): void {
       scope.noteCubit.notifyChanged();
     }
     syncSoon(scope, transitionDuration());
+  });
+}
+
+/** Turns the shelf to the works (0) or the notes (1) at once. */
+export function jumpToPage(page: BookListPageState, pagesEl: HTMLDivElement | null, i: 0 | 1): void {
+  const el = pagesEl;
+  if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' });
+  page._onScroll(i);
+}
+
+/** The empty shelf's prompt: signs in, then brings down everything the account holds. */
+export function onEmptyPrompt(scope: ShelfScope, signedIn: boolean): void {
+  const { page, bookBloc } = scope;
+  emptyPromptTap(scope, signedIn, () => {
+    void UserInfoManager.getInstance().syncAllAfterLogin({
+      get mounted() {
+        return !page.disposed;
+      },
+      context: { refreshShelf: (show) => bookBloc.add(new BookRefreshEvent(Date.now(), show)) },
+    });
   });
 }
