@@ -369,9 +369,9 @@ describe('the shelf', () => {
     await (
       await chooser
     ).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
-    await page.getByTestId('crop-page').waitFor();
-    await page.getByTestId('crop-confirm').click();
-    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+    await page.getByTestId('image-edit-page').waitFor();
+    await page.getByTestId('image-edit-done').click();
+    await page.getByTestId('image-edit-page').waitFor({ state: 'detached' });
     await expect
       .poll(() => page.getByTestId('edit-book-cover').getAttribute('data-loaded'), { timeout: 10_000 })
       .toBe('true');
@@ -399,8 +399,8 @@ describe('the shelf', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from('<!doctype html><script>alert(1)</script>'),
     });
-    await page.getByText('图片无法读取，请换一张').waitFor();
-    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+    await page.getByText('图片无法读取，请换一张图片').waitFor();
+    await page.getByTestId('image-edit-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('edit-book-cover').getAttribute('src')).toBe(before);
     await page.context().close();
   });

@@ -6,13 +6,8 @@
 import type { ReactNode } from 'react';
 import type { BookWrapper } from '../model/wrappers';
 import type { Note } from '../model/note';
-import {
-  ComingSoonPage,
-  CropStandInPage,
-  LoginStandInPage,
-  NoteViewerStandInPage,
-  type CropRequest,
-} from './placeholder_pages';
+import { ComingSoonPage, LoginStandInPage, NoteViewerStandInPage } from './placeholder_pages';
+import { PageImageEdit, type PageImageEditArgs } from './edit/page_image_edit';
 
 export interface PageBuilders {
   /**
@@ -36,7 +31,7 @@ export interface PageBuilders {
   EditMdPage: (note: Note) => ReactNode;
   NoteEditPage: (note: Note) => ReactNode;
   /** The crop page; closes with the JPEG bytes, or nothing. */
-  ImageEditPage: (request: CropRequest) => ReactNode;
+  ImageEditPage: (args: PageImageEditArgs) => ReactNode;
   ExportPdfPage: (book: BookWrapper) => ReactNode;
 }
 
@@ -51,7 +46,7 @@ const standIns: PageBuilders = {
   LoginPage: () => <LoginStandInPage />,
   EditMdPage: (note) => <NoteViewerStandInPage note={note} />,
   NoteEditPage: (note) => <NoteViewerStandInPage note={note} />,
-  ImageEditPage: (request) => <CropStandInPage request={request} />,
+  ImageEditPage: (args) => <PageImageEdit {...args} />,
   ExportPdfPage: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
 };
 

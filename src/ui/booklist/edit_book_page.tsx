@@ -173,7 +173,7 @@ export function EditBookPage({ book }: { book?: Book }) {
         new PageRoute<Uint8Array>({
           builder: () =>
             pageBuilder('ImageEditPage')({
-              bytes: picked.value.bytes,
+              imageData: picked.value.bytes,
               aspectRatio: 0.8,
               maxHeight: 250,
               maxWidth: 200,

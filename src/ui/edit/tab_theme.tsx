@@ -46,7 +46,7 @@ async function selectPic(nav: NavigatorState): Promise<string | null> {
     const w = window.innerWidth;
     const h = window.innerHeight;
     const bytes = await openImageEdit(nav, {
-      bytes: picked.value.bytes,
+      imageData: picked.value.bytes,
       aspectRatio: w / h,
       maxHeight: Math.floor(Math.floor(h) * ratio),
       maxWidth: Math.floor(w * ratio),

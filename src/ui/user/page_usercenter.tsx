@@ -33,7 +33,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { centerSquareCrop } from '../crop/center_square_crop';
+import { openImageEdit } from '../edit/page_image_edit';
 import { useAccountEnv } from './account_views';
 import { openChangePasswordPage, openSetUpPasswordPage } from './account_routes';
 import { doLogout, type LogoutEnv } from './logout_flow';
@@ -263,14 +263,14 @@ function UserCenterBody({ userBloc }: { userBloc: UserBloc<UserInfo> | null }) {
           if (picked.reason !== 'cancelled') Logger.e(CENTER_TAG, picked.message);
           return;
         }
-        let bytes: Uint8Array;
-        try {
-          bytes = await centerSquareCrop(picked.value.bytes);
-        } catch (e) {
-          Logger.exception(e);
-          showTolvaneToast('图片无法读取，请换一张图片');
-          return;
-        }
+        // The crop page tells an unreadable picture itself; nothing back changes nothing.
+        const bytes = await openImageEdit(nav, {
+          imageData: picked.value.bytes,
+          aspectRatio: 1.0,
+          squareSize: 256,
+          quality: 100,
+        });
+        if (!bytes) return;
         await actions.updateUserInfo(user, { avatarData: bytes });
       },
       {
