@@ -7,7 +7,8 @@ import type { ReactNode } from 'react';
 import type { BookWrapper } from '../model/wrappers';
 import type { Note } from '../model/note';
 import { ComingSoonPage, LoginStandInPage, NoteViewerStandInPage } from './placeholder_pages';
-import { PageImageEdit, type PageImageEditArgs } from './edit/page_image_edit';
+import type { PageImageEditArgs } from './crop/crop_plan';
+import { LazyPageImageEdit } from './crop/open_image_edit';
 
 export interface PageBuilders {
   /**
@@ -46,7 +47,7 @@ const standIns: PageBuilders = {
   LoginPage: () => <LoginStandInPage />,
   EditMdPage: (note) => <NoteViewerStandInPage note={note} />,
   NoteEditPage: (note) => <NoteViewerStandInPage note={note} />,
-  ImageEditPage: (args) => <PageImageEdit {...args} />,
+  ImageEditPage: (args) => <LazyPageImageEdit {...args} />,
   ExportPdfPage: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
 };
 

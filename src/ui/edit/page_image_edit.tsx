@@ -2,9 +2,8 @@
 // closes with the JPEG bytes, the back arrow closes with nothing.
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import { S } from '../../generated/l10n';
-import { Icon, useNavigator, useRoute, type NavigatorState } from '../../toolkit';
+import { Icon, useNavigator, useRoute } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
@@ -14,7 +13,6 @@ import { runCropTask, type WorkerFactory } from '../crop/crop_task';
 
 export type { PageImageEditArgs } from '../crop/crop_plan';
 
-export const IMAGE_EDIT_PAGE_ROUTE = 'ImageEditPage';
 export const UNREADABLE_PICTURE = '图片无法读取，请换一张图片';
 /** How long the page stays after the overlay closed. */
 const CLOSE_DELAY_MS = 250;
@@ -111,19 +109,4 @@ export function PageImageEdit(args: PageImageEditArgs) {
       </div>
     </div>
   );
-}
-
-/** Opens the crop page; the JPEG bytes, or null when the user left it or the crop failed. */
-export async function openImageEdit(
-  nav: NavigatorState,
-  args: PageImageEditArgs,
-): Promise<Uint8Array | null> {
-  const result = await nav.push(
-    new MyMaterialPageRoute<Uint8Array>({
-      builder: () => <PageImageEdit {...args} />,
-      settings: { name: IMAGE_EDIT_PAGE_ROUTE, arguments: null },
-      showAnim: true,
-    }),
-  );
-  return result instanceof Uint8Array ? result : null;
 }

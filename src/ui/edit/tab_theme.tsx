@@ -25,7 +25,7 @@ import {
   shownPictures,
   writePicture,
 } from './background_images';
-import { openImageEdit } from './page_image_edit';
+import { openImageEdit } from '../crop/open_image_edit';
 import { ToolSheetItem } from './tab_setting';
 import { argbToCss } from './text_field';
 

@@ -33,7 +33,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { openImageEdit } from '../edit/page_image_edit';
+import { openImageEdit } from '../crop/open_image_edit';
 import { useAccountEnv } from './account_views';
 import { openChangePasswordPage, openSetUpPasswordPage } from './account_routes';
 import { doLogout, type LogoutEnv } from './logout_flow';
