@@ -9,6 +9,7 @@ import { PageRoutes } from '../common/page_routes';
 import { registerLibraryPages } from './library_pages';
 import { registerPage } from './page_routes';
 import { LoginPage } from './user/page_login';
+import { IMAGE_LIB_PAGE_ROUTE, ImageLibPage } from './imagelib/page_image_lib';
 
 export function registerPages(): void {
   registerPage('BookDetailPage', (bookId, openedAt, volumeId = null, chapterId = null) => (
@@ -20,4 +21,6 @@ export function registerPages(): void {
   // The editors open sign-in by route name too.
   PageRoutes.register('LoginPage', () => <LoginPage />);
   registerLibraryPages();
+  // The Markdown and note editors' picture menus open the library by name.
+  PageRoutes.register(IMAGE_LIB_PAGE_ROUTE, () => <ImageLibPage />);
 }

@@ -49,6 +49,15 @@ export function MyMaterialFooterWidget({
         ...bands[axisDirection],
       }}
     >
+      <BallPulse color={color} />
+    </div>
+  );
+}
+
+/** Three pulsing balls, the app's loading dots. */
+export function BallPulse({ color, ball = 8 }: { color: string; ball?: number }) {
+  return (
+    <>
       <style>
         {
           '@keyframes tolvane-ball-pulse{0%,80%,100%{transform:scale(.4);opacity:.4}40%{transform:scale(1);opacity:1}}'
@@ -59,14 +68,14 @@ export function MyMaterialFooterWidget({
           key={i}
           data-testid="load-footer-ball"
           style={{
-            width: 8,
-            height: 8,
+            width: ball,
+            height: ball,
             borderRadius: '50%',
             background: color,
             animation: `tolvane-ball-pulse 1s ${i * 0.16}s infinite ease-in-out`,
           }}
         />
       ))}
-    </div>
+    </>
   );
 }
