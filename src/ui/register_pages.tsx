@@ -10,6 +10,8 @@ import { registerLibraryPages } from './library_pages';
 import { registerPage } from './page_routes';
 import { LoginPage } from './user/page_login';
 import { IMAGE_LIB_PAGE_ROUTE, ImageLibPage } from './imagelib/page_image_lib';
+import { WebViewPage } from './about/about_pages';
+import { NavigatorUtils } from '../util/navigator_utils';
 
 export function registerPages(): void {
   registerPage('BookDetailPage', (bookId, openedAt, volumeId = null, chapterId = null) => (
@@ -23,4 +25,5 @@ export function registerPages(): void {
   registerLibraryPages();
   // The Markdown and note editors' picture menus open the library by name.
   PageRoutes.register(IMAGE_LIB_PAGE_ROUTE, () => <ImageLibPage />);
+  NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 }
