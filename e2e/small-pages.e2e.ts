@@ -16,7 +16,15 @@ afterAll(async () => {
 
 /** Waits until the page's transitions have finished, so a screenshot shows the settled page. */
 const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // The loading dots pulse for ever.
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 
 async function open(): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
@@ -54,6 +62,34 @@ describe('small pages at phone size', () => {
     await page.waitForFunction(() => window.smallPages.picked !== undefined);
     expect(await page.evaluate(() => window.smallPages.picked)).toMatch(/^http/);
     await page.context().close();
+  });
+
+  it('a list longer than the screen loads at its end by itself; a short one only when pulled', async () => {
+    const page = await open();
+    const loads = () => page.getByTestId('paged').getAttribute('data-loads');
+    await page.evaluate(() => window.smallPages.openList(30));
+    await page.getByTestId('paged').waitFor();
+    await settled(page);
+    expect(await loads()).toBe('0');
+    await page.getByTestId('load-footer-band').waitFor();
+    await page.screenshot({ path: screenshotPath('load-footer-phone.png') });
+    await page.getByTestId('load-footer').scrollIntoViewIfNeeded();
+    await expect.poll(loads).toBe('1');
+
+    const short = await open();
+    await short.evaluate(() => window.smallPages.openList(3));
+    await short.getByTestId('load-footer-band').waitFor();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await short.getByTestId('paged').getAttribute('data-loads')).toBe('0');
+    // A pull of 2 × 60 px past the end: the list moves half the finger's way, beyond 52 px.
+    await short.mouse.move(195, 400);
+    await short.mouse.down();
+    await short.mouse.move(195, 340, { steps: 4 });
+    await short.mouse.move(195, 280, { steps: 4 });
+    await short.mouse.up();
+    await expect.poll(() => short.getByTestId('paged').getAttribute('data-loads')).toBe('1');
+    await page.context().close();
+    await short.context().close();
   });
 
   it.each([

@@ -7,7 +7,17 @@ import { UserInfo } from '../../src/model/user_info';
 import { ApiConfig } from '../../src/net/api_config';
 import { UpdateConfigItem } from '../../src/net/dto/activate_data';
 import { HttpUtils } from '../../src/net/http_utils';
-import { Navigator, PageRoute, ThemeProvider, lightTheme, type NavigatorState } from '../../src/toolkit';
+import { useState } from 'react';
+import {
+  LoadController,
+  LoadMoreList,
+  Navigator,
+  PageRoute,
+  ThemeProvider,
+  lightTheme,
+  type NavigatorState,
+} from '../../src/toolkit';
+import { MyMaterialFooter } from '../../src/ui/theme/my_load_footer';
 import '../../src/toolkit/toolkit.css';
 import { openAboutPage, openLicensePage, WebViewPage } from '../../src/ui/about/about_pages';
 import { openImageLibPage } from '../../src/ui/imagelib/page_image_lib';
@@ -23,6 +33,43 @@ HttpUtils.setTimingSink(() => undefined);
 NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 
 let nav: NavigatorState | null = null;
+
+/** A paged list of `first` rows that grows by 10 a load, three loads in all. */
+function PagedList({ first }: { first: number }) {
+  const [rows, setRows] = useState(first);
+  const [loads, setLoads] = useState(0);
+  const [controller] = useState(() => new LoadController());
+  const [footer] = useState(() => MyMaterialFooter());
+  const more = loads < 3;
+  return (
+    <div data-testid="paged" data-loads={loads} style={{ position: 'absolute', inset: 0 }}>
+      <LoadMoreList
+        controller={controller}
+        footer={footer}
+        testId="paged-list"
+        onLoad={
+          more
+            ? () =>
+                setTimeout(() => {
+                  setRows((r) => r + 10);
+                  setLoads((l) => l + 1);
+                  controller.finishLoad(true, loads + 1 >= 3);
+                }, 100)
+            : null
+        }
+      >
+        {Array.from({ length: rows }, (_, i) => (
+          <div
+            key={i}
+            style={{ height: 56, borderBottom: '1px solid #ddd', padding: '0 16px', lineHeight: '56px' }}
+          >
+            第{i + 1}行
+          </div>
+        ))}
+      </LoadMoreList>
+    </div>
+  );
+}
 
 const harness = {
   picked: undefined as string | null | undefined,
@@ -51,6 +98,10 @@ const harness = {
       },
     });
   },
+  openList: (first: number) =>
+    void nav!.push(
+      new PageRoute({ settings: { name: 'list' }, duration: 0, builder: () => <PagedList first={first} /> }),
+    ),
   openAbout: () => void openAboutPage(nav!),
   openLicense: () => void openLicensePage(nav!),
   openWeb: (title: string, url: string) => NavigatorUtils.openWebPage(nav!, title, url),
