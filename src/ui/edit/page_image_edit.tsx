@@ -26,6 +26,9 @@ export function PageImageEdit(args: PageImageEditArgs) {
   const [url] = useState(() => URL.createObjectURL(new Blob([args.imageData as Uint8Array<ArrayBuffer>])));
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
+  // Fitted inside the box, a small picture scaled up too: the side that meets the box first fills it.
+  const [fit, setFit] = useState<'contain' | 'horizontal-cover' | 'vertical-cover'>('contain');
+  const box = useRef<HTMLDivElement>(null);
   const area = useRef<Area | null>(null);
   const busy = useRef(false);
   const live = useRef(true);
@@ -92,14 +95,20 @@ export function PageImageEdit(args: PageImageEditArgs) {
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
         {/* The frame keeps 8 px from the edges: the editor fills the inset box. */}
-        <div style={{ position: 'absolute', inset: 8 }}>
+        <div ref={box} style={{ position: 'absolute', inset: 8 }}>
           <Cropper
             image={url}
             crop={crop}
             zoom={zoom}
             maxZoom={3}
             aspect={args.aspectRatio}
-            objectFit="contain"
+            objectFit={fit}
+            onMediaLoaded={(m) => {
+              const el = box.current;
+              if (!el || !el.clientWidth || !el.clientHeight) return;
+              const wide = m.naturalWidth / m.naturalHeight >= el.clientWidth / el.clientHeight;
+              setFit(wide ? 'horizontal-cover' : 'vertical-cover');
+            }}
             onCropChange={setCrop}
             onZoomChange={setZoom}
             onCropComplete={(_a, pixels) => (area.current = pixels)}
