@@ -110,12 +110,13 @@ describe('UpdateView on the android flavour', () => {
   });
 
   it.each([
-    ['a wrong digest', { apkMd5: '0'.repeat(32) }],
-    ['no digest', { apkMd5: '' }],
-    ['a plain-http address elsewhere', { url: 'http://example.com/pkg.apk' }],
-  ])('installs nothing with %s', async (_n, o) => {
+    ['a wrong digest', { apkMd5: '0'.repeat(32) }, '下载失败,点击重试'],
+    ['no digest', { apkMd5: '' }, '安装包缺少校验值，无法安装'],
+    ['a plain-http address elsewhere', { url: 'http://example.com/pkg.apk' }, '安装包地址不安全，无法安装'],
+  ])('installs nothing with %s', async (_n, o, told) => {
     open(o);
     fireEvent.click(await screen.findByText('马上升级'));
+    await until(() => expect(screen.getByText(told)).toBeTruthy());
     await new Promise((r) => setTimeout(r, 500));
     await until(() => expect(screen.queryByTestId('update-bar')).toBeNull());
     expect(installs).toEqual([]);

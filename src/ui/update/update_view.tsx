@@ -16,6 +16,7 @@ import {
 import { ContextColorExtensions } from '../../util/context_color_extensions';
 import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
 import {
   bottomArea,
   initialUpdateState,
@@ -116,6 +117,7 @@ export function UpdateView({ update, web, env }: UpdateViewProps) {
       const refusal = offerRefusal(update);
       if (refusal) {
         Logger.e(TAG, refusal);
+        showTolvaneToast(`${refusal}，无法安装`);
         return;
       }
       const path = await pathOf();
