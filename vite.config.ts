@@ -4,11 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { usedIconsPlugin } from './scripts/used_icons.ts';
+import { licenseAssetPlugin } from './scripts/license_asset.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     usedIconsPlugin(),
+    licenseAssetPlugin(),
     firstLoadGuardPlugin(),
     VitePWA({
       strategies: 'generateSW',

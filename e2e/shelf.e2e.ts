@@ -392,6 +392,8 @@ describe('the shelf', () => {
     await card.getByTestId('work-menu').click();
     await page.getByRole('button', { name: '修改' }).click();
     await page.getByTestId('edit-book-page').waitFor();
+    // The uploaded cover shows once its picture is read; before that the page shows the default.
+    await expect.poll(() => page.getByTestId('edit-book-cover').getAttribute('src')).toMatch(/^blob:/);
     const before = await page.getByTestId('edit-book-cover').getAttribute('src');
     const chooser2 = page.waitForEvent('filechooser');
     await page.getByTestId('edit-book-cover-change').click();
@@ -402,7 +404,7 @@ describe('the shelf', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from('<!doctype html><script>alert(1)</script>'),
     });
-    await page.getByText('图片无法读取，请换一张').waitFor();
+    await page.getByText('图片无法读取，请换一张图片').waitFor();
     await page.getByTestId('image-edit-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('edit-book-cover').getAttribute('src')).toBe(before);
     await page.context().close();

@@ -122,6 +122,9 @@ async function permissionStatus(permission: Permission): Promise<PermissionStatu
   }
 }
 
+/** Calls the android flavour's stand-ins took, oldest first. */
+export const hostCalls: { method: string; arg: string }[] = [];
+
 export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices {
   async function fileBytes(path: string): Promise<Uint8Array> {
     return new FsFile(path).readAsBytes();
@@ -283,11 +286,16 @@ export function createWebDevice(flavour: () => PlatformFlavour): DeviceServices 
     async openAppSettings() {
       return unavailable(NOT_IN_BROWSER);
     },
-    async installPackage() {
-      return unavailable(NOT_IN_BROWSER);
+    // The android flavour in a browser: the call is recorded, as a real device would take it.
+    async installPackage(path) {
+      if (flavour() !== 'android') return unavailable(NOT_IN_BROWSER);
+      hostCalls.push({ method: 'installPackage', arg: path });
+      return { ok: true, value: undefined };
     },
-    async openStorePage() {
-      return unavailable(NOT_IN_BROWSER);
+    async openStorePage(packageName) {
+      if (flavour() !== 'android') return unavailable(NOT_IN_BROWSER);
+      hostCalls.push({ method: 'openStorePage', arg: packageName });
+      return { ok: true, value: undefined };
     },
     async openReviewPage() {
       return unavailable(NOT_IN_BROWSER);

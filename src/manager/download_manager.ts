@@ -105,7 +105,12 @@ export function fileLayerDownloadFile(path: string): DownloadFile {
 
 let opener: DownloadFileOpener = fileLayerDownloadFile;
 
-function md5Hex(bytes: Uint8Array): string {
+/** The file at a target path, as the manager writes it. */
+export function openDownloadFile(path: string): DownloadFile {
+  return opener(path);
+}
+
+export function md5Hex(bytes: Uint8Array): string {
   const spark = new SparkMD5.ArrayBuffer();
   const step = 1 << 20;
   for (let i = 0; i < bytes.length; i += step) {

@@ -73,3 +73,12 @@ export {
   type PullHeader,
   type RefreshListProps,
 } from './pull_to_refresh';
+export {
+  LoadMoreList,
+  LoadController,
+  type LoadState,
+  type LoadInfo,
+  type LoadFooter,
+  type AxisDirection,
+  type LoadMoreListProps,
+} from './load_more';

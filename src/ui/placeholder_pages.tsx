@@ -1,12 +1,10 @@
 // Plain pages that stand in for screens still to come: each opens, says what it is and closes
-// with nothing, except the note viewer (read-only) and the crop page (a centre crop).
+// with nothing, except the note viewer (read-only).
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { setIsModify } from '../global';
 import type { Note } from '../model/note';
-import { useNavigator, useTheme } from '../toolkit';
-import { Logger } from '../util/log_utils';
-import { showTolvaneToast } from '../util/toast_utils';
+import { useTheme } from '../toolkit';
 import { TolvaneAppBar } from '../view/custom_app_bar';
 import { hdVal } from '../view/device_type_adapter';
 import { useTransitionTag } from '../view/top_page';
@@ -106,145 +104,6 @@ export function NoteViewerStandInPage({ note }: { note: Note }) {
       >
         {text === '' ? '（暂无内容）' : text}
       </pre>
-    </PageFrame>
-  );
-}
-
-export interface CropRequest {
-  bytes: Uint8Array;
-  /** Width to height. */
-  aspectRatio: number;
-  maxHeight: number;
-  maxWidth: number;
-  /** JPEG quality, 0 to 100. */
-  quality: number;
-}
-
-/** The largest centred box of the ratio inside the picture, scaled down to fit the limits. */
-export function centreCrop(
-  width: number,
-  height: number,
-  r: Pick<CropRequest, 'aspectRatio' | 'maxHeight' | 'maxWidth'>,
-): { sx: number; sy: number; sw: number; sh: number; dw: number; dh: number } {
-  let sw = width;
-  let sh = width / r.aspectRatio;
-  if (sh > height) {
-    sh = height;
-    sw = height * r.aspectRatio;
-  }
-  const scale = Math.min(1, r.maxWidth / sw, r.maxHeight / sh);
-  return {
-    sx: (width - sw) / 2,
-    sy: (height - sh) / 2,
-    sw,
-    sh,
-    dw: Math.max(1, Math.round(sw * scale)),
-    dh: Math.max(1, Math.round(sh * scale)),
-  };
-}
-
-async function cropToJpeg(request: CropRequest): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([request.bytes.slice()]));
-  const c = centreCrop(bitmap.width, bitmap.height, request);
-  const canvas = document.createElement('canvas');
-  canvas.width = c.dw;
-  canvas.height = c.dh;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('无法处理图片');
-  g.drawImage(bitmap, c.sx, c.sy, c.sw, c.sh, 0, 0, c.dw, c.dh);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, request.quality / 100))),
-  );
-  if (!blob) throw new Error('无法处理图片');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-/** Crops the centre of the picture at the asked ratio; "确定" closes with the JPEG bytes. */
-export function CropStandInPage({ request }: { request: CropRequest }) {
-  const nav = useNavigator();
-  const theme = useTheme();
-  const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes.slice()])));
-  const [busy, setBusy] = useState(false);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  useEffect(() => {
-    // A file that is no picture (whatever its name says) is told at once, not after "确定".
-    let live = true;
-    createImageBitmap(new Blob([request.bytes.slice()])).then(
-      (b) => b.close(),
-      (e: unknown) => {
-        Logger.e('PageImageEdit', `图片无法读取: ${String(e)}`);
-        if (!live) return;
-        showTolvaneToast('图片无法读取，请换一张');
-        nav.pop();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [request, nav]);
-  const confirm = () => {
-    if (busy) return;
-    setBusy(true);
-    cropToJpeg(request).then(
-      (bytes) => nav.pop(bytes),
-      (e: unknown) => {
-        Logger.exception(e, e instanceof Error ? e.stack : undefined);
-        showTolvaneToast('图片无法读取，请换一张');
-        setBusy(false);
-      },
-    );
-  };
-  return (
-    <PageFrame
-      title="裁剪"
-      testId="crop-page"
-      actions={[
-        <button
-          key="ok"
-          type="button"
-          aria-label="确定"
-          data-testid="crop-confirm"
-          onClick={confirm}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            fontSize: 16,
-            padding: '0 16px',
-            height: '100%',
-            cursor: 'pointer',
-          }}
-        >
-          确定
-        </button>,
-      ]}
-    >
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 16,
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          style={{
-            width: 'min(80vw, 320px)',
-            aspectRatio: String(request.aspectRatio),
-            backgroundImage: `url("${url}")`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            borderRadius: 4,
-            boxShadow: '0 2px 8px rgba(0,0,0,.3)',
-          }}
-        />
-        <div style={{ color: theme.captionColor, fontSize: 14 }}>将取图片中间的部分作为封面</div>
-      </div>
     </PageFrame>
   );
 }

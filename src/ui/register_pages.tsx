@@ -23,15 +23,15 @@ import { WebDavPage } from './webdav/page_webdav';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
+import { LazyPageImageEdit } from './crop/open_image_edit';
+import { ImageLibPage } from './imagelib/page_image_lib';
+import { WebViewPage } from './about/about_pages';
+import { NavigatorUtils } from '../util/navigator_utils';
 
 // The editor and its text view are fetched ahead of their first use (see `edit_page_loader`).
 const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
 // Reading rich-text notes needs the Delta library: the search loads on first use.
 const SearchRoute = lazy(() => import('./search/search_route'));
-// The crop page brings its cropper library along.
-const PageImageEdit = lazy(() =>
-  import('./edit/page_image_edit').then((m) => ({ default: m.PageImageEdit })),
-);
 
 export interface PagesOptions {
   /** The synchronisation's guard of the chapter open in the editor; none is held without one. */
@@ -102,14 +102,14 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
+  // The crop page brings its cropper library along: it loads on first use.
   definePage('ImageEditPage', {
-    build: (args) => (
-      <Suspense fallback={null}>
-        <PageImageEdit {...args} />
-      </Suspense>
-    ),
+    build: (args) => <LazyPageImageEdit {...args} />,
     transition: transitions.material,
   });
+  // The Markdown and note editors' picture menus open the library by name.
+  definePage('ImageLibPage', { build: () => <ImageLibPage />, transition: transitions.material });
+  NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 
   // Stand-ins until their pages arrive.
   definePage('EditMdPage', {

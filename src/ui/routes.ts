@@ -9,6 +9,7 @@ import type { Chapter } from '../model/chapter';
 import type { Note } from '../model/note';
 import type { Volume } from '../model/volume';
 import type { BookWrapper } from '../model/wrappers';
+import type { PageImageEditArgs } from './crop/crop_plan';
 import { PageRoute, type NavigatorState, type RouteSettings, type StateHolder } from '../toolkit';
 
 /** What a caller hands the chapter editor (the catalogue's opening of a chapter). */
@@ -21,17 +22,6 @@ export interface EditPageArguments {
   bookItemBloc?: StateHolder<any> | null;
   /** The editor settings; a new one from the stored settings when not given. */
   editBloc?: EditBloc | null;
-}
-
-/** The crop page's request; it closes with the JPEG bytes, or nothing. */
-export interface ImageEditArguments {
-  bytes: Uint8Array;
-  /** Width to height. */
-  aspectRatio: number;
-  maxHeight?: number | null;
-  maxWidth?: number | null;
-  /** JPEG quality, 1 to 100. */
-  quality: number;
 }
 
 type None = Record<string, never>;
@@ -68,7 +58,8 @@ export interface Pages {
   EditMdPage: { args: { note: Note }; result: unknown };
   NoteEditPage: { args: { note: Note }; result: unknown };
   /** The picture crop page. */
-  ImageEditPage: { args: ImageEditArguments; result: Uint8Array };
+  ImageEditPage: { args: PageImageEditArgs; result: Uint8Array };
+  ImageLibPage: { args: None; result: string };
   ExportPdfPage: { args: { book: BookWrapper }; result: unknown };
   ThemeSettingPage: { args: None; result: unknown };
   SettingPage: { args: None; result: unknown };

@@ -14,6 +14,8 @@ interface Case {
   fails?: boolean;
   android?: boolean;
   updateOpenMs?: number;
+  /** In a browser: a new version waits in the offline cache. */
+  webWaiting?: boolean;
 }
 
 function run(c: Case) {
@@ -26,6 +28,11 @@ function run(c: Case) {
     goHomePage: () => home.push(Date.now() - t0),
     showUpdate: (u) => {
       updates.push(u.version ?? '');
+      return new Promise((r) => setTimeout(r, c.updateOpenMs ?? 0));
+    },
+    showWebUpdate: () => {
+      if (!c.webWaiting) return Promise.resolve();
+      updates.push('web');
       return new Promise((r) => setTimeout(r, c.updateOpenMs ?? 0));
     },
     checkIn: () =>
@@ -65,6 +72,13 @@ describe('splash check-in race', () => {
       true,
     ],
     ['the same answer elsewhere shows no dialog', { answerAt: 2000, answer: withUpdate }, 2000, [], true],
+    [
+      'in a browser only a waiting new version is offered, never the package',
+      { answerAt: 2000, answer: withUpdate, webWaiting: true, updateOpenMs: 1000 },
+      3000,
+      ['web'],
+      true,
+    ],
     [
       'an update without url shows no dialog',
       { answerAt: 100, answer: ok({ config: [], update: { version: '3' } }), android: true },

@@ -18,6 +18,8 @@ export interface SplashFlowDeps {
   isAndroid(): boolean;
   /** Shows the update offer and completes when it is closed. */
   showUpdate(update: UpdateConfigItem): Promise<void>;
+  /** In a browser: offers a new version waiting in the offline cache, if one does. */
+  showWebUpdate?(): Promise<void>;
   /** The app-lock check, then the PIN dialog or the home page. */
   goHomePage(): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -61,7 +63,9 @@ export class SplashFlow {
 
   async resolveData(data: ActivateData): Promise<void> {
     this.resolveConfigData(data.config);
+    // A browser's update is its own new version: the check-in's package offer is not for it.
     if (this.deps.isAndroid()) await this.resolveUpdateData(data.update);
+    else await this.deps.showWebUpdate?.();
   }
 
   resolveConfigData(list: AppConfigItem[] | null | undefined): void {

@@ -12,7 +12,8 @@ import { StorageManager } from '../manager/storage_manager';
 import { DeviceInfo } from '../model/device_info';
 import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
-import type { UpdateConfigItem } from '../net/dto/activate_data';
+import { UpdateConfigItem } from '../net/dto/activate_data';
+import { getExternalStorageDirectory } from '../io';
 import { R } from '../r';
 import type { Preferences } from '../host/preferences';
 import {
@@ -33,6 +34,8 @@ import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { MyHomePage } from './home_page';
 import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
+import { showUpdateView, type UpdateEnv } from './update/update_view';
+import { reloadApp, waitingVersion } from './update/web_update';
 
 export const ACTIVATE_PATH = '/tolvane/device/activate';
 export const UNLOCK_DATE_KEY = 'kDefUnlockDate';
@@ -51,14 +54,26 @@ async function checkIn(): Promise<unknown> {
   return res.data;
 }
 
-/** Stand-in of the update dialog: tells the user of the new version; the splash waits for it. */
-function showUpdateOffer(nav: NavigatorState, update: UpdateConfigItem): Promise<void> {
-  return alert(nav, update.remark ?? '', {
-    title: `发现新版本 ${update.version ?? ''}`,
-    confirmText: '知道了',
-    showCancel: false,
-    barrierDismissible: false,
-  });
+const updateEnv: UpdateEnv = {
+  folder: async () => (await getExternalStorageDirectory())?.path ?? null,
+  install: async (path) => {
+    const r = await device().installPackage(path);
+    if (!r.ok) Logger.e('AppUpdate', r.message);
+  },
+  openStore: async (name) => {
+    const r = await device().openStorePage(name);
+    if (!r.ok) Logger.e('AppUpdate', r.message);
+  },
+  packageName: async () => (await device().packageInfo()).packageName,
+  reload: () => reloadApp(null),
+};
+
+/** In a browser: the dialog only for a new version already waiting in the offline cache. */
+async function showWebUpdate(nav: NavigatorState): Promise<void> {
+  const waiting = await waitingVersion();
+  if (!waiting) return;
+  const update = Object.assign(new UpdateConfigItem(), { remark: '新版本已准备好，重新载入即可使用' });
+  await showUpdateView(nav, { update, web: true, env: { ...updateEnv, reload: () => reloadApp(waiting) } });
 }
 
 // Phones draw the JPEG; a wider screen gets the same picture as SVG, sharp at any size.
@@ -109,7 +124,8 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       now: () => Date.now(),
       checkIn,
       isAndroid,
-      showUpdate: (u) => showUpdateOffer(nav, u),
+      showUpdate: (u) => showUpdateView(nav, { update: u, web: false, env: updateEnv }),
+      showWebUpdate: () => showWebUpdate(nav),
       goHomePage: () => lock.goHomePage(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
     });

@@ -168,7 +168,7 @@ export function EditBookPage({ book }: { book?: Book }) {
       const cropped = await openPage(
         nav,
         'ImageEditPage',
-        { bytes: picked.value.bytes, aspectRatio: 0.8, maxHeight: 250, maxWidth: 200, quality: 100 },
+        { imageData: picked.value.bytes, aspectRatio: 0.8, maxHeight: 250, maxWidth: 200, quality: 100 },
         transitions.fade(0, 300),
       );
       if (!(cropped instanceof Uint8Array)) return;

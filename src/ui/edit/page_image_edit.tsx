@@ -1,133 +1,121 @@
-// The picture crop page: a frame of the given aspect over the picture; "完成" gives the cropped
-// picture as JPEG bytes no larger than the given size, leaving gives nothing.
-import { useEffect, useState } from 'react';
+// The one crop page: a frame of fixed ratio over the picture; the tick cuts it in a worker and
+// closes with the JPEG bytes, the back arrow closes with nothing.
+import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { Icon, useNavigator, type NavigatorState } from '../../toolkit';
-import { Logger } from '../../util/log_utils';
+import { S } from '../../generated/l10n';
+import { Icon, useNavigator, useRoute } from '../../toolkit';
+import { loading } from '../../util/dialog_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { openPage, transitions, type ImageEditArguments } from '../routes';
+import { TolvaneAppBar } from '../../view/custom_app_bar';
+import { hdVal } from '../../view/device_type_adapter';
+import type { PageImageEditArgs } from '../crop/crop_plan';
+import { runCropTask, type WorkerFactory } from '../crop/crop_task';
 
-export type PageImageEditArgs = ImageEditArguments;
+export type { PageImageEditArgs } from '../crop/crop_plan';
 
-/** The output size: the crop scaled down (never up) to fit both limits. */
-export function outputSize(
-  crop: { width: number; height: number },
-  maxWidth?: number | null,
-  maxHeight?: number | null,
-): { width: number; height: number } {
-  let scale = 1;
-  if (maxWidth && crop.width > maxWidth) scale = Math.min(scale, maxWidth / crop.width);
-  if (maxHeight && crop.height > maxHeight) scale = Math.min(scale, maxHeight / crop.height);
-  return {
-    width: Math.max(1, Math.round(crop.width * scale)),
-    height: Math.max(1, Math.round(crop.height * scale)),
-  };
-}
+export const UNREADABLE_PICTURE = '图片无法读取，请换一张图片';
+/** How long the page stays after the overlay closed. */
+const CLOSE_DELAY_MS = 250;
 
-async function cropToJpeg(url: string, area: Area, args: PageImageEditArgs): Promise<Uint8Array> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  const size = outputSize(area, args.maxWidth, args.maxHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('无法处理图片');
-  ctx.drawImage(img, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', args.quality / 100));
-  if (!blob) throw new Error('图片编码失败');
-  return new Uint8Array(await blob.arrayBuffer());
-}
+/** The crop worker; tests hand their own. */
+export const cropWorkerSetting: { factory: WorkerFactory | undefined } = { factory: undefined };
 
 export function PageImageEdit(args: PageImageEditArgs) {
   const nav = useNavigator();
-  const [url] = useState(() => URL.createObjectURL(new Blob([args.bytes as Uint8Array<ArrayBuffer>])));
+  const route = useRoute();
+  const [url] = useState(() => URL.createObjectURL(new Blob([args.imageData as Uint8Array<ArrayBuffer>])));
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // Fitted inside the box, a small picture scaled up too: the side that meets the box first fills it.
+  const [fit, setFit] = useState<'contain' | 'horizontal-cover' | 'vertical-cover'>('contain');
+  const box = useRef<HTMLDivElement>(null);
+  const area = useRef<Area | null>(null);
+  const busy = useRef(false);
+  const live = useRef(true);
   useEffect(() => {
-    // A file that is no picture (whatever its name says) is told at once, not after "完成".
-    let live = true;
-    createImageBitmap(new Blob([args.bytes as Uint8Array<ArrayBuffer>])).then(
-      (b) => b.close(),
-      (e: unknown) => {
-        Logger.e('PageImageEdit', `图片无法读取: ${String(e)}`);
-        if (!live) return;
-        showTolvaneToast('图片无法读取，请换一张');
-        nav.pop();
-      },
-    );
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
+      URL.revokeObjectURL(url);
     };
-  }, [args.bytes, nav]);
-  const done = async () => {
-    if (!area || busy) return;
-    setBusy(true);
-    try {
-      nav.pop(await cropToJpeg(url, area, args));
-    } catch (e) {
-      Logger.exception(e);
-      showTolvaneToast('图片处理失败');
-      setBusy(false);
-    }
+  }, [url]);
+
+  const close = (result?: Uint8Array) => {
+    if (live.current && route && nav.isCurrent(route)) nav.pop(result);
   };
-  const bar = {
-    height: 48,
-    border: 'none',
-    background: 'transparent',
-    color: '#fff',
-    fontSize: 16,
-    padding: '0 16px',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 4,
-    cursor: 'pointer',
-  } as const;
+  const unreadable = () => {
+    if (busy.current) return;
+    busy.current = true;
+    showTolvaneToast(UNREADABLE_PICTURE);
+    setTimeout(() => close(), CLOSE_DELAY_MS);
+  };
+
+  const _complete = async () => {
+    const picked = area.current;
+    if (busy.current || !picked) return;
+    busy.current = true;
+    let result: Uint8Array | undefined;
+    await loading(async () => {
+      result = await runCropTask({ bytes: args.imageData, area: picked, args }, cropWorkerSetting.factory);
+    });
+    if (!result) showTolvaneToast(UNREADABLE_PICTURE);
+    setTimeout(() => close(result), CLOSE_DELAY_MS);
+  };
+
   return (
     <div
       data-testid="image-edit-page"
       style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', background: '#111', zIndex: 1 }}>
-        <button type="button" style={bar} onClick={() => nav.pop()}>
-          <Icon name="close" size={22} />
-          取消
-        </button>
-        <button
-          type="button"
-          data-testid="image-edit-done"
-          style={bar}
-          disabled={!area || busy}
-          onClick={() => void done()}
-        >
-          <Icon name="check" size={22} />
-          完成
-        </button>
+      <div style={{ height: hdVal(48, 56), flex: 'none' }}>
+        <TolvaneAppBar
+          title={<span style={{ fontSize: hdVal(17, 18) }}>{S.of().crop}</span>}
+          actions={[
+            <button
+              key="done"
+              type="button"
+              aria-label="完成"
+              data-testid="image-edit-done"
+              onClick={() => void _complete()}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                height: '100%',
+                padding: '0 16px',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+              }}
+            >
+              <Icon name="check" size={24} />
+            </button>,
+          ]}
+        />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        <Cropper
-          image={url}
-          crop={crop}
-          zoom={zoom}
-          aspect={args.aspectRatio}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_a, pixels) => setArea(pixels)}
-        />
+        {/* The frame keeps 8 px from the edges: the editor fills the inset box. */}
+        <div ref={box} style={{ position: 'absolute', inset: 8 }}>
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            maxZoom={3}
+            aspect={args.aspectRatio}
+            objectFit={fit}
+            onMediaLoaded={(m) => {
+              const el = box.current;
+              if (!el || !el.clientWidth || !el.clientHeight) return;
+              const wide = m.naturalWidth / m.naturalHeight >= el.clientWidth / el.clientHeight;
+              setFit(wide ? 'horizontal-cover' : 'vertical-cover');
+            }}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_a, pixels) => (area.current = pixels)}
+            mediaProps={{ onError: unreadable }}
+          />
+        </div>
       </div>
     </div>
   );
-}
-
-/** Opens the crop page; the JPEG bytes, or null when the user left it. */
-export async function openImageEdit(
-  nav: NavigatorState,
-  args: PageImageEditArgs,
-): Promise<Uint8Array | null> {
-  const result = await openPage(nav, 'ImageEditPage', args, transitions.material);
-  return result instanceof Uint8Array ? result : null;
 }

@@ -25,7 +25,7 @@ import {
   shownPictures,
   writePicture,
 } from './background_images';
-import { openImageEdit } from './page_image_edit';
+import { openImageEdit } from '../crop/open_image_edit';
 import { ToolSheetItem } from './tab_setting';
 import { argbToCss } from './text_field';
 
@@ -46,7 +46,7 @@ async function selectPic(nav: NavigatorState): Promise<string | null> {
     const w = window.innerWidth;
     const h = window.innerHeight;
     const bytes = await openImageEdit(nav, {
-      bytes: picked.value.bytes,
+      imageData: picked.value.bytes,
       aspectRatio: w / h,
       maxHeight: Math.floor(Math.floor(h) * ratio),
       maxWidth: Math.floor(w * ratio),

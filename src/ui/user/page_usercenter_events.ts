@@ -9,7 +9,7 @@ import { alert, selection } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { requestStoragePermission } from '../../util/permission_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { centerSquareCrop } from '../crop/center_square_crop';
+import { openImageEdit } from '../crop/open_image_edit';
 import { openChangePasswordPage, openSetUpPasswordPage } from './account_routes';
 import { doLogout } from './logout_flow';
 import { CENTER_TAG, type UserCenterActions } from './page_usercenter_event_extension';
@@ -42,14 +42,14 @@ export function userCenterEvents({
           if (picked.reason !== 'cancelled') Logger.e(CENTER_TAG, picked.message);
           return;
         }
-        let bytes: Uint8Array;
-        try {
-          bytes = await centerSquareCrop(picked.value.bytes);
-        } catch (e) {
-          Logger.exception(e);
-          showTolvaneToast('图片无法读取，请换一张图片');
-          return;
-        }
+        // The crop page tells an unreadable picture itself; nothing back changes nothing.
+        const bytes = await openImageEdit(nav, {
+          imageData: picked.value.bytes,
+          aspectRatio: 1.0,
+          squareSize: 256,
+          quality: 100,
+        });
+        if (!bytes) return;
         await actions.updateUserInfo(user, { avatarData: bytes });
       },
       {

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { cropPlan } from './crop_plan';
+
+const avatar = { squareSize: 256 };
+const cover = { maxWidth: 200, maxHeight: 250 };
+
+describe('cropPlan', () => {
+  it.each([
+    ['a small avatar crop is scaled up', { x: 0, y: 0, width: 80, height: 80 }, avatar, [256, 256]],
+    ['a large avatar crop is scaled down', { x: 0, y: 0, width: 900, height: 900 }, avatar, [256, 256]],
+    [
+      'a cover no wider than the limit keeps its size',
+      { x: 0, y: 0, width: 150, height: 188 },
+      cover,
+      [150, 188],
+    ],
+    ['a wide cover comes down to the limit', { x: 0, y: 0, width: 1000, height: 1250 }, cover, [200, 250]],
+    [
+      'no height keeps the proportions, truncated',
+      { x: 0, y: 0, width: 1000, height: 1333 },
+      { maxWidth: 200 },
+      [200, 266],
+    ],
+    [
+      'a height below 1 keeps the proportions',
+      { x: 0, y: 0, width: 300, height: 100 },
+      { maxWidth: 200, maxHeight: 0 },
+      [200, 66],
+    ],
+    ['nothing given leaves the crop as it is', { x: 3, y: 4, width: 500, height: 400 }, {}, [500, 400]],
+    [
+      'a square no wider than the width limit is left alone',
+      { x: 0, y: 0, width: 200, height: 200 },
+      { squareSize: 256, maxWidth: 300 },
+      [200, 200],
+    ],
+  ])('%s', (_name, area, args, [width, height]) => {
+    const plan = cropPlan(area, { width: 4000, height: 3000 }, args);
+    expect([plan.width, plan.height]).toEqual([width, height]);
+  });
+
+  it('truncates the rectangle and keeps it inside the picture', () => {
+    expect(
+      cropPlan({ x: 10.9, y: -2, width: 99.7, height: 500 }, { width: 100, height: 80 }, {}).source,
+    ).toEqual({
+      x: 10,
+      y: 0,
+      width: 90,
+      height: 80,
+    });
+  });
+
+  it('takes the centred square of a wide crop for an avatar', () => {
+    expect(
+      cropPlan({ x: 100, y: 20, width: 300, height: 200 }, { width: 1000, height: 1000 }, avatar).source,
+    ).toEqual({
+      x: 150,
+      y: 20,
+      width: 200,
+      height: 200,
+    });
+  });
+});
