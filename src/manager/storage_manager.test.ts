@@ -261,7 +261,7 @@ describe('saving a history', () => {
       ['cut off part-way, its index not written', truncate, false],
     ])('an entry %s: the history before the save is in force', async (_name, damage, indexWritten) => {
       const old = ['一', '二', '三'];
-      await cutOff(old, ['新的一步第四', ...old], damage, indexWritten);
+      await cutOff(old, ['新的一步第四', ...old.slice(0, 2)], damage, indexWritten);
       expect(await StorageManager.getUndoList(KEY)).toEqual(old);
       await StorageManager.setUndoList(KEY, ['再来', ...old]);
       await onlyTheHistory(keyDir());
