@@ -273,7 +273,8 @@ export class StorageManager {
 
   /**
    * Replaces the history of `key`. Only entries not on disk yet are written; the new index,
-   * written after them, is what makes the save count, so a failed save keeps the old history.
+   * whole and with its own entry whole beside it, is what makes the save count, so a failed or
+   * cut-off save keeps the old history.
    */
   static setUndoList(key: string, list: readonly string[]): Promise<void> {
     savingKeys.set(key, (savingKeys.get(key) ?? 0) + 1);
