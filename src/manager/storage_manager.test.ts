@@ -224,11 +224,74 @@ describe('saving a history', () => {
     disk.writes.length = 0;
     const next = ['99;新的一步', ...old.slice(0, 30)];
     await StorageManager.setUndoList(KEY, next);
-    expect(disk.writes).toHaveLength(2);
-    expect(disk.writes[1]).toMatch(/\/index\.\d+$/); // the commit mark comes last
+    // The new entry, carrying its size, and the index beside it.
+    expect(disk.writes.map((p) => p.split('/').pop())).toEqual([
+      expect.stringMatching(/^e\d+_0_\d+$/),
+      expect.stringMatching(/^index\.\d+$/),
+    ]);
     await onlyTheHistory(keyDir());
     forgetKnownHistories();
     expect(await StorageManager.getUndoList(KEY)).toEqual(next);
+  });
+
+  describe('a save cut off beside its index', () => {
+    /**
+     * Saves `old`, then `next` on a disk that goes down while the entry beside the index is
+     * written: that entry is left as `damage` makes it, the index is written whole.
+     */
+    async function cutOff(old: string[], next: string[], damage: Damage, indexWritten: boolean) {
+      const disk = cutBesideIndex(damage, indexWritten);
+      setFileSystemBackend(disk.backend);
+      if (old.length > 0) await StorageManager.setUndoList(KEY, old);
+      disk.arm();
+      await StorageManager.setUndoList(KEY, next);
+      expect(disk.crashed()).toBe(true);
+      disk.restart();
+      forgetKnownHistories();
+      logged.length = 0;
+    }
+    const truncate: Damage = (data) => data.subarray(0, data.byteLength - 2);
+    const remove: Damage = () => null;
+    const empty: Damage = () => new Uint8Array(0);
+
+    it.each<[string, Damage, boolean]>([
+      ['cut off part-way, its index whole', truncate, true],
+      ['never written, its index whole', remove, true],
+      ['created but empty, its index whole', empty, true],
+      ['cut off part-way, its index not written', truncate, false],
+    ])('an entry %s: the history before the save is in force', async (_name, damage, indexWritten) => {
+      const old = ['一', '二', '三'];
+      await cutOff(old, ['新的一步第四', ...old.slice(0, 2)], damage, indexWritten);
+      expect(await StorageManager.getUndoList(KEY)).toEqual(old);
+      await StorageManager.setUndoList(KEY, ['再来', ...old]);
+      await onlyTheHistory(keyDir());
+      forgetKnownHistories();
+      expect(await StorageManager.getUndoList(KEY)).toEqual(['再来', ...old]);
+    });
+
+    it.each<[string, Damage, boolean]>([
+      ['cut off part-way, its index whole', truncate, true],
+      ['never written, its index whole', remove, true],
+      ['cut off part-way, its index not written', truncate, false],
+    ])(
+      'the first save of a key, its entry %s, leaves an empty history that can be saved to',
+      async (_name, damage, indexWritten) => {
+        await cutOff([], ['第一步的文字'], damage, indexWritten);
+        expect(await StorageManager.getUndoList(KEY)).toEqual([]);
+        expect(logged).toEqual([]);
+        await StorageManager.setUndoList(KEY, ['甲']);
+        await onlyTheHistory(keyDir());
+        forgetKnownHistories();
+        expect(await StorageManager.getUndoList(KEY)).toEqual(['甲']);
+      },
+    );
+
+    it('an empty entry written whole counts', async () => {
+      await StorageManager.setUndoList(KEY, ['一']);
+      await StorageManager.setUndoList(KEY, ['', '一']);
+      forgetKnownHistories();
+      expect(await StorageManager.getUndoList(KEY)).toEqual(['', '一']);
+    });
   });
 
   it('saving the history it already holds writes nothing', async () => {
@@ -469,6 +532,60 @@ function crashAfterFirstEntry() {
 }
 
 /** A memory backend (holding `tree`, if given) that records the path of every file write. */
+/** What a crash leaves of a file being written: its bytes, or null for no file. */
+type Damage = (data: Uint8Array) => Uint8Array | null;
+
+/**
+ * A memory backend that, once armed, goes down while an entry written beside an index (one
+ * named with its size) is written, leaving it as `damage` makes it; the index is either whole
+ * by then or never written.
+ */
+function cutBesideIndex(damage: Damage, indexWritten: boolean) {
+  const fs = createMemoryFileSystem();
+  let phase: 'running' | 'armed' | 'down' = 'running';
+  let indexDone = () => {};
+  const index = new Promise<void>((resolve) => (indexDone = resolve));
+  const down = (path: string) => {
+    if (phase === 'down') throw new FileSystemError('EIO', path);
+  };
+  const backend: FileSystemBackend = {
+    ...fs,
+    name: 'cut-beside-index',
+    async writeFile(path, data) {
+      down(path);
+      if (phase === 'armed' && /\/index\.\d+$/.test(path)) {
+        if (!indexWritten) await index;
+        await fs.writeFile(path, data);
+        indexDone();
+        return;
+      }
+      if (phase === 'armed' && /\/e\d+_\d+_\d+$/.test(path)) {
+        if (indexWritten) await index;
+        else indexDone();
+        phase = 'down';
+        const left = damage(data);
+        if (left) await fs.writeFile(path, left);
+        throw new FileSystemError('EIO', path);
+      }
+      await fs.writeFile(path, data);
+    },
+    async remove(path, options) {
+      down(path);
+      await fs.remove(path, options);
+    },
+    async rename(from, to) {
+      down(from);
+      await fs.rename(from, to);
+    },
+  };
+  return {
+    backend,
+    arm: () => void (phase = 'armed'),
+    crashed: () => phase === 'down',
+    restart: () => void (phase = 'running'),
+  };
+}
+
 function countingDisk(tree?: Tree) {
   const fs = tree ? quotaCopy(tree, 1 << 30) : createMemoryFileSystem();
   const writes: string[] = [];

@@ -24,9 +24,11 @@ export const STORAGE_FULL_TOAST = '可能存储空间不够了,请前往手机�
 
 // Layout of one history: each entry is written once, in a file of its own name, and an index
 // file "index.<n>" names the entries in order; the highest complete index is the history. A save
-// writes only its new entries, then the next index (its commit mark), then deletes the files that
-// index no longer names. Histories from before, one file per position ("0", "1", …), are read as
-// they are and get an index naming their files on first use.
+// writes only its new entries, the last of them side by side with the next index (its commit
+// mark), then deletes the files that index no longer names. That last entry carries its size in
+// bytes in its name ("e<n>_<i>_<bytes>"), so an index whose own entry was cut off or never
+// written is passed over for the one before it. Histories from before, one file per position
+// ("0", "1", …), are read as they are and get an index naming their files on first use.
 const INDEX_PREFIX = 'index.';
 // Saves of the older layout wrote into this sub-folder first, then marked it complete.
 const PENDING = '.pending';
@@ -42,12 +44,31 @@ function indexNumber(name: string): number | null {
   return /^\d+$/.test(rest) ? Number.parseInt(rest, 10) : null;
 }
 
+/** An entry written beside index `generation`: the bytes it must hold, else null. */
+function ownEntryBytes(name: string, generation: number): number | null {
+  const m = /^e(\d+)_\d+_(\d+)$/.exec(name);
+  return m && Number(m[1]) === generation ? Number(m[2]) : null;
+}
+
+/** The entries index `generation` wrote beside itself are all there, each whole. */
+async function ownEntriesWhole(dir: Directory, generation: number, names: string[]): Promise<boolean> {
+  for (const name of names) {
+    const bytes = ownEntryBytes(name, generation);
+    if (bytes === null) continue;
+    const stat = await dir.file(name).stat();
+    if (stat?.size !== bytes) return false;
+  }
+  return true;
+}
+
 const isEntryName = (v: unknown): v is string =>
   typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !/[/\\]/.test(v);
 
 /** What one folder holds now: the index in force (0 for an older layout) and the entry names. */
 interface HistoryState {
   generation: number;
+  /** The highest index number in the folder, whole or not: the next save writes past it. */
+  highest: number;
   names: string[];
   /** The older layout, not yet given an index. */
   unindexed: boolean;
@@ -97,6 +118,8 @@ async function historyState(dir: Directory): Promise<HistoryState> {
     .map((f) => ({ f, n: indexNumber(f.name) }))
     .filter((x): x is { f: File; n: number } => x.n !== null)
     .sort((a, b) => b.n - a.n);
+  const highest = indexes[0]?.n ?? 0;
+  let cutOff = false;
   for (const { f, n } of indexes) {
     let names: unknown;
     try {
@@ -106,16 +129,33 @@ async function historyState(dir: Directory): Promise<HistoryState> {
       if (e instanceof SyntaxError) continue;
       throw e;
     }
-    if (Array.isArray(names) && names.every(isEntryName))
-      return { generation: n, names, unindexed: false, tidy: tidyWith(names, f.name) };
+    if (!Array.isArray(names) || !names.every(isEntryName)) continue;
+    // Cut off beside its own entry: the one before it is still whole.
+    if (!(await ownEntriesWhole(dir, n, names))) {
+      cutOff = true;
+      continue;
+    }
+    return { generation: n, highest, names, unindexed: false, tidy: tidyWith(names, f.name) };
   }
-  if (indexes.length > 0) throw new Error('撤销记录的索引无法读取');
-  const entries = files.map((f) => f.name).sort((a, b) => entryNumber(a) - entryNumber(b));
-  return { generation: 0, names: entries, unindexed: entries.length > 0, tidy: tidyWith(entries, null) };
+  if (indexes.length > 0 && !cutOff) throw new Error('撤销记录的索引无法读取');
+  // No whole index: the older layout's files, or nothing. Entries a save of this layout wrote
+  // before its index (or beside it) are no part of that: the save was cut off.
+  const entries = files
+    .map((f) => f.name)
+    .filter((name) => indexNumber(name) === null && !/^e\d+_\d+/.test(name))
+    .sort((a, b) => entryNumber(a) - entryNumber(b));
+  return {
+    generation: 0,
+    highest,
+    names: entries,
+    unindexed: entries.length > 0,
+    tidy: tidyWith(entries, null),
+  };
 }
 
 /** The texts last read or saved for a few keys, so a save knows which entries are on disk. */
 interface KnownHistory {
+  /** The index in force; when not tidy, the highest index number in the folder. */
   generation: number;
   names: string[];
   texts: readonly string[];
@@ -127,6 +167,7 @@ interface KnownHistory {
 // Two: the editor and the split pane's second editor.
 const KNOWN_LIMIT = 2;
 const known = new Map<string, KnownHistory>();
+const encoder = new TextEncoder();
 
 /** Forgets what was read and saved, as a restart of the app does; for tests. */
 export function forgetKnownHistories(): void {
@@ -209,11 +250,11 @@ export class StorageManager {
         }
         let generation = state.generation;
         if (state.unindexed) {
-          generation = 1;
+          generation = state.highest + 1;
           await dir.file(`${INDEX_PREFIX}${generation}`).writeAsString(JSON.stringify(names));
         }
         remember(key, {
-          generation,
+          generation: Math.max(generation, state.highest),
           names,
           texts: [...result],
           tidy: state.tidy && names.length === state.names.length,
@@ -232,7 +273,8 @@ export class StorageManager {
 
   /**
    * Replaces the history of `key`. Only entries not on disk yet are written; the new index,
-   * written after them, is what makes the save count, so a failed save keeps the old history.
+   * whole and with its own entry whole beside it, is what makes the save count, so a failed or
+   * cut-off save keeps the old history.
    */
   static setUndoList(key: string, list: readonly string[]): Promise<void> {
     savingKeys.set(key, (savingKeys.get(key) ?? 0) + 1);
@@ -248,9 +290,16 @@ export class StorageManager {
         dir = onDisk?.dir ?? (await StorageManager.undoDirectory(key));
         if (onDisk && sameTexts(onDisk.texts, list)) return; // nothing new to write
         if (!onDisk && !(await dir.exists())) await dir.create({ recursive: true });
-        const generation = (onDisk ?? (await historyState(dir))).generation + 1;
+        let generation: number;
+        if (onDisk) generation = onDisk.generation + 1;
+        else {
+          const state = await historyState(dir);
+          generation = Math.max(state.generation, state.highest) + 1;
+        }
         const used = new Set<number>();
         const names: string[] = [];
+        // Positions in `names` of the entries not on disk yet.
+        const fresh: number[] = [];
         for (let i = 0; i < list.length; i++) {
           const text = list[i] as string;
           let found = -1;
@@ -266,15 +315,35 @@ export class StorageManager {
             used.add(found);
             names.push(onDisk?.names[found] as string);
           } else {
-            const name = `e${generation}_${i}`;
-            written.push(name);
-            await dir.file(name).writeAsString(text);
-            names.push(name);
+            fresh.push(i);
+            names.push(`e${generation}_${i}`);
           }
         }
+        // The last new entry is written beside the index; the others before both.
+        const lastAt = fresh.pop();
+        for (const i of fresh) {
+          const name = names[i] as string;
+          written.push(name);
+          await dir.file(name).writeAsString(list[i] as string);
+        }
+        let last: { name: string; bytes: Uint8Array } | null = null;
+        if (lastAt !== undefined) {
+          const bytes = encoder.encode(list[lastAt]);
+          last = { name: `e${generation}_${lastAt}_${bytes.byteLength}`, bytes };
+          names[lastAt] = last.name;
+        }
         const index = `${INDEX_PREFIX}${generation}`;
-        written.push(index);
-        await dir.file(index).writeAsString(JSON.stringify(names));
+        // The index goes first among what is deleted again, so it never names a deleted entry.
+        written.unshift(index);
+        const writes: Promise<File>[] = [];
+        if (last) {
+          written.push(last.name);
+          writes.push(dir.file(last.name).writeAsBytes(last.bytes));
+        }
+        writes.push(dir.file(index).writeAsString(JSON.stringify(names)));
+        // Both end before anything is deleted again, so no deletion races a write.
+        const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+        if (failed) throw (failed as PromiseRejectedResult).reason;
         keep = new Set([...names, index]);
         saved = { generation, names, texts: [...list], tidy: true, dir };
       } catch (e) {
