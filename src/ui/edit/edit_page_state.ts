@@ -160,6 +160,8 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
   }
   protected beforeSave(): void {}
   protected onDispose(): void {}
+  /** Every change of the text, whatever made it, marks the page modified (else only typing does). */
+  protected readonly modifyOnAnyChange: boolean = false;
 
   undoStack: TextChangeStack | null = null;
   /** The text as of the last recorded change. */
@@ -242,7 +244,7 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
 
   // ---------- typing ----------
 
-  private previousText: TextSnapshot | null = null;
+  protected previousText: TextSnapshot | null = null;
 
   private onControllerChange(value: TextEditingValue, change: ValueChange): void {
     // The word count follows every change; counted on the changed part only.
@@ -252,6 +254,7 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
     if (change.edits ? change.edits.length > 0 : !sameText(before, after)) {
       this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
       this.env.journal?.changed();
+      if (this.modifyOnAnyChange) this.env.setIsModify(true);
     }
     // A composition is judged once, when it is committed.
     if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
