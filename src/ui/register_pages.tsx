@@ -25,6 +25,9 @@ import { AnalyticsPage } from './analytics/analytics_page';
 const EditPageRoute = lazy(() => import('./edit/edit_page').then((m) => ({ default: m.EditPageRoute })));
 // Reading rich-text notes needs the Delta library: the search loads on first use.
 const SearchRoute = lazy(() => import('./search/search_route'));
+const EditMdPageRoute = lazy(() =>
+  import('./edit_md/edit_md_page').then((m) => ({ default: m.EditMdPageRoute })),
+);
 // The crop page brings its cropper library along.
 const PageImageEdit = lazy(() =>
   import('./edit/page_image_edit').then((m) => ({ default: m.PageImageEdit })),
@@ -102,11 +105,15 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.material,
   });
 
-  // Stand-ins until their pages arrive.
   definePage('EditMdPage', {
-    build: ({ note }) => <NoteViewerStandInPage note={note} />,
-    transition: transitions.still,
+    build: ({ note }) => (
+      <Suspense fallback={null}>
+        <EditMdPageRoute note={note} />
+      </Suspense>
+    ),
+    transition: transitions.material,
   });
+  // A stand-in until its page arrives.
   definePage('NoteEditPage', {
     build: ({ note }) => <NoteViewerStandInPage note={note} />,
     transition: transitions.still,

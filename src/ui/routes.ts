@@ -67,6 +67,8 @@ export interface Pages {
   AnalyticsPage: { args: None; result: unknown };
   EditMdPage: { args: { note: Note }; result: unknown };
   NoteEditPage: { args: { note: Note }; result: unknown };
+  /** The cloud image library; in choosing mode it closes with the chosen picture's address. */
+  ImageLibPage: { args: { choose?: boolean }; result: unknown };
   /** The picture crop page. */
   ImageEditPage: { args: ImageEditArguments; result: Uint8Array };
   ExportPdfPage: { args: { book: BookWrapper }; result: unknown };

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE } from './chromium';
+import { openApp, settled, sharedBrowser } from './edit_helpers';
+import { screenshotPath } from './util';
+
+const browser = sharedBrowser();
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: screenshotPath(`${name}.png`) });
+}
+
+const text = (page: Page) => page.locator('.cm-content').innerText();
+
+async function openNote(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-testid=note-row][data-name="${name}"]`).click();
+  await page.getByTestId('edit-md-page').waitFor();
+  await page.locator('.cm-content').waitFor();
+  await settled(page);
+}
+
+describe('Markdown editor', () => {
+  it('writes a list, marks, a table, previews, and keeps text, caret and history over a reopen', async () => {
+    const page = await openApp(browser.get(), { viewport: PHONE });
+    await page.getByTestId('shelf-tab-1').click();
+    await page.getByTestId('notes-empty').waitFor();
+    await page.getByTestId('shelf-new').click();
+    await page.getByRole('button', { name: '新建Markdown' }).click();
+    await page.getByTestId('edit-note-title').fill('门派设定');
+    await page.getByTestId('edit-note-page-save').click();
+    await openNote(page, '门派设定');
+    expect(await page.getByTestId('edit-md-title').innerText()).toBe('门派设定');
+
+    await page.locator('.cm-content').click();
+    await page.keyboard.insertText('- 青云');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('天音');
+    await expect.poll(() => text(page)).toBe('- 青云\n- 天音');
+    await page.getByRole('button', { name: '加粗' }).click();
+    await expect.poll(() => text(page)).toBe('- 青云\n- **天音**');
+    await page.getByRole('button', { name: 'MD标记' }).click();
+    await page.getByTestId('md-mark-grid').waitFor();
+    await page.getByTestId('md-mark-grid').getByRole('button', { name: '表格' }).click();
+    await expect.poll(() => text(page)).toContain('表头1 | 表头2\n---|---');
+    await shot(page, 'edit-md-phone');
+
+    await page.getByRole('button', { name: '分屏' }).click();
+    await page.getByTestId('md-preview').locator('table').waitFor();
+    expect(await page.getByTestId('md-preview').locator('strong').innerText()).toBe('天音');
+    await page.keyboard.insertText('x');
+    await expect.poll(() => page.getByTestId('md-preview').innerText()).toContain('x');
+    await shot(page, 'edit-md-split-phone');
+    await page.getByRole('button', { name: '分屏' }).click();
+    await expect.poll(() => page.getByTestId('md-preview').count()).toBe(0);
+
+    await page.getByRole('button', { name: '预览' }).click();
+    await page.getByTestId('markdown-page').locator('table').waitFor();
+    await shot(page, 'markdown-page-phone');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'markdown-page-phone-dark');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('markdown-page').waitFor({ state: 'detached' });
+
+    const written = await text(page);
+    await page.getByRole('button', { name: '保存并退出' }).click();
+    await page.locator('[data-testid=note-row][data-name="门派设定"]').waitFor();
+    await openNote(page, '门派设定');
+    await expect.poll(() => text(page)).toBe(written);
+    // The caret is back where it was: typing goes on at the end of the table.
+    await page.keyboard.insertText('y');
+    await expect.poll(() => text(page)).toContain('xy');
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => text(page)).not.toContain('表头1');
+    await shot(page, 'edit-md-reopened-phone');
+    await page.context().close();
+  });
+});
