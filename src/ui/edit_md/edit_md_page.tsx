@@ -6,7 +6,7 @@ import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
+import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
 import {
   EventContentRequestFocus,
   EventCopyAll,
@@ -26,7 +26,10 @@ import {
 import * as globals from '../../global';
 import { AppAnalysis, AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
+import { device } from '../../host/host';
 import { keyboardService } from '../../host/keyboard';
+import { UserInfoManager } from '../../manager/user_info_manager';
+import { isSignedIn } from '../../net/current_user';
 import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { openRows } from '../../manager/open_rows';
@@ -56,7 +59,8 @@ import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
 import { SAVE_FAILED, type AppLifecycleState } from '../edit/edit_page_state';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
-import { hasPage, openPage } from '../routes';
+import { hasPage, openPage, transitions } from '../routes';
+import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
 import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
 import { MD_STRIP_MARKS, MD_TAB_MARKS, type MdMarkItem } from './md_marks';
@@ -234,10 +238,29 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           const result: unknown = await openPage(nav, 'ImageLibPage', { choose: true });
           return typeof result === 'string' ? result : null;
         },
-        uploadFromAlbum: async () => {
-          showTolvaneToast('相册图片暂不能上传');
-          return null;
-        },
+        uploadFromAlbum: () =>
+          pictureFromAlbum({
+            user: () => {
+              const u = globals.currentUserInfo;
+              return isSignedIn(u) ? { userId: u.userId, token: u.token } : null;
+            },
+            askLogin: () =>
+              alert(nav, NEED_LOGIN, {
+                confirmClick: () => {
+                  void openPage(nav, 'LoginPage', {}, transitions.material).then((r) => {
+                    if (r !== 1) return;
+                    setTimeout(() => {
+                      void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
+                    }, transitionDuration());
+                  });
+                },
+              }),
+            pick: () => device().pickImage('gallery'),
+            upload: (bytes, user) => uploadMdPicture(bytes, user),
+            loading: (task, onExp) => loading(task, { onExp }),
+            toast: (m) => showTolvaneToast(m),
+            exception,
+          }),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         exception,
       }),
