@@ -32,7 +32,10 @@ import { UserInfoManager } from '../../manager/user_info_manager';
 import { isSignedIn } from '../../net/current_user';
 import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
+import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
+import { appTypingJournal } from '../../store/typing_journal';
+import { noteJournal } from './note_journal';
 import { StorageManager } from '../../manager/storage_manager';
 import type { Note } from '../../model/note';
 import { R } from '../../r';
@@ -114,6 +117,20 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
   const [previewText, setPreviewText] = useState<string | null>(null);
   const [gridOpen, setGridOpen] = useState(false);
 
+  // The journal reaches the page through `pageOf`, set once the page exists.
+  const [pageOf] = useState(() => ({ page: null as EditMdPageState | null }));
+  const [journal] = useState(() =>
+    noteJournal({
+      journal: appTypingJournal(),
+      note,
+      controller,
+      owner: () => dataOwner(),
+      flush: () => globals.store.flush(),
+      saveNow: () => void pageOf.page?.onSaved(),
+      toast: (m) => showTolvaneToast(m),
+      exception,
+    }),
+  );
   const [page] = useState(
     () =>
       new EditMdPageState({
@@ -147,6 +164,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
+        journal,
         fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => undefined,
         view: {
@@ -186,6 +204,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         },
       }),
   );
+  pageOf.page = page;
   const gridOpenRef = useRef(gridOpen);
   gridOpenRef.current = gridOpen;
 
