@@ -20,16 +20,20 @@ async function openNote(page: Page, name: string): Promise<void> {
   await settled(page);
 }
 
+async function newMarkdown(page: Page, name: string): Promise<void> {
+  await page.getByTestId('shelf-tab-1').click();
+  await page.getByTestId('notes-empty').waitFor();
+  await page.getByTestId('shelf-new').click();
+  await page.getByRole('button', { name: '新建Markdown' }).click();
+  await page.getByTestId('edit-note-title').fill(name);
+  await page.getByTestId('edit-note-page-save').click();
+  await openNote(page, name);
+}
+
 describe('Markdown editor', () => {
   it('writes a list, marks, a table, previews, and keeps text, caret and history over a reopen', async () => {
     const page = await openApp(browser.get(), { viewport: PHONE });
-    await page.getByTestId('shelf-tab-1').click();
-    await page.getByTestId('notes-empty').waitFor();
-    await page.getByTestId('shelf-new').click();
-    await page.getByRole('button', { name: '新建Markdown' }).click();
-    await page.getByTestId('edit-note-title').fill('门派设定');
-    await page.getByTestId('edit-note-page-save').click();
-    await openNote(page, '门派设定');
+    await newMarkdown(page, '门派设定');
     expect(await page.getByTestId('edit-md-title').innerText()).toBe('门派设定');
 
     await page.locator('.cm-content').click();
@@ -73,6 +77,24 @@ describe('Markdown editor', () => {
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => text(page)).not.toContain('表头1');
     await shot(page, 'edit-md-reopened-phone');
+    await page.context().close();
+  });
+
+  it('keeps what was typed just before a reload, in the dark', async () => {
+    const page = await openApp(browser.get(), { viewport: PHONE, colorScheme: 'dark' });
+    await newMarkdown(page, '草稿');
+    await page.locator('.cm-content').click();
+    await page.keyboard.insertText('1. 起');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('承');
+    await expect.poll(() => text(page)).toBe('1. 起\n2. 承');
+    await shot(page, 'edit-md-phone-dark');
+    // Well within the 5 s autosave.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('shelf-tab-1').click();
+    await openNote(page, '草稿');
+    await expect.poll(() => text(page)).toBe('1. 起\n2. 承');
     await page.context().close();
   });
 });
