@@ -97,4 +97,26 @@ describe('Markdown editor', () => {
     await expect.poll(() => text(page)).toBe('1. 起\n2. 承');
     await page.context().close();
   });
+
+  it('the preview follows the editor when it scrolls', async () => {
+    const page = await openApp(browser.get(), { viewport: PHONE });
+    await newMarkdown(page, '长文');
+    await page.locator('.cm-content').click();
+    const lines = Array.from({ length: 80 }, (_, i) => `第${i + 1}行`).join('\n\n');
+    await page.keyboard.insertText(lines);
+    await page.getByRole('button', { name: '分屏' }).click();
+    await page.getByTestId('md-preview').locator('p').nth(79).waitFor({ state: 'attached' });
+    await page.getByTestId('edit-md-scroller').evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => page.getByTestId('md-preview').evaluate((el) => el.scrollTop)).toBe(0);
+    await page
+      .getByTestId('edit-md-scroller')
+      .evaluate((el) => (el.scrollTop = (el.scrollHeight - el.clientHeight) / 2));
+    await expect
+      .poll(() =>
+        page.getByTestId('md-preview').evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight)),
+      )
+      .toBeCloseTo(0.5, 1);
+    await shot(page, 'edit-md-split-scrolled-phone');
+    await page.context().close();
+  });
 });
