@@ -32,6 +32,8 @@ async function setUp(content: string, answers: Partial<Record<string, string | n
     chooseFromLibrary: async () => answers.library ?? null,
     uploadFromAlbum: async () => answers.album ?? null,
     wait: () => Promise.resolve(),
+    loading: (task) => task(),
+    checker: () => ({ getSensitiveWords: async () => new Set(['坏']) }),
     exception: (e) => {
       throw e;
     },
@@ -121,5 +123,13 @@ describe('Markdown editor commands', () => {
     t.commands.step(-1);
     expect(t.state().annotationIndex).toBe(2);
     expect(t.toasts).toEqual(['当前一共查到3条"a"记录']);
+  });
+
+  it('the word check highlights every place of each word and counts the words', async () => {
+    const t = await setUp('坏人坏事');
+    await t.commands.checkWords();
+    expect(t.state().annotations.map((a) => a.range.start)).toEqual([0, 2]);
+    expect(t.state().annotationIndex).toBe(-1);
+    expect(t.toasts).toEqual(['当前一共查到1条"敏感词"记录']);
   });
 });

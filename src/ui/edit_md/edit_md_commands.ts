@@ -3,7 +3,9 @@
 import { AnnotationChangeEvent, type EditEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { TextSelection } from '../../util/custom_text_editing_controller';
-import { searchNotice } from '../edit/edit_page_commands';
+import { NO_WORD_CHECKED, SENSITIVE_WORDS, WORD_LIST_FAILED, searchNotice } from '../edit/edit_page_commands';
+import { findHits, mergeHighlights } from '../edit/find_replace';
+import { maxMatchType, type SensitiveCheckUtils } from '../../util/sensitive_check_utils';
 import type { EditMdPageState } from './edit_md_page_state';
 import { mdFind, mdReplaceAll, mdReplaceCurrent, mdStep, type FindResult } from './md_find';
 import {
@@ -31,6 +33,9 @@ export interface EditMdCommandsEnv {
   /** The album picture uploaded; its address, or null when nothing was inserted (told already). */
   uploadFromAlbum(): Promise<string | null>;
   wait(ms: number): Promise<void>;
+  /** Runs `task` under the loading overlay. */
+  loading(task: () => Promise<void>): Promise<void>;
+  checker(): Pick<SensitiveCheckUtils, 'getSensitiveWords'>;
   exception(error: unknown): void;
 }
 
@@ -146,6 +151,28 @@ export class EditMdCommands {
       this.c.setValue(result.text, this.c.selection);
       this.env.page.addUndoRedoHistory();
       this.show(result, true);
+    });
+  }
+
+  /** The sensitive-word check: every place of every word found is highlighted, none current. */
+  async checkWords(): Promise<void> {
+    await this.env.loading(async () => {
+      let words: Set<string>;
+      try {
+        words = await this.env.checker().getSensitiveWords(this.c.text, maxMatchType);
+      } catch (e) {
+        this.env.exception(e);
+        this.env.toast(WORD_LIST_FAILED);
+        return;
+      }
+      if (words.size === 0) {
+        this.env.toast(NO_WORD_CHECKED);
+        return;
+      }
+      const text = this.c.text;
+      const hits = [...words].flatMap((w) => findHits(text, w));
+      this.env.addEditEvent(new AnnotationChangeEvent(mergeHighlights(hits), -1));
+      this.env.toast(searchNotice(words.size, SENSITIVE_WORDS));
     });
   }
 }

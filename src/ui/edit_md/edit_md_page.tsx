@@ -22,6 +22,7 @@ import {
   EventSearchAndReplace,
   EventSplitPane,
   EventUndo,
+  EventWordsCheck,
 } from '../../events/edit_event';
 import * as globals from '../../global';
 import { AppAnalysis, AnalyticsUtils } from '../../analytics';
@@ -54,6 +55,7 @@ import { CustomTextEditingController } from '../../util/custom_text_editing_cont
 import { alert, loading, prompt, selection } from '../../util/dialog_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
+import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { SplitPane } from '../../view/split_pane';
@@ -281,6 +283,8 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
             exception,
           }),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+        loading: (task) => loading(task),
+        checker: () => SensitiveCheckUtils.instance,
         exception,
       }),
   );
@@ -317,7 +321,10 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
       else if (event instanceof EventReplaceCurrent) commands.replaceCurrent(event.text);
       else if (event instanceof EventReplaceAll) commands.replaceAll(event.text);
       else if (event instanceof EventMdMark) await commands.mark(event.mark as MdMarkItem);
-      else if (event instanceof EventSearchAndReplace) {
+      else if (event instanceof EventWordsCheck) {
+        click('tvk_check');
+        await commands.checkWords();
+      } else if (event instanceof EventSearchAndReplace) {
         editBloc.add(new BottomSearchBarChangeEvent(true));
         click('tvk_findAndReplace');
       } else if (event instanceof EventCopyAll) {
