@@ -58,7 +58,12 @@ describe('Markdown editor', () => {
     await page.getByRole('button', { name: '分屏' }).click();
     await expect.poll(() => page.getByTestId('md-preview').count()).toBe(0);
 
-    await page.getByRole('button', { name: '预览' }).click();
+    // Back in the text without moving the caret.
+    await page.locator('.cm-content').focus();
+    await page.getByRole('button', { name: '收起键盘' }).click();
+    await page.getByTestId('md-tab-normal').waitFor();
+    await shot(page, 'edit-md-panel-phone');
+    await page.getByRole('button', { name: '阅读模式' }).click();
     await page.getByTestId('markdown-page').locator('table').waitFor();
     await shot(page, 'markdown-page-phone');
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -2,6 +2,7 @@
 // the split pane, the mark strip and grid. Its decisions live in `EditMdPageState` and
 // `EditMdCommands`.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BottomViewBloc, UserActionEvent } from '../../blocs/edit/bottom_view_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
@@ -39,7 +40,6 @@ import { appTypingJournal } from '../../store/typing_journal';
 import { noteJournal } from './note_journal';
 import { StorageManager } from '../../manager/storage_manager';
 import type { Note } from '../../model/note';
-import { R } from '../../r';
 import {
   BlocProvider,
   Icon,
@@ -68,7 +68,8 @@ import { hasPage, openPage, transitions } from '../routes';
 import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
 import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
-import { MD_STRIP_MARKS, MD_TAB_MARKS, type MdMarkItem } from './md_marks';
+import { EditMdBottomView } from './md_bottom_view';
+import type { MdMarkItem } from './md_marks';
 import { EditMdPreviewPage, MarkdownPage } from './md_preview';
 
 const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
@@ -117,7 +118,9 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
   const scrollFraction = useRef(0);
   const [controller] = useState(() => new CustomTextEditingController(EditMdPageState.openingText(note)));
   const [previewText, setPreviewText] = useState<string | null>(null);
-  const [gridOpen, setGridOpen] = useState(false);
+  const [bottomBloc] = useState(() => new BottomViewBloc());
+  useEffect(() => () => void bottomBloc.close(), [bottomBloc]);
+  const [textFocused, setTextFocused] = useState(false);
 
   // The journal reaches the page through `pageOf`, set once the page exists.
   const [pageOf] = useState(() => ({ page: null as EditMdPageState | null }));
@@ -197,8 +200,8 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
               );
             }),
           closePanelIfOpen: () => {
-            if (!gridOpenRef.current) return false;
-            setGridOpen(false);
+            if (bottomBloc.state.height <= 0) return false;
+            bottomBloc.add(new UserActionEvent(false, false));
             return true;
           },
           toast: (m) => showTolvaneToast(m),
@@ -207,8 +210,23 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
       }),
   );
   pageOf.page = page;
-  const gridOpenRef = useRef(gridOpen);
-  gridOpenRef.current = gridOpen;
+
+  // The tool panel follows the text's focus from the DOM.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const onIn = () => setTextFocused(true);
+    const onOut = (e: FocusEvent) => {
+      if (!(e.relatedTarget instanceof Node && host.contains(e.relatedTarget))) setTextFocused(false);
+    };
+    host.addEventListener('focusin', onIn);
+    host.addEventListener('focusout', onOut);
+    if (host.contains(document.activeElement)) setTextFocused(true);
+    return () => {
+      host.removeEventListener('focusin', onIn);
+      host.removeEventListener('focusout', onOut);
+    };
+  }, []);
 
   const [commands] = useState(
     () =>
@@ -554,165 +572,12 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}
         >
           {editState.showSearchBar && <BottomSearchBar editBloc={editBloc} />}
-          <MarkStrip theme={theme} gridOpen={gridOpen} toggleGrid={() => setGridOpen((o) => !o)} />
-          {gridOpen && <MarkGrid theme={theme} />}
+          <BlocProvider value={bottomBloc}>
+            <EditMdBottomView textFocused={textFocused} unfocus={() => fieldRef.current?.blur()} />
+          </BlocProvider>
         </div>
       </div>
     </WillPopScope>
-  );
-}
-
-function markIcon(item: MdMarkItem): string {
-  const src = (R as unknown as Record<string, string>)[item.icon];
-  return src ?? '';
-}
-
-/** The nine marks above the keyboard, the arrows and the "MD标记" switch. */
-function MarkStrip({
-  theme,
-  gridOpen,
-  toggleGrid,
-}: {
-  theme: ThemeData;
-  gridOpen: boolean;
-  toggleGrid: () => void;
-}) {
-  const dark = theme.brightness === 'dark';
-  return (
-    <div
-      data-testid="md-mark-strip"
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 42,
-        background: dark ? '#2c2c2e' : '#f2f2f7',
-        overflowX: 'auto',
-      }}
-    >
-      <StripButton label="MD标记" onPress={toggleGrid} active={gridOpen}>
-        <img
-          src={R.imgIcMarkdownMark}
-          alt=""
-          width={22}
-          height={22}
-          style={{ filter: dark ? 'invert(1)' : undefined }}
-        />
-      </StripButton>
-      {MD_STRIP_MARKS.map((item) => (
-        <StripButton
-          key={item.label}
-          label={item.label}
-          onPress={() => globals.eventBus.fire(new EventMdMark(item))}
-        >
-          <img
-            src={markIcon(item)}
-            alt=""
-            width={22}
-            height={22}
-            style={{ filter: dark ? 'invert(1)' : undefined }}
-          />
-        </StripButton>
-      ))}
-      <StripButton label="预览" onPress={() => globals.eventBus.fire(new EventPreview())}>
-        <Icon name="visibility" size={22} />
-      </StripButton>
-      <StripButton label="左移" onPress={() => globals.eventBus.fire(new EventMoveSelection(-1))}>
-        <Icon name="chevron_left" size={22} />
-      </StripButton>
-      <StripButton label="右移" onPress={() => globals.eventBus.fire(new EventMoveSelection(1))}>
-        <Icon name="chevron_right" size={22} />
-      </StripButton>
-    </div>
-  );
-}
-
-function StripButton({
-  label,
-  onPress,
-  active = false,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  active?: boolean;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      onClick={onPress}
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        flex: 'none',
-        width: 42,
-        height: 42,
-        border: 'none',
-        padding: 0,
-        background: active ? 'rgba(0,0,0,0.08)' : 'transparent',
-        color: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-/** The twenty marks: 6 columns on phones, 10 on tablets. */
-function MarkGrid({ theme }: { theme: ThemeData }) {
-  const dark = theme.brightness === 'dark';
-  return (
-    <div
-      data-testid="md-mark-grid"
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${hdVal(6, 10)}, 1fr)`,
-        gap: 4,
-        padding: 8,
-        background: dark ? '#1c1c1e' : '#ffffff',
-        color: dark ? '#fff' : '#333',
-      }}
-    >
-      {MD_TAB_MARKS.map((item) => (
-        <button
-          key={item.label}
-          type="button"
-          aria-label={item.label}
-          onClick={() => globals.eventBus.fire(new EventMdMark(item))}
-          onMouseDown={(e) => e.preventDefault()}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-            padding: '6px 0',
-            fontSize: 11,
-          }}
-        >
-          {item.icon === 'imgIcMdTitle' ? (
-            <span style={{ fontWeight: 700, fontSize: 15, height: 22 }}>H{item.mark.length}</span>
-          ) : (
-            <img
-              src={markIcon(item)}
-              alt=""
-              width={22}
-              height={22}
-              style={{ filter: dark ? 'invert(1)' : undefined }}
-            />
-          )}
-          {item.label}
-        </button>
-      ))}
-    </div>
   );
 }
 
