@@ -106,3 +106,18 @@ describe('Markdown rendering', () => {
     expect(safeLinkTarget(href)).toBe(target);
   });
 });
+
+describe('following a link of the preview', () => {
+  it.each([
+    ['https://a.example/x', ['https://a.example/x']],
+    ['mailto:a@b.example', ['mailto:a@b.example']],
+    ['javascript:alert(1)', []],
+    ['data:text/html,<script>alert(1)</script>', []],
+    [null, []],
+  ])('%j opens %j', async (href, opened) => {
+    const { openMdLink } = await import('./md_preview');
+    const seen: string[] = [];
+    openMdLink(href, (url) => void seen.push(url));
+    expect(seen).toEqual(opened);
+  });
+});
