@@ -59,6 +59,7 @@ import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { SplitPane } from '../../view/split_pane';
+import { AppBarSlide } from '../edit/app_bar_slide';
 import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
@@ -115,6 +116,8 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
   const previewRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<TextFieldAdapter | null>(null);
   const appBarHeight = hdVal(48, 56);
+  const [slide] = useState(() => new AppBarSlide());
+  const [appBarOut, setAppBarOut] = useState(false);
   const scrollFraction = useRef(0);
   const [controller] = useState(() => new CustomTextEditingController(EditMdPageState.openingText(note)));
   const [previewText, setPreviewText] = useState<string | null>(null);
@@ -470,6 +473,25 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
     scrollFraction.current = el.scrollTop / extent;
     const p = previewRef.current;
     if (p) p.scrollTop = scrollFraction.current * (p.scrollHeight - p.clientHeight);
+    const action = slide.onScroll(
+      el.scrollTop,
+      extent,
+      Date.now(),
+      editBloc.state.lockAppBar,
+      page.scrollLocked,
+    );
+    if (action === 'out') setAppBarOut(true);
+    if (action === 'in') setAppBarOut(false);
+  };
+
+  const onAppBarDoubleClick = () => {
+    const el = scrollerRef.current;
+    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
+    page.scrollLocked = true;
+    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
+    setTimeout(() => {
+      page.scrollLocked = false;
+    }, 250);
   };
 
   const background =
@@ -491,7 +513,10 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
       >
         <header
           data-testid="edit-md-app-bar"
+          onDoubleClick={onAppBarDoubleClick}
           style={{
+            transform: appBarOut ? `translateY(-${appBarHeight}px)` : 'translateY(0)',
+            transition: 'transform 250ms',
             position: 'absolute',
             top: 0,
             left: 0,
@@ -542,7 +567,8 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
                   style={{
                     position: 'absolute',
                     inset: 0,
-                    marginTop: appBarHeight,
+                    marginTop: appBarOut ? 0 : appBarHeight,
+                    transition: 'margin-top 250ms',
                     marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
                   }}
                 >
