@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Chapter } from '../model/chapter';
+import { Note } from '../model/note';
 import { changeFrom, textHash, type JournalEntry } from '../store/journal_entry';
 import { memoryJournalDb, memoryStorage, TypingJournal, JOURNAL_LOCAL_PREFIX } from '../store/typing_journal';
 import { recoverTyping, type RecoveryEnv, type RecoveryOutcome } from './journal_recovery';
@@ -209,5 +210,56 @@ describe('recovery of typed text at start', () => {
     await putDb(f, entry('x', { kind: 'note' }));
     expect((await f.run()).map((r) => r.outcome)).toEqual(['other-kind']);
     expect(f.db.entries.size).toBe(1);
+  });
+});
+
+describe('recovery of a Markdown note', () => {
+  function noteFixture(content: string | null = 'a') {
+    const f = fixture(null);
+    const notes = new Map<number, Note>();
+    if (content !== null) {
+      const n = new Note({ content, modifyTime: STORED_TIME, contentType: 'md' });
+      n.noteId = 5;
+      notes.set(5, n);
+    }
+    const undo: { text: string; offset: number }[] = [];
+    const env: RecoveryEnv = {
+      ...f.env,
+      note: (id) => notes.get(id) ?? null,
+      putNote: (n) => void notes.set(n.noteId!, n),
+      addNoteUndoStep: async (_n, text, offset) => void undo.push({ text, offset }),
+    };
+    return { ...f, notes, undo, run: () => recoverTyping(env) };
+  }
+  const noteEntry = (text: string, over: Partial<JournalEntry> = {}) =>
+    entry(text, { kind: 'note', ...over }, 'a');
+
+  it.each<[string, JournalEntry, RecoveryOutcome, string, number]>([
+    // name, entry, outcome, stored text after, entries kept aside
+    ['newer than the stored text', noteEntry('ab'), 'applied', 'ab', 0],
+    ['equal to the stored text', noteEntry('a'), 'equal', 'a', 0],
+    ['written on a text changed since', noteEntry('ab', { baseTime: STORED_TIME - 1 }), 'version', 'a', 1],
+    ['of another account', noteEntry('ab', { owner: OWNER + 1 }), 'other-account', 'a', 1],
+  ])('an entry %s', async (_name, e, outcome, after, aside) => {
+    const f = noteFixture();
+    await putDb(f, e);
+    expect((await f.run()).map((r) => r.outcome)).toEqual([outcome]);
+    expect(f.notes.get(5)?.content).toBe(after);
+    expect((await f.journal.aside()).length).toBe(aside);
+    expect((await f.journal.read()).found).toEqual([]);
+  });
+
+  it('puts the recovered text on the history and marks the note modified', async () => {
+    const f = noteFixture();
+    await putDb(f, noteEntry('a\n- b'));
+    await f.run();
+    expect(f.notes.get(5)?.isModify).toBe(true);
+    expect(f.undo).toEqual([{ text: 'a\n- b', offset: 5 }]);
+  });
+
+  it('keeps aside an entry of a note that is gone', async () => {
+    const f = noteFixture(null);
+    await putDb(f, noteEntry('ab'));
+    expect((await f.run()).map((r) => r.outcome)).toEqual(['missing']);
   });
 });

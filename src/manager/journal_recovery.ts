@@ -4,11 +4,13 @@
 // over the newer text; one that belongs to no chapter of this account is kept aside. Logs name
 // keys and reasons only, never the text.
 import type { Chapter } from '../model/chapter';
+import type { Note } from '../model/note';
 import { StringExtensions } from '../util/string_extensions';
 import { entryText, newer, textHash, changeFrom, type JournalEntry } from '../store/journal_entry';
 import type { TypingJournal } from '../store/typing_journal';
 
 export const CHAPTER_KIND = 'chapter';
+export const NOTE_KIND = 'note';
 
 export type RecoveryOutcome =
   'applied' | 'equal' | 'version' | 'other-account' | 'missing' | 'unknown-base' | 'corrupt' | 'other-kind';
@@ -25,6 +27,11 @@ export interface RecoveryEnv {
   addUndoStep(chapter: Chapter, text: string, offset: number): Promise<void>;
   /** A stored version of the chapter whose text has this hash, for entries written as changes. */
   versionText(chapterId: number, hash: string): Promise<string | null>;
+  /** The stored note, or null when there is none; absent where notes are not recovered. */
+  note?(id: number): Note | null;
+  putNote?(note: Note): void;
+  /** Puts the recovered text on top of the note's undo history. */
+  addNoteUndoStep?(note: Note, text: string, offset: number): Promise<void>;
   /** Resolves once the store's writes are on disk. */
   flush(): Promise<void>;
   log(message: string): void;
@@ -69,6 +76,7 @@ async function keepAside(env: RecoveryEnv, reason: string, value: unknown, name:
 }
 
 async function recoverOne(env: RecoveryEnv, name: string, entry: JournalEntry): Promise<RecoveryOutcome> {
+  if (entry.kind === NOTE_KIND && env.note && env.putNote) return recoverNote(env, name, entry);
   if (entry.kind !== CHAPTER_KIND) {
     env.log(`journal entry ${name} of an editor not known here; left in place`);
     return 'other-kind';
@@ -138,4 +146,53 @@ async function saveRecovered(env: RecoveryEnv, chapter: Chapter, text: string): 
   // Start-up does not wait for the history's files.
   env.addUndoStep(next, text, change.at + change.insert.length).catch((e: unknown) => env.exception(e));
   await env.flush();
+}
+
+/**
+ * A note's entry: notes keep no versions, so typing written on a text that changed since is kept
+ * aside rather than written over the newer text.
+ */
+async function recoverNote(env: RecoveryEnv, name: string, entry: JournalEntry): Promise<RecoveryOutcome> {
+  if (entry.owner !== env.owner) {
+    env.log(`journal entry ${name} belongs to another account; kept aside`);
+    await keepAside(env, 'another account', entry, name);
+    return 'other-account';
+  }
+  const note = env.note!(entry.id);
+  if (!note) {
+    env.log(`journal entry ${name} has no note; kept aside`);
+    await keepAside(env, 'no such note', entry, name);
+    return 'missing';
+  }
+  const stored = note.content ?? '';
+  const storedHash = textHash(note.content);
+  const sameBase =
+    (entry.baseHash === storedHash && entry.baseTime === note.modifyTime) ||
+    (entry.pending?.hash === storedHash && entry.pending.time === note.modifyTime);
+  const base = entry.text !== undefined ? '' : entry.baseHash === storedHash ? stored : null;
+  const text = base === null ? null : entryText(entry, base);
+  if (text === null) {
+    env.log(`journal entry ${name} was written on a text no longer kept; kept aside`);
+    await keepAside(env, 'base text not found', entry, name);
+    return 'unknown-base';
+  }
+  if (text === stored) {
+    await env.journal.remove(name);
+    return 'equal';
+  }
+  if (!sameBase) {
+    env.log(`journal entry ${name} was written on an older text; kept aside`);
+    await keepAside(env, 'note changed since', entry, name);
+    return 'version';
+  }
+  const next = Object.assign(Object.create(Object.getPrototypeOf(note) as object) as Note, note);
+  next.content = text;
+  next.modify();
+  env.putNote!(next);
+  const change = changeFrom(stored, text);
+  env.addNoteUndoStep?.(next, text, change.at + change.insert.length).catch((e: unknown) => env.exception(e));
+  await env.flush();
+  await env.journal.remove(name);
+  env.log(`journal entry ${name} recovered`);
+  return 'applied';
 }

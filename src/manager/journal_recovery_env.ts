@@ -13,6 +13,16 @@ import { StorageManager } from './storage_manager';
 
 /** The chapter editor's prefix of the undo-history key. */
 const UNDO_PREFIX = 'kUndoData';
+/** The Markdown editor's prefix of the undo-history key. */
+const NOTE_UNDO_PREFIX = 'kUndoDataNote';
+
+async function addUndoStep(key: string, text: string, offset: number): Promise<void> {
+  const list = await StorageManager.getUndoList(key);
+  await StorageManager.setUndoList(
+    key,
+    [encodeUndoData(new UndoData(offset, text)), ...list].slice(0, UNDO_CAPACITY + 1),
+  );
+}
 
 export function appRecoveryEnv(): RecoveryEnv {
   return {
@@ -24,14 +34,15 @@ export function appRecoveryEnv(): RecoveryEnv {
     },
     putChapter: (c) => void globals.chapterBox.put(c),
     addBackup: (c, o) => ChapterBackupManager.getInstance().addBackup(c, o),
-    async addUndoStep(chapter, text, offset) {
-      const key = undoKey(UNDO_PREFIX, chapter.chapterId);
-      const list = await StorageManager.getUndoList(key);
-      await StorageManager.setUndoList(
-        key,
-        [encodeUndoData(new UndoData(offset, text)), ...list].slice(0, UNDO_CAPACITY + 1),
-      );
+    addUndoStep: (chapter, text, offset) =>
+      addUndoStep(undoKey(UNDO_PREFIX, chapter.chapterId), text, offset),
+    note: (id) => {
+      const row = globals.noteBox.get(id);
+      return row && row.removed !== true && row.contentType === 'md' ? row : null;
     },
+    putNote: (n) => void globals.noteBox.put(n),
+    addNoteUndoStep: (note, text, offset) =>
+      addUndoStep(undoKey(NOTE_UNDO_PREFIX, note.noteId), text, offset),
     async versionText(chapterId, hash) {
       const rows = await globals.chapterBackupBox
         .query(ChapterBackup_.chapterId.equals(chapterId))

@@ -32,6 +32,9 @@ import { NavigatorUtils } from '../util/navigator_utils';
 const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
 // Reading rich-text notes needs the Delta library: the search loads on first use.
 const SearchRoute = lazy(() => import('./search/search_route'));
+const EditMdPageRoute = lazy(() =>
+  import('./edit_md/edit_md_page').then((m) => ({ default: m.EditMdPageRoute })),
+);
 
 export interface PagesOptions {
   /** The synchronisation's guard of the chapter open in the editor; none is held without one. */
@@ -111,11 +114,15 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('ImageLibPage', { build: () => <ImageLibPage />, transition: transitions.material });
   NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 
-  // Stand-ins until their pages arrive.
   definePage('EditMdPage', {
-    build: ({ note }) => <NoteViewerStandInPage note={note} />,
-    transition: transitions.still,
+    build: ({ note }) => (
+      <Suspense fallback={null}>
+        <EditMdPageRoute note={note} />
+      </Suspense>
+    ),
+    transition: transitions.material,
   });
+  // A stand-in until its page arrives.
   definePage('NoteEditPage', {
     build: ({ note }) => <NoteViewerStandInPage note={note} />,
     transition: transitions.still,

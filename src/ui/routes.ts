@@ -59,7 +59,8 @@ export interface Pages {
   NoteEditPage: { args: { note: Note }; result: unknown };
   /** The picture crop page. */
   ImageEditPage: { args: PageImageEditArgs; result: Uint8Array };
-  ImageLibPage: { args: None; result: string };
+  /** The cloud image library; it closes with the tapped picture's address. */
+  ImageLibPage: { args: { choose?: boolean }; result: string };
   ExportPdfPage: { args: { book: BookWrapper }; result: unknown };
   ThemeSettingPage: { args: None; result: unknown };
   SettingPage: { args: None; result: unknown };

@@ -78,24 +78,13 @@ export interface EditorJournal {
   close(): void;
 }
 
-export interface EditPageEnv {
-  chapter: Chapter;
+/** What every plain-text editor page is given, whatever document it edits. */
+export interface DocumentEditEnv {
   controller: EditorController;
   editState(): EditState;
   addEditEvent(event: BottomSearchBarChangeEvent): void;
-  /** `BookBloc`, when provided. */
-  refreshBooks(event: BookRefreshEvent): void;
-  putChapter(chapter: Chapter): number;
-  /**
-   * The chapter's row as it now stands in the store (a copy), null when it no longer exists. A
-   * save writes the text into this row, so fields changed elsewhere (a download, a rename) stay.
-   */
-  storedChapter?(chapterId: number): Chapter | null;
-  /** The tree's object of the chapter, which a tree rebuild replaces; null when it holds none. */
-  treeChapter?(bookId: number | null, chapterId: number): Chapter | null;
   /** Resolves when every committed store change is on disk. */
   flush(): Promise<void>;
-  addBackup(chapter: Chapter, options: { content: string | null; modifyTime: number | null }): Promise<void>;
   addTimeAndCount(time: number, count: number): Promise<void>;
   routes: {
     readonly currentRouteName: string | null;
@@ -115,20 +104,65 @@ export interface EditPageEnv {
   setTimeout(fn: () => void, ms: number): unknown;
   setIsModify(value: boolean): void;
   isModify(): boolean;
-  setCurrentEditChapter(chapter: Chapter | null): void;
   exception(error: unknown): void;
   /** Fires `EventContentRequestFocus` on the bus. */
   fireFocusRequest(): void;
   /** Tells the tool panel that the keyboard may have another height now. */
   keyboardChanged(): void;
-  openRowGuard?: OpenRowGuard | null;
   journal?: EditorJournal | null;
   view: EditPageView;
 }
 
-export class EditPageState {
-  readonly undoKeyPrefix = 'kUndoData';
-  private _chapter: Chapter;
+export interface EditPageEnv extends DocumentEditEnv {
+  chapter: Chapter;
+  /** `BookBloc`, when provided. */
+  refreshBooks(event: BookRefreshEvent): void;
+  putChapter(chapter: Chapter): number;
+  /**
+   * The chapter's row as it now stands in the store (a copy), null when it no longer exists. A
+   * save writes the text into this row, so fields changed elsewhere (a download, a rename) stay.
+   */
+  storedChapter?(chapterId: number): Chapter | null;
+  /** The tree's object of the chapter, which a tree rebuild replaces; null when it holds none. */
+  treeChapter?(bookId: number | null, chapterId: number): Chapter | null;
+  addBackup(chapter: Chapter, options: { content: string | null; modifyTime: number | null }): Promise<void>;
+  setCurrentEditChapter(chapter: Chapter | null): void;
+  openRowGuard?: OpenRowGuard | null;
+}
+
+/** How a save went: nothing to store, stored, or refused (the text stays in the editor). */
+export type StoreOutcome = 'unchanged' | 'stored' | { failed: unknown };
+
+/** An Enter rule's result: the new text and caret, or null when the change stands as typed. */
+export type EnterEdit = { text: string; caret: number } | null;
+
+/**
+ * The editor page's decisions over the document it edits; a subclass tells where the text is
+ * stored, under which route and undo key, and what Enter does.
+ */
+export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEditEnv> {
+  abstract readonly undoKeyPrefix: string;
+  /** The route whose being on top counts as writing in this editor. */
+  protected abstract readonly routeName: string;
+  /** The id the undo key ends with. */
+  protected abstract undoId(): number | null;
+  /** The document's stored text (what the last save wrote). */
+  protected abstract storedContent(): string | null;
+  /** Stores the text when it differs from the stored one. */
+  protected abstract storeText(text: string): StoreOutcome;
+  /** The editor's own change after the user's one (indent, list continuation), or null. */
+  protected abstract enterEdit(text: TextSnapshot, caret: number, lastText: TextSnapshot | null): EnterEdit;
+  /** Holds the document's row against a synchronisation's purge; the result releases it. */
+  protected abstract holdRow(): (() => void) | null;
+  /** Identifies the document; an undo history read for another one is dropped. */
+  protected docToken(): unknown {
+    return this;
+  }
+  protected beforeSave(): void {}
+  protected onDispose(): void {}
+  /** Every change of the text, whatever made it, marks the page modified (else only typing does). */
+  protected readonly modifyOnAnyChange: boolean = false;
+
   undoStack: TextChangeStack | null = null;
   /** The text as of the last recorded change. */
   lastText: TextSnapshot | null = null;
@@ -150,46 +184,23 @@ export class EditPageState {
   undoWrite: Promise<void> = Promise.resolve();
   private readonly wordCountListeners = new Set<(n: number) => void>();
   private readonly stateListeners = new Set<() => void>();
-  private releaseRow: (() => void) | null = null;
+  protected releaseRow: (() => void) | null = null;
   private removeControllerListener: (() => void) | null = null;
   private disposed = false;
   private readonly pageChangedListener = (name: string) => this.pageChanged(name);
 
-  constructor(private readonly env: EditPageEnv) {
-    this._chapter = env.chapter;
-    env.setCurrentEditChapter(env.chapter);
-    this.wordCount = StringExtensions.contentLength(env.chapter.content);
-  }
-
-  get mChapter(): Chapter {
-    return this._chapter;
-  }
-  set mChapter(chapter: Chapter) {
-    this.releaseRow?.();
-    this._chapter = chapter;
-    this.env.setCurrentEditChapter(chapter);
-    this.releaseRow = this.env.openRowGuard?.hold(chapter) ?? null;
+  constructor(
+    protected readonly env: Env,
+    content: string | null,
+  ) {
+    this.wordCount = StringExtensions.contentLength(content);
   }
 
   get controller(): EditorController {
     return this.env.controller;
   }
 
-  /** The text the controller starts with. */
-  static openingText(chapter: Chapter, autoIndent: boolean): string {
-    const stored = chapter.content;
-    return !stored && autoIndent ? AUTO_INDENT : (stored ?? '');
-  }
-
-  /** After a tree rebuild: the editor holds the new object of its chapter, never a detached one. */
-  rebind(): void {
-    const id = this._chapter.chapterId;
-    if (id === null || !this.env.treeChapter) return;
-    const live = this.env.treeChapter(this._chapter.bookId, id);
-    if (live && live !== this._chapter) this.mChapter = live;
-  }
-
-  /** The opening steps; the controller already holds `openingText`. */
+  /** The opening steps; the controller already holds the opening text. */
   initState(): void {
     const env = this.env;
     env.setIsModify(false);
@@ -197,7 +208,7 @@ export class EditPageState {
     if (kh !== null && kh > 0) this.keyboardHeight = kh;
     this.startAnalytics();
     env.routes.addListener(this.pageChangedListener);
-    this.releaseRow = env.openRowGuard?.hold(this._chapter) ?? null;
+    this.releaseRow = this.holdRow();
     env.setTimeout(() => {
       this.prepareUndoList().catch((e: unknown) => env.exception(e));
     }, 0);
@@ -233,7 +244,7 @@ export class EditPageState {
 
   // ---------- typing ----------
 
-  private previousText: TextSnapshot | null = null;
+  protected previousText: TextSnapshot | null = null;
 
   private onControllerChange(value: TextEditingValue, change: ValueChange): void {
     // The word count follows every change; counted on the changed part only.
@@ -243,6 +254,7 @@ export class EditPageState {
     if (change.edits ? change.edits.length > 0 : !sameText(before, after)) {
       this.putWordCount(countAfter(before, after, this.wordCount, change.edits));
       this.env.journal?.changed();
+      if (this.modifyOnAnyChange) this.env.setIsModify(true);
     }
     // A composition is judged once, when it is committed.
     if (change.byUser && !value.composing.isValid) this.onTextChangedByUser(after);
@@ -260,14 +272,7 @@ export class EditPageState {
       return;
     }
     try {
-      const st = env.editState();
-      const next = applyEnterRule({
-        text,
-        caret,
-        lastText: this.lastText,
-        autoIndent: st.autoIndent,
-        autoSpaceLine: st.autoSpaceLine,
-      });
+      const next = this.enterEdit(text, caret, this.lastText);
       if (next) controller.setValue(next.text, TextSelection.collapsed(next.caret));
     } catch (e) {
       env.exception(e);
@@ -307,14 +312,14 @@ export class EditPageState {
   // ---------- undo history ----------
 
   get undoListKey(): string {
-    return undoKey(this.undoKeyPrefix, this._chapter.chapterId);
+    return undoKey(this.undoKeyPrefix, this.undoId());
   }
 
   async prepareUndoList(): Promise<void> {
     const env = this.env;
-    const chapterAtStart = this._chapter;
+    const docAtStart = this.docToken();
     const stored = await env.getUndoList(this.undoListKey);
-    if (this.disposed || chapterAtStart !== this._chapter) return;
+    if (this.disposed || docAtStart !== this.docToken()) return;
     const entries = decodeUndoList(stored);
     const c = env.controller;
     c.whenIdle(() => {
@@ -322,7 +327,7 @@ export class EditPageState {
       if (env.editState().autoFocusOnStart) {
         const first = entries[0];
         if (first) {
-          const content = this._chapter.content ?? '';
+          const content = this.storedContent() ?? '';
           if (first.offset >= 0 && content.length >= first.offset && env.view.mounted()) {
             c.setSelection(TextSelection.collapsed(first.offset));
             env.view.focus();
@@ -409,53 +414,26 @@ export class EditPageState {
   }
 
   /**
-   * Stores the controller's text into the chapter's row as it now stands; only the fields the
-   * editor owns change (text, modification time, modify flag). The tree's chapter takes the new
-   * text only once the box took it, so a failed put is retried by the next save. True when
-   * nothing is left unsaved in memory; false also when the row no longer exists.
+   * Stores the controller's text. The document keeps its stored text until the store took the
+   * new one, so a failed save is retried by the next one. True when nothing is left unsaved in
+   * memory.
    */
   async onSaved(_auto = false): Promise<boolean> {
     const env = this.env;
     let ok = true;
     try {
-      this.rebind();
-      const text = env.controller.text;
-      const chapter = this._chapter;
-      const row = this.currentRow(chapter);
-      const stored = row ? row.content : chapter.content;
-      // The indent the editor put into an empty chapter by itself is no edit of it.
-      const nothingTyped = !stored && text === AUTO_INDENT;
-      if (text === stored || nothingTyped) {
-        // Nothing to store.
-      } else if (!row) {
+      this.beforeSave();
+      const outcome = this.storeText(env.controller.text);
+      if (outcome === 'stored') {
+        this.undoWrite = this.saveUndoList().catch((e: unknown) => env.exception(e));
+        env.setIsModify(true);
+        if (this.saveFailed) {
+          this.saveFailed = false;
+          this.changed();
+        }
+      } else if (outcome !== 'unchanged') {
         ok = false;
-        this.failed(new Error('章节已不在本机'));
-      } else {
-        const previous = { content: stored, modifyTime: row.modifyTime };
-        row.content = text;
-        row.modify();
-        try {
-          env.putChapter(row);
-        } catch (e) {
-          ok = false;
-          this.failed(e);
-        }
-        if (ok) {
-          chapter.chapterId = row.chapterId;
-          chapter.content = row.content;
-          chapter.modifyTime = row.modifyTime;
-          chapter.isModify = row.isModify;
-          if (previous.content !== null && StringExtensions.contentLength(previous.content) > 0) {
-            env.addBackup(chapter, previous).catch((e: unknown) => env.exception(e));
-          }
-          this.undoWrite = this.saveUndoList().catch((e: unknown) => env.exception(e));
-          env.refreshBooks(new BookRefreshEvent(env.now(), false));
-          env.setIsModify(true);
-          if (this.saveFailed) {
-            this.saveFailed = false;
-            this.changed();
-          }
-        }
+        this.failed(outcome.failed);
       }
     } catch (e) {
       ok = false;
@@ -466,14 +444,7 @@ export class EditPageState {
     return ok;
   }
 
-  /** A copy of the stored row to write into; null when it is gone from the store. */
-  private currentRow(chapter: Chapter): Chapter | null {
-    const id = chapter.chapterId;
-    if (this.env.storedChapter) return id === null ? null : this.env.storedChapter(id);
-    return Object.assign(Object.create(Object.getPrototypeOf(chapter) as object) as Chapter, chapter);
-  }
-
-  private failed(error: unknown): void {
+  protected failed(error: unknown): void {
     this.env.exception(error);
     if (!this.saveFailed) this.env.view.toast(SAVE_FAILED);
     this.saveFailed = true;
@@ -542,7 +513,7 @@ export class EditPageState {
     if (this.disposed) return;
     this.disposed = true;
     const env = this.env;
-    env.setCurrentEditChapter(null);
+    this.onDispose();
     if (this.autoSaveTimer !== null) env.clearInterval(this.autoSaveTimer);
     env.routes.removeListener(this.pageChangedListener);
     this.removeControllerListener?.();
@@ -559,7 +530,7 @@ export class EditPageState {
     const env = this.env;
     switch (state) {
       case 'resumed':
-        if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.startAnalytics();
+        if (env.routes.currentRouteName === this.routeName) this.startAnalytics();
         break;
       case 'inactive':
         void this.onSaved();
@@ -573,14 +544,14 @@ export class EditPageState {
         env.journal?.writeNow();
         // Saved first, so the segment counts the text typed since the last autosave.
         void this.onSaved();
-        if (env.routes.currentRouteName === EDIT_PAGE_ROUTE) this.endAnalytics();
+        if (env.routes.currentRouteName === this.routeName) this.endAnalytics();
         env.view.unfocus();
         break;
     }
   }
 
   pageChanged(name: string): void {
-    if (name === EDIT_PAGE_ROUTE) {
+    if (name === this.routeName) {
       this.startAnalytics();
     } else {
       void this.onSaved();
@@ -593,7 +564,7 @@ export class EditPageState {
     if (this.analyticsStartTime !== null) this.endAnalytics();
     this.analyticsEnded = false;
     this.analyticsStartTime = this.env.now();
-    this.analyticsStartLength = this._chapter.content?.length ?? 0;
+    this.analyticsStartLength = this.storedContent()?.length ?? 0;
   }
 
   endAnalytics(): void {
@@ -604,7 +575,7 @@ export class EditPageState {
     this.analyticsStartTime = null;
     this.analyticsStartLength = null;
     const elapsed = this.env.now() - start;
-    const change = (this._chapter.content?.length ?? 0) - length;
+    const change = (this.storedContent()?.length ?? 0) - length;
     this.env.addTimeAndCount(elapsed, change).catch((e: unknown) => this.env.exception(e));
   }
 
@@ -661,6 +632,118 @@ export class EditPageState {
     } catch (e) {
       this.env.exception(e);
     }
+  }
+}
+
+/** The chapter editor's state: the chapter's row, its versions, the works' refresh. */
+export class EditPageState extends DocumentEditState<EditPageEnv> {
+  readonly undoKeyPrefix = 'kUndoData';
+  protected readonly routeName = EDIT_PAGE_ROUTE;
+  private _chapter: Chapter;
+
+  constructor(env: EditPageEnv) {
+    super(env, env.chapter.content);
+    this._chapter = env.chapter;
+    env.setCurrentEditChapter(env.chapter);
+  }
+
+  get mChapter(): Chapter {
+    return this._chapter;
+  }
+  set mChapter(chapter: Chapter) {
+    this.releaseRow?.();
+    this._chapter = chapter;
+    this.env.setCurrentEditChapter(chapter);
+    this.releaseRow = this.env.openRowGuard?.hold(chapter) ?? null;
+  }
+
+  /** The text the controller starts with. */
+  static openingText(chapter: Chapter, autoIndent: boolean): string {
+    const stored = chapter.content;
+    return !stored && autoIndent ? AUTO_INDENT : (stored ?? '');
+  }
+
+  /** After a tree rebuild: the editor holds the new object of its chapter, never a detached one. */
+  rebind(): void {
+    const id = this._chapter.chapterId;
+    if (id === null || !this.env.treeChapter) return;
+    const live = this.env.treeChapter(this._chapter.bookId, id);
+    if (live && live !== this._chapter) this.mChapter = live;
+  }
+
+  protected undoId(): number | null {
+    return this._chapter.chapterId;
+  }
+
+  protected storedContent(): string | null {
+    return this._chapter.content;
+  }
+
+  protected override docToken(): unknown {
+    return this._chapter;
+  }
+
+  protected holdRow(): (() => void) | null {
+    return this.env.openRowGuard?.hold(this._chapter) ?? null;
+  }
+
+  protected enterEdit(text: TextSnapshot, caret: number, lastText: TextSnapshot | null): EnterEdit {
+    const st = this.env.editState();
+    return applyEnterRule({
+      text,
+      caret,
+      lastText,
+      autoIndent: st.autoIndent,
+      autoSpaceLine: st.autoSpaceLine,
+    });
+  }
+
+  protected override beforeSave(): void {
+    this.rebind();
+  }
+
+  protected override onDispose(): void {
+    this.env.setCurrentEditChapter(null);
+  }
+
+  /**
+   * Writes the text into the chapter's row as it now stands; only the fields the editor owns
+   * change (text, modification time, modify flag). The tree's chapter takes the new text only
+   * once the box took it.
+   */
+  protected storeText(text: string): StoreOutcome {
+    const env = this.env;
+    const chapter = this._chapter;
+    const row = this.currentRow(chapter);
+    const stored = row ? row.content : chapter.content;
+    // The indent the editor put into an empty chapter by itself is no edit of it.
+    const nothingTyped = !stored && text === AUTO_INDENT;
+    if (text === stored || nothingTyped) return 'unchanged';
+    if (!row) return { failed: new Error('章节已不在本机') };
+    const previous = { content: stored, modifyTime: row.modifyTime };
+    row.content = text;
+    row.modify();
+    try {
+      env.putChapter(row);
+    } catch (e) {
+      return { failed: e };
+    }
+    chapter.chapterId = row.chapterId;
+    chapter.content = row.content;
+    chapter.modifyTime = row.modifyTime;
+    chapter.isModify = row.isModify;
+    if (previous.content !== null && StringExtensions.contentLength(previous.content) > 0) {
+      env.addBackup(chapter, previous).catch((e: unknown) => env.exception(e));
+    }
+    env.refreshBooks(new BookRefreshEvent(env.now(), false));
+    return 'stored';
+  }
+
+  /** A copy of the stored row to write into; null when it is gone from the store. */
+  private currentRow(chapter: Chapter): Chapter | null {
+    const id = chapter.chapterId;
+    if (this.env.storedChapter) return id === null ? null : this.env.storedChapter(id);
+    return Object.assign(Object.create(Object.getPrototypeOf(chapter) as object) as Chapter, chapter);
   }
 }
 

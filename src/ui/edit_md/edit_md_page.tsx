@@ -1,0 +1,645 @@
+// The Markdown editor page: app bar with the note's name and count, the text, the live preview in
+// the split pane, the mark strip and grid. Its decisions live in `EditMdPageState` and
+// `EditMdCommands`.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BottomViewBloc, UserActionEvent } from '../../blocs/edit/bottom_view_bloc';
+import { EditBloc } from '../../blocs/edit/edit_bloc';
+import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
+import type { EditState } from '../../blocs/edit/edit_state';
+import { NoteCubit } from '../../blocs/note/note_cubit';
+import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import {
+  EventContentRequestFocus,
+  EventCopyAll,
+  EventMdMark,
+  EventMoveDown,
+  EventMoveSelection,
+  EventMoveUp,
+  EventPreview,
+  EventRedo,
+  EventReplaceAll,
+  EventReplaceCurrent,
+  EventSearch,
+  EventSearchAndReplace,
+  EventSplitPane,
+  EventUndo,
+  EventWordsCheck,
+} from '../../events/edit_event';
+import * as globals from '../../global';
+import { AppAnalysis, AnalyticsUtils } from '../../analytics';
+import { isIOS } from '../../host/flavour';
+import { device } from '../../host/host';
+import { keyboardService } from '../../host/keyboard';
+import { UserInfoManager } from '../../manager/user_info_manager';
+import { isSignedIn } from '../../net/current_user';
+import { AnalyticsManager } from '../../manager/analytics_manager';
+import { AppSettingManager } from '../../manager/app_setting_manager';
+import { dataOwner } from '../../manager/data_owner';
+import { openRows } from '../../manager/open_rows';
+import { appTypingJournal } from '../../store/typing_journal';
+import { noteJournal } from './note_journal';
+import { StorageManager } from '../../manager/storage_manager';
+import type { Note } from '../../model/note';
+import {
+  BlocProvider,
+  Icon,
+  WillPopScope,
+  useBlocState,
+  useMaybeBloc,
+  useNavigator,
+  useRoute,
+  useTheme,
+  type ThemeData,
+} from '../../toolkit';
+import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
+import { alert, loading, prompt, selection } from '../../util/dialog_utils';
+import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
+import { Logger } from '../../util/log_utils';
+import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
+import { hdVal } from '../../view/device_type_adapter';
+import { SplitPane } from '../../view/split_pane';
+import { AppBarSlide } from '../edit/app_bar_slide';
+import { BottomSearchBar } from '../edit/bottom_search_bar';
+import { CodeMirrorTextField } from '../edit/codemirror_editor';
+import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
+import { SAVE_FAILED, type AppLifecycleState } from '../edit/edit_page_state';
+import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
+import { hasPage, openPage, transitions } from '../routes';
+import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
+import { EditMdCommands } from './edit_md_commands';
+import { EditMdPageState } from './edit_md_page_state';
+import { EditMdBottomView } from './md_bottom_view';
+import type { MdMarkItem } from './md_marks';
+import { EditMdPreviewPage, MarkdownPage } from './md_preview';
+
+const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
+
+/** The route's page: a new `EditBloc` above `EditMdPage`. */
+export function EditMdPageRoute({ note }: { note: Note }) {
+  const [editBloc] = useState(() => new EditBloc(EditBloc.initialState));
+  useEffect(() => () => void editBloc.close(), [editBloc]);
+  return (
+    <BlocProvider value={editBloc}>
+      <EditMdPage note={note} editBloc={editBloc} />
+    </BlocProvider>
+  );
+}
+
+function lookOf(st: EditState, theme: ThemeData, page: EditMdPageState): EditorLook {
+  return {
+    textSize: st.textSize,
+    textColor: st.textColor !== null ? argbToCss(st.textColor) : theme.subtitleColor,
+    caretColor: theme.brightness === 'dark' ? '#64b5f6' : theme.primaryColor,
+    selectionColor: theme.brightness === 'dark' ? 'rgba(100,181,246,0.35)' : 'rgba(33,150,243,0.25)',
+    wordSpace: st.wordSpace,
+    rowSpace: st.rowSpace,
+    fontWeight: st.fontWeight,
+    paddingRight: st.showSplitPane ? 4 : 16,
+    paddingBottom: page.maxKeyboardHeight + 70,
+    clearTop: hdVal(48, 56) + 8,
+    clearBottom: page.keyboardHeight + 70,
+    dark: theme.brightness === 'dark',
+  };
+}
+
+const exception = (e: unknown) => Logger.exception(e, e instanceof Error ? e.stack : undefined);
+
+export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc }) {
+  const editState = useBlocState(editBloc);
+  const noteCubit = useMaybeBloc(NoteCubit);
+  const theme = useTheme();
+  const nav = useNavigator();
+  const route = useRoute();
+  const hostRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const previewRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<TextFieldAdapter | null>(null);
+  const appBarHeight = hdVal(48, 56);
+  const [slide] = useState(() => new AppBarSlide());
+  const [appBarOut, setAppBarOut] = useState(false);
+  const scrollFraction = useRef(0);
+  const [controller] = useState(() => new CustomTextEditingController(EditMdPageState.openingText(note)));
+  const [previewText, setPreviewText] = useState<string | null>(null);
+  const [bottomBloc] = useState(() => new BottomViewBloc());
+  useEffect(() => () => void bottomBloc.close(), [bottomBloc]);
+  const [textFocused, setTextFocused] = useState(false);
+
+  // The journal reaches the page through `pageOf`, set once the page exists.
+  const [pageOf] = useState(() => ({ page: null as EditMdPageState | null }));
+  const [journal] = useState(() =>
+    noteJournal({
+      journal: appTypingJournal(),
+      note,
+      controller,
+      owner: () => dataOwner(),
+      flush: () => globals.store.flush(),
+      saveNow: () => void pageOf.page?.onSaved(),
+      toast: (m) => showTolvaneToast(m),
+      exception,
+    }),
+  );
+  const [page] = useState(
+    () =>
+      new EditMdPageState({
+        note,
+        controller,
+        editState: () => editBloc.state,
+        addEditEvent: (e) => editBloc.add(e),
+        putNote: (n) => globals.noteBox.put(n),
+        notifyNotesChanged: () => noteCubit?.notifyChanged(),
+        flush: () => globals.store.flush(),
+        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
+        routes: AppAnalysis.getInstance(),
+        getUndoList: (k) => StorageManager.getUndoList(k),
+        setUndoList: (k, l) => StorageManager.setUndoList(k, l),
+        lastKeyboardHeight: () => {
+          try {
+            return StorageManager.sharedPreferences?.getDouble('kLastKeyboardHeight') ?? null;
+          } catch (e) {
+            Logger.exception(e);
+            return null;
+          }
+        },
+        now: () => Date.now(),
+        monotonic: () => performance.now(),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        setIsModify: globals.setIsModify,
+        isModify: () => globals.isModify,
+        exception,
+        openRowGuard: {
+          hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
+        },
+        journal,
+        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
+        keyboardChanged: () => undefined,
+        view: {
+          focus: () => fieldRef.current?.focus(),
+          unfocus: () => fieldRef.current?.blur(),
+          hasFocus: () => fieldRef.current?.hasFocus() ?? false,
+          mounted: () => hostRef.current?.isConnected ?? false,
+          closeRoute: (result) => {
+            if (route && nav.top === route) nav.pop(result);
+            else if (route) nav.removeRoute(route);
+          },
+          confirmLeaveUnsaved: () =>
+            new Promise<boolean>((resolve) => {
+              let leave = false;
+              alert(nav, '文档未能存入本机，离开后最近的修改可能丢失。建议留在此页，稍后再试。', {
+                title: SAVE_FAILED,
+                confirmText: '留在此页',
+                cancelText: '仍然离开',
+                cancelClick: () => {
+                  leave = true;
+                },
+              }).then(
+                () => resolve(leave),
+                (e: unknown) => {
+                  Logger.exception(e);
+                  resolve(false);
+                },
+              );
+            }),
+          closePanelIfOpen: () => {
+            if (bottomBloc.state.height <= 0) return false;
+            bottomBloc.add(new UserActionEvent(false, false));
+            return true;
+          },
+          toast: (m) => showTolvaneToast(m),
+          loading: (task) => loading(task),
+        },
+      }),
+  );
+  pageOf.page = page;
+
+  // The tool panel follows the text's focus from the DOM.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const onIn = () => setTextFocused(true);
+    const onOut = (e: FocusEvent) => {
+      if (!(e.relatedTarget instanceof Node && host.contains(e.relatedTarget))) setTextFocused(false);
+    };
+    host.addEventListener('focusin', onIn);
+    host.addEventListener('focusout', onOut);
+    if (host.contains(document.activeElement)) setTextFocused(true);
+    return () => {
+      host.removeEventListener('focusin', onIn);
+      host.removeEventListener('focusout', onOut);
+    };
+  }, []);
+
+  const [commands] = useState(
+    () =>
+      new EditMdCommands({
+        page,
+        editState: () => editBloc.state,
+        addEditEvent: (e) => editBloc.add(e),
+        toast: (m) => showTolvaneToast(m),
+        focus: () => fieldRef.current?.focus(),
+        mounted: () => hostRef.current?.isConnected ?? false,
+        promptText: (title) =>
+          new Promise<string | null>((resolve) => {
+            let answered = false;
+            void prompt(
+              nav,
+              (text, close) => {
+                answered = true;
+                close();
+                resolve(text);
+              },
+              title,
+            );
+            // A dismissed prompt answers nothing; its route closing tells.
+            void nav.top?.popped.then(() => {
+              if (!answered) resolve(null);
+            });
+          }),
+        pictureSource: () =>
+          new Promise((resolve) => {
+            let chosen: 'link' | 'library' | 'album' | null = null;
+            selection(nav, [
+              { title: '输入链接', onTap: () => (chosen = 'link') },
+              { title: '从"图库"添加', onTap: () => (chosen = 'library') },
+              { title: '从手机相册添加', onTap: () => (chosen = 'album') },
+            ]).then(
+              () => resolve(chosen),
+              (e: unknown) => {
+                exception(e);
+                resolve(null);
+              },
+            );
+          }),
+        chooseFromLibrary: async () => {
+          if (!hasPage('ImageLibPage')) {
+            showTolvaneToast('图库暂不可用');
+            return null;
+          }
+          const result: unknown = await openPage(nav, 'ImageLibPage', { choose: true });
+          return typeof result === 'string' ? result : null;
+        },
+        uploadFromAlbum: () =>
+          pictureFromAlbum({
+            user: () => {
+              const u = globals.currentUserInfo;
+              return isSignedIn(u) ? { userId: u.userId, token: u.token } : null;
+            },
+            askLogin: () =>
+              alert(nav, NEED_LOGIN, {
+                confirmClick: () => {
+                  void openPage(nav, 'LoginPage', {}, transitions.material).then((r) => {
+                    if (r !== 1) return;
+                    setTimeout(() => {
+                      void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
+                    }, transitionDuration());
+                  });
+                },
+              }),
+            pick: () => device().pickImage('gallery'),
+            upload: (bytes, user) => uploadMdPicture(bytes, user),
+            loading: (task, onExp) => loading(task, { onExp }),
+            toast: (m) => showTolvaneToast(m),
+            exception,
+          }),
+        wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+        loading: (task) => loading(task),
+        checker: () => SensitiveCheckUtils.instance,
+        exception,
+      }),
+  );
+
+  const wordCount = useSyncExternalStore(
+    (notify) => page.onWordCount(notify),
+    () => page.wordCount,
+  );
+  const stateVersion = useSyncExternalStore(
+    (notify) => page.onStateChange(notify),
+    () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,
+  );
+
+  const jumpToFraction = () => {
+    const el = scrollerRef.current;
+    if (el) el.scrollTop = scrollFraction.current * (el.scrollHeight - el.clientHeight);
+  };
+
+  // Opening, the bus and disposing.
+  useEffect(() => {
+    page.initState();
+    const click = (name: string) => {
+      void Logger.rtLog('func_click', name);
+      AnalyticsUtils.event('func_click', { name });
+    };
+    const handle = async (event: unknown): Promise<void> => {
+      if (event instanceof EventUndo) page.undo();
+      else if (event instanceof EventRedo) page.redo();
+      else if (event instanceof EventMoveSelection) page.moveSelection(event.offset);
+      else if (event instanceof EventContentRequestFocus) page.requestFocus();
+      else if (event instanceof EventSearch) commands.search(event.text);
+      else if (event instanceof EventMoveUp) commands.step(-1);
+      else if (event instanceof EventMoveDown) commands.step(1);
+      else if (event instanceof EventReplaceCurrent) commands.replaceCurrent(event.text);
+      else if (event instanceof EventReplaceAll) commands.replaceAll(event.text);
+      else if (event instanceof EventMdMark) await commands.mark(event.mark as MdMarkItem);
+      else if (event instanceof EventWordsCheck) {
+        click('tvk_check');
+        await commands.checkWords();
+      } else if (event instanceof EventSearchAndReplace) {
+        editBloc.add(new BottomSearchBarChangeEvent(true));
+        click('tvk_findAndReplace');
+      } else if (event instanceof EventCopyAll) {
+        click('tvk_copy');
+        await navigator.clipboard.writeText(controller.text);
+        showTolvaneToast(ALREADY_IN_CLIPBOARD);
+      } else if (event instanceof EventPreview) {
+        fieldRef.current?.blur();
+        await page.onSaved();
+        const text = controller.text;
+        void nav.push(
+          new MyMaterialPageRoute({
+            builder: () => <MarkdownPage text={text} />,
+            settings: { name: 'MarkdownPage' },
+            showAnim: true,
+          }),
+        );
+        click('tvk_preview');
+      } else if (event instanceof EventSplitPane) {
+        try {
+          const on = !editBloc.state.showSplitPane;
+          // The preview starts from the text as it stands, not from the last save.
+          setPreviewText(on ? controller.text : null);
+          editBloc.add(new ShowSplitPaneChangeEvent(on));
+          await new Promise((r) => setTimeout(r, 200));
+          jumpToFraction();
+        } finally {
+          globals.rootContext?.loading.dismiss();
+        }
+      }
+    };
+    const bus = globals.eventBus.on(Object, (event) => {
+      handle(event).catch(exception);
+    });
+    return () => {
+      page.dispose();
+      controller.dispose();
+      bus.cancel();
+    };
+  }, [page, controller, commands, editBloc, nav]);
+
+  // The preview follows every change of the text while it is shown.
+  useEffect(() => {
+    if (!editState.showSplitPane) return;
+    setPreviewText(controller.text);
+    return controller.addListener(() => setPreviewText(controller.text));
+  }, [controller, editState.showSplitPane]);
+
+  useEffect(() => {
+    let live = true;
+    void route?.popped.then(() => {
+      if (live) page.deactivate();
+    });
+    return () => {
+      live = false;
+    };
+  }, [route, page]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const field = new CodeMirrorTextField(host, controller, lookOf(editBloc.state, theme, page), {
+      onFocusChange: (f) => page.onFocusChange(f),
+      onTap: () => page.onTap(),
+      onUserChange: () => undefined,
+    });
+    fieldRef.current = field;
+    if (editBloc.state.autoFocusOnStart) field.focus();
+    return () => {
+      fieldRef.current = null;
+      field.destroy();
+    };
+    // Made once; later settings go through setLook.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, page]);
+
+  useEffect(() => {
+    fieldRef.current?.setLook(lookOf(editState, theme, page));
+  }, [editState, theme, page, stateVersion]);
+
+  useEffect(() => {
+    controller.resetAnnotations(editState.annotations);
+    fieldRef.current?.setAnnotations(editState.annotations);
+    if (editState.annotations.length > 0) page.caretToHit(editState.annotationIndex);
+  }, [controller, page, editState.annotations, editState.annotationIndex]);
+
+  const [keyboardUp, setKeyboardUp] = useState(false);
+  useEffect(() => {
+    const kb = keyboardService();
+    const apply = () => {
+      setKeyboardUp(kb.current().visible);
+      page.onKeyboardInset(kb.current().inset);
+      if (kb.current().visible) fieldRef.current?.scrollCaretIntoView();
+    };
+    apply();
+    return kb.subscribe(apply);
+  }, [page]);
+
+  // The application's lifecycle; a hidden or unloading page saves at once.
+  useEffect(() => {
+    const tell = (s: AppLifecycleState) => page.didChangeAppLifecycleState(s);
+    const onVisibility = () => tell(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    const onBlur = () => {
+      if (document.visibilityState === 'visible') tell('inactive');
+    };
+    const onDetach = () => tell('detached');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('pagehide', onDetach);
+    document.addEventListener('freeze', onDetach);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('pagehide', onDetach);
+      document.removeEventListener('freeze', onDetach);
+    };
+  }, [page]);
+
+  const onScroll = () => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const extent = el.scrollHeight - el.clientHeight;
+    // While the text is shorter than the screen the preview stays put.
+    if (extent <= 0) return;
+    scrollFraction.current = el.scrollTop / extent;
+    const p = previewRef.current;
+    if (p) p.scrollTop = scrollFraction.current * (p.scrollHeight - p.clientHeight);
+    const action = slide.onScroll(
+      el.scrollTop,
+      extent,
+      Date.now(),
+      editBloc.state.lockAppBar,
+      page.scrollLocked,
+    );
+    if (action === 'out') setAppBarOut(true);
+    if (action === 'in') setAppBarOut(false);
+  };
+
+  const onAppBarDoubleClick = () => {
+    const el = scrollerRef.current;
+    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
+    page.scrollLocked = true;
+    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
+    setTimeout(() => {
+      page.scrollLocked = false;
+    }, 250);
+  };
+
+  const background =
+    editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
+  const fire = (e: object) => () => globals.eventBus.fire(e);
+
+  return (
+    <WillPopScope onWillPop={isIOS() ? undefined : () => page.onWillPop()}>
+      <div
+        data-testid="edit-md-page"
+        {...{ [FOCUS_SCOPE_ATTRIBUTE]: '' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          background,
+          colorScheme: theme.brightness,
+        }}
+      >
+        <header
+          data-testid="edit-md-app-bar"
+          onDoubleClick={onAppBarDoubleClick}
+          style={{
+            transform: appBarOut ? `translateY(-${appBarHeight}px)` : 'translateY(0)',
+            transition: 'transform 250ms',
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: appBarHeight,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            background: theme.primaryColor,
+            color: theme.appBarForegroundColor,
+            userSelect: 'none',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0, paddingLeft: 16 }}>
+            <div
+              data-testid="edit-md-title"
+              style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {note.name ?? ''}
+            </div>
+            <div data-testid="edit-md-word-count" style={{ fontSize: 12 }}>
+              {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
+            </div>
+          </div>
+          <BarButton
+            tip="分屏"
+            icon="pause"
+            iconSize={32}
+            onPress={() => {
+              globals.rootContext?.loading.show();
+              globals.eventBus.fire(new EventSplitPane());
+            }}
+          />
+          <BarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
+          <BarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
+          <BarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
+        </header>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <SplitPane
+            handleWidth={32}
+            dividerWidth={2}
+            ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
+            onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+            onDragUpdate={() => jumpToFraction()}
+            right={
+              editState.showSplitPane ? (
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    marginTop: appBarOut ? 0 : appBarHeight,
+                    transition: 'margin-top 250ms',
+                    marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
+                  }}
+                >
+                  <EditMdPreviewPage text={previewText ?? controller.text} scrollRef={previewRef} />
+                </div>
+              ) : null
+            }
+            left={
+              <div
+                ref={scrollerRef}
+                onScroll={onScroll}
+                data-testid="edit-md-scroller"
+                style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+              >
+                <div style={{ height: appBarHeight }} />
+                <div
+                  ref={hostRef}
+                  data-testid="edit-md-field-host"
+                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+                />
+              </div>
+            }
+          />
+        </div>
+        <div
+          data-testid="edit-md-bottom"
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}
+        >
+          {editState.showSearchBar && <BottomSearchBar editBloc={editBloc} />}
+          <BlocProvider value={bottomBloc}>
+            <EditMdBottomView textFocused={textFocused} unfocus={() => fieldRef.current?.blur()} />
+          </BlocProvider>
+        </div>
+      </div>
+    </WillPopScope>
+  );
+}
+
+function BarButton({
+  tip,
+  icon,
+  iconSize = 24,
+  onPress,
+}: {
+  tip: string;
+  icon: string;
+  iconSize?: number;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      title={tip}
+      aria-label={tip}
+      onClick={onPress}
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        width: 48,
+        height: 48,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={icon} size={iconSize} />
+    </button>
+  );
+}

@@ -1,0 +1,115 @@
+// The album upload against the local server, and what the editor takes from each answer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  registerUser,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  type TestUser,
+} from '../../../server/testing';
+import { cancelled, done } from '../../host/device';
+import { ApiConfig } from '../../net/api_config';
+import { HttpUtils } from '../../net/http_utils';
+import { setNetLogger } from '../../net/net_log';
+import { pictureFromAlbum, uploadMdPicture, type AlbumEnv } from './md_album';
+
+let server: TestServer;
+let user: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  ApiConfig.setRoots(server.url, null);
+  HttpUtils.setTimingSink(() => undefined);
+  setNetLogger({ e: () => undefined, exception: () => undefined });
+  user = await registerUser(new TestClient(server.url));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNetLogger(null);
+});
+
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+function album(over: Partial<AlbumEnv> = {}) {
+  const toasts: string[] = [];
+  const logins: number[] = [];
+  const env: AlbumEnv = {
+    user: () => ({ userId: user.userId, token: user.token }),
+    askLogin: async () => void logins.push(1),
+    pick: async () => done({ name: 'a.png', mimeType: 'image/png', bytes: PNG }),
+    upload: (bytes, u) => uploadMdPicture(bytes, u),
+    loading: async (task, onExp) => {
+      try {
+        await task();
+      } catch (e) {
+        onExp(e);
+      }
+    },
+    toast: (m) => void toasts.push(m),
+    exception: () => undefined,
+    ...over,
+  };
+  return { run: () => pictureFromAlbum(env), toasts, logins };
+}
+
+const answer = (status: number, body: unknown) =>
+  vi
+    .spyOn(globalThis, 'fetch')
+    .mockResolvedValue(
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+    );
+
+describe('a picture from the album', () => {
+  it('is uploaded to the image store and its address comes back', async () => {
+    const a = album();
+    const url = await a.run();
+    expect(url).toMatch(/^https?:\/\//);
+    const res = await fetch(url!);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+    expect(a.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', 200, { state: 1, msg: '登录已过期' }, '保存失败:登录已过期'],
+    ['no address', 200, { state: 0, msg: 'ok', data: {} }, '图片上传失败,请稍后重试'],
+    ['a server error', 500, { state: 0 }, '图片上传失败,请稍后重试'],
+  ])('with %s inserts nothing and says so', async (_name, status, body, toast) => {
+    answer(status, body);
+    const a = album();
+    expect(await a.run()).toBeNull();
+    expect(a.toasts).toEqual([toast]);
+  });
+
+  it('with a refusal from the real server, after a sign-out elsewhere', async () => {
+    const a = album({ user: () => ({ userId: user.userId, token: 'wrong' }) });
+    expect(await a.run()).toBeNull();
+    expect(a.toasts[0]).toMatch(/^保存失败:/);
+  });
+
+  it('asks to sign in first and inserts nothing', async () => {
+    const a = album({ user: () => null });
+    expect(await a.run()).toBeNull();
+    expect(a.logins).toEqual([1]);
+  });
+
+  it.each([
+    ['a cancelled picker', async () => cancelled()],
+    ['an empty picture', async () => done({ name: 'a.png', mimeType: 'image/png', bytes: new Uint8Array() })],
+  ])('with %s says nothing', async (_name, pick) => {
+    const a = album({ pick });
+    expect(await a.run()).toBeNull();
+    expect(a.toasts).toEqual([]);
+  });
+
+  it('with a failing picker says the upload failed', async () => {
+    const a = album({ pick: () => Promise.reject(new Error('no access')) });
+    expect(await a.run()).toBeNull();
+    expect(a.toasts).toEqual(['图片上传失败,请稍后重试']);
+  });
+});
