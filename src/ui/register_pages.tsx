@@ -17,6 +17,8 @@ import { ComingSoonPage, NoteViewerStandInPage } from './placeholder_pages';
 import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
+import { SettingPage } from './setting/page_setting';
+import { SettingNormalPage } from './setting/page_setting_normal';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
@@ -93,6 +95,8 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
+  definePage('SettingPage', { build: () => <SettingPage />, transition: transitions.shared });
+  definePage('SettingNormalPage', { build: () => <SettingNormalPage />, transition: transitions.shared });
   definePage('ImageEditPage', {
     build: (args) => (
       <Suspense fallback={null}>
@@ -118,10 +122,6 @@ export function registerPages(options: PagesOptions = {}): void {
   });
   definePage('ThemeSettingPage', {
     build: () => <LaterPage title="主题 & 字体" testId="theme-setting-page" />,
-    transition: transitions.material,
-  });
-  definePage('SettingPage', {
-    build: () => <LaterPage title="设置" testId="setting-page" />,
     transition: transitions.material,
   });
   definePage('WebDavPage', {
