@@ -18,6 +18,7 @@ import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
 import { SettingPage } from './setting/page_setting';
+import { ThemeSettingPage } from './setting/page_setting_theme';
 import { SettingNormalPage } from './setting/page_setting_normal';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
@@ -95,6 +96,7 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
+  definePage('ThemeSettingPage', { build: () => <ThemeSettingPage />, transition: transitions.shared });
   definePage('SettingPage', { build: () => <SettingPage />, transition: transitions.shared });
   definePage('SettingNormalPage', { build: () => <SettingNormalPage />, transition: transitions.shared });
   definePage('ImageEditPage', {
@@ -119,10 +121,6 @@ export function registerPages(options: PagesOptions = {}): void {
     build: () => <ComingSoonPage title="导出为PDF" testId="export-pdf-page" />,
     transition: transitions.shared,
     routeName: null,
-  });
-  definePage('ThemeSettingPage', {
-    build: () => <LaterPage title="主题 & 字体" testId="theme-setting-page" />,
-    transition: transitions.material,
   });
   definePage('WebDavPage', {
     build: () => <LaterPage title="WebDAV备份" testId="webdav-page" />,

@@ -63,13 +63,21 @@ export async function _loadFont(name: string | null, path: string | null): Promi
   }
 }
 
+/** Registers `bytes` under `family`; fails with the browser's reason when it rejects them. */
+export async function addFontFace(family: string, bytes: Uint8Array): Promise<void> {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined') {
+    throw new Error('当前浏览器不支持自定义字体');
+  }
+  const face = new FontFace(family, bytes.slice().buffer);
+  await face.load();
+  document.fonts.add(face);
+}
+
 /** Registers `bytes` as the only font of the family; false when the browser rejects it. */
 export async function registerFont(family: string, bytes: Uint8Array): Promise<boolean> {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined') return false;
   try {
-    const face = new FontFace(family, bytes.slice().buffer);
-    await face.load();
-    document.fonts.add(face);
+    await addFontFace(family, bytes);
     return true;
   } catch (e) {
     Logger.e('Font', `字体无法使用，已改用默认字体：${family}`);
