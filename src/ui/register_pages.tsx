@@ -20,6 +20,8 @@ import { definePage, transitions } from './routes';
 import { SettingPage } from './setting/page_setting';
 import { ThemeSettingPage } from './setting/page_setting_theme';
 import { SettingNormalPage } from './setting/page_setting_normal';
+import { FontStorePage } from './theme/page_font_store';
+import { ThemeStorePage } from './theme/page_theme_store';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
@@ -97,6 +99,8 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
   definePage('ThemeSettingPage', { build: () => <ThemeSettingPage />, transition: transitions.shared });
+  definePage('ThemeStorePage', { build: () => <ThemeStorePage />, transition: transitions.shared });
+  definePage('FontStorePage', { build: () => <FontStorePage />, transition: transitions.shared });
   definePage('SettingPage', { build: () => <SettingPage />, transition: transitions.shared });
   definePage('SettingNormalPage', { build: () => <SettingNormalPage />, transition: transitions.shared });
   definePage('ImageEditPage', {
