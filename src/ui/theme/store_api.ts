@@ -4,7 +4,9 @@ import { sharedPreferences } from '../../blocs/preferences_access';
 import { SOURCE_FILE_BYTES } from '../../blocs/theme/theme_bloc';
 import { ThemeChangeEvent } from '../../blocs/theme/theme_event';
 import { File, getApplicationSupportDirectory, joinPath } from '../../io';
-import { DataFontItem, DataThemeDetail, DataThemeList, ThemeItem } from '../../net/dto/data_theme';
+// Imported for its registration in the data factory, which the envelope reads by name.
+import '../../net/dto/data_theme';
+import type { DataFontItem, DataThemeDetail, DataThemeList, ThemeItem } from '../../net/dto/data_theme';
 import { ApiConfig, isSafeRoot } from '../../net/api_config';
 import { currentSessionUser } from '../../net/current_user';
 import { HttpUtils } from '../../net/http_utils';
