@@ -16,6 +16,16 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 }
 
+/** A screenshot once the page transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
 async function openUserTab(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
@@ -61,7 +71,7 @@ describe('settings, themes and fonts in Chromium', () => {
     await page.getByTestId('setting-page').waitFor();
     await expect.poll(() => page.getByTestId('setting-row-version').innerText()).toMatch(/\(\d+\)/);
     expect(await page.getByTestId('setting-row-export').innerText()).toContain('浏览器下载文件夹');
-    await page.screenshot({ path: screenshotPath('settings-page-phone.png') });
+    await shot(page, 'settings-page-phone.png');
 
     await page.getByTestId('setting-row-app-lock').click();
     await page.getByTestId('app-lock-first').pressSequentially('12ab34');
@@ -73,7 +83,7 @@ describe('settings, themes and fonts in Chromium', () => {
     await page.getByTestId('app-lock-first').press('5');
     expect(await page.getByTestId('app-lock-first').inputValue()).toBe('1234');
     await page.getByTestId('app-lock-second').pressSequentially('1234');
-    await page.screenshot({ path: screenshotPath('settings-app-lock-phone.png') });
+    await shot(page, 'settings-app-lock-phone.png');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await toast(page, '应用锁已开启');
     await expect
@@ -91,10 +101,10 @@ describe('settings, themes and fonts in Chromium', () => {
     );
     await page.getByTestId('setting-normal-switch-sys-font').click();
     await expect.poll(adjust).toBe('auto');
-    await page.screenshot({ path: screenshotPath('settings-normal-on-phone.png') });
+    await shot(page, 'settings-normal-on-phone.png');
     await page.getByTestId('setting-normal-switch-sys-font').click();
     await expect.poll(adjust).toBe('100%');
-    await page.screenshot({ path: screenshotPath('settings-normal-off-phone.png') });
+    await shot(page, 'settings-normal-off-phone.png');
     await page.context().close();
   });
 
@@ -102,20 +112,20 @@ describe('settings, themes and fonts in Chromium', () => {
     const page = await openUserTab(browser);
     await page.getByTestId('user-row-theme').click();
     await page.getByTestId('theme-setting-page').waitFor();
-    await page.screenshot({ path: screenshotPath('theme-settings-phone.png') });
+    await shot(page, 'theme-settings-phone.png');
 
     await page.getByTestId('theme-color-0').click();
     await expect.poll(() => page.getByTestId('theme-color-0').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => appBarColour(page)).toMatch(/244\s*,\s*67\s*,\s*54|f44336/i);
-    await page.screenshot({ path: screenshotPath('theme-colour-red-phone.png') });
+    await shot(page, 'theme-colour-red-phone.png');
 
     await page.getByTestId('theme-picture-1').click();
     await expect.poll(() => page.getByTestId('theme-picture-1').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('theme-color-0').getAttribute('aria-pressed')).toBe('false');
-    await page.screenshot({ path: screenshotPath('theme-picture-moon-phone.png') });
+    await shot(page, 'theme-picture-moon-phone.png');
     await back(page, 'theme-setting-page');
     await page.getByTestId('user-head-picture').waitFor();
-    await page.screenshot({ path: screenshotPath('theme-picture-user-tab-phone.png') });
+    await shot(page, 'theme-picture-user-tab-phone.png');
 
     const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-font-'));
     const fake = path.join(dir, 'photo.ttf');
@@ -129,7 +139,7 @@ describe('settings, themes and fonts in Chromium', () => {
     };
     await pick(fake);
     await toast(page, '字体导入失败：');
-    await page.screenshot({ path: screenshotPath('theme-font-renamed-picture-phone.png') });
+    await shot(page, 'theme-font-renamed-picture-phone.png');
     expect(await page.evaluate(() => localStorage.getItem('tolvane.pref.kThemeFontPath'))).toBeNull();
 
     if (existsSync(REAL_TTF)) {
@@ -138,12 +148,12 @@ describe('settings, themes and fonts in Chromium', () => {
       await expect.poll(family, { timeout: 10_000 }).toMatch(/^"?t\d+/);
       const name = (await family()).replace(/"/g, '').split(',')[0]!;
       expect(await page.evaluate((f) => document.fonts.check(`16px ${f}`), name)).toBe(true);
-      await page.screenshot({ path: screenshotPath('theme-font-imported-phone.png') });
+      await shot(page, 'theme-font-imported-phone.png');
       await page.reload();
       await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
       await expect.poll(family, { timeout: 10_000 }).toMatch(new RegExp(`^"?${name}`));
       await expect.poll(() => page.evaluate((f) => document.fonts.check(`16px ${f}`), name)).toBe(true);
-      await page.screenshot({ path: screenshotPath('theme-font-after-reload-phone.png') });
+      await shot(page, 'theme-font-after-reload-phone.png');
     }
     await page.context().close();
   });
@@ -162,12 +172,12 @@ describe('settings, themes and fonts in Chromium', () => {
     const first = page.locator('[data-testid^="theme-item-"]').first();
     await first.waitFor({ timeout: 10_000 });
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    await page.screenshot({ path: screenshotPath('theme-store-phone.png') });
+    await shot(page, 'theme-store-phone.png');
     const before = await appBarColour(page);
     await first.click();
     await expect.poll(() => appBarColour(page), { timeout: 10_000 }).not.toBe(before);
     await expect.poll(() => page.getByTestId('loading-mask').count()).toBe(0);
-    await page.screenshot({ path: screenshotPath('theme-store-switched-phone.png') });
+    await shot(page, 'theme-store-switched-phone.png');
     await back(page, 'theme-store-page');
     expect(await page.locator('[data-testid^="theme-"][aria-pressed="true"]').count()).toBe(0);
 
@@ -180,7 +190,7 @@ describe('settings, themes and fonts in Chromium', () => {
           (await page.getByTestId('font-store-list').count()),
       )
       .toBe(1);
-    await page.screenshot({ path: screenshotPath('font-store-phone.png') });
+    await shot(page, 'font-store-phone.png');
     await page.context().close();
   });
 });
