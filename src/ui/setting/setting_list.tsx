@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Icon, useTheme } from '../../toolkit';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
+import { useTransitionTag } from '../../view/top_page';
 
 export function SettingScaffold({
   title,
@@ -17,6 +18,8 @@ export function SettingScaffold({
   children?: ReactNode;
 }) {
   const theme = useTheme();
+  // The settings family's app bar stays in place while another of them slides in.
+  const appBarTag = useTransitionTag('appBarSetting');
   return (
     <div
       data-testid={testId}
@@ -29,7 +32,7 @@ export function SettingScaffold({
         color: theme.bodyTextColor,
       }}
     >
-      <div style={{ height: hdVal(48, 56), flex: 'none' }} data-shared-tag="appBarSetting">
+      <div style={{ height: hdVal(48, 56), flex: 'none', viewTransitionName: appBarTag }}>
         <TolvaneAppBar title={<span style={{ fontSize: hdVal(17, 18) }}>{title}</span>} actions={actions} />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
