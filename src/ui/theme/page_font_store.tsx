@@ -13,14 +13,20 @@ import { StoreEmptyView, StoreWaiting } from './load_more_list';
 import { downloadAndSwitchFont, FONT_FAILED, loadFonts, storeApi, type StoreApi } from './store_api';
 import { FontItemView } from './view_font_item';
 
-export function FontStorePage({ api = storeApi }: { api?: StoreApi }) {
+export function FontStorePage({
+  api = storeApi,
+  loadDelayMs = 250,
+}: {
+  api?: StoreApi;
+  loadDelayMs?: number;
+}) {
   const themeBloc = useBloc(ThemeBloc);
   const [items, setItems] = useState<DataFontItem[] | null>(null);
   const shown = useRef(true);
 
   const _loadData = () => {
     setItems(null);
-    void loadFonts(api)
+    void loadFonts(api, loadDelayMs)
       .catch((e: unknown) => {
         Logger.exception(e);
         return [];

@@ -13,9 +13,15 @@ import { LoadMoreList, StoreEmptyView, StoreWaiting } from './load_more_list';
 import { downloadAndSwitchTheme, storeApi, THEME_FAILED, ThemeStoreModel, type StoreApi } from './store_api';
 import { ThemeItemView } from './view_theme_item';
 
-export function ThemeStorePage({ api = storeApi }: { api?: StoreApi }) {
+export function ThemeStorePage({
+  api = storeApi,
+  loadDelayMs = 250,
+}: {
+  api?: StoreApi;
+  loadDelayMs?: number;
+}) {
   const themeBloc = useBloc(ThemeBloc);
-  const [model] = useState(() => new ThemeStoreModel(api));
+  const [model] = useState(() => new ThemeStoreModel(api, loadDelayMs));
   const [busy, setBusy] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);

@@ -75,12 +75,17 @@ export class ThemeStoreModel {
   /** The last load failed; the page offers to try again. */
   failed = false;
 
-  constructor(private readonly api: StoreApi) {}
+  /** `delayMs`: a pause before each request, so a page's entrance is not disturbed by its answer. */
+  constructor(
+    private readonly api: StoreApi,
+    private readonly delayMs = 0,
+  ) {}
 
-  /** Loads the next page; items already shown are dropped. Never fails. */
+  /** Loads the next page; items already shown are dropped. Fails with the cause, marking `failed`. */
   async loadData(): Promise<void> {
     this.failed = false;
     try {
+      if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
       const res = await this.api.themeList(this.currentPage);
       if (res.state !== 0) {
         this.failed = true;
@@ -134,8 +139,9 @@ export async function downloadAndSwitchTheme(
   );
 }
 
-/** The font list, each id once, in answer order; a refusal gives none. */
-export async function loadFonts(api: StoreApi): Promise<DataFontItem[]> {
+/** The font list, each id once, in answer order; a refusal fails. */
+export async function loadFonts(api: StoreApi, delayMs = 0): Promise<DataFontItem[]> {
+  if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
   const res = await api.fontList();
   if (res.state !== 0) throw new Error(res.msg || '字体列表获取失败');
   const out: DataFontItem[] = [];

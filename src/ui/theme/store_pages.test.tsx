@@ -77,7 +77,7 @@ afterEach(() => {
 describe('theme store page', () => {
   it('a failed first load ends the waiting with the empty view; its tap loads again', async () => {
     const { api } = fakeApi([fail, page([1, 2], false)]);
-    await show(<ThemeStorePage api={api} />);
+    await show(<ThemeStorePage api={api} loadDelayMs={0} />);
     expect(screen.getByTestId('theme-store-empty').textContent).toContain('暂无在线主题,请稍后重试');
     await tap('theme-store-empty');
     expect(ids('theme')).toEqual(['1', '2']);
@@ -86,7 +86,7 @@ describe('theme store page', () => {
 
   it('the footer loads the next page; a failed one gives the footer back for the next try', async () => {
     const { api, calls } = fakeApi([page([1, 2], true), fail, page([2, 3], false)]);
-    await show(<ThemeStorePage api={api} />);
+    await show(<ThemeStorePage api={api} loadDelayMs={0} />);
     expect(ids('theme')).toEqual(['1', '2']);
     await tap('load-more');
     expect(calls.themes).toBe(2);
@@ -99,7 +99,7 @@ describe('theme store page', () => {
 describe('font store page', () => {
   it('loads once per opening, not on a theme change; an empty or failed list can be tried again', async () => {
     const { api, calls } = fakeApi([], [fail, fonts([5, 5, 6])]);
-    await show(<FontStorePage api={api} />);
+    await show(<FontStorePage api={api} loadDelayMs={0} />);
     expect(screen.getByTestId('font-store-empty').textContent).toContain('暂无在线字体,请稍后重试');
     await tap('font-store-empty');
     expect(ids('font')).toEqual(['5', '6']);
