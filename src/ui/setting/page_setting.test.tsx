@@ -6,6 +6,9 @@ import { SettingsBloc } from '../../blocs/settings/settings_bloc';
 import { device } from '../../host/host';
 import type { RecordingDevice } from '../../host/device-recording';
 import { AppSettingManager } from '../../manager/app_setting_manager';
+import { WebDAVManager } from '../../manager/webdav_manager';
+import { DeviceInfo } from '../../model/device_info';
+import { setOpenedPreferences } from '../../model/opened_preferences';
 import { BlocProvider, lightTheme, Navigator, NavigatorState, PageRoute, ThemeProvider } from '../../toolkit';
 import { FAIL_COUNT_KEY, hashPin, verifyPin } from '../../util/app_lock';
 import { Logger } from '../../util/log_utils';
@@ -18,6 +21,7 @@ let bloc: SettingsBloc;
 
 async function show(pin: string | null = null): Promise<void> {
   env = await setUpHolderEnv();
+  setOpenedPreferences(() => env.prefs);
   if (pin) await env.settings.setString('kAppLock', await hashPin(pin));
   bloc = new SettingsBloc();
   render(
@@ -177,6 +181,21 @@ describe('rows', () => {
     add.mockRestore();
     await tap(screen.getByTestId('setting-switch-portrait'));
     expect(sw()).toBe('true');
+  });
+
+  it('the WebDAV row opens the set-up dialog with the page and the current settings; the version row tells it', async () => {
+    await show();
+    const setup = vi.spyOn(WebDAVManager.getInstance(), 'setupWebDav').mockImplementation(() => undefined);
+    await tap(screen.getByTestId('setting-row-webdav'));
+    expect(setup).toHaveBeenCalledWith({ settingsBloc: bloc, navigator: nav }, bloc.state);
+    expect(screen.getByTestId('setting-row-webdav').textContent).toContain('未设置');
+    const info = await DeviceInfo.current;
+    await act(() => settle(20));
+    expect(screen.getByTestId('setting-row-version').textContent).toContain(
+      `${info.appVersion}(${info.buildNum})`,
+    );
+    await tap(screen.getByTestId('setting-row-version'));
+    expect(toasts()).toContain(`当前版本 ${info.appVersion || '-'}`);
   });
 
   it('a browser that cannot lock the orientation keeps the value and says so', async () => {
