@@ -29,6 +29,7 @@ import { rememberDataOwner } from './manager/data_owner';
 import { recoverTyping } from './manager/journal_recovery';
 import { appRecoveryEnv } from './manager/journal_recovery_env';
 import { loadUserInfo, saveUserInfo, UserInfo } from './model/user_info';
+import { isSafeRoot } from './net/api_config';
 import { setCurrentUserSource } from './net/current_user';
 import { HttpUtils, postRemoteLogRecord } from './net/http_utils';
 import { AndroidChannelConfigPlugin } from './platform/android_channel_config_plugin';
@@ -55,7 +56,7 @@ export function defaultStartupEnv(): StartupEnv {
   // The logger sends its records through the REST client from here on.
   setRemoteLogPoster(postRemoteLogRecord);
   setBackupServices(appBackupServices);
-  setFontDownload((url, target) => HttpUtils.downloadFile(url, target));
+  setFontDownload((url, target) => HttpUtils.downloadFile(url, target), isSafeRoot);
   let initialUser: UserInfo = new UserInfo();
   let holders: AppHolders | null = null;
   return {

@@ -3,7 +3,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { defaultStartupEnv, reportUncaught } from './app_startup_env';
 import { closeObjectStore, store } from './global';
-import { device } from './host/host';
 import { setOutsideSignIn } from './host/outside_sign_in';
 import { createSheetOutsideSignIn } from './host/outside_sign_in_sheet';
 import { AlreadyOpenView, ContinuedElsewhereView, StartupErrorPage } from './host/platform-views';
@@ -82,9 +81,7 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   const app = <MyApp env={defaultStartupEnv} />;
   // Development runs under StrictMode, so effects that do not survive a remount show early.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
-  device()
-    .lockOrientation('portrait')
-    .catch((e: unknown) => Logger.exception(e));
+  // The orientation is the user's setting: the home page applies it once the settings are read.
 }
 
 async function start(root: Root): Promise<void> {

@@ -13,19 +13,23 @@ import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
-import { LaterPage } from './later_pages';
 import { NoteViewerStandInPage } from './placeholder_pages';
 import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
 import { ExportPdfPage } from './pdf/export_pdf_page';
 import { WebDavPage } from './webdav/page_webdav';
+import { SettingPage } from './setting/page_setting';
+import { ThemeSettingPage } from './setting/page_setting_theme';
+import { SettingNormalPage } from './setting/page_setting_normal';
+import { FontStorePage } from './theme/page_font_store';
+import { ThemeStorePage } from './theme/page_theme_store';
 import { LoginPage } from './user/page_login';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
 import { LazyPageImageEdit } from './crop/open_image_edit';
 import { ImageLibPage } from './imagelib/page_image_lib';
-import { WebViewPage } from './about/about_pages';
+import { AboutPage, WebViewPage } from './about/about_pages';
 import { NavigatorUtils } from '../util/navigator_utils';
 
 // The editor and its text view are fetched ahead of their first use (see `edit_page_loader`).
@@ -105,6 +109,11 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
+  definePage('ThemeSettingPage', { build: () => <ThemeSettingPage />, transition: transitions.shared });
+  definePage('ThemeStorePage', { build: () => <ThemeStorePage />, transition: transitions.shared });
+  definePage('FontStorePage', { build: () => <FontStorePage />, transition: transitions.shared });
+  definePage('SettingPage', { build: () => <SettingPage />, transition: transitions.shared });
+  definePage('SettingNormalPage', { build: () => <SettingNormalPage />, transition: transitions.shared });
   // The crop page brings its cropper library along: it loads on first use.
   definePage('ImageEditPage', {
     build: (args) => <LazyPageImageEdit {...args} />,
@@ -112,6 +121,7 @@ export function registerPages(options: PagesOptions = {}): void {
   });
   // The Markdown and note editors' picture menus open the library by name.
   definePage('ImageLibPage', { build: () => <ImageLibPage />, transition: transitions.material });
+  definePage('AboutPage', { build: () => <AboutPage />, transition: transitions.material });
   NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 
   definePage('EditMdPage', {
@@ -131,14 +141,6 @@ export function registerPages(options: PagesOptions = {}): void {
     build: ({ book }) => <ExportPdfPage book={book} />,
     transition: transitions.shared,
     routeName: null,
-  });
-  definePage('ThemeSettingPage', {
-    build: () => <LaterPage title="主题 & 字体" testId="theme-setting-page" />,
-    transition: transitions.material,
-  });
-  definePage('SettingPage', {
-    build: () => <LaterPage title="设置" testId="setting-page" />,
-    transition: transitions.material,
   });
   definePage('WebDavPage', {
     build: () => <WebDavPage />,

@@ -64,6 +64,10 @@ export interface Pages {
   ExportPdfPage: { args: { book: BookWrapper }; result: unknown };
   ThemeSettingPage: { args: None; result: unknown };
   SettingPage: { args: None; result: unknown };
+  AboutPage: { args: None; result: unknown };
+  SettingNormalPage: { args: None; result: unknown };
+  ThemeStorePage: { args: None; result: unknown };
+  FontStorePage: { args: None; result: unknown };
   WebDavPage: { args: None; result: unknown };
   /** The editor's long picture; pushed by the editor itself under its own holders. */
   PageScreenShot: { args: None; result: void };

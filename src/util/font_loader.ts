@@ -1,4 +1,4 @@
-// The user's custom font: read from the app's own files or downloaded once over HTTPS, then
+// The user's custom font: read from the app's own files or downloaded once from an allowed address, then
 // registered with the browser. A font that cannot be had or that the browser rejects leaves the
 // default fonts in place.
 
@@ -29,9 +29,13 @@ function isSafeLocalPath(path: string): boolean {
 export type FontDownload = (url: string, target: string) => Promise<File>;
 
 let download: FontDownload = () => Promise.reject(new Error('字体下载尚未就绪'));
+const httpsOnly = (url: string) => url.startsWith('https://');
+let allowedAddress: (url: string) => boolean = httpsOnly;
 
-export function setFontDownload(d: FontDownload): void {
+/** The download, and which addresses it may fetch from (start-up hands in the server's rule). */
+export function setFontDownload(d: FontDownload, allowed: ((url: string) => boolean) | null = null): void {
   download = d;
+  allowedAddress = allowed ?? httpsOnly;
 }
 
 export interface FontPrefs {
@@ -43,7 +47,7 @@ export async function _loadFont(name: string | null, path: string | null): Promi
   if (name === null || path === null || name === '' || path === '') return null;
   try {
     if (path.startsWith('http')) {
-      if (!path.startsWith('https://')) throw new Error(`字体只能通过 HTTPS 下载：${path}`);
+      if (!allowedAddress(path)) throw new Error(`字体只能通过 HTTPS 下载：${path}`);
       const support = await getApplicationSupportDirectory();
       const target = joinPath(support.path, DOWNLOAD_FONTS_DIR, `${safeFontFileName(name)}.ttf`);
       const file = await download(path, target);
@@ -59,13 +63,21 @@ export async function _loadFont(name: string | null, path: string | null): Promi
   }
 }
 
+/** Registers `bytes` under `family`; fails with the browser's reason when it rejects them. */
+export async function addFontFace(family: string, bytes: Uint8Array): Promise<void> {
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined') {
+    throw new Error('当前浏览器不支持自定义字体');
+  }
+  const face = new FontFace(family, bytes.slice().buffer);
+  await face.load();
+  document.fonts.add(face);
+}
+
 /** Registers `bytes` as the only font of the family; false when the browser rejects it. */
 export async function registerFont(family: string, bytes: Uint8Array): Promise<boolean> {
   if (typeof FontFace === 'undefined' || typeof document === 'undefined') return false;
   try {
-    const face = new FontFace(family, bytes.slice().buffer);
-    await face.load();
-    document.fonts.add(face);
+    await addFontFace(family, bytes);
     return true;
   } catch (e) {
     Logger.e('Font', `字体无法使用，已改用默认字体：${family}`);

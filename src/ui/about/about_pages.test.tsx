@@ -7,7 +7,7 @@ import { lightTheme, Navigator, NavigatorState, PageRoute, ThemeProvider } from 
 import { NavigatorUtils } from '../../util/navigator_utils';
 import { setErrorReportHook } from '../../util/log_utils';
 import { appToast, RootLayers } from '../../view/root_layers';
-import { CONTACT_EMAIL, frameSandbox, loadLicenseItems, openAboutPage, WebViewPage } from './about_pages';
+import { frameSandbox, loadLicenseItems, openAboutPage, WebViewPage } from './about_pages';
 
 let nav: NavigatorState;
 let host: TestHost;
@@ -77,10 +77,26 @@ describe('AboutPage', () => {
   });
 
   it('copies the contact address and says so only after it was copied', async () => {
-    mount();
-    fireEvent.click(await screen.findByTestId('about-mail'));
-    await until(() => expect(screen.getByText('已复制到剪切板')).toBeTruthy());
-    expect(host.device.callsOf('writeClipboard')).toEqual([[CONTACT_EMAIL]]);
+    vi.stubEnv('VITE_CONTACT_EMAIL', 'help@example.org');
+    try {
+      mount();
+      fireEvent.click(await screen.findByTestId('about-mail'));
+      await until(() => expect(screen.getByText('已复制到剪切板')).toBeTruthy());
+      expect(host.device.callsOf('writeClipboard')).toEqual([['help@example.org']]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('shows no mail row when the build names no address', async () => {
+    vi.stubEnv('VITE_CONTACT_EMAIL', '');
+    try {
+      mount();
+      await screen.findByTestId('about-licences');
+      expect(screen.queryByTestId('about-mail')).toBeNull();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -17,7 +17,10 @@ import { BallPulse } from '../theme/my_load_footer';
 import { LICENSE_ASSET, parseLicenseLines, type LicenseItem } from './license_items';
 
 /** Our contact address: a build setting. */
-export const CONTACT_EMAIL: string = import.meta.env?.VITE_CONTACT_EMAIL || 'support@tolvane.cn';
+/** The support address, a build setting; without one the About page shows no mail row. */
+export function contactEmail(): string {
+  return (import.meta.env?.VITE_CONTACT_EMAIL ?? '').trim();
+}
 
 function SettingFrame(props: { title: string; testId: string; actions?: ReactNode[]; children?: ReactNode }) {
   const theme = useTheme();
@@ -89,9 +92,10 @@ function Row(props: {
 export function AboutPage() {
   const nav = useNavigator();
   const s = S.of();
+  const email = contactEmail();
   const copy = () => {
     device()
-      .writeClipboard(CONTACT_EMAIL)
+      .writeClipboard(email)
       .then(
         (r) => {
           if (r.ok) showTolvaneToast(s.alreadyInClipboard);
@@ -114,7 +118,9 @@ export function AboutPage() {
           }
         />
         <Row testId="about-licences" title={s.open_licence} onTap={() => void openLicensePage(nav)} />
-        <Row testId="about-mail" title={`${s.cs_mail}(${CONTACT_EMAIL})`} end="content_copy" onTap={copy} />
+        {email && (
+          <Row testId="about-mail" title={`${s.cs_mail}(${email})`} end="content_copy" onTap={copy} />
+        )}
         <Row testId="about-qq" title={s.qq_group} onTap={() => void QQUtils.joinUs()} />
       </div>
     </SettingFrame>
