@@ -50,6 +50,15 @@ describe('licence asset', () => {
     expect(bad).toEqual([]);
   });
 
+  it('credits the PDF font that ships inside its npm package', () => {
+    const root = project({ '@expo-google-fonts/noto-sans-sc': { license: 'MIT' } });
+    expect(parseLicenseLines(licenseAsset(root), () => undefined)).toContainEqual({
+      name: 'Noto Sans SC',
+      address: 'https://openfontlicense.org',
+      description: 'SIL Open Font License 1.1 · 导出PDF所用字体',
+    });
+  });
+
   it.each([
     [
       'a script address falls back to the registry',

@@ -9,6 +9,7 @@ export const LICENSE_FILE = 'assets/license';
 const NOT_SHIPPED = /^(fastify|@fastify\/.*|better-sqlite3|vite-plugin-pwa)$/;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 const OFL = 'https://openfontlicense.org';
+const PDF_FONT_PACKAGE = '@expo-google-fonts/noto-sans-sc';
 
 interface PackageJson {
   name?: string;
@@ -49,6 +50,10 @@ export function licenseAsset(root: string): string {
     const desc = [pkg.license, pkg.description].filter(Boolean).join(' · ');
     lines.push(`[${name}](${packageAddress(pkg, name)}) ${clean(desc)}`);
   }
+  // The PDF's Chinese font ships inside an npm package; its own licence is the font's, not the
+  // package's.
+  if (own.dependencies?.[PDF_FONT_PACKAGE])
+    lines.push(`[Noto Sans SC](${OFL}) SIL Open Font License 1.1 · 导出PDF所用字体`);
   const fonts = path.join(root, 'public', 'fonts');
   if (existsSync(fonts))
     for (const f of readdirSync(fonts)

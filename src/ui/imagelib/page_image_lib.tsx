@@ -9,14 +9,7 @@ import { device } from '../../host/host';
 import { UserInfoManager } from '../../manager/user_info_manager';
 import type { ImageItem } from '../../net/dto/data_image_list';
 import { isSignedIn } from '../../net/current_user';
-import {
-  Icon,
-  LoadController,
-  LoadMoreList,
-  useMaybeBloc,
-  useNavigator,
-  useTheme,
-} from '../../toolkit';
+import { Icon, LoadController, LoadMoreList, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
 import type { NavigatorState } from '../../toolkit';
 import { ContextColorExtensions } from '../../util/context_color_extensions';
 import { alert, loading } from '../../util/dialog_utils';
