@@ -66,6 +66,8 @@ describe('crop page', () => {
             .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
         )
         .toBe(40);
+      // The frame is measured once the page has come in; a tap during its entrance crops what it saw.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: screenshotPath(`crop-${name}-phone.png`) });
       await page.getByTestId('image-edit-done').click();
       await page.waitForFunction(() => window.crop.outcome !== undefined);

@@ -189,6 +189,11 @@ describe('user tab and user centre in Chromium against the local server', () => 
     await (
       await chooser
     ).setFiles(path.resolve(import.meta.dirname, '..', 'public', 'img', 'theme_01_head.jpg'));
+    // The picture is cropped to a square on the crop page first.
+    await page.getByTestId('image-edit-page').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.getByTestId('image-edit-done').click();
+    await page.getByTestId('image-edit-page').waitFor({ state: 'detached' });
     // The new avatar is served back by its address.
     await expect
       .poll(async () =>
