@@ -328,3 +328,21 @@ describe('uploads that name no changed groups merge by the whole row', () => {
     expect(kept).toEqual(['A 的正文']);
   });
 });
+
+describe('the records a run received', () => {
+  it('are all written before the next run reads them, even one that starts at once', async () => {
+    addWork(a, { volumes: 3, chaptersPerVolume: 100, looseChapters: 0, exts: 0 });
+    await sync(a);
+    const uuid = chapterIn(a, '第2卷', '第99章').uuid as string;
+    rename('终章')(a, uuid, Date.now() + 2000);
+    const read = a.prints.read;
+    let atRead = -1;
+    a.prints.read = (uuids) => {
+      atRead = a.prints.records.size;
+      return read(uuids);
+    };
+    await sync(a);
+    // One work, three volumes, three hundred chapters.
+    expect(atRead).toBe(304);
+  });
+});
