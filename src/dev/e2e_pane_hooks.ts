@@ -19,6 +19,7 @@ import {
   browserCanvas,
   type PictureLook,
 } from '../ui/edit/long_picture';
+import { readPngRgbRows } from '../util/png_writer';
 import { E2E_HOOKS_KEY } from './e2e_hooks';
 
 export interface E2EPaneHandle {
@@ -148,7 +149,6 @@ export function installE2EPaneHooks(): void {
       };
       const layout = layoutPicture(text, look, canvasMeasure());
       const picture = await renderPicture(layout);
-      const { readPngRgbRows } = await import('../util/png_writer');
       const { unzlibSync } = await import('fflate');
       const decoded = readPngRgbRows(picture.bytes, unzlibSync);
       let mismatched = 0;

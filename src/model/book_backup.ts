@@ -7,6 +7,9 @@ import { DateExtensions } from '../util/date_utils';
 import { Logger } from '../util/log_utils';
 import { requestStoragePermission } from '../util/permission_utils';
 import { encodeWorkFileAsync } from './work_file';
+import { safeBackupName } from './safe_backup_name';
+
+export { safeBackupName };
 import { backupServices, type BackupTree, type BackupUser } from './book_backup_services';
 import type { BookWrapper } from './wrappers';
 
@@ -14,7 +17,6 @@ export const LOCAL_BACKUP_FOLDER = 'Tolvane写作3/自动备份';
 export const WEBDAV_BACKUP_FOLDER = '/Tolvane写作/自动备份/';
 export const WEBDAV_BACKUP_KEEP = 30;
 const STAMP = 'yyyyMMddHHmmss';
-const MAX_NAME_LENGTH = 60;
 
 /** Runs less than this many whole seconds apart are skipped. */
 const THROTTLE_SECONDS = 3;
@@ -23,18 +25,6 @@ const stamp = (time: number): string => DateExtensions.format(time, STAMP) ?? St
 
 const tooSoon = (last: number | undefined, now: number): boolean =>
   last !== undefined && Math.trunc(Math.abs(now - last) / 1000) < THROTTLE_SECONDS;
-
-/**
- * A work's name as one step of a path: no separators, no "..", no control characters or
- * characters file systems refuse, and not too long. Never empty.
- */
-export function safeBackupName(name: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  let s = (name ?? '').replace(/[\u0000-\u001f\u007f<>:"/\\|?*]/g, '_').replace(/\.{2,}/g, '_');
-  s = [...s].slice(0, MAX_NAME_LENGTH).join('');
-  s = s.replace(/^[\s.]+|[\s.]+$/g, '');
-  return s === '' ? '未命名' : s;
-}
 
 /** "name.ext", then "name (2).ext", "name (3).ext", … for names already used in this run. */
 function distinctName(used: Set<string>, base: string, ext: string): string {

@@ -9,7 +9,7 @@ import { device } from '../../host';
 import { isAndroid, isIOS } from '../../host/flavour';
 import { Directory, File, getApplicationDocumentsDirectory, getTemporaryDirectory, joinPath } from '../../io';
 import { Book } from '../../model/book';
-import { safeBackupName } from '../../model/book_backup';
+import { safeBackupName } from '../../model/safe_backup_name';
 import { Chapter } from '../../model/chapter';
 import { encodeWorkFile } from '../../model/work_file';
 import type { BookWrapper } from '../../model/wrappers';

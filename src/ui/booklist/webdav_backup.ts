@@ -2,7 +2,7 @@
 // nothing there is ever pruned.
 import type { WebDAVManager, WebDavContext } from '../../manager/webdav_manager';
 import type { SettingsState } from '../../blocs/settings/settings_state';
-import { safeBackupName } from '../../model/book_backup';
+import { safeBackupName } from '../../model/safe_backup_name';
 import { encodeWorkFile } from '../../model/work_file';
 import type { BookWrapper } from '../../model/wrappers';
 import { DateExtensions } from '../../util/date_utils';

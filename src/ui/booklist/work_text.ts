@@ -2,7 +2,7 @@
 // files. Pure: the callers write, copy, download or share the result.
 import { S } from '../../generated/l10n';
 import type { Book } from '../../model/book';
-import { safeBackupName } from '../../model/book_backup';
+import { safeBackupName } from '../../model/safe_backup_name';
 import { isEnabled, type BookWrapper } from '../../model/wrappers';
 import { DateExtensions } from '../../util/date_utils';
 

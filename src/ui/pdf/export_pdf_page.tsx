@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
 import { device } from '../../host/host';
 import { File, getTemporaryDirectory, joinPath } from '../../io';
-import { safeBackupName } from '../../model/book_backup';
+import { safeBackupName } from '../../model/safe_backup_name';
 import type { BookWrapper } from '../../model/wrappers';
 import { Icon, Spinner, useTheme } from '../../toolkit';
 import { DateExtensions } from '../../util/date_utils';
