@@ -42,45 +42,6 @@ export function PageFrame({
   );
 }
 
-function Centered({ children }: { children?: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        color: theme.captionColor,
-        fontSize: hdVal(15, 18),
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** A page of a later version. */
-export function ComingSoonPage({ title, testId }: { title: string; testId: string }) {
-  return (
-    <PageFrame title={title} testId={testId}>
-      <Centered>「{title}」即将推出，敬请期待。</Centered>
-    </PageFrame>
-  );
-}
-
-/** Sign-in comes later; the page closes with nothing. */
-export function LoginStandInPage() {
-  return (
-    <PageFrame title="登录" testId="login-page">
-      <Centered>登录功能即将推出，敬请期待。你的作品会一直保存在本机。</Centered>
-    </PageFrame>
-  );
-}
-
 /** Shows a note's text read-only until its editor arrives; writes nothing. */
 export function NoteViewerStandInPage({ note }: { note: Note }) {
   const theme = useTheme();

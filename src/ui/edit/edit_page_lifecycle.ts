@@ -58,8 +58,8 @@ export function useKeyboard(page: EditPageState, fieldRef: { current: TextFieldA
   return keyboardUp;
 }
 
-/** Lifecycle of the application. */
-export function useAppLifecycle(page: EditPageState): void {
+/** Lifecycle of the application, for either editor; a hidden or unloading page saves at once. */
+export function useAppLifecycle(page: { didChangeAppLifecycleState(state: AppLifecycleState): void }): void {
   useEffect(() => {
     const tell = (s: AppLifecycleState) => page.didChangeAppLifecycleState(s);
     const onVisibility = () => tell(document.visibilityState === 'hidden' ? 'paused' : 'resumed');

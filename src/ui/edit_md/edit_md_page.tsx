@@ -63,7 +63,8 @@ import { AppBarSlide } from '../edit/app_bar_slide';
 import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
-import { SAVE_FAILED, type AppLifecycleState } from '../edit/edit_page_state';
+import { useAppLifecycle } from '../edit/edit_page_lifecycle';
+import { SAVE_FAILED } from '../edit/edit_page_state';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
 import { hasPage, openPage, transitions } from '../routes';
 import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
@@ -444,25 +445,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
     return kb.subscribe(apply);
   }, [page]);
 
-  // The application's lifecycle; a hidden or unloading page saves at once.
-  useEffect(() => {
-    const tell = (s: AppLifecycleState) => page.didChangeAppLifecycleState(s);
-    const onVisibility = () => tell(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    const onBlur = () => {
-      if (document.visibilityState === 'visible') tell('inactive');
-    };
-    const onDetach = () => tell('detached');
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('pagehide', onDetach);
-    document.addEventListener('freeze', onDetach);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('pagehide', onDetach);
-      document.removeEventListener('freeze', onDetach);
-    };
-  }, [page]);
+  useAppLifecycle(page);
 
   const onScroll = () => {
     const el = scrollerRef.current;

@@ -19,7 +19,7 @@ import { AppLockThrottle } from '../../util/app_lock';
 import { alert } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { hasPage, openPage } from '../routes';
+import { openPage } from '../routes';
 import { appLockDialog } from './app_lock_dialog';
 import { Caption, Chevron, SettingGroup, SettingRow, SettingScaffold, SettingSwitch } from './setting_list';
 
@@ -44,8 +44,7 @@ export function exportPathText(flavour: PlatformFlavour): string {
 export const RESET_TEXT = '是否重置应用设置（一般用于软件出现bug需要恢复一些设置时候使用，重启应用后生效）';
 
 function openAbout(nav: NavigatorState): void {
-  if (hasPage('AboutPage')) void openPage(nav, 'AboutPage', {});
-  else showTolvaneToast('「关于」页面正在建设中');
+  void openPage(nav, 'AboutPage', {});
 }
 
 /** Sends the lock and applies it now; a browser that cannot lock is told so, the value stays. */
