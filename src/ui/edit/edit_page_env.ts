@@ -30,6 +30,27 @@ import {
 import { setCurrentEditChapter } from './open_editor';
 import type { TextFieldAdapter } from './text_field';
 
+/** Asks whether to leave a page whose text could not be stored; true to leave anyway. */
+export function confirmLeaveUnsaved(nav: NavigatorState, what: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let leave = false;
+    alert(nav, `${what}未能存入本机，离开后最近的修改可能丢失。建议留在此页，稍后再试。`, {
+      title: SAVE_FAILED,
+      confirmText: '留在此页',
+      cancelText: '仍然离开',
+      cancelClick: () => {
+        leave = true;
+      },
+    }).then(
+      () => resolve(leave),
+      (e: unknown) => {
+        Logger.exception(e);
+        resolve(false);
+      },
+    );
+  });
+}
+
 /** The journal of the chapter's typing; it reaches the page through `pageOf`, set once the page exists. */
 export function editPageJournal(
   chapter: Chapter,
@@ -120,24 +141,7 @@ export function editPageEnv({
         if (route && nav.top === route) nav.pop(result);
         else if (route) nav.removeRoute(route);
       },
-      confirmLeaveUnsaved: () =>
-        new Promise<boolean>((resolve) => {
-          let leave = false;
-          alert(nav, '正文未能存入本机，离开后最近的修改可能丢失。建议留在此页，稍后再试。', {
-            title: SAVE_FAILED,
-            confirmText: '留在此页',
-            cancelText: '仍然离开',
-            cancelClick: () => {
-              leave = true;
-            },
-          }).then(
-            () => resolve(leave),
-            (e: unknown) => {
-              Logger.exception(e);
-              resolve(false);
-            },
-          );
-        }),
+      confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '正文'),
       closePanelIfOpen: () => panel.closeIfOpen(),
       toast: (m) => showTolvaneToast(m),
       loading: (task) => loading(task),

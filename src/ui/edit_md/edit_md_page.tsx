@@ -63,6 +63,7 @@ import { AppBarSlide } from '../edit/app_bar_slide';
 import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
+import { confirmLeaveUnsaved } from '../edit/edit_page_env';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
 import { SAVE_FAILED } from '../edit/edit_page_state';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
@@ -185,24 +186,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
             if (route && nav.top === route) nav.pop(result);
             else if (route) nav.removeRoute(route);
           },
-          confirmLeaveUnsaved: () =>
-            new Promise<boolean>((resolve) => {
-              let leave = false;
-              alert(nav, '文档未能存入本机，离开后最近的修改可能丢失。建议留在此页，稍后再试。', {
-                title: SAVE_FAILED,
-                confirmText: '留在此页',
-                cancelText: '仍然离开',
-                cancelClick: () => {
-                  leave = true;
-                },
-              }).then(
-                () => resolve(leave),
-                (e: unknown) => {
-                  Logger.exception(e);
-                  resolve(false);
-                },
-              );
-            }),
+          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '文档'),
           closePanelIfOpen: () => {
             if (bottomBloc.state.height <= 0) return false;
             bottomBloc.add(new UserActionEvent(false, false));
