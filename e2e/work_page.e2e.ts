@@ -193,9 +193,20 @@ describe('the work page', () => {
     await page.getByRole('button', { name: '保存并退出' }).click();
     await page.getByTestId('edit-book-ext-page').waitFor({ state: 'detached' });
     await page.locator('[data-testid=book-ext-tile][data-ext="人物表"]').waitFor();
-    await page.locator('[data-testid=book-ext-tile] [role=button]').first().click();
-    // The tile opens with an animation: wait for the body holding the saved text itself.
-    await page.getByTestId('ext-body').filter({ hasText: '老周：更夫。' }).waitFor({ timeout: 30_000 });
+    // Every refresh of the page closes the tiles, and the save's synchronisation ends in one:
+    // a tap that came before it is undone, so tap again until the body shows the saved text.
+    const body = page.getByTestId('ext-body').filter({ hasText: '老周：更夫。' });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (!(await body.isVisible()))
+        await page.locator('[data-testid=book-ext-tile] [role=button]').first().click();
+      try {
+        await body.waitFor({ timeout: 3_000 });
+        break;
+      } catch (e) {
+        if (Date.now() > deadline) throw e;
+      }
+    }
     await shot(page, 'ext-list-phone');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'ext-list-phone-dark');
