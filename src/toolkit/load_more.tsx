@@ -68,6 +68,9 @@ export function LoadMoreList(props: LoadMoreListProps) {
   const { controller, footer } = props;
   const horizontal = props.scrollDirection === 'horizontal';
   const axisDirection: AxisDirection = horizontal ? 'right' : 'down';
+  // Read by the measuring helpers, which the observers call long after a render.
+  const across = useRef(horizontal);
+  across.current = horizontal;
   const [state, setState] = useState<LoadState>('inactive');
   const [pulled, setPulled] = useState(0);
   const [result, setResult] = useState({ success: true, noMore: false });
@@ -89,7 +92,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
   const isLong = () => {
     const el = scroller.current;
     if (!el) return false;
-    return horizontal ? el.scrollWidth > el.clientWidth + 1 : el.scrollHeight > el.clientHeight + 1;
+    return across.current ? el.scrollWidth > el.clientWidth + 1 : el.scrollHeight > el.clientHeight + 1;
   };
   const footerInView = () => {
     const el = scroller.current;
@@ -97,7 +100,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
     if (!el || !f) return false;
     const fr = f.getBoundingClientRect();
     const er = el.getBoundingClientRect();
-    return horizontal ? fr.left < er.right : fr.top < er.bottom;
+    return across.current ? fr.left < er.right : fr.top < er.bottom;
   };
 
   useEffect(() => {
@@ -120,7 +123,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
       off();
       if (timer) clearTimeout(timer);
     };
-  }, [controller, footer.finishDurationMs, footer.infinite, horizontal]);
+  }, [controller, footer.finishDurationMs, footer.infinite]);
 
   const hasFooter = !!props.onLoad || result.noMore;
 
