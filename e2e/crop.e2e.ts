@@ -48,9 +48,7 @@ const isRed = (c: number[]) => (c[0] ?? 0) > 200 && (c[2] ?? 0) < 60;
 const isBlue = (c: number[]) => (c[2] ?? 0) > 200 && (c[0] ?? 0) < 60;
 
 describe('crop page', () => {
-  // The cropper's last measured area is at times a pixel short of the fitted picture; until the
-  // page takes the fitted area for certain, a run may be repeated.
-  it('crops a photo tagged as rotated upright, as a cover and as an avatar', { retry: 4 }, async () => {
+  it('crops a photo tagged as rotated upright, as a cover and as an avatar', async () => {
     const page = await open();
     const bytes = await sidewaysJpeg(page);
     const cases = [

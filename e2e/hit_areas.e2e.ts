@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE, TABLET } from './chromium';
+import { screenshotPath } from './util';
 
 const MIN = 48;
 
@@ -187,4 +188,74 @@ describe('controls a finger can find on the phone (390 × 844) and tablet', () =
       await context.close();
     }
   }, 120_000);
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'the settings pages and both stores (%s), light and dark',
+    async (name, viewport) => {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      await page.goto(inject('appUrl'));
+      await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-nav-2').click();
+      await page.getByTestId('user-login').waitFor();
+      // The stores ask for a signed-in user: sign in once, through the theme settings' store action.
+      await page.getByTestId('user-row-theme').click();
+      await page.getByTestId('theme-store-action').click();
+      await page.getByTestId('login-page').waitFor();
+      await settled(page);
+      await page.getByTestId('login-qq').click();
+      await page.getByTestId('dev-sign-in-id').fill(`hit${name}${Date.now().toString(36)}`);
+      await page.getByTestId('dev-sign-in-nick').fill('尺寸');
+      await page.getByRole('button', { name: '允许' }).click();
+      await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('loading-mask').count(), { timeout: 15_000 }).toBe(0);
+      const back = async (testId: string) => {
+        await page.goBack();
+        await expect.poll(() => page.getByTestId(testId).count()).toBe(0);
+      };
+      const look = async (scheme: string, screen: string) => {
+        await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+        await expectLargeEnough(page, `${screen} (${scheme})`);
+        await page.screenshot({ path: screenshotPath(`settings-family-${name}-${scheme}-${screen}.png`) });
+      };
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.getByTestId('theme-setting-page').waitFor();
+        await look(scheme, 'theme-settings');
+        await page.getByTestId('theme-store-button').click();
+        await page.getByTestId('theme-store-page').waitFor();
+        await page.locator('[data-testid^="theme-item-"]').first().waitFor({ timeout: 10_000 });
+        await look(scheme, 'theme-store');
+        await back('theme-store-page');
+        await page.getByTestId('theme-font-online').click();
+        await page.getByTestId('font-store-page').waitFor();
+        await expect
+          .poll(
+            async () =>
+              (await page.getByTestId('font-store-empty').count()) +
+              (await page.getByTestId('font-store-list').count()),
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+        await look(scheme, 'font-store');
+        await back('font-store-page');
+        await back('theme-setting-page');
+        await page.getByTestId('user-row-moreSettings').click();
+        await page.getByTestId('setting-page').waitFor();
+        await look(scheme, 'settings');
+        await page.getByTestId('setting-row-normal').click();
+        await page.getByTestId('setting-normal-page').waitFor();
+        await look(scheme, 'general-settings');
+        await back('setting-normal-page');
+        await back('setting-page');
+        await page.getByTestId('user-row-theme').click();
+      }
+      await context.close();
+    },
+    120_000,
+  );
 });

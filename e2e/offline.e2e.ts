@@ -81,6 +81,28 @@ describe('the installed app offline', () => {
     }
   });
 
+  it('reads the licences from the offline cache', async () => {
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('home-nav-2').click();
+      await page.getByTestId('user-row-moreSettings').click();
+      await page.getByTestId('setting-row-about').click();
+      await page.getByTestId('about-licences').click();
+      await page.getByTestId('license-page').waitFor();
+      await expect.poll(() => page.getByTestId('license-row').count()).toBeGreaterThan(5);
+      expect(
+        await page
+          .getByTestId('license-row')
+          .filter({ hasText: /^react\b/ })
+          .count(),
+      ).toBeGreaterThan(0);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   it('never answers the API from a cache: offline it fails as a network error', async () => {
     await context.setOffline(true);
     try {

@@ -108,6 +108,53 @@ describe('settings, themes and fonts in Chromium', () => {
     await page.context().close();
   });
 
+  // Headless Chromium has no system text size to change (an emulated OS text scale leaves px text
+  // as it is), so this reads what the setting resolves to on a known text as a phone lays it out.
+  it('"使用系统字体大小" resolves on a known text: on follows the system, off keeps 100 %', async () => {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-nav-2').click();
+    await page.getByTestId('user-row-moreSettings').click();
+    await page.getByTestId('setting-row-normal').click();
+    await page.getByTestId('setting-normal-page').waitFor();
+    const known = page
+      .getByTestId('setting-normal-row-sys-font')
+      .getByText('使用系统字体大小', { exact: true });
+    const resolved = () =>
+      known.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return {
+          adjust: s.getPropertyValue('text-size-adjust'),
+          webkit: s.getPropertyValue('-webkit-text-size-adjust'),
+          size: s.fontSize,
+        };
+      });
+    const off = { adjust: '100%', webkit: '100%', size: '15px' };
+    const on = { adjust: 'auto', webkit: 'auto', size: '15px' };
+    await expect.poll(resolved).toEqual(off);
+    const toggle = page.getByTestId('setting-normal-switch-sys-font');
+    for (const [checked, want] of [
+      ['true', on],
+      ['false', off],
+    ] as const) {
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(checked);
+      await expect.poll(resolved).toEqual(want);
+    }
+    // The choice outlives a reload.
+    await toggle.click();
+    await expect.poll(resolved).toEqual(on);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('text-size-adjust')))
+      .toBe('auto');
+    await context.close();
+  });
+
   it('colour and picture themes reach the whole app; fonts import, refuse a renamed picture, survive a reload', async () => {
     const page = await openUserTab(browser);
     await page.getByTestId('user-row-theme').click();

@@ -64,33 +64,50 @@ describe('small pages at phone size', () => {
     await page.context().close();
   });
 
-  it('a list longer than the screen loads at its end by itself; a short one only when pulled', async () => {
-    const page = await open();
-    const loads = () => page.getByTestId('paged').getAttribute('data-loads');
-    await page.evaluate(() => window.smallPages.openList(30));
-    await page.getByTestId('paged').waitFor();
-    await settled(page);
-    expect(await loads()).toBe('0');
-    await page.getByTestId('load-footer-band').waitFor();
-    await page.screenshot({ path: screenshotPath('load-footer-phone.png') });
-    await page.getByTestId('load-footer').scrollIntoViewIfNeeded();
-    await expect.poll(loads).toBe('1');
+  // A pull of 2 × 60 px past the end: the list moves half the finger's way, beyond 52 px.
+  it.each([
+    // Rows are 57 px high, columns 120 px wide: the short list with its footer stays on screen.
+    ['vertical', false, 3, [195, 400], [0, -60]],
+    ['horizontal', true, 2, [300, 400], [-60, 0]],
+  ] as const)(
+    '%s: a list longer than the screen loads at its end by itself; a short one only when pulled',
+    async (axis, horizontal, few, [x, y], [dx, dy]) => {
+      const page = await open();
+      const loads = () => page.getByTestId('paged').getAttribute('data-loads');
+      await page.evaluate((h) => window.smallPages.openList(30, h), horizontal);
+      await page.getByTestId('paged').waitFor();
+      await settled(page);
+      expect(await loads()).toBe('0');
+      await page.getByTestId('load-footer-band').waitFor();
+      await page.screenshot({ path: screenshotPath(`load-footer-${axis}-phone.png`) });
+      await page.getByTestId('load-footer').scrollIntoViewIfNeeded();
+      await expect.poll(loads).toBe('1');
 
-    const short = await open();
-    await short.evaluate(() => window.smallPages.openList(3));
-    await short.getByTestId('load-footer-band').waitFor();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await short.getByTestId('paged').getAttribute('data-loads')).toBe('0');
-    // A pull of 2 × 60 px past the end: the list moves half the finger's way, beyond 52 px.
-    await short.mouse.move(195, 400);
-    await short.mouse.down();
-    await short.mouse.move(195, 340, { steps: 4 });
-    await short.mouse.move(195, 280, { steps: 4 });
-    await short.mouse.up();
-    await expect.poll(() => short.getByTestId('paged').getAttribute('data-loads')).toBe('1');
-    await page.context().close();
-    await short.context().close();
-  });
+      const short = await open();
+      await short.evaluate(({ n, h }) => window.smallPages.openList(n, h), { n: few, h: horizontal });
+      await short.getByTestId('load-footer-band').waitFor();
+      if (horizontal) {
+        // The indicator stands on the footer's left edge, after the last item, centred top to bottom.
+        const footer = (await short.getByTestId('load-footer').boundingBox())!;
+        const band = (await short.getByTestId('load-footer-band').boundingBox())!;
+        const list = (await short.getByTestId('paged-list').boundingBox())!;
+        expect(band.x).toBeCloseTo(footer.x, 0);
+        expect(band.width).toBeCloseTo(32, 0);
+        expect(band.y + band.height / 2).toBeCloseTo(list.y + list.height / 2, 0);
+        await short.screenshot({ path: screenshotPath('load-footer-horizontal-short-phone.png') });
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await short.getByTestId('paged').getAttribute('data-loads')).toBe('0');
+      await short.mouse.move(x, y);
+      await short.mouse.down();
+      await short.mouse.move(x + dx, y + dy, { steps: 4 });
+      await short.mouse.move(x + 2 * dx, y + 2 * dy, { steps: 4 });
+      await short.mouse.up();
+      await expect.poll(() => short.getByTestId('paged').getAttribute('data-loads')).toBe('1');
+      await page.context().close();
+      await short.context().close();
+    },
+  );
 
   it.each([
     ['android', false],

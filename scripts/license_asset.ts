@@ -1,10 +1,12 @@
-// The licence asset "assets/license", made at build (and dev) time from the packages the app
-// ships and the fonts it carries: one "[name](address) description" line each.
+// The licence asset "assets/license.txt", made at build (and dev) time from the packages the app
+// ships and the fonts it carries: one "[name](address) description" line each. The extension is
+// one the offline cache keeps, so the licences page reads it without a network.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { LICENSE_ASSET } from '../src/ui/about/license_items.ts';
 
-export const LICENSE_FILE = 'assets/license';
+export const LICENSE_FILE = LICENSE_ASSET;
 // Packages of the local server and of the build only: not in the app.
 const NOT_SHIPPED = /^(fastify|@fastify\/.*|better-sqlite3|vite-plugin-pwa)$/;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;

@@ -37,8 +37,8 @@ NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} ur
 
 let nav: NavigatorState | null = null;
 
-/** A paged list of `first` rows that grows by 10 a load, three loads in all. */
-function PagedList({ first }: { first: number }) {
+/** A paged list of `first` rows (or columns) that grows by 10 a load, three loads in all. */
+function PagedList({ first, horizontal }: { first: number; horizontal: boolean }) {
   const [rows, setRows] = useState(first);
   const [loads, setLoads] = useState(0);
   const [controller] = useState(() => new LoadController());
@@ -50,6 +50,7 @@ function PagedList({ first }: { first: number }) {
         controller={controller}
         footer={footer}
         testId="paged-list"
+        scrollDirection={horizontal ? 'horizontal' : 'vertical'}
         onLoad={
           more
             ? () =>
@@ -64,7 +65,11 @@ function PagedList({ first }: { first: number }) {
         {Array.from({ length: rows }, (_, i) => (
           <div
             key={i}
-            style={{ height: 56, borderBottom: '1px solid #ddd', padding: '0 16px', lineHeight: '56px' }}
+            style={
+              horizontal
+                ? { flex: 'none', width: 96, borderRight: '1px solid #ddd', padding: 16 }
+                : { height: 56, borderBottom: '1px solid #ddd', padding: '0 16px', lineHeight: '56px' }
+            }
           >
             第{i + 1}行
           </div>
@@ -101,9 +106,13 @@ const harness = {
       },
     });
   },
-  openList: (first: number) =>
+  openList: (first: number, horizontal = false) =>
     void nav!.push(
-      new PageRoute({ settings: { name: 'list' }, duration: 0, builder: () => <PagedList first={first} /> }),
+      new PageRoute({
+        settings: { name: 'list' },
+        duration: 0,
+        builder: () => <PagedList first={first} horizontal={horizontal} />,
+      }),
     ),
   openAbout: () => void openAboutPage(nav!),
   openLicense: () => void openLicensePage(nav!),

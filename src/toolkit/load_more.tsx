@@ -1,6 +1,7 @@
 // A scrolling list that loads its next page at its end. A list longer than its box loads by
 // itself when the footer scrolls into view; a shorter one when pulled past its end by the
 // footer's trigger distance. The page reports each load's end, and whether more follows.
+// A horizontal list runs left to right, its footer at the right after the last item.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -59,10 +60,17 @@ export interface LoadMoreListProps {
   children?: ReactNode;
   style?: CSSProperties;
   testId?: string;
+  /** The list's scroll axis; vertical unless told. */
+  scrollDirection?: 'vertical' | 'horizontal';
 }
 
 export function LoadMoreList(props: LoadMoreListProps) {
   const { controller, footer } = props;
+  const horizontal = props.scrollDirection === 'horizontal';
+  const axisDirection: AxisDirection = horizontal ? 'right' : 'down';
+  // Read by the measuring helpers, which the observers call long after a render.
+  const across = useRef(horizontal);
+  across.current = horizontal;
   const [state, setState] = useState<LoadState>('inactive');
   const [pulled, setPulled] = useState(0);
   const [result, setResult] = useState({ success: true, noMore: false });
@@ -83,13 +91,16 @@ export function LoadMoreList(props: LoadMoreListProps) {
   };
   const isLong = () => {
     const el = scroller.current;
-    return !!el && el.scrollHeight > el.clientHeight + 1;
+    if (!el) return false;
+    return across.current ? el.scrollWidth > el.clientWidth + 1 : el.scrollHeight > el.clientHeight + 1;
   };
   const footerInView = () => {
     const el = scroller.current;
     const f = footerBox.current;
     if (!el || !f) return false;
-    return f.getBoundingClientRect().top < el.getBoundingClientRect().bottom;
+    const fr = f.getBoundingClientRect();
+    const er = el.getBoundingClientRect();
+    return across.current ? fr.left < er.right : fr.top < er.bottom;
   };
 
   useEffect(() => {
@@ -128,26 +139,31 @@ export function LoadMoreList(props: LoadMoreListProps) {
     );
     io.observe(f);
     return () => io.disconnect();
-  }, [footer.infinite, hasFooter, result.success]);
+  }, [footer.infinite, hasFooter, result.success, horizontal]);
 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let startY: number | null = null;
+    // The finger's position along the list's axis.
+    let startAt: number | null = null;
     let pointer: number | null = null;
-    const atEnd = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    const along = (p: { clientX: number; clientY: number }) => (horizontal ? p.clientX : p.clientY);
+    const atEnd = () =>
+      horizontal
+        ? el.scrollLeft + el.clientWidth >= el.scrollWidth - 1
+        : el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     const set = (p: number) => {
       pulledRef.current = p;
       setPulled(p);
     };
-    const begin = (y: number): boolean => {
+    const begin = (at: number): boolean => {
       if (!onLoad.current || loading.current || noMore.current || !atEnd()) return false;
-      startY = y;
+      startAt = at;
       return true;
     };
-    const moveTo = (y: number, prevent: () => void) => {
-      if (startY === null) return;
-      const dy = startY - y;
+    const moveTo = (at: number, prevent: () => void) => {
+      if (startAt === null) return;
+      const dy = startAt - at;
       if (dy <= 0) {
         if (pulledRef.current !== 0) set(0);
         return;
@@ -158,8 +174,8 @@ export function LoadMoreList(props: LoadMoreListProps) {
       setState(p >= footer.triggerDistance ? 'armed' : 'drag');
     };
     const end = () => {
-      if (startY === null) return;
-      startY = null;
+      if (startAt === null) return;
+      startAt = null;
       const armed = pulledRef.current >= footer.triggerDistance;
       set(0);
       if (armed) start();
@@ -167,19 +183,19 @@ export function LoadMoreList(props: LoadMoreListProps) {
     };
     const onTouchStart = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin(t.clientY);
+      if (e.touches.length === 1 && t) begin(along(t));
     };
     const onTouchMove = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (t) moveTo(t.clientY, () => e.cancelable && e.preventDefault());
+      if (t) moveTo(along(t), () => e.cancelable && e.preventDefault());
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      if (begin(e.clientY)) pointer = e.pointerId;
+      if (begin(along(e))) pointer = e.pointerId;
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerId !== pointer) return;
-      moveTo(e.clientY, () => e.preventDefault());
+      moveTo(along(e), () => e.preventDefault());
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerId !== pointer) return;
@@ -204,7 +220,7 @@ export function LoadMoreList(props: LoadMoreListProps) {
       el.removeEventListener('pointerup', onPointerUp);
       el.removeEventListener('pointercancel', onPointerUp);
     };
-  }, [footer.triggerDistance]);
+  }, [footer.triggerDistance, horizontal]);
 
   return (
     <div
@@ -217,9 +233,10 @@ export function LoadMoreList(props: LoadMoreListProps) {
         style={{
           position: 'absolute',
           inset: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          transform: pulled > 0 ? `translateY(${-pulled}px)` : undefined,
+          ...(horizontal
+            ? { display: 'flex', overflowX: 'auto', overflowY: 'hidden', overscrollBehaviorX: 'contain' }
+            : { overflowY: 'auto', overscrollBehaviorY: 'contain' }),
+          transform: pulled > 0 ? `translate${horizontal ? 'X' : 'Y'}(${-pulled}px)` : undefined,
         }}
       >
         {props.children}
@@ -227,14 +244,18 @@ export function LoadMoreList(props: LoadMoreListProps) {
           <div
             ref={footerBox}
             data-testid="load-footer"
-            style={{ position: 'relative', height: footer.extent }}
+            style={
+              horizontal
+                ? { position: 'relative', flex: 'none', width: footer.extent, alignSelf: 'stretch' }
+                : { position: 'relative', height: footer.extent }
+            }
           >
             {footer.build({
               state,
               pulledExtent: pulled,
               triggerDistance: footer.triggerDistance,
               extent: footer.extent,
-              axisDirection: 'down',
+              axisDirection,
               success: result.success,
               noMore: result.noMore,
             })}

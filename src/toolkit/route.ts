@@ -155,9 +155,12 @@ const fadeIn: RouteAnimation = {
   easing: Curves.linear,
 };
 
-/** The platform's style: iOS slides in from the right, the others fade and zoom up. */
+/**
+ * The platform's style: Android fades and zooms up; iOS and the web slide in from the right, so
+ * that the settings' choice of the "Android" style looks different in a browser too.
+ */
 export function platformPageAnimation(platform: TargetPlatform): RouteAnimation {
-  return platform === 'ios' ? slideIn : zoomIn;
+  return platform === 'android' ? zoomIn : slideIn;
 }
 
 /** A full-screen page. */
@@ -205,7 +208,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   override coverAnimation(next: Route<unknown>, platform: TargetPlatform): RouteAnimation | null {
     if (!(next instanceof PageRoute) || next.transition === 'none' || next.transition === 'fade') return null;
     if (next.transition === 'slide') return slideCovered;
-    return platform === 'ios' ? slideCovered : zoomCovered;
+    return platform === 'android' ? zoomCovered : slideCovered;
   }
 }
 

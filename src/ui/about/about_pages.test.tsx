@@ -120,7 +120,7 @@ describe('loadLicenseItems', () => {
     expect(await loadLicenseItems(fetcher as typeof fetch)).toEqual([
       { name: 'a', address: 'https://a.cn', description: 'one' },
     ]);
-    expect(fetcher).toHaveBeenCalledWith('/assets/license', { cache: 'no-store' });
+    expect(fetcher).toHaveBeenCalledWith('/assets/license.txt', { cache: 'no-store' });
   });
 
   it('gives null when the asset cannot be read', async () => {

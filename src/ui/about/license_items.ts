@@ -6,7 +6,8 @@ export interface LicenseItem {
   address: string;
 }
 
-export const LICENSE_ASSET = 'assets/license';
+/** Where the build puts it; ".txt" is among the files the offline cache keeps. */
+export const LICENSE_ASSET = 'assets/license.txt';
 
 /** The items of the lines that split; a line that doesn't goes to `onBad` and is left out. */
 export function parseLicenseLines(text: string, onBad: (line: string, error: Error) => void): LicenseItem[] {

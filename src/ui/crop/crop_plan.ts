@@ -70,3 +70,38 @@ export function cropPlan(area: Rect, picture: { width: number; height: number },
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), Math.max(lo, hi));
 }
+
+/** The cropper's position at the tap: its offset in shown pixels at zoom 1, the zoom, and the picture. */
+export interface FramePosition {
+  /** The picture's offset under the frame, in shown pixels (the cropper's `crop`). */
+  crop: { x: number; y: number };
+  zoom: number;
+  /** Width / height of the frame. */
+  aspect: number;
+  /** The picture as shown at zoom 1 (`width`) and its natural, upright size. */
+  media: { width: number; naturalWidth: number; naturalHeight: number };
+}
+
+/**
+ * The rectangle of the picture under the frame, in its natural pixels. The page fits the
+ * picture in the box, so at zoom 1 the frame is the largest of its ratio inside the picture:
+ * its size follows from the natural size alone and a full frame is whole pixels of the picture,
+ * never a shown pixel short. Only the offset is converted from shown pixels.
+ */
+export function frameArea({ crop, zoom, aspect, media }: FramePosition): Rect {
+  const natW = media.naturalWidth;
+  const natH = media.naturalHeight;
+  const z = Math.max(1, zoom);
+  const fullW = natW / natH > aspect ? natH * aspect : natW;
+  const width = clamp(Math.round(fullW / z), 1, natW);
+  const height = clamp(Math.round(fullW / aspect / z), 1, natH);
+  const scale = media.width > 0 ? natW / media.width : 1;
+  const cx = natW / 2 - (crop.x * scale) / z;
+  const cy = natH / 2 - (crop.y * scale) / z;
+  return {
+    x: clamp(Math.round(cx - width / 2), 0, natW - width),
+    y: clamp(Math.round(cy - height / 2), 0, natH - height),
+    width,
+    height,
+  };
+}

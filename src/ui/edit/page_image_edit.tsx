@@ -1,14 +1,14 @@
 // The one crop page: a frame of fixed ratio over the picture; the tick cuts it in a worker and
 // closes with the JPEG bytes, the back arrow closes with nothing.
 import { useEffect, useRef, useState } from 'react';
-import Cropper, { type Area } from 'react-easy-crop';
+import Cropper from 'react-easy-crop';
 import { S } from '../../generated/l10n';
 import { Icon, useNavigator, useRoute } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
-import type { PageImageEditArgs } from '../crop/crop_plan';
+import { frameArea, type FramePosition, type PageImageEditArgs } from '../crop/crop_plan';
 import { runCropTask, type WorkerFactory } from '../crop/crop_task';
 
 export type { PageImageEditArgs } from '../crop/crop_plan';
@@ -29,7 +29,8 @@ export function PageImageEdit(args: PageImageEditArgs) {
   // Fitted inside the box, a small picture scaled up too: the side that meets the box first fills it.
   const [fit, setFit] = useState<'contain' | 'horizontal-cover' | 'vertical-cover'>('contain');
   const box = useRef<HTMLDivElement>(null);
-  const area = useRef<Area | null>(null);
+  // The picture as last measured by the cropper; the area itself is worked out at the tap.
+  const media = useRef<FramePosition['media'] | null>(null);
   const busy = useRef(false);
   const live = useRef(true);
   useEffect(() => {
@@ -51,8 +52,9 @@ export function PageImageEdit(args: PageImageEditArgs) {
   };
 
   const _complete = async () => {
-    const picked = area.current;
-    if (busy.current || !picked) return;
+    const shown = media.current;
+    if (busy.current || !shown || !shown.naturalWidth || !shown.naturalHeight) return;
+    const picked = frameArea({ crop, zoom, aspect: args.aspectRatio, media: shown });
     busy.current = true;
     let result: Uint8Array | undefined;
     await loading(async () => {
@@ -111,7 +113,7 @@ export function PageImageEdit(args: PageImageEditArgs) {
             }}
             onCropChange={setCrop}
             onZoomChange={setZoom}
-            onCropComplete={(_a, pixels) => (area.current = pixels)}
+            setMediaSize={(m) => (media.current = m)}
             mediaProps={{ onError: unreadable }}
           />
         </div>

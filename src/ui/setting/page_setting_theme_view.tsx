@@ -61,7 +61,8 @@ export function sectionColorTheme(state: ThemeState, choose: (c: MaterialColor) 
   return (
     <div key="color">
       <SectionTitle>纯色主题</SectionTitle>
-      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 5 }}>
+      {/* On phones each 32 px square sits in a 48 px tap box, which also makes the gaps. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: hdVal(0, 8), rowGap: hdVal(0, 5) }}>
         {ColorUtils.themColors.map((c, i) => (
           <ColorThemeItem
             key={i}
@@ -97,20 +98,33 @@ function ColorThemeItem({
       data-testid={`theme-color-${index}`}
       onClick={onTap}
       style={{
-        width: size,
-        height: size,
+        width: 48,
+        height: 48,
         padding: 0,
-        boxSizing: 'border-box',
-        border: `2px solid ${theme.cardColor}`,
-        borderRadius: 2,
-        background: cssColor(color.value),
+        border: 'none',
+        background: 'transparent',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
-      {marked && <Icon name="check_circle" size={hdVal(18, 22)} color="#ffffff" />}
+      <span
+        data-testid="theme-color-square"
+        style={{
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          border: `2px solid ${theme.cardColor}`,
+          borderRadius: 2,
+          background: cssColor(color.value),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {marked && <Icon name="check_circle" size={hdVal(18, 22)} color="#ffffff" />}
+      </span>
     </button>
   );
 }

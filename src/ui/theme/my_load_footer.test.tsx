@@ -93,6 +93,41 @@ describe('LoadMoreList with MyMaterialFooter', () => {
     }
   });
 
+  it.each([
+    ['vertical', 'down', (d: number) => ({ clientX: 100, clientY: 400 - d })],
+    ['horizontal', 'right', (d: number) => ({ clientX: 300 - d, clientY: 100 })],
+  ] as const)('%s: the band faces the items and only a pull along the axis loads', (axis, direction, at) => {
+    const onLoad = vi.fn();
+    render(
+      <LoadMoreList
+        controller={new LoadController()}
+        footer={MyMaterialFooter()}
+        onLoad={onLoad}
+        scrollDirection={axis}
+        testId="list"
+      >
+        <div>第一项</div>
+      </LoadMoreList>,
+    );
+    expect(screen.getByTestId('load-footer-band').dataset.direction).toBe(direction);
+    const scroller = screen.getByTestId('list').firstElementChild as HTMLElement;
+    // 110 px across the axis: nothing; 110 px along it (55 px of list): a load.
+    const across = at(0);
+    const pull = (to: { clientX: number; clientY: number }) => {
+      fireEvent.touchStart(scroller, { touches: [at(0)] });
+      fireEvent.touchMove(scroller, { touches: [to] });
+      fireEvent.touchEnd(scroller);
+    };
+    pull(
+      axis === 'vertical'
+        ? { ...across, clientX: across.clientX - 110 }
+        : { ...across, clientY: across.clientY - 110 },
+    );
+    expect(onLoad).not.toHaveBeenCalled();
+    pull(at(110));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
   it('shows no footer without a load handler', () => {
     render(
       <LoadMoreList controller={new LoadController()} footer={MyMaterialFooter()}>

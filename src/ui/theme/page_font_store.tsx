@@ -9,7 +9,7 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { SettingScaffold } from '../setting/setting_list';
-import { StoreEmptyView, StoreWaiting } from './load_more_list';
+import { StoreEmptyView, StoreWaiting } from './store_views';
 import { downloadAndSwitchFont, FONT_FAILED, loadFonts, storeApi, type StoreApi } from './store_api';
 import { FontItemView } from './view_font_item';
 

@@ -3,13 +3,14 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ThemeBloc } from '../../blocs/theme/theme_bloc';
 import type { ThemeItem } from '../../net/dto/data_theme';
-import { useBloc } from '../../toolkit';
+import { LoadController, LoadMoreList, useBloc } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { SettingScaffold } from '../setting/setting_list';
-import { LoadMoreList, StoreEmptyView, StoreWaiting } from './load_more_list';
+import { MyMaterialFooter } from './my_load_footer';
+import { StoreEmptyView, StoreWaiting } from './store_views';
 import { downloadAndSwitchTheme, storeApi, THEME_FAILED, ThemeStoreModel, type StoreApi } from './store_api';
 import { ThemeItemView } from './view_theme_item';
 
@@ -23,6 +24,8 @@ export function ThemeStorePage({
   const themeBloc = useBloc(ThemeBloc);
   const [model] = useState(() => new ThemeStoreModel(api, loadDelayMs));
   const [busy, setBusy] = useState(true);
+  const [controller] = useState(() => new LoadController());
+  const [footer] = useState(() => MyMaterialFooter());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
 
@@ -35,6 +38,9 @@ export function ThemeStorePage({
         if (!shown.current) return;
         setBusy(false);
         redraw();
+        // A failed load stops the footer, so that the next pull tries again.
+        if (model.failed) controller.finishLoad(false, false);
+        else controller.finishLoad(true, !model.hasMore);
       });
   };
   useEffect(() => {
@@ -62,7 +68,12 @@ export function ThemeStorePage({
     );
   } else {
     body = (
-      <LoadMoreList testId="theme-store-list" loading={busy} onLoad={model.hasMore ? _loadData : null}>
+      <LoadMoreList
+        testId="theme-store-list"
+        controller={controller}
+        footer={footer}
+        onLoad={model.hasMore ? _loadData : null}
+      >
         <div style={{ padding: 8, display: 'grid', gridTemplateColumns: `repeat(${hdVal(2, 3)}, 1fr)` }}>
           {model.items.map((item) => (
             <ThemeItemView key={item.id} item={item} onTap={_onItemTap} />

@@ -65,6 +65,15 @@ const tap = async (id: string) =>
     fireEvent.click(screen.getByTestId(id));
     await settle(20);
   });
+/** A pull past the end of a list too short to load by itself: 2 × 60 px of finger. */
+const pullToLoad = async (listId: string) =>
+  act(async () => {
+    const scroller = screen.getByTestId(listId).firstElementChild as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 400 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 100, clientY: 280 }] });
+    fireEvent.touchEnd(scroller);
+    await settle(20);
+  });
 
 beforeEach(() => {
   vi.spyOn(Logger, 'exception').mockImplementation(() => undefined);
@@ -81,18 +90,22 @@ describe('theme store page', () => {
     expect(screen.getByTestId('theme-store-empty').textContent).toContain('暂无在线主题,请稍后重试');
     await tap('theme-store-empty');
     expect(ids('theme')).toEqual(['1', '2']);
-    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(screen.queryByTestId('load-footer')).toBeNull();
   });
 
   it('the footer loads the next page; a failed one gives the footer back for the next try', async () => {
     const { api, calls } = fakeApi([page([1, 2], true), fail, page([2, 3], false)]);
     await show(<ThemeStorePage api={api} loadDelayMs={0} />);
     expect(ids('theme')).toEqual(['1', '2']);
-    await tap('load-more');
+    expect(screen.getByTestId('load-footer-band')).toBeTruthy();
+    await pullToLoad('theme-store-list');
     expect(calls.themes).toBe(2);
-    await tap('load-more');
+    // The failure ended the load: the footer is not stuck, and the next pull asks again.
+    expect(screen.getByTestId('theme-store-list').dataset.loadState).not.toBe('load');
+    await pullToLoad('theme-store-list');
+    expect(calls.themes).toBe(3);
     expect(ids('theme')).toEqual(['1', '2', '3']);
-    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(screen.queryByTestId('load-footer-band')).toBeNull();
   });
 });
 
