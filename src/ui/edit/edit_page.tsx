@@ -337,3 +337,5 @@ export function EditPage({
 
 export { openEditPageState, currentEditChapter };
 export { SPLIT_PANE_RATE_KEY };
+// The long picture is opened by name, from this chunk's module.
+export { PageScreenShotRoute } from './page_screen_shot';
