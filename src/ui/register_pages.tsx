@@ -53,7 +53,7 @@ const SearchRoute = lazy(() => import('./search/search_route'));
 const EditMdPageRoute = lazy(() =>
   import('./edit_md/edit_md_page').then((m) => ({ default: m.EditMdPageRoute })),
 );
-// Opened from the Markdown editor only, so it comes with the editor's chunk.
+// Opened from the Markdown editor only: its code loads with the first reading.
 const MarkdownPage = lazy(() => import('./edit_md/md_preview').then((m) => ({ default: m.MarkdownPage })));
 // Opened from the chapter editor only: drawn from the editor's module, which is loaded by then.
 const PageScreenShotRoute = lazy(() => loadEditPage().then((m) => ({ default: m.PageScreenShotRoute })));
