@@ -8,7 +8,6 @@ import { AppAnalysis } from './analytics';
 import { setRootNavigator } from './global';
 import { S } from './generated/l10n';
 import {
-  PageRoute,
   MultiBlocProvider,
   Navigator,
   ThemeProvider,
@@ -22,7 +21,8 @@ import {
 import { platformFlavour } from './host/flavour';
 import { StartupErrorPage } from './host/platform-views';
 import { describeStartupError } from './host/startup_errors';
-import { BareSplashPage, SplashPage } from './ui/splash_page';
+import { pageRoute } from './ui/routes';
+import { BareSplashPage } from './ui/splash_page';
 import { RootLayers } from './view/root_layers';
 
 function ThemedApp({ holders }: { holders: AppHolders }) {
@@ -31,15 +31,7 @@ function ThemedApp({ holders }: { holders: AppHolders }) {
   const systemDark = useSystemDarkMode();
   // While the device is dark the plain dark theme replaces the user's.
   const theme: ThemeData = systemDark ? darkTheme(themeState.themeData.platform) : themeState.themeData;
-  const [initialRoute] = useState(
-    () =>
-      new PageRoute({
-        builder: () => <SplashPage needInit />,
-        settings: { name: 'SplashPage' },
-        transition: 'none',
-        duration: 0,
-      }),
-  );
+  const [initialRoute] = useState(() => pageRoute('SplashPage', {}));
   useEffect(() => applyThemeToDocument(theme), [theme]);
   useEffect(() => {
     document.documentElement.style.setProperty(

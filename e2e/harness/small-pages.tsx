@@ -19,21 +19,20 @@ import {
 } from '../../src/toolkit';
 import { MyMaterialFooter } from '../../src/ui/theme/my_load_footer';
 import '../../src/toolkit/toolkit.css';
-import { openAboutPage, openLicensePage, WebViewPage } from '../../src/ui/about/about_pages';
-import { ImageLibPage, openImageLibPage } from '../../src/ui/imagelib/page_image_lib';
-import { definePage, transitions } from '../../src/ui/routes';
+import { openImageLibPage } from '../../src/ui/imagelib/page_image_lib';
+import { registerPages } from '../../src/ui/register_pages';
+import { openPage } from '../../src/ui/routes';
 import { showUpdateView } from '../../src/ui/update/update_view';
 import { NavigatorUtils } from '../../src/util/navigator_utils';
 import { setErrorReportHook, setRemoteLogPoster } from '../../src/util/log_utils';
 import { RootLayers } from '../../src/view/root_layers';
 
 installWebHost();
-// The app defines its pages at start-up; this page defines the one it opens by name.
-definePage('ImageLibPage', { build: () => <ImageLibPage />, transition: transitions.material });
+// The pages open one another by name, defined as the app defines them at start-up.
+registerPages();
 setRemoteLogPoster(() => Promise.resolve());
 setErrorReportHook(() => true);
 HttpUtils.setTimingSink(() => undefined);
-NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
 
 let nav: NavigatorState | null = null;
 
@@ -114,8 +113,8 @@ const harness = {
         builder: () => <PagedList first={first} horizontal={horizontal} />,
       }),
     ),
-  openAbout: () => void openAboutPage(nav!),
-  openLicense: () => void openLicensePage(nav!),
+  openAbout: () => void openPage(nav!, 'AboutPage', {}),
+  openLicense: () => void openPage(nav!, 'LicensePage', {}),
   openWeb: (title: string, url: string) => NavigatorUtils.openWebPage(nav!, title, url),
 };
 

@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlocBuilder, BlocProvider, Icon, Navigator, ThemeProvider, useNavigator } from '../toolkit';
-import { MyMaterialPageRoute } from '../common/my_material_page_route';
+import { definePage, openPage, pageRoute, transitions } from '../ui/routes';
 import { R } from '../r';
 import {
   alert,
@@ -82,7 +82,7 @@ function DetailPage({ depth }: { depth: number }) {
         <Btn
           id={`push-${depth}`}
           label="再打开一页"
-          onClick={() => void nav.push(detailRoute(depth + 1, true))}
+          onClick={() => void openPage(nav, 'DetailPage', { depth: depth + 1 })}
         />
         <Btn id={`pop-${depth}`} label="返回" onClick={() => nav.pop(`结果${depth}`)} />
       </div>
@@ -90,12 +90,14 @@ function DetailPage({ depth }: { depth: number }) {
   );
 }
 
-function detailRoute(depth: number, showAnim: boolean) {
-  return new MyMaterialPageRoute<string>({
-    builder: () => <DetailPage depth={depth} />,
-    settings: { name: 'DetailPage' },
-    showAnim,
-  });
+// The gallery's own page, beside the app's: defined when the gallery starts.
+declare module '../ui/routes' {
+  interface Pages {
+    /** The gallery's page of `depth`; closes with its own text. */
+    DetailPage: { args: { depth: number }; result: string };
+    /** The gallery's first page; `onPlatform` switches the look between the platforms. */
+    GalleryPage: { args: { bloc: ThemeBloc; onPlatform: (p: 'android' | 'ios') => void }; result: unknown };
+  }
 }
 
 const thumb = (bg: string, a: ScrollbarAnimation, _label: ScrollbarAnimation, h: number) => (
@@ -259,14 +261,20 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
             id="push-anim"
             label="打开（动画）"
             onClick={() =>
-              nav.push(detailRoute(1, true)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)
+              openPage(nav, 'DetailPage', { depth: 1 }).then(
+                (r) => setResult(`返回：${r ?? '无'}`),
+                console.error,
+              )
             }
           />
           <Btn
             id="push-plain"
             label="打开（无动画）"
             onClick={() =>
-              nav.push(detailRoute(1, false)).then((r) => setResult(`返回：${r ?? '无'}`), console.error)
+              openPage(nav, 'DetailPage', { depth: 1 }, transitions.still).then(
+                (r) => setResult(`返回：${r ?? '无'}`),
+                console.error,
+              )
             }
           />
           <Btn id="platform-android" label="Android 风格" onClick={() => onPlatform('android')} />
@@ -427,13 +435,8 @@ function Gallery({ bloc, onPlatform }: { bloc: ThemeBloc; onPlatform: (p: 'andro
 
 function App({ bloc }: { bloc: ThemeBloc }) {
   const [platform, setPlatform] = useState<'android' | 'ios'>('android');
-  const [first] = useState(
-    () =>
-      new MyMaterialPageRoute({
-        builder: () => <GalleryHome bloc={bloc} onPlatform={(p) => platformSetter.current?.(p)} />,
-        settings: { name: 'GalleryPage' },
-        showAnim: false,
-      }),
+  const [first] = useState(() =>
+    pageRoute('GalleryPage', { bloc, onPlatform: (p) => platformSetter.current?.(p) }),
   );
   platformSetter.current = setPlatform;
   return (
@@ -463,6 +466,11 @@ function GalleryHome(props: { bloc: ThemeBloc; onPlatform: (p: 'android' | 'ios'
 async function start(): Promise<void> {
   await setUpHolderEnv({}, 'web');
   setPlatformFlavour('android');
+  definePage('GalleryPage', { build: (args) => <GalleryHome {...args} />, transition: transitions.still });
+  definePage('DetailPage', {
+    build: ({ depth }) => <DetailPage depth={depth} />,
+    transition: transitions.material,
+  });
   const bloc = new ThemeBloc(await ThemeBloc.preparePictures());
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<App bloc={bloc} />);

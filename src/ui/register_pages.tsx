@@ -25,12 +25,26 @@ import { SettingNormalPage } from './setting/page_setting_normal';
 import { FontStorePage } from './theme/page_font_store';
 import { ThemeStorePage } from './theme/page_theme_store';
 import { LoginPage } from './user/page_login';
+import { EmailLoginPage } from './user/page_email_login';
+import { RegisterPage } from './user/page_register';
+import { ForgetPasswordPage } from './user/page_forget_password';
+import { SetUpPasswordPage } from './user/page_setup_password';
+import { ChangePasswordPage } from './user/page_change_password';
+import { EditBookPage } from './booklist/edit_book_page';
+import { EditNotePage } from './booklist/edit_note_page';
+import { EditChapterPage } from './book/edit_chapter_page';
+import { EditVolumePage } from './book/edit_volume_page';
+import { EditBookExtPage } from './book/edit_book_ext_page';
+import { RScanCameraDialog } from './qr/RScanCameraDialog';
+import { MyHomePage } from './home_page';
+import { SplashPage } from './splash_page';
 import { UserCenterPage } from './user/page_usercenter';
 import { AnalyticsPage } from './analytics/analytics_page';
 import { LazyPageImageEdit } from './crop/open_image_edit';
 import { ImageLibPage } from './imagelib/page_image_lib';
-import { AboutPage, WebViewPage } from './about/about_pages';
+import { AboutPage, LicensePage, WebViewPage } from './about/about_pages';
 import { NavigatorUtils } from '../util/navigator_utils';
+import { openPage } from './routes';
 
 // The editor and its text view are fetched ahead of their first use (see `edit_page_loader`).
 const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));
@@ -39,6 +53,10 @@ const SearchRoute = lazy(() => import('./search/search_route'));
 const EditMdPageRoute = lazy(() =>
   import('./edit_md/edit_md_page').then((m) => ({ default: m.EditMdPageRoute })),
 );
+// Opened from the Markdown editor only: its code loads with the first reading.
+const MarkdownPage = lazy(() => import('./edit_md/md_preview').then((m) => ({ default: m.MarkdownPage })));
+// Opened from the chapter editor only: drawn from the editor's module, which is loaded by then.
+const PageScreenShotRoute = lazy(() => loadEditPage().then((m) => ({ default: m.PageScreenShotRoute })));
 
 export interface PagesOptions {
   /** The synchronisation's guard of the chapter open in the editor; none is held without one. */
@@ -107,6 +125,11 @@ export function registerPages(options: PagesOptions = {}): void {
     transition: transitions.fade(0, 300),
   });
   definePage('LoginPage', { build: () => <LoginPage />, transition: transitions.material });
+  definePage('EmailLoginPage', { build: () => <EmailLoginPage />, transition: transitions.material });
+  definePage('RegisterPage', { build: () => <RegisterPage />, transition: transitions.material });
+  definePage('ForgetPasswordPage', { build: () => <ForgetPasswordPage />, transition: transitions.material });
+  definePage('SetUpPasswordPage', { build: () => <SetUpPasswordPage />, transition: transitions.material });
+  definePage('ChangePasswordPage', { build: () => <ChangePasswordPage />, transition: transitions.material });
   definePage('UserCenterPage', { build: () => <UserCenterPage />, transition: transitions.material });
   definePage('AnalyticsPage', { build: () => <AnalyticsPage />, transition: transitions.material });
   definePage('ThemeSettingPage', { build: () => <ThemeSettingPage />, transition: transitions.shared });
@@ -122,7 +145,16 @@ export function registerPages(options: PagesOptions = {}): void {
   // The Markdown and note editors' picture menus open the library by name.
   definePage('ImageLibPage', { build: () => <ImageLibPage />, transition: transitions.material });
   definePage('AboutPage', { build: () => <AboutPage />, transition: transitions.material });
-  NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
+  definePage('LicensePage', {
+    build: () => <LicensePage />,
+    transition: transitions.material,
+    routeName: null,
+  });
+  definePage('WebViewPage', {
+    build: ({ title, url }) => <WebViewPage title={title} url={url} />,
+    transition: transitions.material,
+  });
+  NavigatorUtils.registerWebViewPage((nav, title, url) => void openPage(nav, 'WebViewPage', { title, url }));
 
   definePage('EditMdPage', {
     build: ({ note }) => (
@@ -145,5 +177,60 @@ export function registerPages(options: PagesOptions = {}): void {
   definePage('WebDavPage', {
     build: () => <WebDavPage />,
     transition: transitions.plain,
+  });
+
+  definePage('SplashPage', { build: () => <SplashPage needInit />, transition: transitions.still });
+  definePage('MyHomePage', { build: () => <MyHomePage />, transition: transitions.still });
+  definePage('EditBookPage', {
+    build: ({ book }) => <EditBookPage book={book} />,
+    transition: transitions.shared,
+  });
+  definePage('EditNotePage', { build: (args) => <EditNotePage {...args} />, transition: transitions.shared });
+  // The work page's forms run under the page's own holder.
+  definePage('EditChapterPage', {
+    build: ({ bloc, volume = null, chapter = null }) => (
+      <BlocProvider value={bloc}>
+        <EditChapterPage volume={volume} chapter={chapter} />
+      </BlocProvider>
+    ),
+    transition: transitions.material,
+  });
+  definePage('EditVolumePage', {
+    build: ({ bloc, volume = null }) => (
+      <BlocProvider value={bloc}>
+        <EditVolumePage volume={volume} />
+      </BlocProvider>
+    ),
+    transition: transitions.material,
+  });
+  definePage('EditBookExtPage', {
+    build: ({ bloc, bookExt = null }) => (
+      <BlocProvider value={bloc}>
+        <EditBookExtPage bookExt={bookExt} />
+      </BlocProvider>
+    ),
+    transition: transitions.material,
+  });
+  definePage('RScanCameraDialog', { build: () => <RScanCameraDialog />, transition: transitions.still });
+  definePage('MarkdownPage', {
+    build: ({ text }) => (
+      <Suspense fallback={null}>
+        <MarkdownPage text={text} />
+      </Suspense>
+    ),
+    transition: transitions.material,
+  });
+  definePage('PageScreenShot', {
+    build: (args) => {
+      const Ready = loadedEditPage()?.PageScreenShotRoute;
+      return Ready ? (
+        <Ready {...args} />
+      ) : (
+        <Suspense fallback={null}>
+          <PageScreenShotRoute {...args} />
+        </Suspense>
+      );
+    },
+    transition: transitions.plainIn(250),
   });
 }

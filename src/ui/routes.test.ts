@@ -67,6 +67,7 @@ describe('transitions', () => {
     ['shared', transitions.shared, 'material', -1, -1, true],
     ['still', transitions.still, 'material', 0, 0, false],
     ['plain', transitions.plain, 'page', 300, 300, false],
+    ['plain in its own time', transitions.plainIn(250), 'page', 250, 250, false],
     ['fade', transitions.fade(250, 300), 'page', 250, 300, false],
     ['fade in at once', transitions.fade(0, 300), 'page', 0, 300, false],
   ])('%s', (_name, transition, kind, inMs, outMs, shared) => {

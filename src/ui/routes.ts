@@ -2,14 +2,20 @@
 // at start-up (`register_pages`), stand-ins included; callers open them with `openPage`, so no
 // screen imports another screen's page and the route name is always the page class's name.
 import type { ReactNode } from 'react';
+import type { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
 import type { EditBloc } from '../blocs/edit/edit_bloc';
+import type { NoteCubit } from '../blocs/note/note_cubit';
+import type { ScreenshotBloc } from '../blocs/screenshot/screenshot_bloc';
 import { MyMaterialPageRoute } from '../common/my_material_page_route';
 import type { Book } from '../model/book';
+import type { BookExt } from '../model/bookext';
 import type { Chapter } from '../model/chapter';
 import type { Note } from '../model/note';
 import type { Volume } from '../model/volume';
 import type { BookWrapper } from '../model/wrappers';
+import type { ChapterPageResult } from './book/book_page_logic';
 import type { PageImageEditArgs } from './crop/crop_plan';
+import type { ScanResult } from './qr/RScanCameraDialog';
 import { PageRoute, type NavigatorState, type RouteSettings, type StateHolder } from '../toolkit';
 
 /** What a caller hands the chapter editor (the catalogue's opening of a chapter). */
@@ -46,8 +52,7 @@ export interface Pages {
   PreviewPage: { args: { bookId: number; openedAt: number; chapter?: Chapter | null }; result: unknown };
   /** The sign-in page; closes with `SIGNED_IN` after a sign-in. */
   LoginPage: { args: None; result: number };
-  // The account pages below, like `PageScreenShot`, are still pushed by their own screens (which
-  // take their route names from here); they are not defined at start-up yet.
+  /** The e-mail sign-in; closes with `SIGNED_IN` after a sign-in. */
   EmailLoginPage: { args: None; result: number };
   RegisterPage: { args: None; result: unknown };
   ForgetPasswordPage: { args: None; result: unknown };
@@ -55,6 +60,32 @@ export interface Pages {
   ChangePasswordPage: { args: None; result: unknown };
   UserCenterPage: { args: None; result: unknown };
   AnalyticsPage: { args: None; result: unknown };
+  /** The shelf's work form, for a new work without one; 1 after a save. */
+  EditBookPage: { args: { book?: Book }; result: number };
+  /** The shelf's note form, for a new note without one; 1 after a save. */
+  EditNotePage: {
+    args: { note: Note | null; contentType: string; typeLabel: string; noteCubit: NoteCubit };
+    result: number;
+  };
+  /** The work page's chapter form under the page's holder. */
+  EditChapterPage: {
+    args: { bloc: BookItemBloc; volume?: Volume | null; chapter?: Chapter | null };
+    result: ChapterPageResult;
+  };
+  /** The work page's volume form under the page's holder. */
+  EditVolumePage: { args: { bloc: BookItemBloc; volume?: Volume | null }; result: number };
+  /** The work page's side-document form under the page's holder. */
+  EditBookExtPage: { args: { bloc: BookItemBloc; bookExt?: BookExt | null }; result: number };
+  /** The scanner; closes with the first code it read. */
+  RScanCameraDialog: { args: None; result: ScanResult };
+  /** The first page: start-up's checks, then the way home through the app lock. */
+  SplashPage: { args: None; result: unknown };
+  /** The shelf and its tabs, which replace the splash. */
+  MyHomePage: { args: None; result: unknown };
+  /** The in-app web page. */
+  WebViewPage: { args: { title: string; url: string }; result: unknown };
+  /** The licences; a route without a name. */
+  LicensePage: { args: None; result: unknown };
   EditMdPage: { args: { note: Note }; result: unknown };
   NoteEditPage: { args: { note: Note }; result: unknown };
   /** The picture crop page. */
@@ -69,8 +100,10 @@ export interface Pages {
   ThemeStorePage: { args: None; result: unknown };
   FontStorePage: { args: None; result: unknown };
   WebDavPage: { args: None; result: unknown };
-  /** The editor's long picture; pushed by the editor itself under its own holders. */
-  PageScreenShot: { args: None; result: void };
+  /** The Markdown editor's reading page of `text`. */
+  MarkdownPage: { args: { text: string }; result: unknown };
+  /** The editor's long picture of a chapter, under the editor's settings and its own watermark holder. */
+  PageScreenShot: { args: { chapter: Chapter; editBloc: EditBloc; shotBloc: ScreenshotBloc }; result: void };
 }
 
 export type PageName = keyof Pages;
@@ -81,14 +114,15 @@ export type PageResult<K extends PageName> = Pages[K]['result'];
 export type Transition =
   /** The animated page route of most pushes; `shared` moves like-named elements between the pages. */
   | { kind: 'material'; showAnim: boolean; sharedElements?: boolean }
-  /** The toolkit's plain page route. */
-  | { kind: 'page'; fade?: { duration: number; reverseDuration: number } };
+  /** The toolkit's plain page route, in `duration` ms when given. */
+  | { kind: 'page'; duration?: number; fade?: { duration: number; reverseDuration: number } };
 
 export const transitions = {
   material: { kind: 'material', showAnim: true },
   shared: { kind: 'material', showAnim: true, sharedElements: true },
   still: { kind: 'material', showAnim: false },
   plain: { kind: 'page' },
+  plainIn: (duration: number): Transition => ({ kind: 'page', duration }),
   fade: (duration: number, reverseDuration: number): Transition => ({
     kind: 'page',
     fade: { duration, reverseDuration },
@@ -137,7 +171,7 @@ function routeOf<T>(build: () => ReactNode, settings: RouteSettings, t: Transiti
         duration: t.fade.duration,
         reverseDuration: t.fade.reverseDuration,
       })
-    : new PageRoute<T>({ builder: build, settings });
+    : new PageRoute<T>({ builder: build, settings, duration: t.duration });
 }
 
 /** The route of page `name` with `args`, in its own transition unless `transition` is given. */

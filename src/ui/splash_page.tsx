@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../blocs/settings/settings_bloc';
 import { AppLockChangeEvent } from '../blocs/settings/settings_event';
-import { MyMaterialPageRoute } from '../common/my_material_page_route';
 import { S } from '../generated/l10n';
 import { device } from '../host/host';
 import { isAndroid } from '../host/flavour';
@@ -32,7 +31,7 @@ import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
 import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
-import { MyHomePage } from './home_page';
+import { pageRoute } from './routes';
 import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
 import { showUpdateView, type UpdateEnv } from './update/update_view';
 import { reloadApp, waitingVersion } from './update/web_update';
@@ -113,12 +112,7 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       store: AppSettingManager.getInstance(),
       prefs: openedPreferences,
       now: () => Date.now(),
-      homeRoute: () =>
-        new MyMaterialPageRoute({
-          builder: () => <MyHomePage />,
-          settings: { name: 'MyHomePage' },
-          showAnim: false,
-        }),
+      homeRoute: () => pageRoute('MyHomePage', {}),
     });
     const flow = new SplashFlow({
       now: () => Date.now(),

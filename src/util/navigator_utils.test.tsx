@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorState, PageRoute } from '../toolkit';
 import { installTestHost } from '../host/host';
@@ -28,12 +28,15 @@ afterEach(() => {
 });
 
 describe('NavigatorUtils.openWebPage', () => {
-  it('pushes the registered web page under the name "WebViewPage"', () => {
-    NavigatorUtils.registerWebViewPage((title, url) => <p>{`${title} ${url}`}</p>);
+  it('hands the address to the registered web page, not to the device', async () => {
+    const host = installTestHost();
+    const opened: unknown[] = [];
+    NavigatorUtils.registerWebViewPage((n, title, url) => void opened.push([n, title, url]));
     mount();
     act(() => NavigatorUtils.openWebPage(nav, '隐私政策', 'https://example.com/privacy'));
-    expect(nav.top?.name).toBe('WebViewPage');
-    expect(screen.getByText('隐私政策 https://example.com/privacy')).toBeTruthy();
+    await act(async () => {});
+    expect(opened).toEqual([[nav, '隐私政策', 'https://example.com/privacy']]);
+    expect(host.device.callsOf('openUrl')).toEqual([]);
   });
 
   it('without a web page opens the address through the device', async () => {
@@ -49,13 +52,15 @@ describe('NavigatorUtils.openWebPage', () => {
     'refuses %s with a toast',
     async (url) => {
       const host = installTestHost();
-      NavigatorUtils.registerWebViewPage(() => <p>web</p>);
+      const opened: unknown[] = [];
+      NavigatorUtils.registerWebViewPage((...a) => void opened.push(a));
       const toast = vi.spyOn(appToast, 'show');
       vi.spyOn(console, 'log').mockImplementation(() => {});
       mount();
       act(() => NavigatorUtils.openWebPage(nav, '链接', url));
       await act(async () => {});
       expect(nav.top?.name).toBe('AboutPage');
+      expect(opened).toEqual([]);
       expect(host.device.callsOf('openUrl')).toEqual([]);
       expect(toast).toHaveBeenCalledTimes(1);
     },

@@ -1,13 +1,12 @@
-import type { ReactNode } from 'react';
 import type { NavigatorState } from '../toolkit';
-import { MyMaterialPageRoute } from '../common/my_material_page_route';
 import { device } from '../host/host';
 import { Logger } from './log_utils';
 import { showTolvaneToast } from './toast_utils';
 
-type WebViewPageBuilder = (title: string, url: string) => ReactNode;
+/** Opens the in-app web page of `url` under `title` on `nav`. */
+type WebViewPageOpener = (nav: NavigatorState, title: string, url: string) => void;
 
-let webViewPage: WebViewPageBuilder | null = null;
+let webViewPage: WebViewPageOpener | null = null;
 
 function isHttpUrl(url: string): boolean {
   try {
@@ -21,9 +20,9 @@ function isHttpUrl(url: string): boolean {
 export class NavigatorUtils {
   private constructor() {}
 
-  /** The in-app web page registers itself here; without it links open through the device. */
-  static registerWebViewPage(builder: WebViewPageBuilder | null): void {
-    webViewPage = builder;
+  /** The in-app web page is handed in at start-up; without it links open through the device. */
+  static registerWebViewPage(opener: WebViewPageOpener | null): void {
+    webViewPage = opener;
   }
 
   /** Opens `url` under `title` in the in-app web page, without waiting for it to close. */
@@ -34,15 +33,8 @@ export class NavigatorUtils {
       showTolvaneToast('链接无效');
       return;
     }
-    const builder = webViewPage;
-    if (builder) {
-      void context.push(
-        new MyMaterialPageRoute({
-          builder: () => builder(title, url),
-          settings: { name: 'WebViewPage' },
-          showAnim: true,
-        }),
-      );
+    if (webViewPage) {
+      webViewPage(context, title, url);
       return;
     }
     device()

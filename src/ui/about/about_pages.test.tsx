@@ -7,7 +7,9 @@ import { lightTheme, Navigator, NavigatorState, PageRoute, ThemeProvider } from 
 import { NavigatorUtils } from '../../util/navigator_utils';
 import { setErrorReportHook } from '../../util/log_utils';
 import { appToast, RootLayers } from '../../view/root_layers';
-import { frameSandbox, loadLicenseItems, openAboutPage, WebViewPage } from './about_pages';
+import { registerPages } from '../register_pages';
+import { openPage } from '../routes';
+import { frameSandbox, loadLicenseItems } from './about_pages';
 
 let nav: NavigatorState;
 let host: TestHost;
@@ -16,7 +18,7 @@ beforeEach(() => {
   host = installTestHost();
   appConfigMap.clear();
   setErrorReportHook(() => true);
-  NavigatorUtils.registerWebViewPage((title, url) => <WebViewPage title={title} url={url} />);
+  registerPages();
 });
 afterEach(() => {
   cleanup();
@@ -41,7 +43,7 @@ function mount(): void {
     </ThemeProvider>,
   );
   act(() => {
-    void openAboutPage(nav);
+    void openPage(nav, 'AboutPage', {});
   });
 }
 
@@ -66,6 +68,7 @@ describe('AboutPage', () => {
     mount();
     fireEvent.click(await screen.findByTestId('about-privacy'));
     const frame = (await screen.findByTestId('web-view-frame')) as HTMLIFrameElement;
+    expect(nav.top?.name).toBe('WebViewPage');
     expect(frame.getAttribute('src')).toBe('https://example.com/privacy');
     expect(frame.getAttribute('sandbox')).not.toMatch(/allow-top-navigation/);
     const refresh = screen.getByTestId('web-view-refresh') as HTMLButtonElement;

@@ -1,10 +1,9 @@
 // About, the open-source licences and the in-app web page, each with the settings pages' bar.
 import { useEffect, useState, type ReactNode } from 'react';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import { S } from '../../generated/l10n';
 import { appConfigMap } from '../../global';
 import { device } from '../../host/host';
-import { Icon, useNavigator, useTheme, type NavigatorState } from '../../toolkit';
+import { Icon, useNavigator, useTheme } from '../../toolkit';
 import { ContextColorExtensions } from '../../util/context_color_extensions';
 import { Logger } from '../../util/log_utils';
 import { NavigatorUtils } from '../../util/navigator_utils';
@@ -13,6 +12,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { useTransitionTag } from '../../view/top_page';
+import { openPage } from '../routes';
 import { BallPulse } from '../theme/my_load_footer';
 import { LICENSE_ASSET, parseLicenseLines, type LicenseItem } from './license_items';
 
@@ -117,7 +117,11 @@ export function AboutPage() {
             NavigatorUtils.openWebPage(nav, s.privacy_policy, appConfigMap.get('pravicy_url') ?? '')
           }
         />
-        <Row testId="about-licences" title={s.open_licence} onTap={() => void openLicensePage(nav)} />
+        <Row
+          testId="about-licences"
+          title={s.open_licence}
+          onTap={() => void openPage(nav, 'LicensePage', {})}
+        />
         {email && (
           <Row testId="about-mail" title={`${s.cs_mail}(${email})`} end="content_copy" onTap={copy} />
         )}
@@ -307,21 +311,5 @@ export function WebViewPage({ title, url }: { title: string; url: string }) {
         )}
       </div>
     </SettingFrame>
-  );
-}
-
-export function openLicensePage(nav: NavigatorState): Promise<unknown> {
-  return nav.push(
-    new MyMaterialPageRoute({ builder: () => <LicensePage />, settings: { name: null }, showAnim: true }),
-  );
-}
-
-export function openAboutPage(nav: NavigatorState): Promise<unknown> {
-  return nav.push(
-    new MyMaterialPageRoute({
-      builder: () => <AboutPage />,
-      settings: { name: 'AboutPage' },
-      showAnim: true,
-    }),
   );
 }

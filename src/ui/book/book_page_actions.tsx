@@ -1,18 +1,16 @@
-// The pushes of the work page and its tabs: the three edit forms with the page's holder, and the
+// The work page's and its tabs' openings of the three edit forms under the page's holder, and the
 // handling of what the chapter form returns.
 
-import { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import type { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
+import { transitionDuration } from '../../common/my_material_page_route';
 import type { BookExt } from '../../model/bookext';
 import type { Chapter } from '../../model/chapter';
 import type { Volume } from '../../model/volume';
 import { dataSource, eventBus } from '../../global';
-import { BlocProvider, type NavigatorState } from '../../toolkit';
+import type { NavigatorState } from '../../toolkit';
 import { loading } from '../../util/dialog_utils';
 import { addChapterEventFor, type ChapterPageResult } from './book_page_logic';
-import { EditBookExtPage } from './edit_book_ext_page';
-import { EditChapterPage } from './edit_chapter_page';
-import { EditVolumePage } from './edit_volume_page';
+import { openPage } from '../routes';
 
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -22,17 +20,7 @@ export function pushEditChapterPage(
   volume: Volume | null = null,
   chapter: Chapter | null = null,
 ): Promise<ChapterPageResult | undefined> {
-  return nav.push(
-    new MyMaterialPageRoute<ChapterPageResult>({
-      builder: () => (
-        <BlocProvider value={bloc}>
-          <EditChapterPage volume={volume} chapter={chapter} />
-        </BlocProvider>
-      ),
-      settings: { name: 'EditChapterPage' },
-      showAnim: true,
-    }),
-  );
+  return openPage(nav, 'EditChapterPage', { bloc, volume, chapter });
 }
 
 export function pushEditVolumePage(
@@ -40,17 +28,7 @@ export function pushEditVolumePage(
   bloc: BookItemBloc,
   volume: Volume | null = null,
 ): Promise<number | undefined> {
-  return nav.push(
-    new MyMaterialPageRoute<number>({
-      builder: () => (
-        <BlocProvider value={bloc}>
-          <EditVolumePage volume={volume} />
-        </BlocProvider>
-      ),
-      settings: { name: 'EditVolumePage' },
-      showAnim: true,
-    }),
-  );
+  return openPage(nav, 'EditVolumePage', { bloc, volume });
 }
 
 export function pushEditBookExtPage(
@@ -58,17 +36,7 @@ export function pushEditBookExtPage(
   bloc: BookItemBloc,
   bookExt: BookExt | null = null,
 ): Promise<number | undefined> {
-  return nav.push(
-    new MyMaterialPageRoute<number>({
-      builder: () => (
-        <BlocProvider value={bloc}>
-          <EditBookExtPage bookExt={bookExt} />
-        </BlocProvider>
-      ),
-      settings: { name: 'EditBookExtPage' },
-      showAnim: true,
-    }),
-  );
+  return openPage(nav, 'EditBookExtPage', { bloc, bookExt });
 }
 
 /**

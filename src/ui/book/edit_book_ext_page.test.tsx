@@ -11,7 +11,11 @@ import { RecordingTreeBoxes } from '../../model/tree_boxes.testing';
 import { BookExtWrapper, BookWrapper } from '../../model/wrappers';
 import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../../toolkit';
 import { RootLayers } from '../../view/root_layers';
+import { registerPages } from '../register_pages';
 import { pushEditBookExtPage } from './book_page_actions';
+
+// The forms are opened by name, as in the app.
+registerPages();
 
 let nav: NavigatorState;
 let boxes: RecordingTreeBoxes;

@@ -12,7 +12,11 @@ import { Volume } from '../../model/volume';
 import { BookWrapper, ChapterWrapper, VolumeWrapper } from '../../model/wrappers';
 import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../../toolkit';
 import { RootLayers } from '../../view/root_layers';
+import { registerPages } from '../register_pages';
 import { pushEditChapterPage, pushEditVolumePage } from './book_page_actions';
+
+// The forms are opened by name, as in the app.
+registerPages();
 
 let nav: NavigatorState;
 let boxes: RecordingTreeBoxes;

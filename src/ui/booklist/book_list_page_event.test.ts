@@ -31,7 +31,7 @@ let tree: BookDataSource;
 // The pages the shelf opens, as start-up would define them, built empty.
 let undefine: (() => void)[] = [];
 beforeEach(() => {
-  const opened: PageName[] = ['EditMdPage', 'NoteEditPage', 'LoginPage'];
+  const opened: PageName[] = ['EditMdPage', 'NoteEditPage', 'LoginPage', 'EditBookPage'];
   undefine = opened.map((name) => definePage(name, { build: () => null, transition: transitions.still }));
 });
 afterEach(() => undefine.forEach((off) => off()));

@@ -6,7 +6,7 @@ import type { BookBloc } from '../../blocs/book/book_bloc';
 import type { NoteCubit } from '../../blocs/note/note_cubit';
 import type { SettingsBloc } from '../../blocs/settings/settings_bloc';
 import { ChangeBookViewTypeEvent } from '../../blocs/settings/settings_event';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import { S } from '../../generated/l10n';
 import * as globals from '../../global';
 import { UserInfoManager } from '../../manager/user_info_manager';
@@ -21,8 +21,6 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { openPage, recyclePageState, transitions } from '../routes';
 import type { BookListPageState } from './book_list_page_state';
-import { EditBookPage } from './edit_book_page';
-import { EditNotePage } from './edit_note_page';
 import { ImportExportHelper, _shareBookTvk, _shareBookTxt, type ShelfHandle } from './import_export_helper';
 import { openBook } from './open_book';
 import { backupWorkToWebDav } from './webdav_backup';
@@ -88,17 +86,6 @@ function shelf(scope: ShelfScope): ShelfHandle {
   return { nav: scope.nav, bookBloc: scope.bookBloc };
 }
 
-function push<T>(
-  scope: ShelfScope,
-  name: string | null,
-  build: () => React.ReactNode,
-  showAnim = true,
-): Promise<T | undefined> {
-  return scope.nav.push<T>(
-    new MyMaterialPageRoute<T>({ builder: build, settings: { name }, showAnim, sharedElements: showAnim }),
-  );
-}
-
 // ---- the shelf's own entries ----
 
 export function showMore(scope: ShelfScope): void {
@@ -132,7 +119,7 @@ export function newItem(scope: ShelfScope, index: number): void {
 }
 
 export function newBook(scope: ShelfScope): void {
-  void push<number>(scope, 'EditBookPage', () => <EditBookPage />).then((r) => {
+  void openPage(scope.nav, 'EditBookPage', {}).then((r) => {
     if (r === 1) syncSoon(scope, transitionDuration());
   });
 }
@@ -230,7 +217,7 @@ function confirmDeleteBook(scope: ShelfScope, book: Book): void {
 }
 
 function modifyBook(scope: ShelfScope, book: Book): void {
-  void push<number>(scope, 'EditBookPage', () => <EditBookPage book={book} />).then((r) => {
+  void openPage(scope.nav, 'EditBookPage', { book }).then((r) => {
     if (r === 1) syncSoon(scope, transitionDuration());
   });
 }
@@ -301,11 +288,11 @@ export function newNote(scope: ShelfScope): void {
 }
 
 function openNotePage(scope: ShelfScope, note: Note | null, contentType: string, typeLabel: string): void {
-  void push<number>(scope, 'EditNotePage', () => (
-    <EditNotePage note={note} contentType={contentType} typeLabel={typeLabel} noteCubit={scope.noteCubit} />
-  )).then((r) => {
-    if (r === 1) syncSoon(scope, transitionDuration());
-  });
+  void openPage(scope.nav, 'EditNotePage', { note, contentType, typeLabel, noteCubit: scope.noteCubit }).then(
+    (r) => {
+      if (r === 1) syncSoon(scope, transitionDuration());
+    },
+  );
 }
 
 export function newDirInfo(scope: ShelfScope): void {

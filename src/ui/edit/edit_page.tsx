@@ -3,26 +3,14 @@
 // from `editPageEnv`; the bus's events in the event extension, the bar and the panes in their own
 // modules.
 
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import * as globals from '../../global';
 import type { Book } from '../../model/book';
 import type { Chapter } from '../../model/chapter';
 import type { Volume } from '../../model/volume';
-import {
-  InputChangeNotification,
-  InputMethodChangeSubscriber,
-} from '../../platform/input_change_notification';
-import { isAndroid, isIOS } from '../../host/flavour';
+import { isIOS } from '../../host/flavour';
 import {
   MultiBlocProvider,
   WillPopScope,
@@ -34,7 +22,6 @@ import {
   useTheme,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
-import { Logger } from '../../util/log_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { hdVal } from '../../view/device_type_adapter';
 import { oncePerFrame } from '../../util/split_pane';
@@ -42,19 +29,18 @@ import { SettingsQuickPhrases } from './quick_phrase_source';
 import type { PictureLook } from './long_picture';
 import type { WorkSource } from './split_pane_panes';
 import { AppBarSlide } from './app_bar_slide';
-import { CodeMirrorTextField } from './codemirror_editor';
-import { onEvent } from './edit_page_event';
 import { createEditCommands } from './edit_page_commands_env';
 import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
-import { currentEditChapter, openEditPageState, setOpenEditPageState } from './open_editor';
+import { currentEditChapter, openEditPageState } from './open_editor';
 import { EditPageState, type OpenRowGuard } from './edit_page_state';
 import { argbToCss, type TextFieldAdapter } from './text_field';
-import { TEXTAREA_SETTING_KEY, TextareaTextField } from './textarea_editor';
+import { TEXTAREA_SETTING_KEY } from './textarea_editor';
 import type { EditPageArguments } from '../routes';
 import { editAppBar } from './edit_app_bar';
 import { editPageEnv, editPageJournal } from './edit_page_env';
-import { editPageEventEnv, editScrollEvents } from './edit_page_event_extension';
-import { lookOf, pictureLookOf } from './edit_page_look';
+import { editScrollEvents } from './edit_page_event_extension';
+import { pictureLookOf } from './edit_page_look';
+import { useEditPageOpening, useEditTextField } from './edit_page_open';
 import { editPanes, SPLIT_PANE_RATE_KEY } from './edit_page_view_extension';
 import { useAppLifecycle, useKeyboard, useRouteLeaving, useTextFocusFollowing } from './edit_page_lifecycle';
 
@@ -181,39 +167,16 @@ export function EditPage({
   );
 
   // Opening and disposing.
-  useEffect(() => {
-    page.initState();
-    setOpenEditPageState(page);
-    const bus = globals.eventBus.on(Object, (event) => {
-      void onEvent(
-        editPageEventEnv({
-          page,
-          commands,
-          editBloc,
-          nav,
-          controller,
-          pictureLook,
-          jumpToFraction,
-          setShownChapter,
-        }),
-        event,
-      );
-    });
-    let hub: InputChangeNotification | null = null;
-    let subscriber: InputMethodChangeSubscriber | null = null;
-    if (isAndroid()) {
-      hub = new InputChangeNotification(undefined, (e) => void Logger.reportError(e));
-      subscriber = new InputMethodChangeSubscriber(() => page.onInputMethodChanged());
-      hub.addListener(subscriber);
-    }
-    return () => {
-      if (openEditPageState() === page) setOpenEditPageState(null);
-      page.dispose();
-      controller.dispose();
-      bus.cancel();
-      if (hub && subscriber) hub.removeListener(subscriber);
-    };
-  }, [page, controller, editBloc, commands, nav]);
+  useEditPageOpening({
+    page,
+    commands,
+    editBloc,
+    nav,
+    controller,
+    pictureLook,
+    jumpToFraction,
+    setShownChapter,
+  });
 
   // A tree rebuild (a synchronisation's download) replaces the chapter's object.
   useEffect(() => bookBloc?.subscribe(() => page.rebind()), [page, bookBloc]);
@@ -221,31 +184,17 @@ export function EditPage({
   useRouteLeaving(route, page);
 
   // The text field.
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const callbacks = {
-      onFocusChange: (f: boolean) => page.onFocusChange(f),
-      onTap: () => page.onTap(),
-      onUserChange: () => undefined,
-    };
-    const look = lookOf(editBloc.state, theme, page);
-    const field: TextFieldAdapter = useTextarea
-      ? new TextareaTextField(host, controller, look, callbacks)
-      : new CodeMirrorTextField(host, controller, look, callbacks);
-    fieldRef.current = field;
-    if (editBloc.state.autoFocusOnStart) field.focus();
-    return () => {
-      fieldRef.current = null;
-      field.destroy();
-    };
-    // Made once; later settings go through setLook.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, page, useTextarea]);
-
-  useEffect(() => {
-    fieldRef.current?.setLook(lookOf(editState, theme, page));
-  }, [editState, theme, page, stateVersion]);
+  useEditTextField({
+    hostRef,
+    fieldRef,
+    controller,
+    page,
+    editBloc,
+    editState,
+    theme,
+    stateVersion,
+    useTextarea,
+  });
 
   useTextFocusFollowing(hostRef, panel.setTextFocused);
 
@@ -337,3 +286,5 @@ export function EditPage({
 
 export { openEditPageState, currentEditChapter };
 export { SPLIT_PANE_RATE_KEY };
+// The long picture is opened by name, from this chunk's module.
+export { PageScreenShotRoute } from './page_screen_shot';

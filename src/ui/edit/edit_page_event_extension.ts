@@ -22,9 +22,9 @@ import type { createEditCommands } from './edit_page_commands_env';
 import type { EditPageState } from './edit_page_state';
 import { canvasMeasure, renderPicture, type PictureLook } from './long_picture';
 import { capture, exportLongPic, NEED_PERMISSION } from './long_picture_command';
-import { pageScreenShotRoute } from './page_screen_shot';
 import { toggleSplitPane } from './pane_commands';
 import { writeTemporaryPicture } from './picture_file';
+import { openPage } from '../routes';
 
 export interface EditPageEventDeps {
   page: EditPageState;
@@ -71,9 +71,9 @@ export function editPageEventEnv({
         isAndroid,
         openPicturePage: () => {
           const shotBloc = new ScreenshotBloc(AppSettingManager.getInstance());
-          void nav
-            .push(pageScreenShotRoute(page.mChapter, editBloc, shotBloc))
-            .finally(() => void shotBloc.close());
+          void openPage(nav, 'PageScreenShot', { chapter: page.mChapter, editBloc, shotBloc }).finally(
+            () => void shotBloc.close(),
+          );
         },
         loading: (task) => loading(task),
         requestStoragePermission,

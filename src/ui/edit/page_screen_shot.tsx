@@ -17,7 +17,6 @@ import {
   DialogRoute,
   Icon,
   MultiBlocProvider,
-  PageRoute,
   useBloc,
   useBlocState,
   useNavigator,
@@ -31,7 +30,6 @@ import { SAVED_GO_GALLERY } from './long_picture_command';
 import { ScreenShotPlugin, type ExportAnswer, type ExportType } from './screenshot_plugin';
 import { argbTextToCss, creationParams, safeFileName } from './screenshot_params';
 import { ScreenshotView } from './screenshot_view';
-import type { PageName } from '../routes';
 
 /** The picture's file name: the chapter's name made safe, "-", the time in ms, ".png". */
 export function pictureFileName(chapterName: string | null, now: number): string {
@@ -362,19 +360,19 @@ function SettingsSheet({ bloc }: { bloc: ScreenshotBloc }) {
   );
 }
 
-/** The route of the picture page: the editor's settings and a new watermark holder above it. */
-export function pageScreenShotRoute(
-  chapter: Chapter,
-  editBloc: EditBloc,
-  shotBloc: ScreenshotBloc,
-): PageRoute<void> {
-  return new PageRoute<void>({
-    builder: () => (
-      <MultiBlocProvider values={[editBloc, shotBloc]}>
-        <PageScreenShot chapter={chapter} />
-      </MultiBlocProvider>
-    ),
-    settings: { name: 'PageScreenShot' satisfies PageName },
-    duration: 250,
-  });
+/** The picture page under the editor's settings and the page's own watermark holder. */
+export function PageScreenShotRoute({
+  chapter,
+  editBloc,
+  shotBloc,
+}: {
+  chapter: Chapter;
+  editBloc: EditBloc;
+  shotBloc: ScreenshotBloc;
+}) {
+  return (
+    <MultiBlocProvider values={[editBloc, shotBloc]}>
+      <PageScreenShot chapter={chapter} />
+    </MultiBlocProvider>
+  );
 }

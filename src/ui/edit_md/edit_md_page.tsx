@@ -7,7 +7,7 @@ import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { transitionDuration } from '../../common/my_material_page_route';
 import {
   EventContentRequestFocus,
   EventCopyAll,
@@ -73,7 +73,7 @@ import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
 import { EditMdBottomView } from './md_bottom_view';
 import type { MdMarkItem } from './md_marks';
-import { EditMdPreviewPage, MarkdownPage } from './md_preview';
+import { EditMdPreviewPage } from './md_preview';
 
 const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
 
@@ -341,13 +341,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         fieldRef.current?.blur();
         await page.onSaved();
         const text = controller.text;
-        void nav.push(
-          new MyMaterialPageRoute({
-            builder: () => <MarkdownPage text={text} />,
-            settings: { name: 'MarkdownPage' },
-            showAnim: true,
-          }),
-        );
+        void openPage(nav, 'MarkdownPage', { text });
         click('tvk_preview');
       } else if (event instanceof EventSplitPane) {
         try {

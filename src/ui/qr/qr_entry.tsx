@@ -1,5 +1,4 @@
 // The scan button's entry: camera permission, the scanner page, then the exchange with the server.
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { device } from '../../host/host';
 import { isAndroid } from '../../host/flavour';
@@ -10,8 +9,8 @@ import { Logger } from '../../util/log_utils';
 import { requestCameraPermission } from '../../util/permission_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { UserCenterApi } from '../user/user_center_api';
+import { openPage } from '../routes';
 import { resolveQrCodeResult, type QrExchangeEnv } from './qr_exchange';
-import { RScanCameraDialog, type ScanResult } from './RScanCameraDialog';
 
 export function appQrExchangeEnv(nav: NavigatorState): QrExchangeEnv {
   return {
@@ -50,13 +49,7 @@ export async function enterQrScanner(nav: NavigatorState): Promise<void> {
   }
   await requestCameraPermission(
     async () => {
-      const result = await nav.push(
-        new MyMaterialPageRoute<ScanResult>({
-          builder: () => <RScanCameraDialog />,
-          settings: { name: 'RScanCameraDialog' },
-          showAnim: false,
-        }),
-      );
+      const result = await openPage(nav, 'RScanCameraDialog', {});
       if (result?.message) await resolveQrCodeResult(result.message, appQrExchangeEnv(nav));
     },
     () =>

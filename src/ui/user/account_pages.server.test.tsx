@@ -48,10 +48,11 @@ import {
   ThemeProvider,
 } from '../../toolkit';
 import { appToast, RootLayers } from '../../view/root_layers';
+import { registerPages } from '../register_pages';
+import { openPage } from '../routes';
 import { UserPage } from './page_user';
 import { UserCenterPage } from './page_usercenter';
 import { appAccountEnv, type AccountEnv } from './account_env';
-import { openLoginPage } from './account_routes';
 import { AccountEnvProvider } from './account_views';
 
 interface Seen {
@@ -77,6 +78,8 @@ const DEVICE = Object.fromEntries(
 ) as never;
 
 beforeAll(async () => {
+  // The pages open one another by name, as in the app.
+  registerPages();
   server = await startTestServer({ onRequest: (r) => requests.push(r) });
   client = new TestClient(server.url);
 });
@@ -492,7 +495,7 @@ describe('QQ and Apple through the scripted stand-ins', () => {
     );
     let result: number | undefined | null = null;
     await act(async () => {
-      void openLoginPage(nav).then((r) => (result = r));
+      void openPage(nav, 'LoginPage', {}).then((r) => (result = r));
     });
     await until(() => expect(routeNames()).toEqual(['HomePage', 'ShelfPage', 'LoginPage']));
     await tap('login-qq');

@@ -6,8 +6,6 @@ import { useNavigator, useTheme } from '../../toolkit';
 import { Logger } from '../../util/log_utils';
 import { QQ_APP_ID } from './account_env';
 import { AccountField, AccountPage, PrimaryButton, useAccountEnv } from './account_views';
-import { ForgetPasswordPage } from './page_forget_password';
-import { RegisterPage } from './page_register';
 import { useCloseOnce } from './page_close';
 import { loginPageEvents } from './page_login_event_extension';
 import { loginLink, otherWays } from './page_login_parts';
@@ -22,7 +20,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const applePending = useRef(false);
   const events = loginPageEvents({ nav, env, close, rootRef, account, password, applePending });
-  const { listenQQLogin, login, push } = events;
+  const { listenQQLogin, login, open } = events;
 
   const listener = useRef(listenQQLogin);
   listener.current = listenQQLogin;
@@ -58,10 +56,8 @@ export function LoginPage() {
         />
         <PrimaryButton text="立即登录" testId="login-submit" onPress={() => void login()} marginTop={26} />
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4 }}>
-          {loginLink(theme, '注册账号', 'login-register', () => push('RegisterPage', () => <RegisterPage />))}
-          {loginLink(theme, '忘记密码？', 'login-forget', () =>
-            push('ForgetPasswordPage', () => <ForgetPasswordPage />),
-          )}
+          {loginLink(theme, '注册账号', 'login-register', () => open('RegisterPage'))}
+          {loginLink(theme, '忘记密码？', 'login-forget', () => open('ForgetPasswordPage'))}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 28 }}>
           <div style={{ flex: 1, height: 1, background: theme.dividerColor }} />

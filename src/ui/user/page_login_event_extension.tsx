@@ -1,7 +1,6 @@
 // What the sign-in page does: the account-and-password sign-in, the outside accounts (QQ, Apple)
 // and the e-mail code page, and the pages to register and to retrieve a password.
-import type { ReactNode, RefObject } from 'react';
-import { MyMaterialPageRoute } from '../../common/my_material_page_route';
+import type { RefObject } from 'react';
 import type { QQSignInAnswer } from '../../host/outside_sign_in';
 import { failureText } from '../../net/http_utils';
 import type { ResponseDto } from '../../net/response_dto';
@@ -14,8 +13,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { checkPasswordLogin } from './account_checks';
 import { AccountApi, type ThirdPartType } from './account_api';
 import type { AccountEnv } from './account_env';
-import { EmailLoginPage } from './page_email_login';
-import { SIGNED_IN, type PageName } from '../routes';
+import { openPage, SIGNED_IN } from '../routes';
 import { takeSignedInUser } from './sign_in_flow';
 import { appleExtensionText, qqExtensionText } from './third_part_extensions';
 
@@ -138,20 +136,13 @@ export function loginPageEvents({ nav, env, close, rootRef, account, password, a
   };
 
   const loginWithEmail = async () => {
-    const result = await nav.push(
-      new MyMaterialPageRoute<number>({
-        builder: () => <EmailLoginPage />,
-        settings: { name: 'EmailLoginPage' satisfies PageName },
-        showAnim: true,
-      }),
-    );
+    const result = await openPage(nav, 'EmailLoginPage', {});
     if (result === SIGNED_IN) close(SIGNED_IN);
   };
 
-  const push = (name: PageName, page: () => ReactNode) =>
-    void nav.push(new MyMaterialPageRoute({ builder: page, settings: { name }, showAnim: true }));
+  const open = (name: 'RegisterPage' | 'ForgetPasswordPage') => void openPage(nav, name, {});
 
-  return { listenQQLogin, login, loginWithQQ, loginWithApple, loginWithEmail, push };
+  return { listenQQLogin, login, loginWithQQ, loginWithApple, loginWithEmail, open };
 }
 
 export type LoginPageEvents = ReturnType<typeof loginPageEvents>;

@@ -34,9 +34,8 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { usePictureUrl, type PictureSource } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { openPage } from '../routes';
+import { openPage, SIGNED_IN } from '../routes';
 import { enterQrScanner } from '../qr/qr_entry';
-import { openLoginPage, SIGNED_IN } from './account_routes';
 import {
   hairline,
   isSignedIn,
@@ -82,7 +81,7 @@ function _imageProvider(state: ThemeState | null): PictureSource {
 const currentUser = () => (globals.currentUserInfo as typeof globals.currentUserInfo | null) ?? null;
 
 async function gotoLogin(nav: NavigatorState): Promise<void> {
-  const result = await openLoginPage(nav);
+  const result = await openPage(nav, 'LoginPage', {});
   if (result !== SIGNED_IN) return;
   await new Promise((r) => setTimeout(r, transitionDuration()));
   await loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));

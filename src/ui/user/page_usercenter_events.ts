@@ -10,7 +10,7 @@ import { Logger } from '../../util/log_utils';
 import { requestStoragePermission } from '../../util/permission_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { openImageEdit } from '../crop/open_image_edit';
-import { openChangePasswordPage, openSetUpPasswordPage } from './account_routes';
+import { openPage } from '../routes';
 import { doLogout } from './logout_flow';
 import { CENTER_TAG, type UserCenterActions } from './page_usercenter_event_extension';
 import { appLogoutEnv } from './page_usercenter_env';
@@ -71,8 +71,9 @@ export function userCenterEvents({
     ]);
 
   const passwordRow = () => {
-    if (user.userId !== null && user.token !== null && !user.userName) void openSetUpPasswordPage(nav);
-    else void openChangePasswordPage(nav);
+    if (user.userId !== null && user.token !== null && !user.userName)
+      void openPage(nav, 'SetUpPasswordPage', {});
+    else void openPage(nav, 'ChangePasswordPage', {});
   };
 
   const unbindThird = (channel: 'QQ' | 'AppleId') =>

@@ -8,7 +8,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
 import { hdVal } from '../../view/device_type_adapter';
 import { HeadPicView } from '../../view/head_pic_view';
-import { openSetUpPasswordPage } from './account_routes';
+import { openPage } from '../routes';
 import { genderText, isoDate, userIdText, type UserCenterActions } from './page_usercenter_event_extension';
 import type { UserCenterEvents } from './page_usercenter_events';
 import { Gap, RED, Row, status } from './page_usercenter_parts';
@@ -107,7 +107,7 @@ export function userCenterView(
               <button
                 type="button"
                 data-testid="center-user-name"
-                onClick={() => void openSetUpPasswordPage(nav)}
+                onClick={() => void openPage(nav, 'SetUpPasswordPage', {})}
                 style={{
                   border: 'none',
                   background: 'transparent',

@@ -16,7 +16,8 @@ import { BookWrapper } from '../../model/wrappers';
 import { MemoryStorage, memoryBackend } from '../../store';
 import { BlocProvider, Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../../toolkit';
 import { RootLayers } from '../../view/root_layers';
-import { openWebDavPage } from './page_webdav';
+import { registerPages } from '../register_pages';
+import { openPage } from '../routes';
 
 let dav: TestWebDavServer;
 let nav: NavigatorState;
@@ -38,6 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => dav.close());
 beforeEach(async () => {
+  registerPages();
   await closeObjectStore();
   await openObjectStore({ name: `page-dav-${++dbNumber}`, backend: memoryBackend(new MemoryStorage()) });
   setDataSource(BookDataSource.load());
@@ -65,7 +67,7 @@ async function open(password = dav.password): Promise<void> {
       </BlocProvider>
     </ThemeProvider>,
   );
-  act(() => openWebDavPage(nav));
+  act(() => void openPage(nav, 'WebDavPage', {}));
 }
 
 const list = () => screen.findByTestId('webdav-list', undefined, { timeout: 5000 });

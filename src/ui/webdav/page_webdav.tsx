@@ -10,7 +10,6 @@ import * as globals from '../../global';
 import { WebDAVManager, type WebDavEntry } from '../../manager/webdav_manager';
 import {
   Icon,
-  PageRoute,
   Spinner,
   WillPopScope,
   useBloc,
@@ -18,7 +17,6 @@ import {
   useMaybeBloc,
   useNavigator,
   useTheme,
-  type NavigatorState,
 } from '../../toolkit';
 import { alert } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
@@ -28,10 +26,6 @@ import { hdVal } from '../../view/device_type_adapter';
 import { entryAction, entryPicture, parentPath, restoreFromTvk } from './webdav_browser';
 
 type Listing = { kind: 'loading' } | { kind: 'error' } | { kind: 'list'; entries: WebDavEntry[] };
-
-/** Opens the browser with the toolkit's plain page route. */
-export const openWebDavPage = (nav: NavigatorState): void =>
-  void nav.push(new PageRoute({ builder: () => <WebDavPage />, settings: { name: 'WebDavPage' } }));
 
 export function WebDavPage() {
   const theme = useTheme();
