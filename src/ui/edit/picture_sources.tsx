@@ -12,6 +12,8 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { hasPage, openPage, transitions } from '../routes';
 import { NEED_LOGIN, pictureFromDevice, uploadPicture } from './picture_upload';
 
+export { PICTURE_LINK_TITLE } from './picture_upload';
+
 export type PictureSource = 'link' | 'library' | 'album' | 'camera';
 
 export const PICTURE_SOURCE_TITLES: Readonly<Record<PictureSource, string>> = {
@@ -20,8 +22,6 @@ export const PICTURE_SOURCE_TITLES: Readonly<Record<PictureSource, string>> = {
   album: '从手机相册添加',
   camera: '使用相机拍照',
 };
-
-export const PICTURE_LINK_TITLE = '请输入图片链接';
 
 const exception = (e: unknown) => Logger.exception(e, e instanceof Error ? e.stack : undefined);
 

@@ -36,6 +36,7 @@ export async function uploadPicture(
 }
 
 export const NEED_LOGIN = '请先登录';
+export const PICTURE_LINK_TITLE = '请输入图片链接';
 export const SAVE_FAILED_PREFIX = '保存失败';
 export const UPLOAD_FAILED = '图片上传失败,请稍后重试';
 

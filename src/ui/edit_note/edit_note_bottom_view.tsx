@@ -1,10 +1,10 @@
 // The note editor's fixed tool bar under the text: two colour buttons, thirteen format buttons
 // that scroll, and the arrows with clear format at the right end.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { EventMoveSelection } from '../../events/edit_event';
 import { eventBus } from '../../global';
-import { keyboardService } from '../../host/keyboard';
-import { Icon, useTheme } from '../../toolkit';
+import { keyboardService, type KeyboardService } from '../../host/keyboard';
+import { Icon, useNavigator, useTheme } from '../../toolkit';
 import {
   MIN_TARGET,
   MyClearFormatButton,
@@ -13,11 +13,15 @@ import {
   MyIndentButton,
   MySelectHeaderStyleButton,
   NoteToolButton,
-  TOOL_BAR_ICON_SIZE,
   useSelectionStyle,
 } from './note_buttons';
 import { isToggled, toggleValue } from './note_format_rules';
-import type { RichTextController } from './tool_bar_controller';
+import {
+  notePictureEnv,
+  onImagePickAction as onImagePickActionOf,
+  type NotePictureEnv,
+} from './note_picture_flow';
+import { TOOLBAR_ICON_SIZE, type RichTextController } from '../../toolkit/rich_text';
 
 export const NOTE_TOOL_BAR_HEIGHT = 42;
 
@@ -36,44 +40,46 @@ export const NOTE_TOGGLES = {
 
 type ToggleName = keyof typeof NOTE_TOGGLES;
 
-/** 300 ms after the keyboard came up, the selection is set again so the caret comes into view. */
-function useCaretAfterKeyboard(controller: RichTextController) {
-  const disposed = useRef(false);
-  useEffect(() => {
-    disposed.current = false;
-    const kb = keyboardService();
-    let shown = kb.current().visible;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const unsubscribe = kb.subscribe((state) => {
-      const was = shown;
-      shown = state.visible;
-      if (!state.visible || was || disposed.current) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (disposed.current || !kb.current().visible) return;
-        const sel = controller.selection;
-        controller.updateSelection({ baseOffset: sel.baseOffset, extentOffset: sel.extentOffset });
-      }, 300);
-    });
-    return () => {
-      disposed.current = true;
-      if (timer) clearTimeout(timer);
-      unsubscribe();
-    };
-  }, [controller]);
+/**
+ * 300 ms after the keyboard came up, the selection is set again so the caret comes into view
+ * above it (when the keyboard still shows then). Returns the unsubscribe.
+ */
+export function caretAfterKeyboard(
+  kb: KeyboardService,
+  controller: Pick<RichTextController, 'selection' | 'updateSelection'>,
+): () => void {
+  let disposed = false;
+  let shown = kb.current().visible;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const unsubscribe = kb.subscribe((state) => {
+    const was = shown;
+    shown = state.visible;
+    if (!state.visible || was || disposed) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (!disposed && kb.current().visible) controller.updateSelection(controller.selection);
+    }, 300);
+  });
+  return () => {
+    disposed = true;
+    if (timer) clearTimeout(timer);
+    unsubscribe();
+  };
 }
 
 export function EditNoteBottomView({
   controller,
-  onImagePickAction = null,
+  pictureEnv,
 }: {
   controller: RichTextController;
-  /** The picture source of the picture button. */
-  onImagePickAction?: (() => Promise<string | null>) | null;
+  /** Where pictures come from; the page's dialogs and pages unless given. */
+  pictureEnv?: NotePictureEnv;
 }) {
   const theme = useTheme();
-  useCaretAfterKeyboard(controller);
+  const nav = useNavigator();
+  const onImagePickAction = () => onImagePickActionOf(pictureEnv ?? notePictureEnv(nav));
+  useEffect(() => caretAfterKeyboard(keyboardService(), controller), [controller]);
 
   const fixed = (children: ReactNode, shadow: string) => (
     <div
@@ -160,7 +166,7 @@ function ToggleButton({ controller, name }: { controller: RichTextController; na
         controller.readOnly ? null : () => controller.formatSelection(key, toggleValue(style, key, value))
       }
     >
-      <Icon name={icon} size={TOOL_BAR_ICON_SIZE} />
+      <Icon name={icon} size={TOOLBAR_ICON_SIZE} />
     </NoteToolButton>
   );
 }

@@ -10,7 +10,6 @@ import {
   HEADER_BUTTONS,
   clearFormatSteps,
   colorButtonTint,
-  colorValueText,
   currentHeader,
   headerShaded,
   indentStep,
@@ -18,10 +17,14 @@ import {
   type SelectionStyle,
 } from './note_format_rules';
 import { NOTE_PALETTE } from './note_palette';
-import { parseColorText, type RichTextController } from './tool_bar_controller';
+import {
+  RichTextSelection,
+  TOOLBAR_ICON_SIZE,
+  colourValueText,
+  parseColourText,
+  type RichTextController,
+} from '../../toolkit/rich_text';
 
-/** The rich-text component's tool-bar icon size. */
-export const TOOL_BAR_ICON_SIZE = 18;
 /** A finger's least target (Material's); the bar's height caps it vertically. */
 export const MIN_TARGET = 48;
 
@@ -118,7 +121,7 @@ function ColorPickerView({ onColor }: { onColor: (argb: number) => void }) {
         {NOTE_PALETTE.map((row, r) => (
           <div key={r} style={{ display: 'flex', gap: 4 }}>
             {row.map((argb) => {
-              const text = colorValueText(argb);
+              const text = colourValueText(argb);
               return (
                 <button
                   key={argb}
@@ -165,10 +168,10 @@ export function MyColorButton({
   const nav = useNavigator();
   const style = useSelectionStyle(controller);
   const key = background ? 'background' : 'color';
-  const tint = colorButtonTint(style, key, parseColorText, theme.primaryIconColor);
+  const tint = colorButtonTint(style, key, parseColourText, theme.primaryIconColor);
   const changeColor = (argb: number) => {
     try {
-      controller.formatSelection(key, colorValueText(argb));
+      controller.formatSelection(key, colourValueText(argb));
     } catch (e) {
       exception(e);
     }
@@ -191,7 +194,7 @@ export function MyColorButton({
       testId={background ? 'note-background-color' : 'note-text-color'}
       onPress={controller.readOnly ? null : showColorPicker}
     >
-      <Icon name={icon} size={TOOL_BAR_ICON_SIZE} color={controller.readOnly ? undefined : tint} />
+      <Icon name={icon} size={TOOLBAR_ICON_SIZE} color={controller.readOnly ? undefined : tint} />
     </NoteToolButton>
   );
 }
@@ -263,7 +266,7 @@ export function MyImageButton({
     controller.replaceWithEmbed(index, length, address);
     await new Promise((r) => setTimeout(r, 200));
     // The picture is one position: the caret lands right after it.
-    if (mounted.current) controller.updateSelection({ baseOffset: index + 1, extentOffset: index + 1 });
+    if (mounted.current) controller.updateSelection(RichTextSelection.collapsed(index + 1));
   };
   return (
     <NoteToolButton
@@ -271,7 +274,7 @@ export function MyImageButton({
       testId="note-image"
       onPress={controller.readOnly ? null : () => void press().catch(exception)}
     >
-      <Icon name="image" size={TOOL_BAR_ICON_SIZE} />
+      <Icon name="image" size={TOOLBAR_ICON_SIZE} />
     </NoteToolButton>
   );
 }
@@ -295,7 +298,7 @@ export function MyIndentButton({
       testId={isIncrease ? 'note-indent-more' : 'note-indent-less'}
       onPress={controller.readOnly ? null : press}
     >
-      <Icon name={icon} size={TOOL_BAR_ICON_SIZE} />
+      <Icon name={icon} size={TOOLBAR_ICON_SIZE} />
     </NoteToolButton>
   );
 }
@@ -308,7 +311,7 @@ export function MyClearFormatButton({ controller }: { controller: RichTextContro
   };
   return (
     <NoteToolButton tip="清除格式" testId="note-clear-format" onPress={controller.readOnly ? null : press}>
-      <Icon name="format_clear" size={TOOL_BAR_ICON_SIZE} />
+      <Icon name="format_clear" size={TOOLBAR_ICON_SIZE} />
     </NoteToolButton>
   );
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   clearFormatSteps,
   colorButtonTint,
-  colorValueText,
   currentHeader,
   headerShaded,
   HEADER_BUTTONS,
@@ -10,11 +9,11 @@ import {
   isToggled,
   toggleValue,
   type SelectionStyle,
-  type StyleAttr,
 } from './note_format_rules';
 import { NOTE_PALETTE } from './note_palette';
+import { colourValueText, type AttributeScope } from '../../toolkit/rich_text';
 
-const style = (...attrs: [string, StyleAttr['scope'], unknown][]): SelectionStyle =>
+const style = (...attrs: [string, AttributeScope, unknown][]): SelectionStyle =>
   new Map(attrs.map(([key, scope, value]) => [key, { key, scope, value }]));
 
 const hexOnly = (t: string) => (/^#[0-9a-f]{6}$/i.test(t) ? t : null);
@@ -29,7 +28,7 @@ describe('colour values', () => {
     // Not opaque: the alpha stays, without leading zeros.
     [0x80ff0000, '#80ff0000'],
   ])('%s is written %s', (argb, text) => {
-    expect(colorValueText(argb)).toBe(text);
+    expect(colourValueText(argb)).toBe(text);
   });
 
   it('the palette is opaque Material colours with the red 500 among them', () => {

@@ -1,24 +1,9 @@
-// The tool bar's decisions as plain functions over the selection style: what a colour value is
-// written as, which tint an icon takes, what the indent, heading and clear buttons apply.
-
-/** One attribute in force at the selection, as the controller reports it. */
-export interface StyleAttr {
-  readonly key: string;
-  readonly scope: 'inline' | 'block' | 'embed';
-  readonly value: unknown;
-}
+// The tool bar's decisions as plain functions over the selection style: which tint an icon takes,
+// what the indent, heading and clear buttons apply.
+import { attribute, attributeEquals, type RichTextAttribute } from '../../toolkit/rich_text';
 
 /** The attributes in force at the selection, in the style's order. */
-export type SelectionStyle = ReadonlyMap<string, StyleAttr>;
-
-/**
- * A colour's stored text: its 32-bit ARGB value in lower-case hexadecimal without leading zeros,
- * a leading "ff" dropped, after "#" (an opaque colour gives "#" and six digits).
- */
-export function colorValueText(argb: number): string {
-  const hex = (argb >>> 0).toString(16);
-  return `#${hex.startsWith('ff') ? hex.slice(2) : hex}`;
-}
+export type SelectionStyle = ReadonlyMap<string, RichTextAttribute>;
 
 /** The white that leaves a colour button's icon in the theme's colour. */
 export const WHITE_TEXT = '#ffffff';
@@ -57,14 +42,14 @@ export const HEADER_BUTTONS: ReadonlyArray<{ readonly label: string; readonly le
   { label: '3', level: 3 },
 ];
 
-/** The heading in force: the style's "header" level, or null for a plain line. */
-export function currentHeader(style: SelectionStyle): unknown {
-  return style.get('header')?.value ?? null;
+/** The heading in force: the style's "header" attribute, or the plain heading (no value). */
+export function currentHeader(style: SelectionStyle): RichTextAttribute {
+  return style.get('header') ?? attribute('header');
 }
 
-/** Whether a heading button is shaded: its level equals the heading in force (none at 4 or more). */
-export function headerShaded(current: unknown, level: number | null): boolean {
-  return current === level;
+/** Whether a heading button is shaded: its attribute equals the heading in force (none at 4 or more). */
+export function headerShaded(current: RichTextAttribute, level: number | null): boolean {
+  return attributeEquals(current, attribute('header', level));
 }
 
 /** The shading behind a shaded or toggled button. */
