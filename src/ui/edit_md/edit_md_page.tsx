@@ -7,7 +7,7 @@ import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { MyMaterialPageRoute, transitionDuration } from '../../common/my_material_page_route';
+import { MyMaterialPageRoute } from '../../common/my_material_page_route';
 import {
   EventContentRequestFocus,
   EventCopyAll,
@@ -28,10 +28,7 @@ import {
 import * as globals from '../../global';
 import { AppAnalysis, AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
-import { device } from '../../host/host';
 import { keyboardService } from '../../host/keyboard';
-import { UserInfoManager } from '../../manager/user_info_manager';
-import { isSignedIn } from '../../net/current_user';
 import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { dataOwner } from '../../manager/data_owner';
@@ -52,7 +49,7 @@ import {
   type ThemeData,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
-import { alert, loading, prompt, selection } from '../../util/dialog_utils';
+import { loading } from '../../util/dialog_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
 import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
@@ -66,9 +63,13 @@ import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
 import { confirmLeaveUnsaved } from '../edit/edit_page_env';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
 import { SAVE_FAILED } from '../edit/edit_page_state';
+import {
+  askText,
+  chooseFromImageLib,
+  choosePictureSource,
+  pictureFromDeviceSource,
+} from '../edit/picture_sources';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
-import { hasPage, openPage, transitions } from '../routes';
-import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
 import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
 import { EditMdBottomView } from './md_bottom_view';
@@ -225,69 +226,11 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         toast: (m) => showTolvaneToast(m),
         focus: () => fieldRef.current?.focus(),
         mounted: () => hostRef.current?.isConnected ?? false,
-        promptText: (title) =>
-          new Promise<string | null>((resolve) => {
-            let answered = false;
-            void prompt(
-              nav,
-              (text, close) => {
-                answered = true;
-                close();
-                resolve(text);
-              },
-              title,
-            );
-            // A dismissed prompt answers nothing; its route closing tells.
-            void nav.top?.popped.then(() => {
-              if (!answered) resolve(null);
-            });
-          }),
+        promptText: (title) => askText(nav, title),
         pictureSource: () =>
-          new Promise((resolve) => {
-            let chosen: 'link' | 'library' | 'album' | null = null;
-            selection(nav, [
-              { title: '输入链接', onTap: () => (chosen = 'link') },
-              { title: '从"图库"添加', onTap: () => (chosen = 'library') },
-              { title: '从手机相册添加', onTap: () => (chosen = 'album') },
-            ]).then(
-              () => resolve(chosen),
-              (e: unknown) => {
-                exception(e);
-                resolve(null);
-              },
-            );
-          }),
-        chooseFromLibrary: async () => {
-          if (!hasPage('ImageLibPage')) {
-            showTolvaneToast('图库暂不可用');
-            return null;
-          }
-          const result: unknown = await openPage(nav, 'ImageLibPage', { choose: true });
-          return typeof result === 'string' ? result : null;
-        },
-        uploadFromAlbum: () =>
-          pictureFromAlbum({
-            user: () => {
-              const u = globals.currentUserInfo;
-              return isSignedIn(u) ? { userId: u.userId, token: u.token } : null;
-            },
-            askLogin: () =>
-              alert(nav, NEED_LOGIN, {
-                confirmClick: () => {
-                  void openPage(nav, 'LoginPage', {}, transitions.material).then((r) => {
-                    if (r !== 1) return;
-                    setTimeout(() => {
-                      void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
-                    }, transitionDuration());
-                  });
-                },
-              }),
-            pick: () => device().pickImage('gallery'),
-            upload: (bytes, user) => uploadMdPicture(bytes, user),
-            loading: (task, onExp) => loading(task, { onExp }),
-            toast: (m) => showTolvaneToast(m),
-            exception,
-          }),
+          choosePictureSource(nav, ['link', 'library', 'album']).then((s) => (s === 'camera' ? null : s)),
+        chooseFromLibrary: () => chooseFromImageLib(nav),
+        uploadFromAlbum: () => pictureFromDeviceSource(nav, 'album'),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         loading: (task) => loading(task),
         checker: () => SensitiveCheckUtils.instance,
