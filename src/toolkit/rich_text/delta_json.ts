@@ -126,6 +126,24 @@ export function deltaToJson(ops: readonly Op[]): string {
   return JSON.stringify(out);
 }
 
+/** A colour as an editor reads it back: lower case, "#rgb" and "rgb(…)" as "#rrggbb". */
+function canonicalColour(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const v = value.trim().toLowerCase();
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(v);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`;
+  const rgb = /^rgb\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*\)$/.exec(v);
+  if (rgb)
+    return (
+      '#' +
+      rgb
+        .slice(1, 4)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')
+    );
+  return v;
+}
+
 /**
  * The document in its comparable form: neighbours with equal formats merged, code blocks `true`,
  * a final line break added when missing.
@@ -135,8 +153,10 @@ export function normaliseDelta(ops: readonly Op[]): Op[] {
   for (const op of ops) {
     if (op.insert === undefined) continue;
     let attrs = op.attributes;
-    if (attrs && attrs['code-block'] !== undefined && attrs['code-block'] !== null) {
-      attrs = { ...attrs, 'code-block': true };
+    if (attrs) {
+      attrs = { ...attrs };
+      if (attrs['code-block'] !== undefined && attrs['code-block'] !== null) attrs['code-block'] = true;
+      for (const k of ['color', 'background']) if (k in attrs) attrs[k] = canonicalColour(attrs[k]);
     }
     delta.insert(op.insert as string | Record<string, unknown>, attrs && orderedAttributes(attrs));
   }

@@ -4,6 +4,8 @@
 //   const c = new RichTextController(parseDeltaJson(text) ?? undefined);
 //   c.addListener((change) => change.document && save());
 //   c.formatSelection('bold', true); c.getSelectionStyle().get('header')?.value;
+// The on-screen editor (`RichTextView`, Quill) is imported from './rich_text_view' itself, so code
+// that only works on documents never loads it.
 export {
   RichTextController,
   RichTextSelection,

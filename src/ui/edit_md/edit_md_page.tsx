@@ -60,6 +60,7 @@ import { AppBarSlide } from '../edit/app_bar_slide';
 import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
+import { committedText } from '../edit/chapter_journal';
 import { confirmLeaveUnsaved } from '../edit/edit_page_env';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
 import { SAVE_FAILED } from '../edit/edit_page_state';
@@ -134,7 +135,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
     noteJournal({
       journal: appTypingJournal(),
       note,
-      controller,
+      text: () => committedText(controller),
       owner: () => dataOwner(),
       flush: () => globals.store.flush(),
       saveNow: () => void pageOf.page?.onSaved(),
