@@ -5,7 +5,7 @@ import { R } from '../../r';
 import { DialogRoute, Icon, useNavigator, useTheme, type ThemeData } from '../../toolkit';
 import { fadeAndScaleTransition, useCloseDialog } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
-import { keepFocus } from '../edit/tool_panel_parts';
+import { MIN_TARGET, keepFocus } from '../edit/tool_panel_parts';
 import {
   HEADER_BUTTONS,
   clearFormatSteps,
@@ -24,9 +24,6 @@ import {
   parseColourText,
   type RichTextController,
 } from '../../toolkit/rich_text';
-
-/** A finger's least target (Material's); the bar's height caps it vertically. */
-export const MIN_TARGET = 48;
 
 /** Flutter's disabled colour: 38 % of black or white. */
 export function disabledColor(theme: ThemeData): string {
