@@ -13,7 +13,6 @@ import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
-import { NoteViewerStandInPage } from './placeholder_pages';
 import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
@@ -38,6 +37,10 @@ const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPa
 const SearchRoute = lazy(() => import('./search/search_route'));
 const EditMdPageRoute = lazy(() =>
   import('./edit_md/edit_md_page').then((m) => ({ default: m.EditMdPageRoute })),
+);
+// The note editor brings its rich-text editor along: it loads on first use.
+const NoteEditPageRoute = lazy(() =>
+  import('./edit_note/edit_note_page').then((m) => ({ default: m.NoteEditPageRoute })),
 );
 
 export interface PagesOptions {
@@ -132,10 +135,13 @@ export function registerPages(options: PagesOptions = {}): void {
     ),
     transition: transitions.material,
   });
-  // A stand-in until its page arrives.
   definePage('NoteEditPage', {
-    build: ({ note }) => <NoteViewerStandInPage note={note} />,
-    transition: transitions.still,
+    build: ({ note }) => (
+      <Suspense fallback={null}>
+        <NoteEditPageRoute note={note} />
+      </Suspense>
+    ),
+    transition: transitions.material,
   });
   definePage('ExportPdfPage', {
     build: ({ book }) => <ExportPdfPage book={book} />,

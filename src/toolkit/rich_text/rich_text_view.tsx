@@ -13,8 +13,8 @@ export interface RichTextViewProps {
   onFocusChange?(focused: boolean): void;
   /** The editor could not hold the controller's document without loss. */
   onLoss?(): void;
-  /** The scrolling element, for the caller's scroll listeners. */
-  scrollerRef?(element: HTMLElement | null): void;
+  /** The editor's focus handle once it is shown, null once it is gone. */
+  onReady?(handle: RichTextFocus | null): void;
   /** Inner margin of the text. */
   padding?: string;
   dark?: boolean;
@@ -22,6 +22,13 @@ export interface RichTextViewProps {
   testId?: string;
 }
 
+export interface RichTextFocus {
+  focus(): void;
+  blur(): void;
+  hasFocus(): boolean;
+}
+
+/** The editor grows with its text; the caller's container scrolls it. */
 export function RichTextView(props: RichTextViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -32,23 +39,32 @@ export function RichTextView(props: RichTextViewProps) {
     const host = hostRef.current;
     if (!host) return;
     const mount = document.createElement('div');
-    mount.style.height = '100%';
+    mount.style.height = 'auto';
+    mount.style.flex = '1';
+    mount.style.display = 'flex';
+    mount.style.flexDirection = 'column';
     host.appendChild(mount);
     const quill = createQuill(mount, { readOnly: controller.readOnly });
     const root = quill.root;
     root.setAttribute('autocapitalize', 'sentences');
     root.style.padding = latest.current.padding ?? '12px 16px';
-    root.style.overscrollBehavior = 'contain';
+    root.style.height = 'auto';
+    root.style.flex = '1';
+    root.style.overflowY = 'visible';
     const lossless = controller.attach((ops, selection) => new QuillEngine(quill, ops, selection));
     if (!lossless) latest.current.onLoss?.();
     const onFocus = () => latest.current.onFocusChange?.(true);
     const onBlur = () => latest.current.onFocusChange?.(false);
     root.addEventListener('focus', onFocus);
     root.addEventListener('blur', onBlur);
-    latest.current.scrollerRef?.(root);
+    latest.current.onReady?.({
+      focus: () => quill.focus(),
+      blur: () => quill.blur(),
+      hasFocus: () => quill.hasFocus(),
+    });
     if (latest.current.autoFocus && !controller.readOnly) quill.focus();
     return () => {
-      latest.current.scrollerRef?.(null);
+      latest.current.onReady?.(null);
       root.removeEventListener('focus', onFocus);
       root.removeEventListener('blur', onBlur);
       controller.detach();
@@ -61,7 +77,12 @@ export function RichTextView(props: RichTextViewProps) {
       ref={hostRef}
       data-testid={props.testId}
       className={props.dark ? 'rich-text rich-text-dark' : 'rich-text'}
-      style={{ height: '100%', colorScheme: props.dark ? 'dark' : 'light', ...props.style }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        colorScheme: props.dark ? 'dark' : 'light',
+        ...props.style,
+      }}
     />
   );
 }

@@ -39,7 +39,6 @@ import { StorageManager } from '../../manager/storage_manager';
 import type { Note } from '../../model/note';
 import {
   BlocProvider,
-  Icon,
   WillPopScope,
   useBlocState,
   useMaybeBloc,
@@ -62,6 +61,7 @@ import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
 import { committedText } from '../edit/chapter_journal';
 import { confirmLeaveUnsaved } from '../edit/edit_page_env';
+import { EditorBarButton } from '../edit/editor_bar_button';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
 import { SAVE_FAILED } from '../edit/edit_page_state';
 import {
@@ -452,7 +452,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
               {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
             </div>
           </div>
-          <BarButton
+          <EditorBarButton
             tip="分屏"
             icon="pause"
             iconSize={32}
@@ -461,9 +461,9 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
               globals.eventBus.fire(new EventSplitPane());
             }}
           />
-          <BarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
-          <BarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
-          <BarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
+          <EditorBarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
+          <EditorBarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
+          <EditorBarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
         </header>
         <div style={{ position: 'absolute', inset: 0 }}>
           <SplitPane
@@ -515,42 +515,5 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         </div>
       </div>
     </WillPopScope>
-  );
-}
-
-function BarButton({
-  tip,
-  icon,
-  iconSize = 24,
-  onPress,
-}: {
-  tip: string;
-  icon: string;
-  iconSize?: number;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      title={tip}
-      aria-label={tip}
-      onClick={onPress}
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon name={icon} size={iconSize} />
-    </button>
   );
 }
