@@ -1,12 +1,10 @@
 // The note editor's fixed tool bar under the text: two colour buttons, thirteen format buttons
 // that scroll, and the arrows with clear format at the right end.
 import { useEffect, type ReactNode } from 'react';
-import { EventMoveSelection } from '../../events/edit_event';
-import { eventBus } from '../../global';
 import { keyboardService, type KeyboardService } from '../../host/keyboard';
+import { CaretArrowButton } from '../edit/tool_panel_parts';
 import { Icon, useNavigator, useTheme } from '../../toolkit';
 import {
-  MIN_TARGET,
   MyClearFormatButton,
   MyColorButton,
   MyImageButton,
@@ -144,9 +142,9 @@ export function EditNoteBottomView({
       </div>
       {fixed(
         <>
-          <ArrowButton tip="光标左移" icon="keyboard_arrow_left" offset={-1} />
+          <CaretArrowButton tip="光标左移" icon="keyboard_arrow_left" offset={-1} iconSize={24} />
           <MyClearFormatButton controller={controller} />
-          <ArrowButton tip="光标右移" icon="keyboard_arrow_right" offset={1} />
+          <CaretArrowButton tip="光标右移" icon="keyboard_arrow_right" offset={1} iconSize={24} />
         </>,
         '-2px 0 4px rgba(0,0,0,0.15)',
       )}
@@ -167,18 +165,6 @@ function ToggleButton({ controller, name }: { controller: RichTextController; na
       }
     >
       <Icon name={icon} size={TOOLBAR_ICON_SIZE} />
-    </NoteToolButton>
-  );
-}
-
-function ArrowButton({ tip, icon, offset }: { tip: string; icon: string; offset: number }) {
-  return (
-    <NoteToolButton
-      tip={tip}
-      width={MIN_TARGET}
-      onPress={() => eventBus.fire(new EventMoveSelection(offset))}
-    >
-      <Icon name={icon} size={24} />
     </NoteToolButton>
   );
 }

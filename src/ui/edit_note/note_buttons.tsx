@@ -5,7 +5,7 @@ import { R } from '../../r';
 import { DialogRoute, Icon, useNavigator, useTheme, type ThemeData } from '../../toolkit';
 import { fadeAndScaleTransition, useCloseDialog } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
-import { keepFocus } from '../edit/tool_panel_parts';
+import { MIN_TARGET, keepFocus } from '../edit/tool_panel_parts';
 import {
   HEADER_BUTTONS,
   clearFormatSteps,
@@ -24,9 +24,6 @@ import {
   parseColourText,
   type RichTextController,
 } from '../../toolkit/rich_text';
-
-/** A finger's least target (Material's); the bar's height caps it vertically. */
-export const MIN_TARGET = 48;
 
 /** Flutter's disabled colour: 38 % of black or white. */
 export function disabledColor(theme: ThemeData): string {
@@ -241,7 +238,26 @@ export function MySelectHeaderStyleButton({ controller }: { controller: RichText
   );
 }
 
-/** Inserts the picture the source yields at the selection; the caret goes just after it. */
+/**
+ * The picture button's press: the address the source yields replaces the selection as a picture;
+ * 200 ms later, when the button is still there, the caret goes just after it (one position).
+ */
+export async function insertPicture(
+  controller: Pick<RichTextController, 'selection' | 'replaceWithEmbed' | 'updateSelection'>,
+  source: () => Promise<string | null>,
+  mounted: () => boolean,
+): Promise<void> {
+  const sel = controller.selection;
+  // From the start: a selection made backwards has its base at the end.
+  const index = sel.start;
+  const length = sel.end - sel.start;
+  const address = await source();
+  if (address === null) return;
+  controller.replaceWithEmbed(index, length, address);
+  await new Promise((r) => setTimeout(r, 200));
+  if (mounted()) controller.updateSelection(RichTextSelection.collapsed(index + 1));
+}
+
 export function MyImageButton({
   controller,
   onImagePickAction,
@@ -256,24 +272,12 @@ export function MyImageButton({
       mounted.current = false;
     };
   }, []);
-  const press = async () => {
+  const press = () => {
     if (!onImagePickAction) return;
-    const sel = controller.selection;
-    const index = sel.baseOffset;
-    const length = sel.extentOffset - sel.baseOffset;
-    const address = await onImagePickAction();
-    if (address === null) return;
-    controller.replaceWithEmbed(index, length, address);
-    await new Promise((r) => setTimeout(r, 200));
-    // The picture is one position: the caret lands right after it.
-    if (mounted.current) controller.updateSelection(RichTextSelection.collapsed(index + 1));
+    insertPicture(controller, onImagePickAction, () => mounted.current).catch(exception);
   };
   return (
-    <NoteToolButton
-      tip="插入图片"
-      testId="note-image"
-      onPress={controller.readOnly ? null : () => void press().catch(exception)}
-    >
+    <NoteToolButton tip="插入图片" testId="note-image" onPress={controller.readOnly ? null : press}>
       <Icon name="image" size={TOOLBAR_ICON_SIZE} />
     </NoteToolButton>
   );
