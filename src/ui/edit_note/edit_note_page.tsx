@@ -83,7 +83,7 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
       journal: appTypingJournal(),
       note,
       // A read-only note is never written, not even by the journal.
-      text: () => (controller.readOnly ? (note.content ?? '') : controller.toJson()),
+      text: () => pageOf.page?.storedForm() ?? (note.content ?? ''),
       owner: () => dataOwner(),
       flush: () => globals.store.flush(),
       saveNow: () => void pageOf.page?.onSaved(),

@@ -118,6 +118,11 @@ export class NoteEditPageState extends EditorPageCore<NoteEditEnv> {
     for (const l of [...this.wordCountListeners]) l(n);
   }
 
+  /** What a save would store: the document's JSON, or for a read-only note its content as stored. */
+  storedForm(): string {
+    return this.readOnly ? (this.env.note.content ?? '') : this.env.controller.toJson();
+  }
+
   /** Writes the document's stored form into the note once the box took it; a refusal keeps the old one. */
   protected storeDocument(): StoreOutcome {
     const env = this.env;
