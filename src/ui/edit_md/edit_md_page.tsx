@@ -26,10 +26,9 @@ import {
   EventWordsCheck,
 } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis, AnalyticsUtils } from '../../analytics';
+import { AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
@@ -60,7 +59,7 @@ import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
 import { committedText } from '../edit/chapter_journal';
-import { confirmLeaveUnsaved } from '../edit/edit_page_env';
+import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
 import {
@@ -151,9 +150,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         addEditEvent: (e) => editBloc.add(e),
         putNote: (n) => globals.noteBox.put(n),
         notifyNotesChanged: () => noteCubit?.notifyChanged(),
-        flush: () => globals.store.flush(),
-        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-        routes: AppAnalysis.getInstance(),
+        ...browserEditorCoreEnv(),
         getUndoList: (k) => StorageManager.getUndoList(k),
         setUndoList: (k, l) => StorageManager.setUndoList(k, l),
         lastKeyboardHeight: () => {
@@ -164,38 +161,23 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
             return null;
           }
         },
-        now: () => Date.now(),
-        monotonic: () => performance.now(),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setIsModify: globals.setIsModify,
-        isModify: () => globals.isModify,
-        exception,
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
         journal,
-        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => undefined,
-        view: {
-          focus: () => fieldRef.current?.focus(),
-          unfocus: () => fieldRef.current?.blur(),
-          hasFocus: () => fieldRef.current?.hasFocus() ?? false,
-          mounted: () => hostRef.current?.isConnected ?? false,
-          closeRoute: (result) => {
-            if (route && nav.top === route) nav.pop(result);
-            else if (route) nav.removeRoute(route);
-          },
-          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '文档'),
+        view: editorCoreView({
+          field: fieldRef,
+          host: hostRef,
+          nav,
+          route,
+          what: '文档',
           closePanelIfOpen: () => {
             if (bottomBloc.state.height <= 0) return false;
             bottomBloc.add(new UserActionEvent(false, false));
             return true;
           },
-          toast: (m) => showTolvaneToast(m),
-          loading: (task) => loading(task),
-        },
+        }),
       }),
   );
   pageOf.page = page;

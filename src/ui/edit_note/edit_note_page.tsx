@@ -5,16 +5,14 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BottomViewBloc } from '../../blocs/edit/bottom_view_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { EventContentRequestFocus, EventRedo, EventUndo } from '../../events/edit_event';
+import { EventRedo, EventUndo } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis } from '../../analytics';
 import { isAndroid, isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
 import {
   InputChangeNotification,
   InputMethodChangeSubscriber,
 } from '../../platform/input_change_notification';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
 import type { Note } from '../../model/note';
@@ -29,7 +27,6 @@ import {
   useTheme,
 } from '../../toolkit';
 import { RichTextView } from '../../toolkit/rich_text/rich_text_view';
-import { loading } from '../../util/dialog_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
@@ -37,7 +34,7 @@ import { hdVal } from '../../view/device_type_adapter';
 import { AppBarSlide } from '../edit/app_bar_slide';
 import { EditBackgroundPicture } from '../edit/edit_bottom_slot';
 import { EditScrollThumb } from '../edit/edit_scroll_thumb';
-import { confirmLeaveUnsaved } from '../edit/edit_page_env';
+import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { useAppLifecycle, useRouteLeaving } from '../edit/edit_page_lifecycle';
 import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { argbToCss } from '../edit/text_field';
@@ -83,7 +80,7 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
       journal: appTypingJournal(),
       note,
       // A read-only note is never written, not even by the journal.
-      text: () => pageOf.page?.storedForm() ?? (note.content ?? ''),
+      text: () => pageOf.page?.storedForm() ?? note.content ?? '',
       owner: () => dataOwner(),
       flush: () => globals.store.flush(),
       saveNow: () => void pageOf.page?.onSaved(),
@@ -98,36 +95,19 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
         controller,
         putNote: (n) => globals.noteBox.put(n),
         notifyNotesChanged: () => noteCubit?.notifyChanged(),
-        flush: () => globals.store.flush(),
-        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-        routes: AppAnalysis.getInstance(),
-        now: () => Date.now(),
-        monotonic: () => performance.now(),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setIsModify: globals.setIsModify,
-        isModify: () => globals.isModify,
-        exception,
+        ...browserEditorCoreEnv(),
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
         journal,
-        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
-        view: {
-          focus: () => viewFocus.current?.focus(),
-          unfocus: () => viewFocus.current?.blur(),
-          hasFocus: () => viewFocus.current?.hasFocus() ?? false,
-          mounted: () => pageRef.current?.isConnected ?? false,
-          closeRoute: (result) => {
-            if (route && nav.top === route) nav.pop(result);
-            else if (route) nav.removeRoute(route);
-          },
-          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '笔记'),
+        view: editorCoreView({
+          field: viewFocus,
+          host: pageRef,
+          nav,
+          route,
+          what: '笔记',
           closePanelIfOpen: () => false,
-          toast: (m) => showTolvaneToast(m),
-          loading: (task) => loading(task),
-        },
+        }),
       }),
   );
   pageOf.page = page;
