@@ -10,7 +10,9 @@ import {
   type NoteEditEnv,
 } from './edit_note_page_state';
 
-export function setUpNotePage(opts: { content?: string | null } = {}) {
+export function setUpNotePage(
+  opts: { content?: string | null; beforeInit?: (page: NoteEditPageState) => void } = {},
+) {
   const note = new Note({
     name: '笔记',
     content: opts.content === undefined ? '[{"insert":"旧\\n"}]' : opts.content,
@@ -32,6 +34,7 @@ export function setUpNotePage(opts: { content?: string | null } = {}) {
     },
   };
   const page = new NoteEditPageState(env);
+  opts.beforeInit?.(page);
   page.initState();
   /** Types at the caret, as a keyboard would. */
   const type = (text: string) => {
