@@ -340,6 +340,15 @@ describe.each(ENGINES)('%s', (_engine, ctl) => {
       expect(c.toDelta()).toEqual([{ insert: 'ab\n' }]);
     });
 
+    it('keeps a selected picture', () => {
+      const picture = { insert: { image: 'https://p.example/a.png' } };
+      const c = ctl([{ insert: 'a' }, picture, { insert: 'b\n' }]);
+      show(c);
+      act(() => c.setSelection(1, 2));
+      press('清除格式');
+      expect(c.toDelta()).toEqual([{ insert: 'a' }, picture, { insert: 'b\n' }]);
+    });
+
     it('with a caret removes the line formats of its line', () => {
       const c = ctl(doc({ insert: 'ab' }, { insert: '\n', attributes: { list: 'bullet' } }), 1);
       show(c);
