@@ -108,10 +108,11 @@ describe('note tool bar', () => {
   }, 120_000);
 
   it('fits the tablet with every button a finger wide', async () => {
-    const page = await openApp(browser.get(), { viewport: TABLET });
+    const page = await openApp(browser.get(), { viewport: TABLET, deviceScaleFactor: 2 });
     await newNote(page, '地图');
     expect(await smallButtons(page)).toEqual([]);
     await shot(page, 'note-tool-bar-tablet');
+    await bar(page).screenshot({ path: screenshotPath('note-tool-bar-strip.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
     await settled(page);
     await shot(page, 'note-tool-bar-tablet-dark');
