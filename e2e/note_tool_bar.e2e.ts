@@ -1,7 +1,9 @@
 // The note editor's tool bar in the browser: formats by finger, the colour dialog, the tint in
-// both themes, the bar at phone and tablet size.
-import { describe, expect, it } from 'vitest';
+// both themes, the bar at phone and tablet size, pictures from each source.
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { gradientPng } from '../server/png';
+import { registerUser, TestClient } from '../server/testing';
 import { PHONE, TABLET } from './chromium';
 import { openApp, settled, sharedBrowser } from './edit_helpers';
 import { screenshotPath } from './util';
@@ -116,6 +118,71 @@ describe('note tool bar', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await settled(page);
     await shot(page, 'note-tool-bar-tablet-dark');
+    await page.context().close();
+  }, 120_000);
+
+  it('pictures: the sign-in prompt, a link to the local server, the album and the camera', async () => {
+    const page = await openApp(browser.get(), { viewport: PHONE });
+    await newNote(page, '配图');
+    await page.locator('.ql-editor').click();
+    await page.keyboard.insertText('ab');
+
+    await button(page, '插入图片').click();
+    await page.getByText('请先登录').waitFor();
+    expect(await page.getByText('输入链接').count()).toBe(0);
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('请先登录').waitFor({ state: 'detached' });
+
+    const user = await registerUser(new TestClient(inject('appUrl')));
+    await page.evaluate(
+      (u) =>
+        (
+          window as unknown as { tolvaneE2EPanes: { signIn(id: number, token: string): void } }
+        ).tolvaneE2EPanes.signIn(u.userId, u.token),
+      user,
+    );
+    const images = page.locator('.ql-editor img');
+
+    const link = new URL('/img/ic_logo_small.png', inject('appUrl')).href;
+    await button(page, '插入图片').click();
+    await page.getByRole('button', { name: '输入链接' }).click();
+    await page.getByText('请输入图片链接').waitFor();
+    await page.getByRole('textbox').last().fill(link);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => images.count()).toBe(1);
+    expect(await images.first().getAttribute('src')).toBe(link);
+    await expect
+      .poll(() => images.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    // The album: a file input for pictures; the upload's address is embedded.
+    await button(page, '插入图片').click();
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机相册添加' }).click();
+    let picker = await chooser;
+    const album = await picker.element();
+    expect(await album.getAttribute('accept')).toBe('image/*');
+    expect(await album.getAttribute('capture')).toBeNull();
+    await picker.setFiles({
+      name: 'a.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(8, 8, [200, 0, 0], [0, 0, 200]),
+    });
+    await expect.poll(() => images.count()).toBe(2);
+    const sources = await images.evaluateAll((all) => all.map((img) => img.getAttribute('src')));
+    const uploaded = sources.find((s) => s !== link);
+    expect(uploaded).toMatch(/^https?:\/\/.+\/tolvane\//);
+
+    // The camera asks for the rear camera; taking no picture inserts nothing.
+    await button(page, '插入图片').click();
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '使用相机拍照' }).click();
+    picker = await chooser;
+    expect(await (await picker.element()).getAttribute('capture')).toBe('environment');
+    await picker.setFiles([]);
+    await settled(page);
+    expect(await images.count()).toBe(2);
+    await shot(page, 'note-pictures-phone');
     await page.context().close();
   }, 120_000);
 });
