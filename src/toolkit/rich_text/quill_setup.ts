@@ -41,6 +41,7 @@ export class PictureBlot extends EmbedBlot {
     node.setAttribute(ADDRESS, address);
     if (isLoadableAddress(address)) node.setAttribute('src', address);
     node.setAttribute('alt', '');
+    node.style.maxWidth = '100%';
     return node;
   }
 

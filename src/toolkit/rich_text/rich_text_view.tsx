@@ -43,6 +43,8 @@ export function RichTextView(props: RichTextViewProps) {
     mount.style.flex = '1';
     mount.style.display = 'flex';
     mount.style.flexDirection = 'column';
+    // Quill's own 13 px is too small to write in on a phone.
+    mount.style.fontSize = '16px';
     host.appendChild(mount);
     const quill = createQuill(mount, { readOnly: controller.readOnly });
     const root = quill.root;

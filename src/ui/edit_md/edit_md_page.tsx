@@ -26,10 +26,9 @@ import {
   EventWordsCheck,
 } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis, AnalyticsUtils } from '../../analytics';
+import { AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
@@ -60,10 +59,9 @@ import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
 import { committedText } from '../edit/chapter_journal';
-import { confirmLeaveUnsaved } from '../edit/edit_page_env';
-import { EditorBarButton } from '../edit/editor_bar_button';
+import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
+import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
-import { SAVE_FAILED } from '../edit/edit_page_state';
 import {
   askText,
   chooseFromImageLib,
@@ -152,9 +150,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         addEditEvent: (e) => editBloc.add(e),
         putNote: (n) => globals.noteBox.put(n),
         notifyNotesChanged: () => noteCubit?.notifyChanged(),
-        flush: () => globals.store.flush(),
-        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-        routes: AppAnalysis.getInstance(),
+        ...browserEditorCoreEnv(),
         getUndoList: (k) => StorageManager.getUndoList(k),
         setUndoList: (k, l) => StorageManager.setUndoList(k, l),
         lastKeyboardHeight: () => {
@@ -165,38 +161,23 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
             return null;
           }
         },
-        now: () => Date.now(),
-        monotonic: () => performance.now(),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setIsModify: globals.setIsModify,
-        isModify: () => globals.isModify,
-        exception,
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
         journal,
-        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => undefined,
-        view: {
-          focus: () => fieldRef.current?.focus(),
-          unfocus: () => fieldRef.current?.blur(),
-          hasFocus: () => fieldRef.current?.hasFocus() ?? false,
-          mounted: () => hostRef.current?.isConnected ?? false,
-          closeRoute: (result) => {
-            if (route && nav.top === route) nav.pop(result);
-            else if (route) nav.removeRoute(route);
-          },
-          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '文档'),
+        view: editorCoreView({
+          field: fieldRef,
+          host: hostRef,
+          nav,
+          route,
+          what: '文档',
           closePanelIfOpen: () => {
             if (bottomBloc.state.height <= 0) return false;
             bottomBloc.add(new UserActionEvent(false, false));
             return true;
           },
-          toast: (m) => showTolvaneToast(m),
-          loading: (task) => loading(task),
-        },
+        }),
       }),
   );
   pageOf.page = page;
@@ -239,10 +220,6 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
       }),
   );
 
-  const wordCount = useSyncExternalStore(
-    (notify) => page.onWordCount(notify),
-    () => page.wordCount,
-  );
   const stateVersion = useSyncExternalStore(
     (notify) => page.onStateChange(notify),
     () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,
@@ -375,35 +352,20 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
 
   useAppLifecycle(page);
 
-  const onScroll = () => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    const extent = el.scrollHeight - el.clientHeight;
-    // While the text is shorter than the screen the preview stays put.
-    if (extent <= 0) return;
-    scrollFraction.current = el.scrollTop / extent;
-    const p = previewRef.current;
-    if (p) p.scrollTop = scrollFraction.current * (p.scrollHeight - p.clientHeight);
-    const action = slide.onScroll(
-      el.scrollTop,
-      extent,
-      Date.now(),
-      editBloc.state.lockAppBar,
-      page.scrollLocked,
-    );
-    if (action === 'out') setAppBarOut(true);
-    if (action === 'in') setAppBarOut(false);
-  };
-
-  const onAppBarDoubleClick = () => {
-    const el = scrollerRef.current;
-    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
-    page.scrollLocked = true;
-    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
-    setTimeout(() => {
-      page.scrollLocked = false;
-    }, 250);
-  };
+  const { onScroll, onAppBarDoubleClick } = appBarScrollHandlers({
+    page,
+    editState: () => editBloc.state,
+    slide,
+    scrollerRef,
+    setAppBarOut,
+    onFraction: (fraction, extent) => {
+      // While the text is shorter than the screen the preview stays put.
+      if (extent <= 0) return;
+      scrollFraction.current = fraction;
+      const p = previewRef.current;
+      if (p) p.scrollTop = fraction * (p.scrollHeight - p.clientHeight);
+    },
+  });
 
   const background =
     editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
@@ -422,36 +384,15 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           colorScheme: theme.brightness,
         }}
       >
-        <header
-          data-testid="edit-md-app-bar"
+        <EditorAppBar
+          theme={theme}
+          testIds={{ bar: 'edit-md-app-bar', title: 'edit-md-title', count: 'edit-md-word-count' }}
+          title={note.name ?? ''}
+          page={page}
+          out={appBarOut}
+          height={appBarHeight}
           onDoubleClick={onAppBarDoubleClick}
-          style={{
-            transform: appBarOut ? `translateY(-${appBarHeight}px)` : 'translateY(0)',
-            transition: 'transform 250ms',
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: appBarHeight,
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            background: theme.primaryColor,
-            color: theme.appBarForegroundColor,
-            userSelect: 'none',
-          }}
         >
-          <div style={{ flex: 1, minWidth: 0, paddingLeft: 16 }}>
-            <div
-              data-testid="edit-md-title"
-              style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {note.name ?? ''}
-            </div>
-            <div data-testid="edit-md-word-count" style={{ fontSize: 12 }}>
-              {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
-            </div>
-          </div>
           <EditorBarButton
             tip="分屏"
             icon="pause"
@@ -464,7 +405,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           <EditorBarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
           <EditorBarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
           <EditorBarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
-        </header>
+        </EditorAppBar>
         <div style={{ position: 'absolute', inset: 0 }}>
           <SplitPane
             handleWidth={32}

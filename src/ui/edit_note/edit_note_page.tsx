@@ -5,23 +5,20 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BottomViewBloc } from '../../blocs/edit/bottom_view_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { EventContentRequestFocus, EventRedo, EventUndo } from '../../events/edit_event';
+import { EventRedo, EventUndo } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis } from '../../analytics';
 import { isAndroid, isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
 import {
   InputChangeNotification,
   InputMethodChangeSubscriber,
 } from '../../platform/input_change_notification';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
 import type { Note } from '../../model/note';
 import { appTypingJournal } from '../../store/typing_journal';
 import {
   BlocProvider,
-  Icon,
   WillPopScope,
   useBlocState,
   useMaybeBloc,
@@ -30,18 +27,16 @@ import {
   useTheme,
 } from '../../toolkit';
 import { RichTextView } from '../../toolkit/rich_text/rich_text_view';
-import { loading } from '../../util/dialog_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { hdVal } from '../../view/device_type_adapter';
-import { DraggableScrollbar } from '../../view/draggable_scrollbar';
 import { AppBarSlide } from '../edit/app_bar_slide';
 import { EditBackgroundPicture } from '../edit/edit_bottom_slot';
-import { confirmLeaveUnsaved } from '../edit/edit_page_env';
+import { EditScrollThumb } from '../edit/edit_scroll_thumb';
+import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { useAppLifecycle, useRouteLeaving } from '../edit/edit_page_lifecycle';
-import { EditorBarButton } from '../edit/editor_bar_button';
-import { SAVE_FAILED } from '../edit/editor_page_core';
+import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { argbToCss } from '../edit/text_field';
 import { noteJournal } from '../edit_md/note_journal';
 import { EditNoteBottomView } from './edit_note_bottom_view';
@@ -85,7 +80,7 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
       journal: appTypingJournal(),
       note,
       // A read-only note is never written, not even by the journal.
-      text: () => (controller.readOnly ? (note.content ?? '') : controller.toJson()),
+      text: () => pageOf.page?.storedForm() ?? note.content ?? '',
       owner: () => dataOwner(),
       flush: () => globals.store.flush(),
       saveNow: () => void pageOf.page?.onSaved(),
@@ -100,49 +95,22 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
         controller,
         putNote: (n) => globals.noteBox.put(n),
         notifyNotesChanged: () => noteCubit?.notifyChanged(),
-        flush: () => globals.store.flush(),
-        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-        routes: AppAnalysis.getInstance(),
-        now: () => Date.now(),
-        monotonic: () => performance.now(),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setIsModify: globals.setIsModify,
-        isModify: () => globals.isModify,
-        exception,
+        ...browserEditorCoreEnv(),
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
         journal,
-        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
-        view: {
-          focus: () => viewFocus.current?.focus(),
-          unfocus: () => viewFocus.current?.blur(),
-          hasFocus: () => viewFocus.current?.hasFocus() ?? false,
-          mounted: () => pageRef.current?.isConnected ?? false,
-          closeRoute: (result) => {
-            if (route && nav.top === route) nav.pop(result);
-            else if (route) nav.removeRoute(route);
-          },
-          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '笔记'),
+        view: editorCoreView({
+          field: viewFocus,
+          host: pageRef,
+          nav,
+          route,
+          what: '笔记',
           closePanelIfOpen: () => false,
-          toast: (m) => showTolvaneToast(m),
-          loading: (task) => loading(task),
-        },
+        }),
       }),
   );
   pageOf.page = page;
-
-  const wordCount = useSyncExternalStore(
-    (notify) => page.onWordCount(notify),
-    () => page.wordCount,
-  );
-  const stateVersion = useSyncExternalStore(
-    (notify) => page.onStateChange(notify),
-    () => `${page.saveFailed}|${page.readOnly}`,
-  );
-  void stateVersion;
 
   // Opening, the bus and disposing.
   useEffect(() => {
@@ -185,30 +153,13 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
     () => (keyboardService().current().visible ? keyboardService().current().inset : 0),
   );
 
-  const onScroll = () => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    const extent = el.scrollHeight - el.clientHeight;
-    const action = slide.onScroll(
-      el.scrollTop,
-      extent,
-      Date.now(),
-      editBloc.state.lockAppBar,
-      page.scrollLocked,
-    );
-    if (action === 'out') setAppBarOut(true);
-    if (action === 'in') setAppBarOut(false);
-  };
-
-  const onAppBarDoubleClick = () => {
-    const el = scrollerRef.current;
-    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
-    page.scrollLocked = true;
-    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
-    setTimeout(() => {
-      page.scrollLocked = false;
-    }, 250);
-  };
+  const { onScroll, onAppBarDoubleClick } = appBarScrollHandlers({
+    page,
+    editState: () => editBloc.state,
+    slide,
+    scrollerRef,
+    setAppBarOut,
+  });
 
   const background =
     editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
@@ -234,67 +185,25 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
         }}
       >
         <EditBackgroundPicture path={editState.backgroundImagePath} />
-        <header
-          data-testid="note-edit-app-bar"
+        <EditorAppBar
+          theme={theme}
+          testIds={{ bar: 'note-edit-app-bar', title: 'note-edit-title', count: 'note-edit-word-count' }}
+          title={note.name ?? ''}
+          page={page}
+          out={appBarOut}
+          height={appBarHeight}
           onDoubleClick={onAppBarDoubleClick}
-          style={{
-            transform: appBarOut ? `translateY(-${appBarHeight}px)` : 'translateY(0)',
-            transition: `transform 250ms ${appBarOut ? 'cubic-bezier(0.61, 1, 0.88, 1)' : 'cubic-bezier(0.12, 0, 0.39, 0)'}`,
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: appBarHeight,
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            background: theme.primaryColor,
-            color: theme.appBarForegroundColor,
-            userSelect: 'none',
-          }}
         >
-          <div style={{ flex: 1, minWidth: 0, paddingLeft: 16 }}>
-            <div
-              data-testid="note-edit-title"
-              style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {note.name ?? ''}
-            </div>
-            <div data-testid="note-edit-word-count" style={{ fontSize: 12 }}>
-              {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
-            </div>
-          </div>
           <EditorBarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
           <EditorBarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
           <EditorBarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
-        </header>
+        </EditorAppBar>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <DraggableScrollbar
-            controller={scrollerRef}
-            heightScrollThumb={28}
+          <EditScrollThumb
+            scrollerRef={scrollerRef}
             topInset={48}
-            backgroundColor="transparent"
-            scrollbarAnimationDuration={300}
-            scrollbarTimeToFade={600}
-            keyboardVisible={!editState.showEditSlide || keyboardInset > 0}
-            scrollThumbBuilder={(_bg, thumb, _label, height) => (
-              <div
-                style={{
-                  width: 28,
-                  height,
-                  borderRadius: '16px 0 0 16px',
-                  background: theme.primaryColor,
-                  color: theme.primaryIconColor,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  opacity: thumb.visible ? 1 : 0,
-                  transition: `opacity ${thumb.duration}ms`,
-                }}
-              >
-                <Icon name="arrow_left" size={20} />
-              </div>
-            )}
+            theme={theme}
+            hidden={!editState.showEditSlide || keyboardInset > 0}
             child={
               <div
                 ref={scrollerRef}

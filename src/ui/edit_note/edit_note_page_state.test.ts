@@ -93,6 +93,8 @@ describe('opening a note', () => {
     await t.page.onWillPop();
     expect(t.log.puts).toEqual([]);
     expect(t.note.content).toBe(content);
+    expect(t.page.storedForm()).toBe(content);
+    expect(t.log.journal).not.toContain('changed');
     expect(t.log.closed).toEqual([0, 0]);
   });
 

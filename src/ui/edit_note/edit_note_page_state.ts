@@ -4,6 +4,7 @@
 import type { Note } from '../../model/note';
 import { RichTextController, heldPart, loadedWithoutLoss, parseDeltaJson } from '../../toolkit/rich_text';
 import { EditorPageCore, type EditorCoreEnv, type StoreOutcome } from '../edit/editor_page_core';
+import { storeNoteContent, type NoteStoreEnv } from '../edit/store_note';
 import type { PageName } from '../routes';
 
 export const NOTE_EDIT_ROUTE = 'NoteEditPage' satisfies PageName;
@@ -52,13 +53,8 @@ export function noteWordCount(controller: RichTextController): number {
   return Math.max(0, controller.plainText.length - 1);
 }
 
-export interface NoteEditEnv extends EditorCoreEnv {
-  note: Note;
+export interface NoteEditEnv extends EditorCoreEnv, NoteStoreEnv {
   controller: RichTextController;
-  /** `noteBox.put`; throws when the store refuses. */
-  putNote(note: Note): number;
-  /** `NoteCubit.notifyChanged()`: every notes view redraws. */
-  notifyNotesChanged(): void;
   /** Keeps the open note from being purged by a synchronisation; the result releases it. */
   openRowGuard?: { hold(note: Note): () => void } | null;
 }
@@ -122,28 +118,18 @@ export class NoteEditPageState extends EditorPageCore<NoteEditEnv> {
     for (const l of [...this.wordCountListeners]) l(n);
   }
 
+  /** What a save would store: the document's JSON, or for a read-only note its content as stored. */
+  storedForm(): string {
+    return this.readOnly ? (this.env.note.content ?? '') : this.env.controller.toJson();
+  }
+
   /** Writes the document's stored form into the note once the box took it; a refusal keeps the old one. */
   protected storeDocument(): StoreOutcome {
     const env = this.env;
     if (this.readOnly) return 'unchanged';
     const json = env.controller.toJson();
-    const note = env.note;
-    if (json === note.content) return 'unchanged';
-    const row = Object.assign(Object.create(Object.getPrototypeOf(note) as object) as Note, note);
-    row.content = json;
-    row.modify();
-    try {
-      row.noteId = env.putNote(row);
-    } catch (e) {
-      return { failed: e };
-    }
-    Object.assign(note, row);
-    try {
-      env.notifyNotesChanged();
-    } catch (e) {
-      env.exception(e);
-    }
-    return 'stored';
+    if (json === env.note.content) return 'unchanged';
+    return storeNoteContent(env, json);
   }
 
   protected segmentLength(): number {
