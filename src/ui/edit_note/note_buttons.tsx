@@ -49,7 +49,7 @@ export function useSelectionStyle(controller: RichTextController): SelectionStyl
 export function NoteToolButton({
   tip,
   onPress,
-  tinted = false,
+  tinted,
   width = MIN_TARGET,
   children,
   testId,
@@ -57,6 +57,7 @@ export function NoteToolButton({
   tip: string;
   /** None: the button is inactive. */
   onPress: (() => void) | null;
+  /** A toggle's state, shown as a tint; none for a button that is no toggle. */
   tinted?: boolean;
   width?: number;
   children: ReactNode;
@@ -79,7 +80,7 @@ export function NoteToolButton({
         height: '100%',
         border: 'none',
         padding: 0,
-        background: tinted ? toggleTint(theme.brightness === 'dark') : 'transparent',
+        background: tinted === true ? toggleTint(theme.brightness === 'dark') : 'transparent',
         color: onPress === null ? disabledColor(theme) : theme.primaryIconColor,
         display: 'flex',
         alignItems: 'center',
