@@ -23,17 +23,20 @@ export function CaretArrowButton({
   icon,
   offset,
   iconSize = 22,
+  disabled = false,
 }: {
   tip: string;
   icon: string;
   offset: -1 | 1;
   iconSize?: number;
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
       title={tip}
       aria-label={tip}
+      disabled={disabled}
       onMouseDown={keepFocus}
       onClick={() => eventBus.fire(new EventMoveSelection(offset))}
       style={{
@@ -43,10 +46,11 @@ export function CaretArrowButton({
         padding: 0,
         background: 'transparent',
         color: 'inherit',
+        opacity: disabled ? 0.38 : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <Icon name={icon} size={iconSize} />

@@ -197,7 +197,16 @@ describe.each(ENGINES)('%s', (_engine, ctl) => {
       const c = ctl(doc({ insert: 'abc\n' }));
       c.setReadOnly(true);
       show(c);
-      for (const label of ['文字颜色', '插入图片', '加粗', '待办列表', '增加缩进', '清除格式', '正文'])
+      for (const label of [
+        '文字颜色',
+        '插入图片',
+        '加粗',
+        '待办列表',
+        '增加缩进',
+        '清除格式',
+        '正文',
+        '光标左移',
+      ])
         expect(screen.getByRole('button', { name: label })).toHaveProperty('disabled', true);
       act(() => c.setSelection(0, 3));
       press('加粗');
@@ -338,6 +347,15 @@ describe.each(ENGINES)('%s', (_engine, ctl) => {
       act(() => c.setSelection(0, 2));
       press('清除格式');
       expect(c.toDelta()).toEqual([{ insert: 'ab\n' }]);
+    });
+
+    it('keeps a selected picture', () => {
+      const picture = { insert: { image: 'https://p.example/a.png' } };
+      const c = ctl([{ insert: 'a' }, picture, { insert: 'b\n' }]);
+      show(c);
+      act(() => c.setSelection(1, 2));
+      press('清除格式');
+      expect(c.toDelta()).toEqual([{ insert: 'a' }, picture, { insert: 'b\n' }]);
     });
 
     it('with a caret removes the line formats of its line', () => {

@@ -78,6 +78,9 @@ export function EditNoteBottomView({
   const nav = useNavigator();
   const onImagePickAction = () => onImagePickActionOf(pictureEnv ?? notePictureEnv(nav));
   useEffect(() => caretAfterKeyboard(keyboardService(), controller), [controller]);
+  // Redrawn on the controller's changes: a note opened read-only has the whole bar inactive.
+  useSelectionStyle(controller);
+  const inactive = controller.readOnly;
 
   const fixed = (children: ReactNode, shadow: string) => (
     <div
@@ -142,9 +145,21 @@ export function EditNoteBottomView({
       </div>
       {fixed(
         <>
-          <CaretArrowButton tip="光标左移" icon="keyboard_arrow_left" offset={-1} iconSize={24} />
+          <CaretArrowButton
+            tip="光标左移"
+            icon="keyboard_arrow_left"
+            offset={-1}
+            iconSize={24}
+            disabled={inactive}
+          />
           <MyClearFormatButton controller={controller} />
-          <CaretArrowButton tip="光标右移" icon="keyboard_arrow_right" offset={1} iconSize={24} />
+          <CaretArrowButton
+            tip="光标右移"
+            icon="keyboard_arrow_right"
+            offset={1}
+            iconSize={24}
+            disabled={inactive}
+          />
         </>,
         '-2px 0 4px rgba(0,0,0,0.15)',
       )}

@@ -1,6 +1,6 @@
 // The note tool bar's own buttons: text and background colour, heading level, picture, indent and
 // clear format. Each acts on the rich-text controller; the rules are in `note_format_rules`.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { R } from '../../r';
 import { DialogRoute, Icon, useNavigator, useTheme, type ThemeData } from '../../toolkit';
 import { fadeAndScaleTransition, useCloseDialog } from '../../util/dialog_utils';
@@ -33,14 +33,15 @@ export function disabledColor(theme: ThemeData): string {
 /** Re-renders on every change of the controller (text or selection); returns the style then. */
 export function useSelectionStyle(controller: RichTextController): SelectionStyle {
   const version = useRef(0);
-  useSyncExternalStore(
-    (notify) =>
+  const subscribe = useCallback(
+    (notify: () => void) =>
       controller.addListener(() => {
         version.current++;
         notify();
       }),
-    () => version.current,
+    [controller],
   );
+  useSyncExternalStore(subscribe, () => version.current);
   return controller.getSelectionStyle();
 }
 
@@ -48,7 +49,7 @@ export function useSelectionStyle(controller: RichTextController): SelectionStyl
 export function NoteToolButton({
   tip,
   onPress,
-  tinted = false,
+  tinted,
   width = MIN_TARGET,
   children,
   testId,
@@ -56,6 +57,7 @@ export function NoteToolButton({
   tip: string;
   /** None: the button is inactive. */
   onPress: (() => void) | null;
+  /** A toggle's state, shown as a tint; none for a button that is no toggle. */
   tinted?: boolean;
   width?: number;
   children: ReactNode;
@@ -78,7 +80,7 @@ export function NoteToolButton({
         height: '100%',
         border: 'none',
         padding: 0,
-        background: tinted ? toggleTint(theme.brightness === 'dark') : 'transparent',
+        background: tinted === true ? toggleTint(theme.brightness === 'dark') : 'transparent',
         color: onPress === null ? disabledColor(theme) : theme.primaryIconColor,
         display: 'flex',
         alignItems: 'center',

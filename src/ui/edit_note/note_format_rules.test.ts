@@ -38,6 +38,21 @@ describe('colour values', () => {
     expect(NOTE_PALETTE.slice(0, -1).every((row) => row.length === 10)).toBe(true);
     expect(new Set(all).size).toBe(all.length);
   });
+
+  it.each<[string, number, number]>([
+    ['red 50', 0, 0xffffebee],
+    ['blue 500', 5, 0xff2196f3],
+    ['brown 900', 16, 0xff3e2723],
+    ['grey 500', 17, 0xff9e9e9e],
+    ['blue grey 900', 18, 0xff263238],
+  ])('holds %s as published', (_name, row, argb) => {
+    expect(NOTE_PALETTE[row]).toContain(argb);
+  });
+
+  it('ends with black and white after the nineteen colours', () => {
+    expect(NOTE_PALETTE).toHaveLength(20);
+    expect(NOTE_PALETTE.at(-1)).toEqual([0xff000000, 0xffffffff]);
+  });
 });
 
 describe('colour button tint', () => {
