@@ -5,6 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import * as globals from '../global';
 import { Book } from '../model/book';
 import { Chapter } from '../model/chapter';
+import { Note } from '../model/note';
 import { EditBloc } from '../blocs/edit/edit_bloc';
 import { TextSizeChangedEvent } from '../blocs/edit/edit_event';
 import { openEditPageState } from '../ui/edit/open_editor';
@@ -24,6 +25,10 @@ export interface E2EHandle {
    * last changed a month ago (so they are not among the recent edits).
    */
   seedLibrary(works: number, chapters: number, text: string): Promise<void>;
+  /** A new note at the top level; gives its id. */
+  createNote(name: string, content: string | null, contentType: string): number;
+  /** The stored content of the note of that name, or null. */
+  storedNote(name: string): string | null;
   /** Opens the editor on a chapter of the tree. */
   openEditor(bookId: number, chapterId: number): Promise<number | undefined>;
   /** The stored text of a chapter. */
@@ -81,6 +86,19 @@ export function installE2EHooks(): void {
       }
       globals.dataSource.reload();
     },
+    createNote(name, content, contentType) {
+      const note = Note.create(new Date(), true, uuidv4(), {
+        name,
+        content,
+        contentType,
+        parentId: 0,
+        modifyTime: new Date(),
+      });
+      const id = globals.noteBox.put(note);
+      globals.dataSource.reload();
+      return id;
+    },
+    storedNote: (name) => globals.noteBox.getAll().find((n) => n.name === name)?.content ?? null,
     openEditor(bookId, chapterId) {
       const nav = globals.rootNavigator;
       const wrapper = globals.dataSource.getBookWrapper(bookId);

@@ -214,11 +214,11 @@ describe('recovery of typed text at start', () => {
 });
 
 describe('recovery of a Markdown note', () => {
-  function noteFixture(content: string | null = 'a') {
+  function noteFixture(content: string | null = 'a', contentType = 'md') {
     const f = fixture(null);
     const notes = new Map<number, Note>();
     if (content !== null) {
-      const n = new Note({ content, modifyTime: STORED_TIME, contentType: 'md' });
+      const n = new Note({ content, modifyTime: STORED_TIME, contentType });
       n.noteId = 5;
       notes.set(5, n);
     }
@@ -255,6 +255,15 @@ describe('recovery of a Markdown note', () => {
     await f.run();
     expect(f.notes.get(5)?.isModify).toBe(true);
     expect(f.undo).toEqual([{ text: 'a\n- b', offset: 5 }]);
+  });
+
+  it('applies a rich-text note’s entry as the Delta JSON written, with no history step', async () => {
+    const f = noteFixture('a', 'note');
+    const delta = '[{"insert":"粗","attributes":{"bold":true}},{"insert":"\\n","attributes":{"header":2}}]';
+    await putDb(f, noteEntry(delta));
+    expect((await f.run()).map((r) => r.outcome)).toEqual(['applied']);
+    expect(f.notes.get(5)?.content).toBe(delta);
+    expect(f.undo).toEqual([]);
   });
 
   it('keeps aside an entry of a note that is gone', async () => {

@@ -11,6 +11,8 @@ import type { TypingJournal } from '../store/typing_journal';
 
 export const CHAPTER_KIND = 'chapter';
 export const NOTE_KIND = 'note';
+/** The `contentType` of a rich-text note. */
+const RICH_NOTE_TYPE = 'note';
 
 export type RecoveryOutcome =
   'applied' | 'equal' | 'version' | 'other-account' | 'missing' | 'unknown-base' | 'corrupt' | 'other-kind';
@@ -189,8 +191,13 @@ async function recoverNote(env: RecoveryEnv, name: string, entry: JournalEntry):
   next.content = text;
   next.modify();
   env.putNote!(next);
-  const change = changeFrom(stored, text);
-  env.addNoteUndoStep?.(next, text, change.at + change.insert.length).catch((e: unknown) => env.exception(e));
+  // A rich-text note keeps no stored history: its Delta JSON goes in as written, and only there.
+  if (note.contentType !== RICH_NOTE_TYPE) {
+    const change = changeFrom(stored, text);
+    env
+      .addNoteUndoStep?.(next, text, change.at + change.insert.length)
+      .catch((e: unknown) => env.exception(e));
+  }
   await env.flush();
   await env.journal.remove(name);
   env.log(`journal entry ${name} recovered`);

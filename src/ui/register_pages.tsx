@@ -13,7 +13,6 @@ import { showTolvaneToast } from '../util/toast_utils';
 import { BookDetailPage } from './book/book_detail_page';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
-import { NoteViewerStandInPage } from './placeholder_pages';
 import { PreviewPage } from './preview/page_preview';
 import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
@@ -57,6 +56,10 @@ const EditMdPageRoute = lazy(() =>
 const MarkdownPage = lazy(() => import('./edit_md/md_preview').then((m) => ({ default: m.MarkdownPage })));
 // Opened from the chapter editor only: drawn from the editor's module, which is loaded by then.
 const PageScreenShotRoute = lazy(() => loadEditPage().then((m) => ({ default: m.PageScreenShotRoute })));
+// The note editor brings its rich-text editor along: it loads on first use.
+const NoteEditPageRoute = lazy(() =>
+  import('./edit_note/edit_note_page').then((m) => ({ default: m.NoteEditPageRoute })),
+);
 
 export interface PagesOptions {
   /** The synchronisation's guard of the chapter open in the editor; none is held without one. */
@@ -164,10 +167,13 @@ export function registerPages(options: PagesOptions = {}): void {
     ),
     transition: transitions.material,
   });
-  // A stand-in until its page arrives.
   definePage('NoteEditPage', {
-    build: ({ note }) => <NoteViewerStandInPage note={note} />,
-    transition: transitions.still,
+    build: ({ note }) => (
+      <Suspense fallback={null}>
+        <NoteEditPageRoute note={note} />
+      </Suspense>
+    ),
+    transition: transitions.material,
   });
   definePage('ExportPdfPage', {
     build: ({ book }) => <ExportPdfPage book={book} />,

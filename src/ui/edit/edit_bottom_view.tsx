@@ -21,14 +21,14 @@ import {
   QuickInputRemoveEvent,
 } from '../../blocs/edit/quick_input_bloc';
 import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
-import { EventContentRequestFocus, EventInsertData, EventMoveSelection } from '../../events/edit_event';
+import { EventContentRequestFocus, EventInsertData } from '../../events/edit_event';
 import { eventBus } from '../../global';
 import { keyboardService } from '../../host/keyboard';
 import type { Chapter } from '../../model/chapter';
 import { Icon, useBloc, useBlocState, useNavigator, useTheme } from '../../toolkit';
 import { pairFor } from './edit_page_commands';
 import { TabNormal } from './tab_normal';
-import { PressChip, fastInputCharacters, keepFocus } from './tool_panel_parts';
+import { CaretArrowButton, MIN_TARGET, PressChip, fastInputCharacters, keepFocus } from './tool_panel_parts';
 import { TabQuickInput, addQuickPhrase } from './tab_quick_input';
 import { TabSetting } from './tab_setting';
 import { TabTheme } from './tab_theme';
@@ -250,9 +250,6 @@ function pageView(index: number, chapter: Chapter): ReactNode {
   }
 }
 
-/** The least width or height of a control a finger taps (Material's). */
-const MIN_TARGET = 48;
-
 function ActionButton({ tip, icon, onPress }: { tip: string; icon: string; onPress: () => void }) {
   return (
     <button
@@ -286,29 +283,6 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
   const editBloc = useBloc(EditBloc);
   const st = useBlocState(editBloc);
   const phrases = st.quickBtnType !== 0 && st.showFastInputInBar;
-  const arrow = (tip: string, icon: string, offset: number) => (
-    <button
-      type="button"
-      title={tip}
-      aria-label={tip}
-      onMouseDown={keepFocus}
-      onClick={() => eventBus.fire(new EventMoveSelection(offset))}
-      style={{
-        // A finger's least target, however narrow the arrow is drawn.
-        width: Math.max(MIN_TARGET, Math.round(TOOL_BAR_HEIGHT * 0.7)),
-        border: 'none',
-        padding: 0,
-        background: 'transparent',
-        color: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon name={icon} size={22} />
-    </button>
-  );
   return (
     <>
       <div
@@ -357,7 +331,7 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
           background: theme.primaryColor,
         }}
       >
-        {arrow('光标左移', 'keyboard_arrow_left', -1)}
+        <CaretArrowButton tip="光标左移" icon="keyboard_arrow_left" offset={-1} />
         <button
           type="button"
           data-testid="quick-button"
@@ -379,7 +353,7 @@ function QuickStrip({ onQuickButton }: { onQuickButton: () => void }) {
         >
           快捷
         </button>
-        {arrow('光标右移', 'keyboard_arrow_right', 1)}
+        <CaretArrowButton tip="光标右移" icon="keyboard_arrow_right" offset={1} />
       </div>
     </>
   );

@@ -4,52 +4,22 @@
 
 import type { BookBloc } from '../../blocs/book/book_bloc';
 import type { EditBloc } from '../../blocs/edit/edit_bloc';
-import { EventContentRequestFocus } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis } from '../../analytics';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { ChapterBackupManager } from '../../manager/chapter_backup_manager';
 import { StorageManager } from '../../manager/storage_manager';
 import type { Chapter } from '../../model/chapter';
 import type { NavigatorState, Route } from '../../toolkit';
 import type { CustomTextEditingController } from '../../util/custom_text_editing_controller';
-import { alert, loading } from '../../util/dialog_utils';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { appTypingJournal } from '../../store/typing_journal';
 import { dataOwner } from '../../manager/data_owner';
 import { chapterJournal } from './chapter_journal';
 import type { ToolPanelHolders } from './edit_bottom_slot';
-import {
-  chapterInTree,
-  SAVE_FAILED,
-  type EditPageEnv,
-  type EditPageState,
-  type OpenRowGuard,
-} from './edit_page_state';
+import { chapterInTree, type EditPageEnv, type EditPageState, type OpenRowGuard } from './edit_page_state';
+import { browserEditorCoreEnv, editorCoreView } from './editor_core_env';
 import { setCurrentEditChapter } from './open_editor';
 import type { TextFieldAdapter } from './text_field';
-
-/** Asks whether to leave a page whose text could not be stored; true to leave anyway. */
-export function confirmLeaveUnsaved(nav: NavigatorState, what: string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    let leave = false;
-    alert(nav, `${what}未能存入本机，离开后最近的修改可能丢失。建议留在此页，稍后再试。`, {
-      title: SAVE_FAILED,
-      confirmText: '留在此页',
-      cancelText: '仍然离开',
-      cancelClick: () => {
-        leave = true;
-      },
-    }).then(
-      () => resolve(leave),
-      (e: unknown) => {
-        Logger.exception(e);
-        resolve(false);
-      },
-    );
-  });
-}
 
 /** The journal of the chapter's typing; it reaches the page through `pageOf`, set once the page exists. */
 export function editPageJournal(
@@ -105,10 +75,8 @@ export function editPageEnv({
     putChapter: (c) => globals.chapterBox.put(c),
     storedChapter: (id) => globals.chapterBox.get(id),
     treeChapter: (bookId, id) => chapterInTree(globals.dataSource?.getBookWrapper(bookId) ?? null, id),
-    flush: () => globals.store.flush(),
+    ...browserEditorCoreEnv(),
     addBackup: (c, o) => ChapterBackupManager.getInstance().addBackup(c, o),
-    addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-    routes: AppAnalysis.getInstance(),
     getUndoList: (k) => StorageManager.getUndoList(k),
     setUndoList: (k, l) => StorageManager.setUndoList(k, l),
     lastKeyboardHeight: () => {
@@ -119,32 +87,17 @@ export function editPageEnv({
         return null;
       }
     },
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    setIsModify: globals.setIsModify,
-    isModify: () => globals.isModify,
     setCurrentEditChapter,
-    exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
     openRowGuard,
     journal,
-    fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
     keyboardChanged: () => panel.keyboardChanged(),
-    view: {
-      focus: () => fieldRef.current?.focus(),
-      unfocus: () => fieldRef.current?.blur(),
-      hasFocus: () => fieldRef.current?.hasFocus() ?? false,
-      mounted: () => hostRef.current?.isConnected ?? false,
-      closeRoute: (result) => {
-        if (route && nav.top === route) nav.pop(result);
-        else if (route) nav.removeRoute(route);
-      },
-      confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '正文'),
+    view: editorCoreView({
+      field: fieldRef,
+      host: hostRef,
+      nav,
+      route,
+      what: '正文',
       closePanelIfOpen: () => panel.closeIfOpen(),
-      toast: (m) => showTolvaneToast(m),
-      loading: (task) => loading(task),
-    },
+    }),
   };
 }

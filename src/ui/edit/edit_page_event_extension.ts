@@ -17,6 +17,7 @@ import { ScreenshotBloc } from '../../blocs/screenshot/screenshot_bloc';
 import { device } from '../../host/host';
 import { requestStoragePermission } from '../../util/permission_utils';
 import type { AppBarSlide } from './app_bar_slide';
+import { appBarScrollHandlers } from './editor_app_bar';
 import type { EditCommandEnv } from './edit_page_event';
 import type { createEditCommands } from './edit_page_commands_env';
 import type { EditPageState } from './edit_page_state';
@@ -120,31 +121,14 @@ export function editScrollEvents({
   scrollFraction,
   setAppBarOut,
 }: EditScrollDeps) {
-  const onScroll = () => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    const extent = el.scrollHeight - el.clientHeight;
-    scrollFraction.current = extent > 0 ? el.scrollTop / extent : 0;
-    const action = slide.onScroll(
-      el.scrollTop,
-      el.scrollHeight - el.clientHeight,
-      Date.now(),
-      editBloc.state.lockAppBar,
-      page.scrollLocked,
-    );
-    if (action === 'out') setAppBarOut(true);
-    if (action === 'in') setAppBarOut(false);
-  };
-
-  const onAppBarDoubleClick = () => {
-    const el = scrollerRef.current;
-    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
-    page.scrollLocked = true;
-    const top = el.scrollTop > 0;
-    el.scrollTo({ top: top ? 0 : el.scrollHeight, behavior: 'smooth' });
-    setTimeout(() => {
-      page.scrollLocked = false;
-    }, 250);
-  };
-  return { onScroll, onAppBarDoubleClick };
+  return appBarScrollHandlers({
+    page,
+    editState: () => editBloc.state,
+    slide,
+    scrollerRef,
+    setAppBarOut,
+    onFraction: (fraction) => {
+      scrollFraction.current = fraction;
+    },
+  });
 }

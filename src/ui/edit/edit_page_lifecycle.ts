@@ -8,7 +8,7 @@ import type { AppLifecycleState, EditPageState } from './edit_page_state';
 import type { TextFieldAdapter } from './text_field';
 
 /** The route leaving the navigator, whichever way. */
-export function useRouteLeaving(route: Route<any> | null, page: EditPageState): void {
+export function useRouteLeaving(route: Route<any> | null, page: { deactivate(): void }): void {
   useEffect(() => {
     let live = true;
     void route?.popped.then(() => {

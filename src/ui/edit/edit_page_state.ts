@@ -21,6 +21,12 @@ import { StringExtensions } from '../../util/string_extensions';
 import { applyEnterRule, adjustContentLength } from '../../util/text_util';
 import type { PageName } from '../routes';
 import {
+  EditorPageCore,
+  type EditorCoreEnv,
+  type EditorCoreView,
+  type StoreOutcome,
+} from './editor_page_core';
+import {
   TextChangeStack,
   UndoData,
   decodeUndoList,
@@ -29,11 +35,17 @@ import {
   undoKey,
 } from '../../util/undo_stack';
 
+export {
+  AUTOSAVE_PERIOD_MS,
+  SAVE_FAILED,
+  type AppLifecycleState,
+  type EditorJournal,
+  type StoreOutcome,
+} from './editor_page_core';
+
 // The analytics of writing time run while the editor's own route is on top.
 const EDIT_PAGE_ROUTE = 'EditPage' satisfies PageName;
-export const AUTOSAVE_PERIOD_MS = 5000;
 export const DEFAULT_KEYBOARD_HEIGHT = 312;
-export const SAVE_FAILED = '保存失败';
 export const NO_UNDO = '已无撤销内容';
 export const NO_REDO = '已无重写内容';
 /** What the editor puts into an empty chapter when automatic indenting is on. */
@@ -45,72 +57,20 @@ export interface OpenRowGuard {
   hold(chapter: Chapter): () => void;
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
-
 /** What the page does to its views. */
-export interface EditPageView {
-  /** The text field takes the focus (the keyboard opens). */
-  focus(): void;
-  /** The focus leaves the page (the keyboard closes). */
-  unfocus(): void;
-  hasFocus(): boolean;
-  /** The page is still shown. */
-  mounted(): boolean;
-  /** Closes the page's route with 1 (changed) or 0. */
-  closeRoute(result: number): void;
-  /** Asks whether to leave although the text could not be stored; true leaves. */
-  confirmLeaveUnsaved(): Promise<boolean>;
-  /** Closes the tool panel; true when it was open. */
-  closePanelIfOpen(): boolean;
-  toast(message: string): void;
-  /** Runs `task` under the loading overlay. */
-  loading(task: () => Promise<void>): Promise<void>;
-}
-
-/** The typing journal of the page: covers what the store's autosave has not saved yet. */
-export interface EditorJournal {
-  /** The text changed; written a moment later. */
-  changed(): void;
-  /** The page hides or unloads: written synchronously now. */
-  writeNow(): void;
-  /** A save finished; the journal drops what the store now holds. */
-  saved(): void;
-  close(): void;
-}
+export type EditPageView = EditorCoreView;
 
 /** What every plain-text editor page is given, whatever document it edits. */
-export interface DocumentEditEnv {
+export interface DocumentEditEnv extends EditorCoreEnv {
   controller: EditorController;
   editState(): EditState;
   addEditEvent(event: BottomSearchBarChangeEvent): void;
-  /** Resolves when every committed store change is on disk. */
-  flush(): Promise<void>;
-  addTimeAndCount(time: number, count: number): Promise<void>;
-  routes: {
-    readonly currentRouteName: string | null;
-    addListener(l: (name: string) => void): void;
-    removeListener(l: (name: string) => void): void;
-  };
   getUndoList(key: string): Promise<string[]>;
   setUndoList(key: string, list: readonly string[]): Promise<void>;
   /** The preference "kLastKeyboardHeight", or null. */
   lastKeyboardHeight(): number | null;
-  /** Wall clock, ms since the epoch. */
-  now(): number;
-  /** Monotonic clock in ms: a wall clock set back never stops the autosave. */
-  monotonic(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  setIsModify(value: boolean): void;
-  isModify(): boolean;
-  exception(error: unknown): void;
-  /** Fires `EventContentRequestFocus` on the bus. */
-  fireFocusRequest(): void;
   /** Tells the tool panel that the keyboard may have another height now. */
   keyboardChanged(): void;
-  journal?: EditorJournal | null;
-  view: EditPageView;
 }
 
 export interface EditPageEnv extends DocumentEditEnv {
@@ -130,9 +90,6 @@ export interface EditPageEnv extends DocumentEditEnv {
   openRowGuard?: OpenRowGuard | null;
 }
 
-/** How a save went: nothing to store, stored, or refused (the text stays in the editor). */
-export type StoreOutcome = 'unchanged' | 'stored' | { failed: unknown };
-
 /** An Enter rule's result: the new text and caret, or null when the change stands as typed. */
 export type EnterEdit = { text: string; caret: number } | null;
 
@@ -140,10 +97,10 @@ export type EnterEdit = { text: string; caret: number } | null;
  * The editor page's decisions over the document it edits; a subclass tells where the text is
  * stored, under which route and undo key, and what Enter does.
  */
-export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEditEnv> {
+export abstract class DocumentEditState<
+  Env extends DocumentEditEnv = DocumentEditEnv,
+> extends EditorPageCore<Env> {
   abstract readonly undoKeyPrefix: string;
-  /** The route whose being on top counts as writing in this editor. */
-  protected abstract readonly routeName: string;
   /** The id the undo key ends with. */
   protected abstract undoId(): number | null;
   /** The document's stored text (what the last save wrote). */
@@ -152,14 +109,11 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
   protected abstract storeText(text: string): StoreOutcome;
   /** The editor's own change after the user's one (indent, list continuation), or null. */
   protected abstract enterEdit(text: TextSnapshot, caret: number, lastText: TextSnapshot | null): EnterEdit;
-  /** Holds the document's row against a synchronisation's purge; the result releases it. */
-  protected abstract holdRow(): (() => void) | null;
   /** Identifies the document; an undo history read for another one is dropped. */
   protected docToken(): unknown {
     return this;
   }
   protected beforeSave(): void {}
-  protected onDispose(): void {}
   /** Every change of the text, whatever made it, marks the page modified (else only typing does). */
   protected readonly modifyOnAnyChange: boolean = false;
 
@@ -168,31 +122,14 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
   lastText: TextSnapshot | null = null;
   lastOffset = 0;
   wordCount: number;
-  analyticsStartTime: number | null = null;
-  analyticsStartLength: number | null = null;
   keyboardHeight = DEFAULT_KEYBOARD_HEIGHT;
   maxKeyboardHeight = 0;
-  /** Monotonic ms of the last save's end. */
-  lastSaveTime: number | null = null;
   focusOffset: number | null = null;
-  analyticsEnded = false;
-  scrollLocked = false;
-  /** The last save could not store the text; shown until a save succeeds. */
-  saveFailed = false;
-  private autoSaveTimer: unknown = null;
-  /** The history write of the last save. */
-  undoWrite: Promise<void> = Promise.resolve();
   private readonly wordCountListeners = new Set<(n: number) => void>();
-  private readonly stateListeners = new Set<() => void>();
-  protected releaseRow: (() => void) | null = null;
   private removeControllerListener: (() => void) | null = null;
-  private disposed = false;
-  private readonly pageChangedListener = (name: string) => this.pageChanged(name);
 
-  constructor(
-    protected readonly env: Env,
-    content: string | null,
-  ) {
+  constructor(env: Env, content: string | null) {
+    super(env);
     this.wordCount = StringExtensions.contentLength(content);
   }
 
@@ -206,18 +143,14 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
     env.setIsModify(false);
     const kh = env.lastKeyboardHeight();
     if (kh !== null && kh > 0) this.keyboardHeight = kh;
-    this.startAnalytics();
-    env.routes.addListener(this.pageChangedListener);
-    this.releaseRow = this.holdRow();
+    this.startCore();
     env.setTimeout(() => {
       this.prepareUndoList().catch((e: unknown) => env.exception(e));
     }, 0);
     this.removeControllerListener = env.controller.addListener((value, change) =>
       this.onControllerChange(value, change),
     );
-    this.autoSaveTimer = env.setInterval(() => {
-      this.onAutoSaveTick().catch((e: unknown) => env.exception(e));
-    }, AUTOSAVE_PERIOD_MS);
+    this.startAutoSave();
   }
 
   // ---------- listeners for the views ----------
@@ -227,19 +160,9 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
     return () => this.wordCountListeners.delete(listener);
   }
 
-  /** Told when `saveFailed` or the keyboard heights change. */
-  onStateChange(listener: () => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
-  }
-
   private putWordCount(n: number): void {
     this.wordCount = n;
     for (const l of [...this.wordCountListeners]) l(n);
-  }
-
-  private changed(): void {
-    for (const l of [...this.stateListeners]) l();
   }
 
   // ---------- typing ----------
@@ -404,180 +327,32 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
 
   // ---------- saving ----------
 
-  private async onAutoSaveTick(): Promise<void> {
-    if (this.analyticsEnded || !this.env.isModify()) return;
+  protected override readyToSave(): boolean {
     // The pinyin of a running composition is not text yet; the next tick saves it committed.
-    if (this.env.controller.isComposing) return;
-    const last = this.lastSaveTime;
-    if (last !== null && Math.trunc((this.env.monotonic() - last) / 1000) < 5) return;
-    await this.onSaved(true);
+    return !this.env.controller.isComposing;
   }
 
-  /**
-   * Stores the controller's text. The document keeps its stored text until the store took the
-   * new one, so a failed save is retried by the next one. True when nothing is left unsaved in
-   * memory.
-   */
-  async onSaved(_auto = false): Promise<boolean> {
-    const env = this.env;
-    let ok = true;
-    try {
-      this.beforeSave();
-      const outcome = this.storeText(env.controller.text);
-      if (outcome === 'stored') {
-        this.undoWrite = this.saveUndoList().catch((e: unknown) => env.exception(e));
-        env.setIsModify(true);
-        if (this.saveFailed) {
-          this.saveFailed = false;
-          this.changed();
-        }
-      } else if (outcome !== 'unchanged') {
-        ok = false;
-        this.failed(outcome.failed);
-      }
-    } catch (e) {
-      ok = false;
-      env.exception(e);
-    }
-    this.lastSaveTime = env.monotonic();
-    if (ok) env.journal?.saved();
-    return ok;
+  protected storeDocument(): StoreOutcome {
+    this.beforeSave();
+    return this.storeText(this.env.controller.text);
   }
 
-  protected failed(error: unknown): void {
-    this.env.exception(error);
-    if (!this.saveFailed) this.env.view.toast(SAVE_FAILED);
-    this.saveFailed = true;
-    this.changed();
+  protected override afterStored(): Promise<void> {
+    return this.saveUndoList();
   }
 
-  /** Saves and waits until it is on disk, the history files included; false when it is not. */
-  private async saveDurably(): Promise<boolean> {
-    if (!(await this.onSaved())) return false;
-    try {
-      await this.undoWrite;
-      await this.env.flush();
-      return true;
-    } catch (e) {
-      this.env.exception(e);
-      return false;
-    }
+  protected segmentLength(): number {
+    return this.storedContent()?.length ?? 0;
   }
 
-  // ---------- leaving ----------
-
-  private leaving = false;
-
-  /** The back key: closes the tool panel first, else saves and leaves. Never lets the toolkit pop. */
-  async onWillPop(): Promise<boolean> {
-    if (this.env.view.closePanelIfOpen()) return false;
-    this.env.view.unfocus();
-    await this.leave();
-    return false;
-  }
-
-  /** "保存并退出". */
-  async saveAndExit(): Promise<void> {
-    await this.leave();
-  }
-
-  /**
-   * Saves and closes the page, as before the device's rows change hands; false when the page
-   * stays (the text could not be stored and the user chose to stay, or it is leaving already).
-   */
-  saveAndClose(): Promise<boolean> {
-    return this.leave();
-  }
-
-  private async leave(): Promise<boolean> {
-    if (this.leaving) return false;
-    this.leaving = true;
-    try {
-      const env = this.env;
-      // Ends a running composition, so its text is committed before it is saved.
-      env.view.unfocus();
-      if (!(await this.saveDurably()) && !(await env.view.confirmLeaveUnsaved())) return false;
-      env.view.closeRoute(env.isModify() ? 1 : 0);
-      return true;
-    } finally {
-      this.leaving = false;
-    }
-  }
-
-  /** The route left the navigator, whichever way. */
-  deactivate(): void {
-    void this.onSaved();
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    const env = this.env;
-    this.onDispose();
-    if (this.autoSaveTimer !== null) env.clearInterval(this.autoSaveTimer);
-    env.routes.removeListener(this.pageChangedListener);
+  protected override onDispose(): void {
     this.removeControllerListener?.();
     this.wordCountListeners.clear();
-    this.stateListeners.clear();
-    this.releaseRow?.();
-    this.releaseRow = null;
-    env.journal?.close();
+    this.onClose();
   }
 
-  // ---------- lifecycle and writing time ----------
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const env = this.env;
-    switch (state) {
-      case 'resumed':
-        if (env.routes.currentRouteName === this.routeName) this.startAnalytics();
-        break;
-      case 'inactive':
-        void this.onSaved();
-        break;
-      case 'detached':
-        // The store's save below does not land before an unloading page is gone; the journal's does.
-        env.journal?.writeNow();
-        void this.onSaved();
-        break;
-      case 'paused':
-        env.journal?.writeNow();
-        // Saved first, so the segment counts the text typed since the last autosave.
-        void this.onSaved();
-        if (env.routes.currentRouteName === this.routeName) this.endAnalytics();
-        env.view.unfocus();
-        break;
-    }
-  }
-
-  pageChanged(name: string): void {
-    if (name === this.routeName) {
-      this.startAnalytics();
-    } else {
-      void this.onSaved();
-      this.endAnalytics();
-    }
-  }
-
-  /** Opens a segment; a segment still running is reported first, so no writing time is dropped. */
-  startAnalytics(): void {
-    if (this.analyticsStartTime !== null) this.endAnalytics();
-    this.analyticsEnded = false;
-    this.analyticsStartTime = this.env.now();
-    this.analyticsStartLength = this.storedContent()?.length ?? 0;
-  }
-
-  endAnalytics(): void {
-    this.analyticsEnded = true;
-    const start = this.analyticsStartTime;
-    const length = this.analyticsStartLength;
-    if (start === null || length === null) return;
-    this.analyticsStartTime = null;
-    this.analyticsStartLength = null;
-    const elapsed = this.env.now() - start;
-    const change = (this.storedContent()?.length ?? 0) - length;
-    this.env.addTimeAndCount(elapsed, change).catch((e: unknown) => this.env.exception(e));
-  }
+  /** The page closes: what the subclass lets go. */
+  protected onClose(): void {}
 
   // ---------- keyboard and focus ----------
 
@@ -591,22 +366,6 @@ export abstract class DocumentEditState<Env extends DocumentEditEnv = DocumentEd
       this.maxKeyboardHeight = inset;
       this.changed();
     }
-  }
-
-  /** Another input method: the keyboard closes and reopens 2 s later, so everything is measured anew. */
-  onInputMethodChanged(): void {
-    const env = this.env;
-    env.view.unfocus();
-    void env.view.loading(
-      () =>
-        new Promise<void>((resolve) => {
-          env.setTimeout(() => {
-            if (env.view.mounted()) env.fireFocusRequest();
-            resolve();
-          }, 2000);
-        }),
-    );
-    env.keyboardChanged();
   }
 
   /** The caret to the end of the current hit (the first when the index is outside the list). */
@@ -702,7 +461,7 @@ export class EditPageState extends DocumentEditState<EditPageEnv> {
     this.rebind();
   }
 
-  protected override onDispose(): void {
+  protected override onClose(): void {
     this.env.setCurrentEditChapter(null);
   }
 

@@ -5,13 +5,13 @@ import type { EditState } from '../../blocs/edit/edit_state';
 import { keyboardService } from '../../host/keyboard';
 import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
-import { Icon, type NavigatorState, type ThemeData } from '../../toolkit';
-import { DraggableScrollbar } from '../../view/draggable_scrollbar';
+import type { NavigatorState, ThemeData } from '../../toolkit';
 import { transitionDuration } from '../../common/my_material_page_route';
 import { AppSettingManager } from '../../manager/app_setting_manager';
 import { UserInfoManager } from '../../manager/user_info_manager';
 import { currentSessionUser, isSignedIn } from '../../net/current_user';
 import { SplitPane } from '../../view/split_pane';
+import { EditScrollThumb } from './edit_scroll_thumb';
 import type { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
 import type { WorkSource } from './split_pane_panes';
@@ -96,33 +96,11 @@ export function editPanes({
           ) : null
         }
         left={
-          <DraggableScrollbar
-            controller={scrollerRef}
-            heightScrollThumb={28}
+          <EditScrollThumb
+            scrollerRef={scrollerRef}
             topInset={appBarHeight}
-            backgroundColor="transparent"
-            scrollbarAnimationDuration={300}
-            scrollbarTimeToFade={600}
-            // Off by setting: hidden exactly as while the keyboard is up, so the text never remounts.
-            keyboardVisible={!editState.showEditSlide || keyboardUp}
-            scrollThumbBuilder={(_bg, thumb, _label, height) => (
-              <div
-                style={{
-                  width: 28,
-                  height,
-                  borderRadius: '16px 0 0 16px',
-                  background: theme.primaryColor,
-                  color: theme.primaryIconColor,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  opacity: thumb.visible ? 1 : 0,
-                  transition: `opacity ${thumb.duration}ms`,
-                }}
-              >
-                <Icon name="arrow_left" size={20} />
-              </div>
-            )}
+            theme={theme}
+            hidden={!editState.showEditSlide || keyboardUp}
             child={
               <div
                 ref={scrollerRef}

@@ -16,6 +16,7 @@ import {
   type MdEdit,
   type MdMarkItem,
 } from './md_marks';
+import { PICTURE_LINK_TITLE } from '../edit/picture_upload';
 
 export interface EditMdCommandsEnv {
   page: EditMdPageState;
@@ -40,7 +41,7 @@ export interface EditMdCommandsEnv {
 }
 
 export const LINK_TITLE = '请输入链接';
-export const PICTURE_LINK_TITLE = '请输入图片链接';
+export { PICTURE_LINK_TITLE };
 
 export class EditMdCommands {
   constructor(private readonly env: EditMdCommandsEnv) {}

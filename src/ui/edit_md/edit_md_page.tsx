@@ -7,7 +7,6 @@ import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { NoteCubit } from '../../blocs/note/note_cubit';
-import { transitionDuration } from '../../common/my_material_page_route';
 import {
   EventContentRequestFocus,
   EventCopyAll,
@@ -26,23 +25,16 @@ import {
   EventWordsCheck,
 } from '../../events/edit_event';
 import * as globals from '../../global';
-import { AppAnalysis, AnalyticsUtils } from '../../analytics';
+import { AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
-import { device } from '../../host/host';
 import { keyboardService } from '../../host/keyboard';
-import { UserInfoManager } from '../../manager/user_info_manager';
-import { isSignedIn } from '../../net/current_user';
-import { AnalyticsManager } from '../../manager/analytics_manager';
 import { AppSettingManager } from '../../manager/app_setting_manager';
-import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
-import { appTypingJournal } from '../../store/typing_journal';
-import { noteJournal } from './note_journal';
+import { appNoteJournal } from './note_journal';
 import { StorageManager } from '../../manager/storage_manager';
 import type { Note } from '../../model/note';
 import {
   BlocProvider,
-  Icon,
   WillPopScope,
   useBlocState,
   useMaybeBloc,
@@ -52,7 +44,7 @@ import {
   type ThemeData,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
-import { alert, loading, prompt, selection } from '../../util/dialog_utils';
+import { loading } from '../../util/dialog_utils';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
 import { Logger } from '../../util/log_utils';
 import { SensitiveCheckUtils } from '../../util/sensitive_check_utils';
@@ -63,17 +55,23 @@ import { AppBarSlide } from '../edit/app_bar_slide';
 import { BottomSearchBar } from '../edit/bottom_search_bar';
 import { CodeMirrorTextField } from '../edit/codemirror_editor';
 import { ALREADY_IN_CLIPBOARD } from '../edit/edit_page_commands';
-import { confirmLeaveUnsaved } from '../edit/edit_page_env';
+import { committedText } from '../edit/chapter_journal';
+import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
+import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
-import { SAVE_FAILED } from '../edit/edit_page_state';
+import {
+  askText,
+  chooseFromImageLib,
+  choosePictureSource,
+  pictureFromDeviceSource,
+} from '../edit/picture_sources';
 import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
-import { hasPage, openPage, transitions } from '../routes';
-import { NEED_LOGIN, pictureFromAlbum, uploadMdPicture } from './md_album';
 import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
 import { EditMdBottomView } from './md_bottom_view';
 import type { MdMarkItem } from './md_marks';
 import { EditMdPreviewPage } from './md_preview';
+import { openPage } from '../routes';
 
 const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
 
@@ -130,16 +128,11 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
   // The journal reaches the page through `pageOf`, set once the page exists.
   const [pageOf] = useState(() => ({ page: null as EditMdPageState | null }));
   const [journal] = useState(() =>
-    noteJournal({
-      journal: appTypingJournal(),
+    appNoteJournal(
       note,
-      controller,
-      owner: () => dataOwner(),
-      flush: () => globals.store.flush(),
-      saveNow: () => void pageOf.page?.onSaved(),
-      toast: (m) => showTolvaneToast(m),
-      exception,
-    }),
+      () => committedText(controller),
+      () => void pageOf.page?.onSaved(),
+    ),
   );
   const [page] = useState(
     () =>
@@ -150,9 +143,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         addEditEvent: (e) => editBloc.add(e),
         putNote: (n) => globals.noteBox.put(n),
         notifyNotesChanged: () => noteCubit?.notifyChanged(),
-        flush: () => globals.store.flush(),
-        addTimeAndCount: (t, n) => AnalyticsManager.getInstance().addTimeAndCount(t, n),
-        routes: AppAnalysis.getInstance(),
+        ...browserEditorCoreEnv(),
         getUndoList: (k) => StorageManager.getUndoList(k),
         setUndoList: (k, l) => StorageManager.setUndoList(k, l),
         lastKeyboardHeight: () => {
@@ -163,38 +154,23 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
             return null;
           }
         },
-        now: () => Date.now(),
-        monotonic: () => performance.now(),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setIsModify: globals.setIsModify,
-        isModify: () => globals.isModify,
-        exception,
         openRowGuard: {
           hold: (n) => (n.noteId !== null ? openRows.register('note', n.noteId) : () => undefined),
         },
         journal,
-        fireFocusRequest: () => globals.eventBus.fire(new EventContentRequestFocus()),
         keyboardChanged: () => undefined,
-        view: {
-          focus: () => fieldRef.current?.focus(),
-          unfocus: () => fieldRef.current?.blur(),
-          hasFocus: () => fieldRef.current?.hasFocus() ?? false,
-          mounted: () => hostRef.current?.isConnected ?? false,
-          closeRoute: (result) => {
-            if (route && nav.top === route) nav.pop(result);
-            else if (route) nav.removeRoute(route);
-          },
-          confirmLeaveUnsaved: () => confirmLeaveUnsaved(nav, '文档'),
+        view: editorCoreView({
+          field: fieldRef,
+          host: hostRef,
+          nav,
+          route,
+          what: '文档',
           closePanelIfOpen: () => {
             if (bottomBloc.state.height <= 0) return false;
             bottomBloc.add(new UserActionEvent(false, false));
             return true;
           },
-          toast: (m) => showTolvaneToast(m),
-          loading: (task) => loading(task),
-        },
+        }),
       }),
   );
   pageOf.page = page;
@@ -225,69 +201,11 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         toast: (m) => showTolvaneToast(m),
         focus: () => fieldRef.current?.focus(),
         mounted: () => hostRef.current?.isConnected ?? false,
-        promptText: (title) =>
-          new Promise<string | null>((resolve) => {
-            let answered = false;
-            void prompt(
-              nav,
-              (text, close) => {
-                answered = true;
-                close();
-                resolve(text);
-              },
-              title,
-            );
-            // A dismissed prompt answers nothing; its route closing tells.
-            void nav.top?.popped.then(() => {
-              if (!answered) resolve(null);
-            });
-          }),
+        promptText: (title) => askText(nav, title),
         pictureSource: () =>
-          new Promise((resolve) => {
-            let chosen: 'link' | 'library' | 'album' | null = null;
-            selection(nav, [
-              { title: '输入链接', onTap: () => (chosen = 'link') },
-              { title: '从"图库"添加', onTap: () => (chosen = 'library') },
-              { title: '从手机相册添加', onTap: () => (chosen = 'album') },
-            ]).then(
-              () => resolve(chosen),
-              (e: unknown) => {
-                exception(e);
-                resolve(null);
-              },
-            );
-          }),
-        chooseFromLibrary: async () => {
-          if (!hasPage('ImageLibPage')) {
-            showTolvaneToast('图库暂不可用');
-            return null;
-          }
-          const result: unknown = await openPage(nav, 'ImageLibPage', { choose: true });
-          return typeof result === 'string' ? result : null;
-        },
-        uploadFromAlbum: () =>
-          pictureFromAlbum({
-            user: () => {
-              const u = globals.currentUserInfo;
-              return isSignedIn(u) ? { userId: u.userId, token: u.token } : null;
-            },
-            askLogin: () =>
-              alert(nav, NEED_LOGIN, {
-                confirmClick: () => {
-                  void openPage(nav, 'LoginPage', {}, transitions.material).then((r) => {
-                    if (r !== 1) return;
-                    setTimeout(() => {
-                      void loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
-                    }, transitionDuration());
-                  });
-                },
-              }),
-            pick: () => device().pickImage('gallery'),
-            upload: (bytes, user) => uploadMdPicture(bytes, user),
-            loading: (task, onExp) => loading(task, { onExp }),
-            toast: (m) => showTolvaneToast(m),
-            exception,
-          }),
+          choosePictureSource(nav, ['link', 'library', 'album']).then((s) => (s === 'camera' ? null : s)),
+        chooseFromLibrary: () => chooseFromImageLib(nav),
+        uploadFromAlbum: () => pictureFromDeviceSource(nav, 'album'),
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         loading: (task) => loading(task),
         checker: () => SensitiveCheckUtils.instance,
@@ -295,10 +213,6 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
       }),
   );
 
-  const wordCount = useSyncExternalStore(
-    (notify) => page.onWordCount(notify),
-    () => page.wordCount,
-  );
   const stateVersion = useSyncExternalStore(
     (notify) => page.onStateChange(notify),
     () => `${page.saveFailed}|${page.keyboardHeight}|${page.maxKeyboardHeight}`,
@@ -425,35 +339,20 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
 
   useAppLifecycle(page);
 
-  const onScroll = () => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    const extent = el.scrollHeight - el.clientHeight;
-    // While the text is shorter than the screen the preview stays put.
-    if (extent <= 0) return;
-    scrollFraction.current = el.scrollTop / extent;
-    const p = previewRef.current;
-    if (p) p.scrollTop = scrollFraction.current * (p.scrollHeight - p.clientHeight);
-    const action = slide.onScroll(
-      el.scrollTop,
-      extent,
-      Date.now(),
-      editBloc.state.lockAppBar,
-      page.scrollLocked,
-    );
-    if (action === 'out') setAppBarOut(true);
-    if (action === 'in') setAppBarOut(false);
-  };
-
-  const onAppBarDoubleClick = () => {
-    const el = scrollerRef.current;
-    if (!el || !editBloc.state.scrollWhenAppBarClicked) return;
-    page.scrollLocked = true;
-    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
-    setTimeout(() => {
-      page.scrollLocked = false;
-    }, 250);
-  };
+  const { onScroll, onAppBarDoubleClick } = appBarScrollHandlers({
+    page,
+    editState: () => editBloc.state,
+    slide,
+    scrollerRef,
+    setAppBarOut,
+    onFraction: (fraction, extent) => {
+      // While the text is shorter than the screen the preview stays put.
+      if (extent <= 0) return;
+      scrollFraction.current = fraction;
+      const p = previewRef.current;
+      if (p) p.scrollTop = fraction * (p.scrollHeight - p.clientHeight);
+    },
+  });
 
   const background =
     editState.backgroundColor !== null ? argbToCss(editState.backgroundColor) : theme.scaffoldBackgroundColor;
@@ -472,37 +371,16 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           colorScheme: theme.brightness,
         }}
       >
-        <header
-          data-testid="edit-md-app-bar"
+        <EditorAppBar
+          theme={theme}
+          testIds={{ bar: 'edit-md-app-bar', title: 'edit-md-title', count: 'edit-md-word-count' }}
+          title={note.name ?? ''}
+          page={page}
+          out={appBarOut}
+          height={appBarHeight}
           onDoubleClick={onAppBarDoubleClick}
-          style={{
-            transform: appBarOut ? `translateY(-${appBarHeight}px)` : 'translateY(0)',
-            transition: 'transform 250ms',
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: appBarHeight,
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            background: theme.primaryColor,
-            color: theme.appBarForegroundColor,
-            userSelect: 'none',
-          }}
         >
-          <div style={{ flex: 1, minWidth: 0, paddingLeft: 16 }}>
-            <div
-              data-testid="edit-md-title"
-              style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {note.name ?? ''}
-            </div>
-            <div data-testid="edit-md-word-count" style={{ fontSize: 12 }}>
-              {page.saveFailed ? `${wordCount} 字 · ${SAVE_FAILED}` : `${wordCount} 字`}
-            </div>
-          </div>
-          <BarButton
+          <EditorBarButton
             tip="分屏"
             icon="pause"
             iconSize={32}
@@ -511,10 +389,10 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
               globals.eventBus.fire(new EventSplitPane());
             }}
           />
-          <BarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
-          <BarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
-          <BarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
-        </header>
+          <EditorBarButton tip="撤销" icon="undo" onPress={fire(new EventUndo())} />
+          <EditorBarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
+          <EditorBarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
+        </EditorAppBar>
         <div style={{ position: 'absolute', inset: 0 }}>
           <SplitPane
             handleWidth={32}
@@ -565,42 +443,5 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         </div>
       </div>
     </WillPopScope>
-  );
-}
-
-function BarButton({
-  tip,
-  icon,
-  iconSize = 24,
-  onPress,
-}: {
-  tip: string;
-  icon: string;
-  iconSize?: number;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      title={tip}
-      aria-label={tip}
-      onClick={onPress}
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon name={icon} size={iconSize} />
-    </button>
   );
 }

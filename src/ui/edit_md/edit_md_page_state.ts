@@ -9,16 +9,12 @@ import {
   type StoreOutcome,
 } from '../edit/edit_page_state';
 import type { PageName } from '../routes';
+import { storeNoteContent, type NoteStoreEnv } from '../edit/store_note';
 import { continueList } from './md_list_continue';
 
 export const EDIT_MD_ROUTE = 'EditMdPage' satisfies PageName;
 
-export interface EditMdPageEnv extends DocumentEditEnv {
-  note: Note;
-  /** `noteBox.put`; throws when the store refuses. */
-  putNote(note: Note): number;
-  /** `NoteCubit.notifyChanged()`: every notes view redraws. */
-  notifyNotesChanged(): void;
+export interface EditMdPageEnv extends DocumentEditEnv, NoteStoreEnv {
   /** Keeps the open note from being purged by a synchronisation; the result releases it. */
   openRowGuard?: { hold(note: Note): () => void } | null;
 }
@@ -66,23 +62,7 @@ export class EditMdPageState extends DocumentEditState<EditMdPageEnv> {
 
   /** The note keeps its stored text until the box took the new one, so a refused put is retried. */
   protected storeText(text: string): StoreOutcome {
-    const env = this.env;
-    const note = env.note;
-    if (text === (note.content ?? '')) return 'unchanged';
-    const row = Object.assign(Object.create(Object.getPrototypeOf(note) as object) as Note, note);
-    row.content = text;
-    row.modify();
-    try {
-      row.noteId = env.putNote(row);
-    } catch (e) {
-      return { failed: e };
-    }
-    Object.assign(note, row);
-    try {
-      env.notifyNotesChanged();
-    } catch (e) {
-      env.exception(e);
-    }
-    return 'stored';
+    if (text === (this.env.note.content ?? '')) return 'unchanged';
+    return storeNoteContent(this.env, text);
   }
 }

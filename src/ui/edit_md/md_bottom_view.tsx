@@ -12,14 +12,14 @@ import {
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, KeyboardChangeEvent } from '../../blocs/edit/edit_event';
 import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
-import { EventContentRequestFocus, EventMdMark, EventMoveSelection } from '../../events/edit_event';
+import { EventContentRequestFocus, EventMdMark } from '../../events/edit_event';
 import { eventBus } from '../../global';
 import { keyboardService } from '../../host/keyboard';
 import { R } from '../../r';
 import { Icon, useBloc, useBlocState, useTheme } from '../../toolkit';
 import { hdVal } from '../../view/device_type_adapter';
 import { TabTheme } from '../edit/tab_theme';
-import { keepFocus } from '../edit/tool_panel_parts';
+import { CaretArrowButton, keepFocus } from '../edit/tool_panel_parts';
 import { MD_STRIP_MARKS, MD_TAB_MARKS, type MdMarkItem } from './md_marks';
 import { MdNoVersions, MdTabNormal, MdTabSetting } from './md_tabs';
 
@@ -142,11 +142,7 @@ export function EditMdBottomView({ textFocused, unfocus }: { textFocused: boolea
               ))}
             </div>
             <div style={{ display: 'flex', boxShadow: '-2px 0 4px rgba(0,0,0,0.15)' }}>
-              <BarIcon
-                tip="左移"
-                icon="chevron_left"
-                onPress={() => eventBus.fire(new EventMoveSelection(-1))}
-              />
+              <CaretArrowButton tip="左移" icon="chevron_left" offset={-1} />
               <BarIcon tip="MD标记" onPress={() => openPanel(2)}>
                 <img
                   src={R.imgIcMarkdownMark}
@@ -156,11 +152,7 @@ export function EditMdBottomView({ textFocused, unfocus }: { textFocused: boolea
                   style={{ filter: 'brightness(0) invert(1)' }}
                 />
               </BarIcon>
-              <BarIcon
-                tip="右移"
-                icon="chevron_right"
-                onPress={() => eventBus.fire(new EventMoveSelection(1))}
-              />
+              <CaretArrowButton tip="右移" icon="chevron_right" offset={1} />
             </div>
           </>
         ) : (

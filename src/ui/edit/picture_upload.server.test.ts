@@ -1,4 +1,4 @@
-// The album upload against the local server, and what the editor takes from each answer.
+// The album and camera upload against the local server, and what the editors take from each answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   registerUser,
@@ -11,7 +11,7 @@ import { cancelled, done } from '../../host/device';
 import { ApiConfig } from '../../net/api_config';
 import { HttpUtils } from '../../net/http_utils';
 import { setNetLogger } from '../../net/net_log';
-import { pictureFromAlbum, uploadMdPicture, type AlbumEnv } from './md_album';
+import { pictureFromDevice, uploadPicture, type DevicePictureEnv } from './picture_upload';
 
 let server: TestServer;
 let user: TestUser;
@@ -36,14 +36,14 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-function album(over: Partial<AlbumEnv> = {}) {
+function album(over: Partial<DevicePictureEnv> = {}) {
   const toasts: string[] = [];
   const logins: number[] = [];
-  const env: AlbumEnv = {
+  const env: DevicePictureEnv = {
     user: () => ({ userId: user.userId, token: user.token }),
     askLogin: async () => void logins.push(1),
     pick: async () => done({ name: 'a.png', mimeType: 'image/png', bytes: PNG }),
-    upload: (bytes, u) => uploadMdPicture(bytes, u),
+    upload: (bytes, u) => uploadPicture(bytes, u),
     loading: async (task, onExp) => {
       try {
         await task();
@@ -55,7 +55,7 @@ function album(over: Partial<AlbumEnv> = {}) {
     exception: () => undefined,
     ...over,
   };
-  return { run: () => pictureFromAlbum(env), toasts, logins };
+  return { run: () => pictureFromDevice(env), toasts, logins };
 }
 
 const answer = (status: number, body: unknown) =>
@@ -73,6 +73,24 @@ describe('a picture from the album', () => {
     const res = await fetch(url!);
     expect(res.headers.get('content-type')).toMatch(/^image\//);
     expect(a.toasts).toEqual([]);
+  });
+
+  it('goes up under a name of the time and ".png", also when it is a JPEG from the camera', async () => {
+    const real = globalThis.fetch.bind(globalThis);
+    const names: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.body instanceof FormData) {
+        const file = init.body.get('file');
+        if (file instanceof File) names.push(file.name);
+      }
+      return real(input, init);
+    });
+    const a = album({
+      pick: async () => done({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', bytes: PNG }),
+      upload: (bytes, u) => uploadPicture(bytes, u, 1700000000123),
+    });
+    expect(await a.run()).toMatch(/^https?:\/\//);
+    expect(names).toEqual(['1700000000123.png']);
   });
 
   it.each([

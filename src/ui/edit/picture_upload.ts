@@ -1,24 +1,28 @@
-// A picture from the album for the Markdown editor: uploaded as picked to the image store, its
-// address inserted. The upload goes through the REST client (its fallback and log rules).
+// A picture from the album or the camera for the Markdown and note editors: uploaded as picked to
+// the image store, its address handed back. The upload goes through the REST client (its rules on
+// plain HTTP and on logs).
 import type { PickedFile, ServiceResult } from '../../host/device';
 import { ApiConfig } from '../../net/api_config';
 import { HttpUtils, MultipartFile } from '../../net/http_utils';
 import { ResponseDto } from '../../net/response_dto';
 
-export const MD_IMAGE_UPLOAD_PATH = '/tolvane/res/uploadImg';
+export const IMAGE_UPLOAD_PATH = '/tolvane/res/uploadImg';
 /** The image library's kind of picture. */
 const IMAGE_LIB_TYPE = 8;
 
 export type PictureUpload =
   { kind: 'ok'; url: string } | { kind: 'refused'; msg: string } | { kind: 'noUrl' };
 
-/** Uploads the bytes; transport failures (no network, a status outside 2xx, no JSON) are thrown. */
-export async function uploadMdPicture(
+/**
+ * Uploads the bytes under a name of the time in ms and ".png", whatever their format; transport
+ * failures (no network, a status outside 2xx, no JSON) are thrown.
+ */
+export async function uploadPicture(
   bytes: Uint8Array,
   user: { userId: number; token: string },
   now = Date.now(),
 ): Promise<PictureUpload> {
-  const res = await HttpUtils.postFormData(ApiConfig.url(MD_IMAGE_UPLOAD_PATH), {
+  const res = await HttpUtils.postFormData(ApiConfig.url(IMAGE_UPLOAD_PATH), {
     userId: user.userId,
     token: user.token,
     type: IMAGE_LIB_TYPE,
@@ -32,10 +36,11 @@ export async function uploadMdPicture(
 }
 
 export const NEED_LOGIN = '请先登录';
+export const PICTURE_LINK_TITLE = '请输入图片链接';
 export const SAVE_FAILED_PREFIX = '保存失败';
 export const UPLOAD_FAILED = '图片上传失败,请稍后重试';
 
-export interface AlbumEnv {
+export interface DevicePictureEnv {
   /** The signed-in user, or null. */
   user(): { userId: number; token: string } | null;
   /** Asks to sign in ("请先登录"); a sign-in from there starts the synchronisation. */
@@ -49,7 +54,7 @@ export interface AlbumEnv {
 }
 
 /** The uploaded picture's address, or null when nothing is to be inserted (the user was told). */
-export async function pictureFromAlbum(env: AlbumEnv): Promise<string | null> {
+export async function pictureFromDevice(env: DevicePictureEnv): Promise<string | null> {
   const user = env.user();
   if (!user) {
     await env.askLogin();

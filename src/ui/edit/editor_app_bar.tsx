@@ -1,0 +1,195 @@
+// The app bar the three editors share: the document's name over its count, the editor's buttons,
+// sliding up out of the way while the text scrolls; and the scroll handlers that slide it.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { EditState } from '../../blocs/edit/edit_state';
+import { Icon, type ThemeData } from '../../toolkit';
+import type { AppBarSlide } from './app_bar_slide';
+import { SAVE_FAILED } from './editor_page_core';
+
+/** What the count line reads of an editor page. */
+export interface WordCountSource {
+  readonly wordCount: number;
+  readonly saveFailed: boolean;
+  onWordCount(listener: (n: number) => void): () => void;
+  onStateChange(listener: () => void): () => void;
+}
+
+/** The live count: the only view that follows each keystroke, so the page does not render per key. */
+function WordCountLabel({ page, testId }: { page: WordCountSource; testId: string }) {
+  const text = useSyncExternalStore(
+    (notify) => {
+      const a = page.onWordCount(notify);
+      const b = page.onStateChange(notify);
+      return () => {
+        a();
+        b();
+      };
+    },
+    () => (page.saveFailed ? `${page.wordCount} 字 · ${SAVE_FAILED}` : `${page.wordCount} 字`),
+  );
+  return (
+    <div data-testid={testId} style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
+      {text}
+    </div>
+  );
+}
+
+export interface EditorAppBarProps {
+  theme: ThemeData;
+  /** Test ids of the bar, the name and the count. */
+  testIds: { bar: string; title: string; count: string };
+  title: string;
+  page: WordCountSource;
+  out: boolean;
+  height: number;
+  onDoubleClick(): void;
+  children: ReactNode;
+}
+
+export function EditorAppBar({
+  theme,
+  testIds,
+  title,
+  page,
+  out,
+  height,
+  onDoubleClick,
+  children,
+}: EditorAppBarProps) {
+  return (
+    <header
+      data-testid={testIds.bar}
+      onDoubleClick={onDoubleClick}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        background: theme.primaryColor,
+        color: theme.appBarForegroundColor,
+        transform: out ? `translateY(-${height}px)` : 'translateY(0)',
+        // Ease-out-sine going out, ease-in-sine coming back.
+        transition: `transform 250ms ${out ? 'cubic-bezier(0.61, 1, 0.88, 1)' : 'cubic-bezier(0.12, 0, 0.39, 0)'}`,
+        userSelect: 'none',
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          paddingLeft: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          data-testid={testIds.title}
+          style={{
+            fontSize: 15,
+            lineHeight: '20px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+        <WordCountLabel page={page} testId={testIds.count} />
+      </div>
+      {children}
+      <div style={{ width: 4 }} />
+    </header>
+  );
+}
+
+/** A button of an editor's app bar: an icon with a tooltip, 48 square, that leaves the focus where it is. */
+export function EditorBarButton({
+  tip,
+  icon,
+  iconSize = 24,
+  onPress,
+}: {
+  tip: string;
+  icon: string;
+  iconSize?: number;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      title={tip}
+      aria-label={tip}
+      onClick={onPress}
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        // A finger's least target; the icon keeps its size.
+        width: 48,
+        height: 48,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <Icon name={icon} size={iconSize} />
+    </button>
+  );
+}
+
+export interface AppBarScrollDeps {
+  page: { scrollLocked: boolean };
+  editState(): Pick<EditState, 'lockAppBar' | 'scrollWhenAppBarClicked'>;
+  slide: AppBarSlide;
+  scrollerRef: { current: HTMLElement | null };
+  setAppBarOut(out: boolean): void;
+  /** Told the scroll's share of the scrollable height (0 when nothing scrolls) on every scroll. */
+  onFraction?(fraction: number, extent: number): void;
+}
+
+/** The text's scroll slides the app bar; a double tap on the bar goes to the top or the end. */
+export function appBarScrollHandlers({
+  page,
+  editState,
+  slide,
+  scrollerRef,
+  setAppBarOut,
+  onFraction,
+}: AppBarScrollDeps) {
+  const onScroll = () => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const extent = el.scrollHeight - el.clientHeight;
+    onFraction?.(extent > 0 ? el.scrollTop / extent : 0, extent);
+    const action = slide.onScroll(
+      el.scrollTop,
+      extent,
+      Date.now(),
+      editState().lockAppBar,
+      page.scrollLocked,
+    );
+    if (action === 'out') setAppBarOut(true);
+    if (action === 'in') setAppBarOut(false);
+  };
+
+  const onAppBarDoubleClick = () => {
+    const el = scrollerRef.current;
+    if (!el || !editState().scrollWhenAppBarClicked) return;
+    page.scrollLocked = true;
+    el.scrollTo({ top: el.scrollTop > 0 ? 0 : el.scrollHeight, behavior: 'smooth' });
+    setTimeout(() => {
+      page.scrollLocked = false;
+    }, 250);
+  };
+  return { onScroll, onAppBarDoubleClick };
+}
