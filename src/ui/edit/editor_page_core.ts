@@ -69,6 +69,21 @@ export interface EditorCoreEnv {
 /** How a save went: nothing to store, stored, or refused (the text stays in the editor). */
 export type StoreOutcome = 'unchanged' | 'stored' | { failed: unknown };
 
+/** The editors open now: before the device's rows change hands, each saves and closes. */
+const openEditors = new Set<EditorPageCore>();
+
+/**
+ * Saves and closes every open editor, `first` ones first; false as soon as one stays open (its
+ * document could not be stored and the user chose to stay).
+ */
+export async function closeEveryOpenEditor(first: readonly EditorPageCore[] = []): Promise<boolean> {
+  for (const editor of new Set([...first, ...openEditors])) {
+    if (!(await editor.saveAndClose())) return false;
+    openEditors.delete(editor);
+  }
+  return true;
+}
+
 export abstract class EditorPageCore<Env extends EditorCoreEnv = EditorCoreEnv> {
   /** The route whose being on top counts as writing in this editor. */
   protected abstract readonly routeName: string;
@@ -113,6 +128,7 @@ export abstract class EditorPageCore<Env extends EditorCoreEnv = EditorCoreEnv> 
     this.startAnalytics();
     env.routes.addListener(this.pageChangedListener);
     this.releaseRow = this.holdRow();
+    openEditors.add(this);
   }
 
   protected startAutoSave(): void {
@@ -242,6 +258,7 @@ export abstract class EditorPageCore<Env extends EditorCoreEnv = EditorCoreEnv> 
     if (this.disposed) return;
     this.disposed = true;
     const env = this.env;
+    openEditors.delete(this);
     this.onDispose();
     if (this.autoSaveTimer !== null) env.clearInterval(this.autoSaveTimer);
     env.routes.removeListener(this.pageChangedListener);

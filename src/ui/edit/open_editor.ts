@@ -1,6 +1,7 @@
 // Which chapter editor is open, kept apart from the page so that looking costs no editor code.
 import type { Chapter } from '../../model/chapter';
 import type { EditPageState } from './edit_page_state';
+import { closeEveryOpenEditor } from './editor_page_core';
 
 let openPage: EditPageState | null = null;
 let currentChapter: Chapter | null = null;
@@ -14,12 +15,11 @@ export function openEditPageState(): EditPageState | null {
   return openPage;
 }
 
-/** Saves and closes the open editor, if any; false when it stays open. */
+/** Saves and closes the open editors (chapter, Markdown, note), if any; false when one stays open. */
 export async function closeOpenEditors(): Promise<boolean> {
   const page = openPage;
-  if (!page) return true;
-  if (!(await page.saveAndClose())) return false;
-  if (openPage === page) openPage = null;
+  if (!(await closeEveryOpenEditor(page ? [page] : []))) return false;
+  if (page && openPage === page) openPage = null;
   return true;
 }
 

@@ -9,6 +9,7 @@ import { ResponseDto } from '../../net/response_dto';
 import { openEditorOn, type DeviceEditor } from '../edit/edit_page_device.testing';
 import { SAVE_FAILED } from '../edit/edit_page_state';
 import { closeOpenEditors, openEditPageState, setOpenEditPageState } from '../edit/open_editor';
+import { setUpNotePage } from '../edit_note/edit_note_page.testing';
 import { takeSignedInUser, type SignInEnv } from './sign_in_flow';
 
 let d: TestDevice;
@@ -74,5 +75,21 @@ describe('signing in as another account with the editor open', () => {
     expect(await editor.page.onSaved()).toBe(false);
     expect(editor.toasts).toEqual([SAVE_FAILED]);
     expect(d.chapterBox.count()).toBe(0);
+  });
+
+  it.each([
+    // The note's typing is stored first, then the rows go.
+    [false, true, 0],
+    // Its save fails and the author stays: the sign-in is given up and nothing is removed.
+    [true, false, 1],
+  ])('a note editor open too saves and closes first (its save fails: %s)', async (fails, signedIn, left) => {
+    const note = setUpNotePage();
+    note.type('新的');
+    note.faults.put = fails;
+    expect(await takeSignedInUser(answerFor(2), env(true, []))).toBe(signedIn);
+    expect(note.log.closed).toHaveLength(fails ? 0 : 1);
+    if (!fails) expect(note.log.puts).toEqual(['[{"insert":"旧新的\\n"}]']);
+    expect(d.chapterBox.count()).toBe(left);
+    note.page.dispose();
   });
 });
