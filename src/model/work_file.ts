@@ -149,8 +149,19 @@ const ENCODE_BATCH = 1 << 16;
 /** How long the main thread works on a file before it lets the page run. */
 const SLICE_MS = 8;
 
-/** Lets the page run: a message, which a hidden tab does not hold back as it does timers. */
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Lets the page run: a task of the lowest priority where the browser has them, so what the
+ * author does (opening a chapter, typing) goes first; else a message, which a hidden tab does not
+ * hold back as it does timers.
+ */
 function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
