@@ -14,6 +14,7 @@ import {
   decodeWorkFile,
   encodeWorkFile,
   encodeWorkFileAsync,
+  jsonPieces,
   serializeBookWrapper,
 } from './work_file';
 import { BookExtWrapper, BookWrapper, ChapterWrapper, VolumeWrapper } from './wrappers';
@@ -161,6 +162,64 @@ describe('writing', () => {
     const bytes = await encodeWorkFileAsync(sampleWork());
     expect(bytes).toEqual(encodeWorkFile(sampleWork()));
     expect(decodeWorkFile(bytes).book?.bookName).toBe('长夜');
+  });
+
+  // A long work, written a slice at a time: texts with everything JSON escapes or UTF-8 widens.
+  function longWork(chapters: number): BookWrapper {
+    const texts = [
+      '引号"与\\反斜杠\n换行\t制表',
+      '😀表情与\ud800孤立代理',
+      '\u0000\u001f控制',
+      'x'.repeat(5000),
+    ];
+    const volume = new VolumeWrapper(
+      V,
+      new Volume({ volumeName: '卷', sequence: 1 }),
+      Array.from({ length: chapters }, (_, i) =>
+        chapterNode(`第${i}章`, { sequence: i, content: `${texts[i % texts.length]}${'夜'.repeat(2000)}` }),
+      ),
+    );
+    return new BookWrapper(V, new Book({ bookName: '长夜', createdTime: 1 }), [volume], [], []);
+  }
+  // The gzip header carries the time in seconds; the compressed data after it must be the same.
+  const gzipBody = (b: Uint8Array) => b.slice(10);
+
+  it('writes a long work in slices, letting the page run between them, into the same bytes', async () => {
+    const work = longWork(400);
+    let pauses = 0;
+    const pause = () => {
+      pauses++;
+      return new Promise<void>((r) => setTimeout(r, 0));
+    };
+    const bytes = await encodeWorkFileAsync(work, { pause, sliceMs: 0 });
+    expect(pauses).toBeGreaterThan(0);
+    expect(gzipBody(bytes)).toEqual(gzipBody(encodeWorkFile(work)));
+    expect(jsonOf(bytes)).toEqual(serializeBookWrapper(work));
+  });
+
+  it('keeps the work as it was at the call when it is edited between slices', async () => {
+    const work = longWork(400);
+    const before = serializeBookWrapper(work);
+    const first = work.volumes[0]?.chapters[0]?.chapter as Chapter;
+    const last = work.volumes[0]?.chapters[399]?.chapter as Chapter;
+    const pause = async () => {
+      first.content = '改过';
+      last.content = '改过';
+      work.volumes[0]?.chapters.push(chapterNode('新章'));
+    };
+    const bytes = await encodeWorkFileAsync(work, { pause, sliceMs: 0 });
+    expect(jsonOf(bytes)).toEqual(before);
+  });
+
+  it.each([
+    ['an empty work', { a: [], b: {}, c: [[]], d: [{}] }],
+    ['nulls, numbers and escapes', { n: null, x: -0, y: 1e21, z: Number.NaN, s: '"\\\u2028\ud83d', t: true }],
+    ['nested arrays of objects', [1, [2, [{ a: [3, { b: 'c' }] }]], { d: [[], [null]] }]],
+    ['members and elements left undefined', { a: undefined, b: [undefined, 1], c: { d: undefined, e: [2] } }],
+    ['keys that look like numbers', { b: [1], 2: 'two', a: { 1: [0] } }],
+  ])('the pieces of %s join into JSON.stringify', (_, value) => {
+    const v = value as Parameters<typeof jsonPieces>[0];
+    expect([...jsonPieces(v)].join('')).toBe(JSON.stringify(value));
   });
 
   it('leaves out removed rows and keeps recycled ones as recycled', () => {

@@ -108,12 +108,113 @@ export function encodeWorkFile(node: BookWrapper): Uint8Array {
   return gzipSync(new TextEncoder().encode(JSON.stringify(serializeBookWrapper(node))), GZIP_OPTIONS);
 }
 
+function isContainer(v: unknown): v is JsonValue[] | JsonObject {
+  return typeof v === 'object' && v !== null;
+}
+
 /**
- * The same bytes as `encodeWorkFile`, compressed in fflate's worker: a work of a thousand
- * chapters takes the main thread half a second or more to gzip, long enough to freeze the shelf.
+ * The JSON text of `value` in pieces, which joined are exactly `JSON.stringify(value)`: a value
+ * holding no object or array is one piece, the others are cut at their members.
  */
-export function encodeWorkFileAsync(node: BookWrapper): Promise<Uint8Array> {
-  const plain = new TextEncoder().encode(JSON.stringify(serializeBookWrapper(node)));
+export function* jsonPieces(value: JsonValue | undefined): Generator<string> {
+  if (Array.isArray(value)) {
+    if (!value.some(isContainer)) return yield JSON.stringify(value);
+    yield '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) yield ',';
+      const item = value[i];
+      // As JSON.stringify writes a missing element.
+      if (item === undefined) yield 'null';
+      else yield* jsonPieces(item);
+    }
+    return yield ']';
+  }
+  if (!isContainer(value) || !Object.values(value).some(isContainer)) {
+    // JSON.stringify gives undefined for undefined; a member of that value is left out below.
+    return yield JSON.stringify(value) ?? 'null';
+  }
+  yield '{';
+  let first = true;
+  for (const [key, member] of Object.entries(value)) {
+    if (member === undefined) continue;
+    yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    yield* jsonPieces(member);
+  }
+  yield '}';
+}
+
+/** Characters of JSON encoded to UTF-8 at a time. */
+const ENCODE_BATCH = 1 << 16;
+/** How long the main thread works on a file before it lets the page run. */
+const SLICE_MS = 8;
+
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Lets the page run: a task of the lowest priority where the browser has them, so what the
+ * author does (opening a chapter, typing) goes first; else a message, which a hidden tab does not
+ * hold back as it does timers.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The same bytes as `encodeWorkFile`. The text is written and encoded a slice at a time, letting
+ * the page run between slices, and compressed in fflate's worker: a work of a thousand chapters
+ * takes the main thread half a second or more in one piece, long enough to freeze the shelf. The
+ * work is read at the call, so an edit made while the file is written does not reach it.
+ */
+export async function encodeWorkFileAsync(
+  node: BookWrapper,
+  { pause = yieldToPage, sliceMs = SLICE_MS }: { pause?: () => Promise<void>; sliceMs?: number } = {},
+): Promise<Uint8Array> {
+  const json = serializeBookWrapper(node);
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  let batch: string[] = [];
+  let batchLength = 0;
+  const flush = () => {
+    const bytes = encoder.encode(batch.join(''));
+    parts.push(bytes);
+    size += bytes.byteLength;
+    batch = [];
+    batchLength = 0;
+  };
+  let sliceStart = performance.now();
+  for (const piece of jsonPieces(json)) {
+    batch.push(piece);
+    batchLength += piece.length;
+    if (batchLength < ENCODE_BATCH) continue;
+    flush();
+    if (performance.now() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  flush();
+  const plain = parts.length === 1 ? (parts[0] as Uint8Array) : new Uint8Array(size);
+  if (parts.length > 1) {
+    let at = 0;
+    for (const part of parts) {
+      plain.set(part, at);
+      at += part.byteLength;
+    }
+  }
   return new Promise((resolve, reject) => {
     gzip(plain, { ...GZIP_OPTIONS, consume: true }, (err, out) => (err ? reject(err) : resolve(out)));
   });

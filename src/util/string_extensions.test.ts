@@ -13,6 +13,22 @@ describe('contentLength', () => {
   ])('%j counts %i', (text, n) => {
     expect(StringExtensions.contentLength(text)).toBe(n);
   });
+
+  // Long texts take another way than short ones, and a text dense with blanks a third.
+  const byLoop = (t: string) =>
+    [...t].reduce((n, c) => n + (c === ' ' || c === '\u3000' || c === '\n' ? 0 : c.length), 0);
+  const prose = '\u3000\u3000夜色深沉，守夜人提着灯走过长街。风从城墙外吹来，灯火摇曳。'.repeat(20) + '\n';
+  it.each([
+    ['prose with indents and line feeds', prose.repeat(50)],
+    ['blanks at both ends', ` \n${prose.repeat(3)}\u3000 \n`],
+    ['latin text, a space every few letters', 'the quick brown fox jumps over\n'.repeat(100)],
+    ['nothing but blanks', ' \u3000\n'.repeat(200)],
+    ['blanks dense in the last part only', '字'.repeat(2000) + ' \n'.repeat(500)],
+    ['no blank at all', '字'.repeat(5000)],
+    ['just above the short length', `${'字'.repeat(63)} `],
+  ])('%s: as many as a count of every unit', (_, text) => {
+    expect(StringExtensions.contentLength(text)).toBe(byLoop(text));
+  });
 });
 
 describe('formatContent', () => {

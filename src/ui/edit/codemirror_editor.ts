@@ -71,6 +71,10 @@ export function lookTheme(look: EditorLook): Extension {
   });
 }
 
+function sameLook(a: EditorLook, b: EditorLook): boolean {
+  return (Object.keys(a) as (keyof EditorLook)[]).every((k) => a[k] === b[k]);
+}
+
 function scrollMargins(look: EditorLook): Extension {
   return EditorView.scrollMargins.of(() => ({ top: look.clearTop, bottom: look.clearBottom }));
 }
@@ -112,6 +116,10 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   private compositionStart = -1;
   private readonly removeListener: () => void;
   private docSnapshot: DocSnapshot | null = null;
+  /** The look last asked for: the view already has it, or will once its turn comes. */
+  private look: EditorLook;
+  /** Whether the highlights last asked for were any. */
+  private highlighted = false;
 
   constructor(
     parent: HTMLElement,
@@ -119,6 +127,7 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     look: EditorLook,
     private readonly callbacks: TextFieldCallbacks,
   ) {
+    this.look = look;
     const doc = controller.text;
     this.view = new EditorView({
       parent,
@@ -292,6 +301,10 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 
   setLook(look: EditorLook): void {
+    // A new theme is a new style class: the whole text is laid out again, which a long chapter
+    // feels, also when nothing changed (the page hands the same look over right after opening).
+    if (sameLook(look, this.look)) return;
+    this.look = look;
     this.controller.whenIdle(() => {
       this.appDispatch({
         effects: [
@@ -305,6 +318,9 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 
   setAnnotations(list: Annotation[]): void {
+    // None before and none now: an update of the view would only cost the opening its time.
+    if (list.length === 0 && !this.highlighted) return;
+    this.highlighted = list.length > 0;
     this.controller.whenIdle(() => {
       const painted = paintedAnnotations(list, this.view.state.doc.length);
       // One mark per colour: thousands of hits share two.
