@@ -55,6 +55,11 @@ describe('the editor on screen', () => {
     expect(onScreen(ops).lossless).toBe(true);
   });
 
+  it('tells when it could not hold what the in-memory document kept: a colour it cannot draw', () => {
+    const t = onScreen([{ insert: 'a', attributes: { color: 'no-such-colour' } }, { insert: '\n' }]);
+    expect(t.lossless).toBe(false);
+  });
+
   it('writes code blocks as true and reads "plain"', () => {
     const t = onScreen([{ insert: 'k' }, { insert: '\n', attributes: { 'code-block': 'plain' } }]);
     expect(t.controller.toJson()).toBe('[{"insert":"k"},{"insert":"\\n","attributes":{"code-block":true}}]');

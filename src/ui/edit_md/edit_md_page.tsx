@@ -30,10 +30,8 @@ import { AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
 import { AppSettingManager } from '../../manager/app_setting_manager';
-import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
-import { appTypingJournal } from '../../store/typing_journal';
-import { noteJournal } from './note_journal';
+import { appNoteJournal } from './note_journal';
 import { StorageManager } from '../../manager/storage_manager';
 import type { Note } from '../../model/note';
 import {
@@ -130,16 +128,11 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
   // The journal reaches the page through `pageOf`, set once the page exists.
   const [pageOf] = useState(() => ({ page: null as EditMdPageState | null }));
   const [journal] = useState(() =>
-    noteJournal({
-      journal: appTypingJournal(),
+    appNoteJournal(
       note,
-      text: () => committedText(controller),
-      owner: () => dataOwner(),
-      flush: () => globals.store.flush(),
-      saveNow: () => void pageOf.page?.onSaved(),
-      toast: (m) => showTolvaneToast(m),
-      exception,
-    }),
+      () => committedText(controller),
+      () => void pageOf.page?.onSaved(),
+    ),
   );
   const [page] = useState(
     () =>

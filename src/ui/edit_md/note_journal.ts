@@ -1,9 +1,13 @@
 // The typing journal of a note editor (Markdown or rich text): the open note's text as it would be
 // stored, against the note's stored text.
+import * as globals from '../../global';
+import { dataOwner } from '../../manager/data_owner';
 import { NOTE_KIND } from '../../manager/journal_recovery';
 import type { Note } from '../../model/note';
 import { JOURNAL_FAILED, JournalSession } from '../../store/journal_session';
-import type { TypingJournal } from '../../store/typing_journal';
+import { appTypingJournal, type TypingJournal } from '../../store/typing_journal';
+import { Logger } from '../../util/log_utils';
+import { showTolvaneToast } from '../../util/toast_utils';
 
 export interface NoteJournalEnv {
   journal: TypingJournal;
@@ -43,5 +47,19 @@ export function noteJournal(env: NoteJournalEnv): JournalSession {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+}
+
+/** The app's journal for an open note; `saveNow` saves it to the store at once. */
+export function appNoteJournal(note: Note, text: () => string, saveNow: () => void): JournalSession {
+  return noteJournal({
+    journal: appTypingJournal(),
+    note,
+    text,
+    owner: () => dataOwner(),
+    flush: () => globals.store.flush(),
+    saveNow,
+    toast: (m) => showTolvaneToast(m),
+    exception: (e) => Logger.exception(e, e instanceof Error ? e.stack : undefined),
   });
 }

@@ -13,10 +13,8 @@ import {
   InputChangeNotification,
   InputMethodChangeSubscriber,
 } from '../../platform/input_change_notification';
-import { dataOwner } from '../../manager/data_owner';
 import { openRows } from '../../manager/open_rows';
 import type { Note } from '../../model/note';
-import { appTypingJournal } from '../../store/typing_journal';
 import {
   BlocProvider,
   WillPopScope,
@@ -38,7 +36,7 @@ import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { useAppLifecycle, useRouteLeaving } from '../edit/edit_page_lifecycle';
 import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { argbToCss } from '../edit/text_field';
-import { noteJournal } from '../edit_md/note_journal';
+import { appNoteJournal } from '../edit_md/note_journal';
 import { EditNoteBottomView } from './edit_note_bottom_view';
 import { EditPageStateEventExtension } from './edit_note_page_event_extension';
 import { NoteEditPageState, noteController, readNoteContent } from './edit_note_page_state';
@@ -76,17 +74,12 @@ export function NoteEditPage({ note, editBloc }: { note: Note; editBloc: EditBlo
   // The journal reaches the page through `pageOf`, set once the page exists.
   const [pageOf] = useState(() => ({ page: null as NoteEditPageState | null }));
   const [journal] = useState(() =>
-    noteJournal({
-      journal: appTypingJournal(),
+    appNoteJournal(
       note,
       // A read-only note is never written, not even by the journal.
-      text: () => pageOf.page?.storedForm() ?? note.content ?? '',
-      owner: () => dataOwner(),
-      flush: () => globals.store.flush(),
-      saveNow: () => void pageOf.page?.onSaved(),
-      toast: (m) => showTolvaneToast(m),
-      exception,
-    }),
+      () => pageOf.page?.storedForm() ?? note.content ?? '',
+      () => void pageOf.page?.onSaved(),
+    ),
   );
   const [page] = useState(
     () =>

@@ -99,7 +99,8 @@ describe('opening a note', () => {
   });
 
   it('a document the on-screen editor could not hold becomes read-only and is not written', async () => {
-    const t = setUp({ content: OWN });
+    // The view is shown (and finds the loss) before the page's opening steps run.
+    const t = setUp({ content: OWN, beforeInit: (page) => page.markUnreadable(new Error('lost a format')) });
     await t.pass(0);
     t.page.markUnreadable(new Error('lost a format'));
     t.controller.replaceText(0, 0, 'x');

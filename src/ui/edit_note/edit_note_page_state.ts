@@ -95,7 +95,15 @@ export class NoteEditPageState extends EditorPageCore<NoteEditEnv> {
       env.journal?.changed();
     });
     this.startAutoSave();
-    if (this.readOnly) env.view.toast(UNREADABLE_NOTE);
+    if (this.readOnly) this.tellUnreadable();
+  }
+
+  private toldUnreadable = false;
+
+  private tellUnreadable(): void {
+    if (this.toldUnreadable) return;
+    this.toldUnreadable = true;
+    this.env.view.toast(UNREADABLE_NOTE);
   }
 
   /** The on-screen editor could not hold the document: from now on it is read-only. */
@@ -103,7 +111,7 @@ export class NoteEditPageState extends EditorPageCore<NoteEditEnv> {
     if (this.readOnly) return;
     this.env.exception(error);
     this.env.controller.setReadOnly(true);
-    this.env.view.toast(UNREADABLE_NOTE);
+    this.tellUnreadable();
     this.changed();
   }
 
