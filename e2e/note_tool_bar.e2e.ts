@@ -185,4 +185,33 @@ describe('note tool bar', () => {
     await shot(page, 'note-pictures-phone');
     await page.context().close();
   }, 120_000);
+
+  // Off until the controller keeps the caret that typing left once the editor loses the focus:
+  // today it answers the caret from before the typing, and the picture lands at 0.
+  it.skip('puts a picture at the caret left by typing, after a dialog took the focus', async () => {
+    const page = await openApp(browser.get(), { viewport: PHONE });
+    await newNote(page, '插图位置');
+    const user = await registerUser(new TestClient(inject('appUrl')));
+    await page.evaluate(
+      (u) =>
+        (
+          window as unknown as { tolvaneE2EPanes: { signIn(id: number, token: string): void } }
+        ).tolvaneE2EPanes.signIn(u.userId, u.token),
+      user,
+    );
+    await page.locator('.ql-editor').click();
+    await page.keyboard.insertText('ab');
+    await button(page, '插入图片').click();
+    await page.getByRole('button', { name: '输入链接' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('请输入图片链接').waitFor({ state: 'detached' });
+
+    await button(page, '插入图片').click();
+    await page.getByRole('button', { name: '输入链接' }).click();
+    await page.getByRole('textbox').last().fill('https://p.example/a.png');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.ql-editor img').count()).toBe(1);
+    expect(await html(page)).toMatch(/^<p>ab<img [^>]*src="https:\/\/p\.example\/a\.png"/);
+    await page.context().close();
+  }, 120_000);
 });
