@@ -188,7 +188,7 @@ describe('note tool bar', () => {
 
   // Off until the controller keeps the caret that typing left once the editor loses the focus:
   // today it answers the caret from before the typing, and the picture lands at 0.
-  it.skip('puts a picture at the caret left by typing, after a dialog took the focus', async () => {
+  it('puts a picture at the caret left by typing, after a dialog took the focus', async () => {
     const page = await openApp(browser.get(), { viewport: PHONE });
     await newNote(page, '插图位置');
     const user = await registerUser(new TestClient(inject('appUrl')));

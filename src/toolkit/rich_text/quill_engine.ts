@@ -47,7 +47,9 @@ export class QuillEngine implements RichTextEngine {
   }
 
   selection(): TextRange | null {
-    if (!this.quill.hasFocus()) return null;
+    // Without the focus, the range Quill restores on focusing: it follows typing, which a read
+    // while a change is reported does not (the range then is the one from before the keys).
+    if (!this.quill.hasFocus()) return { ...this.lastRange() };
     const r = this.quill.getSelection(false);
     return r ? { index: r.index, length: r.length } : null;
   }
