@@ -118,6 +118,31 @@ describe('typing that was not saved yet', () => {
     }
   });
 
+  it('a rich-text note loses nothing on a reload 0.3 s after the last key', async () => {
+    const profile = newProfile();
+    const { context, page } = await start(profile);
+    try {
+      await page.getByTestId('shelf-tab-1').click();
+      await page.getByTestId('shelf-new').click();
+      await page.getByRole('button', { name: '新建笔记' }).click();
+      await page.getByTestId('edit-note-title').fill('夜记');
+      await page.getByTestId('edit-note-page-save').click();
+      const row = page.locator('[data-testid=note-row][data-name="夜记"]');
+      await row.click();
+      await page.locator('.ql-editor').click();
+      const typed = '窗外的月光';
+      await typeSlowly(page, typed, []);
+      await new Promise((r) => setTimeout(r, 300));
+      await page.reload();
+      await home(page);
+      await page.getByTestId('shelf-tab-1').click();
+      await row.click();
+      await expect.poll(() => page.locator('.ql-editor').innerText()).toBe(typed);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the committed text of a composition running at a reload, not its pinyin', async () => {
     const profile = newProfile();
     const { context, page } = await start(profile);

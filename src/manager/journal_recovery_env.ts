@@ -38,7 +38,9 @@ export function appRecoveryEnv(): RecoveryEnv {
       addUndoStep(undoKey(UNDO_PREFIX, chapter.chapterId), text, offset),
     note: (id) => {
       const row = globals.noteBox.get(id);
-      return row && row.removed !== true && row.contentType === 'md' ? row : null;
+      return row && row.removed !== true && (row.contentType === 'md' || row.contentType === 'note')
+        ? row
+        : null;
     },
     putNote: (n) => void globals.noteBox.put(n),
     addNoteUndoStep: (note, text, offset) =>
