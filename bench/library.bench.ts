@@ -5,17 +5,19 @@ import { startBenchBrowser } from './browser';
 import type { LibraryBenchParams, Timing } from './harness/library';
 
 const GOAL = 1.3;
+/** The tree reload's own goal against an ordered grouping of the same rows. */
+const RELOAD_GOAL = 1.2;
 
 function param(name: string, fallback: number): number {
   const v = process.env[name];
   return v ? Number(v) : fallback;
 }
 
-function ratioLine(label: string, t: Timing, floorName: string): string {
+function ratioLine(label: string, t: Timing, floorName: string, goal = GOAL): string {
   const ratio = t.ours / t.floor;
   return (
     `${label}: ours ${t.ours.toFixed(1)} ms, ${floorName} ${t.floor.toFixed(1)} ms, ` +
-    `ratio ${ratio.toFixed(2)} (goal <= ${GOAL})${ratio > GOAL ? '  ABOVE GOAL' : ''}`
+    `ratio ${ratio.toFixed(2)} (goal <= ${goal})${ratio > goal ? '  ABOVE GOAL' : ''}`
   );
 }
 
@@ -34,7 +36,7 @@ export async function run(): Promise<string[]> {
     const page = await browser.open('bench/harness/library.html', 'libraryBenchReady');
     const tree = await page.evaluate((q) => window.libraryBench.tree(q), p);
     lines.push(`tree: ${p.works} works x ${p.chaptersPerWork} chapters of 3000 characters`);
-    lines.push(ratioLine('reload', tree, 'getAll + grouping loop'));
+    lines.push(ratioLine('reload', tree, 'getAll + grouping loop + the same sort', RELOAD_GOAL));
 
     const file = await page.evaluate((q) => window.libraryBench.workFile(q), p);
     lines.push(

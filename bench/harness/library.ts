@@ -4,7 +4,7 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { bookBox, chapterBox, closeObjectStore, openObjectStore, store, volumeBox } from '../../src/global';
 import { File, createMemoryFileSystem, setFileSystemBackend } from '../../src/io';
 import { Book } from '../../src/model/book';
-import { BookDataSource } from '../../src/model/book_data_source';
+import { BookDataSource, sortBySequence } from '../../src/model/book_data_source';
 import { Chapter } from '../../src/model/chapter';
 import { Volume } from '../../src/model/volume';
 import { decodeWorkFile, encodeWorkFile, serializeBookWrapper } from '../../src/model/work_file';
@@ -107,7 +107,8 @@ async function tree(p: LibraryBenchParams): Promise<Timing> {
     p.rounds,
     () => ds.reload(),
     () => {
-      // The same reads, grouped by parent in a plain loop: what any tree of these rows costs.
+      // The same reads, grouped by parent in a plain loop and put in order with the same sort:
+      // what any ordered tree of these rows costs.
       const byParent = new Map<number, Chapter[]>();
       for (const c of chapterBox.getAll()) {
         const key = (c.volumeId ?? -(c.bookId as number)) as number;
@@ -121,8 +122,10 @@ async function tree(p: LibraryBenchParams): Promise<Timing> {
         if (list) list.push(v);
         else volumesByBook.set(v.bookId as number, [v]);
       }
+      for (const list of byParent.values()) sortBySequence(list);
       let n = byParent.size;
-      for (const b of bookBox.getAll()) n += volumesByBook.get(b.bookId as number)?.length ?? 0;
+      for (const b of sortBySequence(bookBox.getAll()))
+        n += sortBySequence(volumesByBook.get(b.bookId as number) ?? []).length;
       return n;
     },
   );

@@ -32,7 +32,7 @@ const sequenceKey = (e: Sequenced | null): number => e?.sequence ?? Number.POSIT
  * last. Lists are nearly always in order already: an insertion sort over the keys handles a few
  * moved rows in one pass, and a list far out of order goes to the general sort.
  */
-function sortBySequence<T extends Sequenced>(list: T[]): T[] {
+export function sortBySequence<T extends Sequenced>(list: T[]): T[] {
   const n = list.length;
   let previous = Number.NEGATIVE_INFINITY;
   let i = 0;
