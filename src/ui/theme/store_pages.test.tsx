@@ -83,6 +83,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('both stores while their first load runs', () => {
+  it.each([
+    ['theme', (api: StoreApi) => <ThemeStorePage api={api} loadDelayMs={0} />],
+    ['font', (api: StoreApi) => <FontStorePage api={api} loadDelayMs={0} />],
+  ])('the %s store waits under pulsing balls in a 48 px box', async (_name, make) => {
+    const never = () => new Promise<never>(() => undefined);
+    const { api } = fakeApi([never], [never]);
+    await show(make(api));
+    const waiting = screen.getByTestId('store-waiting');
+    expect([waiting.style.width, waiting.style.height]).toEqual(['48px', '48px']);
+    expect(waiting.querySelectorAll('[data-testid=load-footer-ball]')).toHaveLength(3);
+  });
+});
+
 describe('theme store page', () => {
   it('a failed first load ends the waiting with the empty view; its tap loads again', async () => {
     const { api } = fakeApi([fail, page([1, 2], false)]);

@@ -1,6 +1,8 @@
 // The stores' waiting and empty views.
 import { R } from '../../r';
-import { Spinner, useTheme } from '../../toolkit';
+import { useTheme } from '../../toolkit';
+import { ContextColorExtensions } from '../../util/context_color_extensions';
+import { BallPulse } from './my_load_footer';
 
 /** The stores' empty view; a tap tries again. */
 export function StoreEmptyView({
@@ -53,7 +55,19 @@ export function StoreWaiting() {
   const theme = useTheme();
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={48} color={theme.accentColor} />
+      <span
+        data-testid="store-waiting"
+        style={{
+          width: 48,
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+        }}
+      >
+        <BallPulse color={ContextColorExtensions.colorAccentOrWhite(theme)} ball={10} />
+      </span>
     </div>
   );
 }
