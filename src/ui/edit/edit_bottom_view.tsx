@@ -1,29 +1,16 @@
 // The tool panel under the text: a 42-point tool bar riding on the keyboard and, below it, the
 // panel area in the keyboard's place, showing the four tabs when the keyboard is put away.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  BottomInsetsChangedEvent,
-  BottomViewBloc,
-  KeyboardStateChangedEvent,
-  LockBottomViewEvent,
-  TabPageChangedEvent,
-  UserActionEvent,
-} from '../../blocs/edit/bottom_view_bloc';
+import { KeyboardStateChangedEvent } from '../../blocs/edit/bottom_view_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
-import {
-  BottomSearchBarChangeEvent,
-  KeyboardChangeEvent,
-  ShowFastInputInBarChangeEvent,
-} from '../../blocs/edit/edit_event';
+import { KeyboardChangeEvent, ShowFastInputInBarChangeEvent } from '../../blocs/edit/edit_event';
 import {
   QuickInputBloc,
   QuickInputEditModeChangeEvent,
   QuickInputRemoveEvent,
 } from '../../blocs/edit/quick_input_bloc';
-import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
-import { EventContentRequestFocus, EventInsertData } from '../../events/edit_event';
+import { EventInsertData } from '../../events/edit_event';
 import { eventBus } from '../../global';
-import { keyboardService } from '../../host/keyboard';
 import type { Chapter } from '../../model/chapter';
 import { Icon, useBloc, useBlocState, useNavigator, useTheme } from '../../toolkit';
 import { pairFor } from './edit_page_commands';
@@ -32,6 +19,7 @@ import { CaretArrowButton, MIN_TARGET, PressChip, fastInputCharacters, keepFocus
 import { TabQuickInput, addQuickPhrase } from './tab_quick_input';
 import { TabSetting } from './tab_setting';
 import { TabTheme } from './tab_theme';
+import { useToolPanelControl } from './tool_panel_control';
 import { RoleNameGenerate } from './role_name_generate';
 import { TimeMachine } from './time_machine';
 
@@ -49,32 +37,12 @@ export function EditBottomView({
   unfocus: () => void;
 }) {
   const theme = useTheme();
-  const bloc = useBloc(BottomViewBloc);
-  const editBloc = useBloc(EditBloc);
-  const state = useBlocState(bloc);
-  const [inset, setInset] = useState(() => keyboardService().current().inset);
-  const [kbVisible, setKbVisible] = useState(() => keyboardService().current().visible);
-  const [tab, setTab] = useState(0);
+  const { bloc, editBloc, state, tab, chooseTab, openPanel, action, visible, barShown, areaHeight } =
+    useToolPanelControl(textFocused, unfocus);
   const columnRef = useRef<HTMLDivElement>(null);
   const heightRef = useRef(state.height);
   heightRef.current = state.height;
 
-  useEffect(() => {
-    const kb = keyboardService();
-    const apply = () => {
-      const s = kb.current();
-      setInset(s.inset);
-      setKbVisible(s.visible);
-    };
-    apply();
-    return kb.subscribe(apply);
-  }, []);
-
-  useEffect(() => {
-    if (inset > 0) bloc.add(new BottomInsetsChangedEvent(inset));
-  }, [bloc, inset]);
-
-  const visible = kbVisible || textFocused;
   const firstVisibility = useRef(true);
   useEffect(() => {
     if (firstVisibility.current && !visible) {
@@ -91,52 +59,6 @@ export function EditBottomView({
     bloc.add(new KeyboardStateChangedEvent(visible));
     editBloc.add(new KeyboardChangeEvent(visible));
   }, [bloc, editBloc, visible]);
-
-  useEffect(() => {
-    const sub = eventBus.on(Object, (e) => {
-      if (e instanceof LockBottomMenu) bloc.add(new LockBottomViewEvent(true));
-      else if (e instanceof UnLockBottomMenu) bloc.add(new LockBottomViewEvent(false));
-    });
-    return () => sub.cancel();
-  }, [bloc]);
-
-  const chooseTab = (i: number) => {
-    setTab(i);
-    bloc.add(new TabPageChangedEvent(i, false));
-  };
-  const openPanel = (i: number) => {
-    editBloc.add(new BottomSearchBarChangeEvent(false));
-    bloc.add(new UserActionEvent(true, true));
-    setTab(i);
-    bloc.add(new TabPageChangedEvent(i, false));
-    unfocus();
-  };
-
-  const barShown = state.height > 0 || state.keyboardShown;
-  const areaHeight = state.keyboardShown ? inset : state.height;
-
-  let action: ReactNode;
-  if (state.keyboardShown)
-    action = <ActionButton tip="收起键盘" icon="keyboard_hide" onPress={() => openPanel(0)} />;
-  else if (state.subPage)
-    action = (
-      <ActionButton
-        tip="返回"
-        icon="arrow_back"
-        onPress={() => {
-          editBloc.add(new BottomSearchBarChangeEvent(false));
-          bloc.add(new TabPageChangedEvent(tab, false));
-        }}
-      />
-    );
-  else
-    action = (
-      <ActionButton
-        tip="输入"
-        icon="keyboard_arrow_up"
-        onPress={() => eventBus.fire(new EventContentRequestFocus())}
-      />
-    );
 
   return (
     <div
@@ -155,7 +77,7 @@ export function EditBottomView({
           userSelect: 'none',
         }}
       >
-        {action}
+        <ActionButton tip={action.tip} icon={action.icon} onPress={action.onPress} />
         {state.keyboardShown ? (
           <QuickStrip onQuickButton={() => openPanel(2)} />
         ) : (

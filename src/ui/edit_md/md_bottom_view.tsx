@@ -1,24 +1,15 @@
 // The Markdown editor's tool panel: the chapter panel's bar and area, with the nine-mark strip
 // above the keyboard and the tabs 常规, 外观, MD标记 and 设置.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  BottomInsetsChangedEvent,
-  BottomViewBloc,
-  KeyboardStateChangedEvent,
-  LockBottomViewEvent,
-  TabPageChangedEvent,
-  UserActionEvent,
-} from '../../blocs/edit/bottom_view_bloc';
-import { EditBloc } from '../../blocs/edit/edit_bloc';
-import { BottomSearchBarChangeEvent, KeyboardChangeEvent } from '../../blocs/edit/edit_event';
-import { LockBottomMenu, UnLockBottomMenu } from '../../events/bottom_view_event';
-import { EventContentRequestFocus, EventMdMark } from '../../events/edit_event';
+import { useEffect, useState, type ReactNode } from 'react';
+import { KeyboardStateChangedEvent } from '../../blocs/edit/bottom_view_bloc';
+import { KeyboardChangeEvent } from '../../blocs/edit/edit_event';
+import { EventMdMark } from '../../events/edit_event';
 import { eventBus } from '../../global';
-import { keyboardService } from '../../host/keyboard';
 import { R } from '../../r';
-import { Icon, useBloc, useBlocState, useTheme } from '../../toolkit';
+import { Icon, useTheme } from '../../toolkit';
 import { hdVal } from '../../view/device_type_adapter';
 import { TabTheme } from '../edit/tab_theme';
+import { useToolPanelControl } from '../edit/tool_panel_control';
 import { CaretArrowButton, keepFocus } from '../edit/tool_panel_parts';
 import { MD_STRIP_MARKS, MD_TAB_MARKS, type MdMarkItem } from './md_marks';
 import { MdNoVersions, MdTabNormal, MdTabSetting } from './md_tabs';
@@ -32,75 +23,12 @@ function markIcon(item: MdMarkItem): string {
 
 export function EditMdBottomView({ textFocused, unfocus }: { textFocused: boolean; unfocus: () => void }) {
   const theme = useTheme();
-  const bloc = useBloc(BottomViewBloc);
-  const editBloc = useBloc(EditBloc);
-  const state = useBlocState(bloc);
-  const [inset, setInset] = useState(() => keyboardService().current().inset);
-  const [kbVisible, setKbVisible] = useState(() => keyboardService().current().visible);
-  const [tab, setTab] = useState(0);
-  const heightRef = useRef(state.height);
-  heightRef.current = state.height;
-
-  useEffect(() => {
-    const kb = keyboardService();
-    const apply = () => {
-      setInset(kb.current().inset);
-      setKbVisible(kb.current().visible);
-    };
-    apply();
-    return kb.subscribe(apply);
-  }, []);
-  useEffect(() => {
-    if (inset > 0) bloc.add(new BottomInsetsChangedEvent(inset));
-  }, [bloc, inset]);
-  const visible = kbVisible || textFocused;
+  const { bloc, editBloc, state, tab, chooseTab, openPanel, action, visible, barShown, areaHeight } =
+    useToolPanelControl(textFocused, unfocus);
   useEffect(() => {
     bloc.add(new KeyboardStateChangedEvent(visible));
     editBloc.add(new KeyboardChangeEvent(visible));
   }, [bloc, editBloc, visible]);
-  useEffect(() => {
-    const sub = eventBus.on(Object, (e) => {
-      if (e instanceof LockBottomMenu) bloc.add(new LockBottomViewEvent(true));
-      else if (e instanceof UnLockBottomMenu) bloc.add(new LockBottomViewEvent(false));
-    });
-    return () => sub.cancel();
-  }, [bloc]);
-
-  const chooseTab = (i: number) => {
-    setTab(i);
-    bloc.add(new TabPageChangedEvent(i, false));
-  };
-  const openPanel = (i: number) => {
-    editBloc.add(new BottomSearchBarChangeEvent(false));
-    bloc.add(new UserActionEvent(true, true));
-    chooseTab(i);
-    unfocus();
-  };
-
-  const barShown = state.height > 0 || state.keyboardShown;
-  const areaHeight = state.keyboardShown ? inset : state.height;
-  let action: ReactNode;
-  if (state.keyboardShown)
-    action = <BarIcon tip="收起键盘" icon="keyboard_hide" onPress={() => openPanel(0)} />;
-  else if (state.subPage)
-    action = (
-      <BarIcon
-        tip="返回"
-        icon="arrow_back"
-        onPress={() => {
-          editBloc.add(new BottomSearchBarChangeEvent(false));
-          bloc.add(new TabPageChangedEvent(tab, false));
-        }}
-      />
-    );
-  else
-    action = (
-      <BarIcon
-        tip="输入"
-        icon="keyboard_arrow_up"
-        onPress={() => eventBus.fire(new EventContentRequestFocus())}
-      />
-    );
 
   return (
     <div
@@ -118,7 +46,7 @@ export function EditMdBottomView({ textFocused, unfocus }: { textFocused: boolea
           userSelect: 'none',
         }}
       >
-        {action}
+        <BarIcon tip={action.tip} icon={action.icon} onPress={action.onPress} />
         {state.keyboardShown ? (
           <>
             <div
