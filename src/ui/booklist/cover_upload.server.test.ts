@@ -1,39 +1,19 @@
 // The cover upload against the local server, and what the page takes from an answer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  registerUser,
-  startTestServer,
-  TestClient,
-  type TestServer,
-  type TestUser,
-} from '../../../server/testing';
-import { ApiConfig } from '../../net/api_config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../../../server/testing';
+import { TINY_PNG as PNG, withLocalServer } from '../../net/local_server.testing';
 import { HttpUtils } from '../../net/http_utils';
-import { setNetLogger } from '../../net/net_log';
 import { uploadCover } from './cover_upload';
 
-let server: TestServer;
+const local = withLocalServer();
 let user: TestUser;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  ApiConfig.setRoots(server.url, null);
-  HttpUtils.setTimingSink(() => undefined);
-  setNetLogger({ e: () => undefined, exception: () => undefined });
-  user = await registerUser(new TestClient(server.url));
+  user = local.user;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setNetLogger(null);
 });
-
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 describe('uploadCover', () => {
   it('stores a picture and answers an address that serves it as a picture', async () => {

@@ -1,40 +1,19 @@
 // The album and camera upload against the local server, and what the editors take from each answer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  registerUser,
-  startTestServer,
-  TestClient,
-  type TestServer,
-  type TestUser,
-} from '../../../server/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../../../server/testing';
+import { TINY_PNG as PNG, withLocalServer } from '../../net/local_server.testing';
 import { cancelled, done } from '../../host/device';
-import { ApiConfig } from '../../net/api_config';
-import { HttpUtils } from '../../net/http_utils';
-import { setNetLogger } from '../../net/net_log';
 import { pictureFromDevice, uploadPicture, type DevicePictureEnv } from './picture_upload';
 
-let server: TestServer;
+const local = withLocalServer();
 let user: TestUser;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  ApiConfig.setRoots(server.url, null);
-  HttpUtils.setTimingSink(() => undefined);
-  setNetLogger({ e: () => undefined, exception: () => undefined });
-  user = await registerUser(new TestClient(server.url));
+  user = local.user;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setNetLogger(null);
 });
-
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 function album(over: Partial<DevicePictureEnv> = {}) {
   const toasts: string[] = [];

@@ -1,21 +1,13 @@
 // The note's picture button against the local server: the sign-in guard, the camera and album
 // upload with each answer, and the picture that lands in the document.
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  registerUser,
-  startTestServer,
-  TestClient,
-  type TestServer,
-  type TestUser,
-} from '../../../server/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../../../server/testing';
+import { TINY_PNG as PNG, withLocalServer } from '../../net/local_server.testing';
 import * as globals from '../../global';
 import { done } from '../../host/device';
 import { installTestHost, type TestHost } from '../../host';
 import { UserInfo } from '../../model/user_info';
-import { ApiConfig } from '../../net/api_config';
-import { HttpUtils } from '../../net/http_utils';
-import { setNetLogger } from '../../net/net_log';
 import type { NavigatorState } from '../../toolkit';
 import { RichTextController } from '../../toolkit/rich_text';
 import { appToast } from '../../view/root_layers';
@@ -23,27 +15,15 @@ import type { PictureSource } from '../edit/picture_sources';
 import { insertPicture } from './note_buttons';
 import { notePictureEnv, onImagePickAction, type NotePictureEnv } from './note_picture_flow';
 
-let server: TestServer;
+const local = withLocalServer();
 let user: TestUser;
 let host: TestHost;
 let toasts: string[];
 let stopToasts: () => void;
 
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  ApiConfig.setRoots(server.url, null);
-  HttpUtils.setTimingSink(() => undefined);
-  setNetLogger({ e: () => undefined, exception: () => undefined });
   host = installTestHost();
-  user = await registerUser(new TestClient(server.url));
+  user = local.user;
   globals.setCurrentUserInfo(new UserInfo({ userId: user.userId, token: user.token }));
   host.device.answers.pickedImage = done({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', bytes: PNG });
   toasts = [];
@@ -57,7 +37,6 @@ afterEach(() => {
   stopToasts();
   for (const t of appToast.store.get()) appToast.dismiss(t.id);
   vi.restoreAllMocks();
-  setNetLogger(null);
   globals.setCurrentUserInfo(new UserInfo());
 });
 
