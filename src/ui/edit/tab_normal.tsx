@@ -38,7 +38,7 @@ export async function gotoLogin(nav: NavigatorState): Promise<void> {
   await loading(() => UserInfoManager.getInstance().syncAllAfterLogin(null));
 }
 
-interface ToolButton {
+export interface ToolButton {
   label: string;
   icon: string;
   onPress: () => void;
@@ -82,9 +82,23 @@ export function TabNormal() {
       { label: '　分享　', icon: 'share', onPress: fire(new EventShareChapter()) },
     ],
   ];
+  return <ToolGrid testId="tab-normal" rows={rows} justify="space-between" />;
+}
+
+/** The common tab's rows of icon buttons, labels under the icons. */
+export function ToolGrid({
+  rows,
+  testId,
+  justify,
+}: {
+  rows: ToolButton[][];
+  testId: string;
+  justify: 'space-between' | 'space-evenly';
+}) {
+  const theme = useTheme();
   return (
     <div
-      data-testid="tab-normal"
+      data-testid={testId}
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -97,7 +111,7 @@ export function TabNormal() {
     >
       <div style={{ height: 4 }} />
       {rows.map((row, r) => (
-        <div key={r} style={{ height: 60, display: 'flex', justifyContent: 'space-between' }}>
+        <div key={r} style={{ height: 60, display: 'flex', justifyContent: justify }}>
           {row.map((b) => (
             <button
               key={b.icon}

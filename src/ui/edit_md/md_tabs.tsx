@@ -14,9 +14,9 @@ import { ThemeBloc } from '../../blocs/theme/theme_bloc';
 import { ThemeChangeEvent } from '../../blocs/theme/theme_event';
 import { EventCopyAll, EventPreview, EventSearchAndReplace, EventWordsCheck } from '../../events/edit_event';
 import * as globals from '../../global';
-import { Icon, useBloc, useBlocState, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
+import { useBloc, useBlocState, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
 import { Logger } from '../../util/log_utils';
-import { gotoLogin, isSignedIn } from '../edit/tab_normal';
+import { ToolGrid, gotoLogin, isSignedIn, type ToolButton } from '../edit/tab_normal';
 import { ToolSheetItem } from '../edit/tab_setting';
 
 /** The time machine's page: Markdown documents keep no versions. */
@@ -29,7 +29,7 @@ export function MdTabNormal() {
   const themeBloc = useMaybeBloc(ThemeBloc);
   const dark = theme.brightness === 'dark';
   const fire = (e: object) => () => globals.eventBus.fire(e);
-  const rows = [
+  const rows: ToolButton[][] = [
     [
       { label: '全文复制', icon: 'content_copy', onPress: fire(new EventCopyAll()) },
       { label: '查找替换', icon: 'search', onPress: fire(new EventSearchAndReplace()) },
@@ -52,44 +52,7 @@ export function MdTabNormal() {
       },
     ],
   ];
-  return (
-    <div
-      data-testid="md-tab-normal"
-      style={{ height: '100%', overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}
-    >
-      <div style={{ height: 4 }} />
-      {rows.map((row, r) => (
-        <div
-          key={r}
-          style={{ height: 60, display: 'flex', justifyContent: 'space-evenly', marginBottom: 16 }}
-        >
-          {row.map((b) => (
-            <button
-              key={b.icon}
-              type="button"
-              onClick={b.onPress}
-              style={{
-                height: 60,
-                aspectRatio: '1',
-                padding: 0,
-                border: 'none',
-                background: 'transparent',
-                color: theme.bodyTextColor,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-              }}
-            >
-              <Icon name={b.icon} size={24} />
-              <span style={{ marginTop: 4, fontSize: 12, whiteSpace: 'pre' }}>{b.label}</span>
-            </button>
-          ))}
-        </div>
-      ))}
-    </div>
-  );
+  return <ToolGrid testId="md-tab-normal" rows={rows} justify="space-evenly" />;
 }
 
 export function MdTabSetting() {
