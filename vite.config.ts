@@ -1,13 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
+import { fileURLToPath } from 'node:url';
+import { firstLoadChunk, firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { usedIconsPlugin } from './scripts/used_icons.ts';
 import { licenseAssetPlugin } from './scripts/license_asset.ts';
 
+const appChunk = firstLoadChunk(fileURLToPath(new URL('./src/main.tsx', import.meta.url)));
+
 export default defineConfig({
   plugins: [
+    appChunk.plugin,
     react(),
     usedIconsPlugin(),
     licenseAssetPlugin(),
@@ -85,7 +89,10 @@ export default defineConfig({
       output: {
         // React changes less often than the app: its own chunk stays cached across releases.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            appChunk.group,
+          ],
         },
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heavyInFirstLoad, packageOf } from './first_load_guard';
+import { heavyInFirstLoad, packageOf, staticClosure } from './first_load_guard';
 
 const nm = (p: string) => `/app/node_modules/${p}/index.js`;
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
@@ -45,5 +45,24 @@ describe('heavy libraries in the first load', () => {
     ['/x/src/main.tsx', null],
   ])('the package of %s is %s', (id, pkg) => {
     expect(packageOf(id)).toBe(pkg);
+  });
+});
+
+describe('what the entry loads before it runs', () => {
+  it('follows static imports through cycles and leaves out what is only imported lazily', () => {
+    // main imports app and store; store and app import each other; the editor is behind import().
+    const graph: Record<string, string[]> = {
+      main: ['app', 'store'],
+      app: ['store', 'toolkit'],
+      store: ['app'],
+      toolkit: [],
+      editor: ['toolkit'],
+    };
+    expect([...staticClosure('main', (id) => graph[id] ?? [])].sort()).toEqual([
+      'app',
+      'main',
+      'store',
+      'toolkit',
+    ]);
   });
 });

@@ -82,3 +82,38 @@ export function firstLoadGuardPlugin(): Plugin {
     },
   };
 }
+
+/** The modules `from` reaches by static imports alone, itself included. */
+export function staticClosure(from: string, importsOf: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...importsOf(id));
+  }
+  return seen;
+}
+
+/**
+ * Puts everything the app's entry loads before it runs into one chunk (beside the React chunk):
+ * split among the lazy pages' shared chunks, the first start fetched some thirty files, and the
+ * last of them, not the bytes, decided when the app could run.
+ */
+export function firstLoadChunk(entry: string): {
+  plugin: Plugin;
+  group: { name: string; test: (id: string) => boolean; priority: number };
+} {
+  let firstLoad = new Set<string>();
+  return {
+    plugin: {
+      name: 'tolvane-first-load-chunk',
+      apply: 'build',
+      buildEnd() {
+        firstLoad = staticClosure(entry, (id) => this.getModuleInfo(id)?.importedIds ?? []);
+      },
+    },
+    group: { name: 'app', test: (id) => firstLoad.has(id), priority: 1 },
+  };
+}

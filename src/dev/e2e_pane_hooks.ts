@@ -1,6 +1,7 @@
 // Browser tests of the split pane, the time machine and the long picture drive the app through
 // this handle, beside the editor's own. Present only when the profile opted in (tests set the
 // localStorage key before the app starts).
+import { unzlibSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
 import * as globals from '../global';
 import { EventExportLongPic, EventSplitPane } from '../events/edit_event';
@@ -149,7 +150,6 @@ export function installE2EPaneHooks(): void {
       };
       const layout = layoutPicture(text, look, canvasMeasure());
       const picture = await renderPicture(layout);
-      const { unzlibSync } = await import('fflate');
       const decoded = readPngRgbRows(picture.bytes, unzlibSync);
       let mismatched = 0;
       let checked = 0;

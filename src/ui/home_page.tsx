@@ -28,6 +28,7 @@ import { BookListPage } from './booklist/book_list_page';
 import { RecentModifyPage } from './history/page_recent_modify';
 import { UserPage } from './user/page_user';
 import { preloadEditPageWhenIdle } from './edit/edit_page_loader';
+import { preloadLazyPagesWhenIdle } from './lazy_page';
 
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';
@@ -77,6 +78,9 @@ export function MyHomePage() {
   const settings = useBloc(SettingsBloc);
   const userBloc = useBloc(UserBloc) as UserBloc<UserInfo>;
   const [index, setIndex] = useState(1);
+  // A tab is built at its first visit and kept from then on: the start builds the shelf alone.
+  const visited = useRef(new Set<number>());
+  visited.current.add(index);
   const started = useRef(false);
   const back = useRef(new BackPressTracker());
   const s = S.of();
@@ -110,6 +114,8 @@ export function MyHomePage() {
 
   // Home is drawn: the editor's code comes next, so the first chapter opens as fast as later ones.
   useEffect(() => preloadEditPageWhenIdle(), []);
+  // Then the other pages, so none opens blank for the moment its code takes to arrive.
+  useEffect(() => preloadLazyPagesWhenIdle(), []);
 
   const onWillPop = () => {
     if (back.current.press(Date.now()) === 'exit') {
@@ -128,7 +134,11 @@ export function MyHomePage() {
     return false;
   };
 
-  const pages: ReactNode[] = [<RecentModifyPage key="0" />, <BookListPage key="1" />, <UserPage key="2" />];
+  const pages: (() => ReactNode)[] = [
+    () => <RecentModifyPage key="0" />,
+    () => <BookListPage key="1" />,
+    () => <UserPage key="2" />,
+  ];
   const selected = ContextColorExtensions.colorAccentOrWhite(theme);
   return (
     <WillPopScope onWillPop={onWillPop}>
@@ -151,7 +161,7 @@ export function MyHomePage() {
               data-testid={`home-tab-${i}`}
               style={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
             >
-              {page}
+              {visited.current.has(i) ? page() : null}
             </div>
           ))}
         </div>

@@ -10,40 +10,80 @@ import { RecycleState } from '../blocs/recycle/recycle_state';
 import { setWebDavSetupDialog } from '../manager/webdav_manager';
 import { BlocProvider } from '../toolkit';
 import { showTolvaneToast } from '../util/toast_utils';
-import { BookDetailPage } from './book/book_detail_page';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
-import { PreviewPage } from './preview/page_preview';
-import { RecyclePage } from './recycle/page_recycle';
 import { definePage, transitions } from './routes';
-import { ExportPdfPage } from './pdf/export_pdf_page';
-import { WebDavPage } from './webdav/page_webdav';
-import { SettingPage } from './setting/page_setting';
-import { ThemeSettingPage } from './setting/page_setting_theme';
-import { SettingNormalPage } from './setting/page_setting_normal';
-import { FontStorePage } from './theme/page_font_store';
-import { ThemeStorePage } from './theme/page_theme_store';
-import { LoginPage } from './user/page_login';
-import { EmailLoginPage } from './user/page_email_login';
-import { RegisterPage } from './user/page_register';
-import { ForgetPasswordPage } from './user/page_forget_password';
-import { SetUpPasswordPage } from './user/page_setup_password';
-import { ChangePasswordPage } from './user/page_change_password';
-import { EditBookPage } from './booklist/edit_book_page';
-import { EditNotePage } from './booklist/edit_note_page';
-import { EditChapterPage } from './book/edit_chapter_page';
-import { EditVolumePage } from './book/edit_volume_page';
-import { EditBookExtPage } from './book/edit_book_ext_page';
-import { RScanCameraDialog } from './qr/RScanCameraDialog';
+import { lazyPage } from './lazy_page';
 import { MyHomePage } from './home_page';
 import { SplashPage } from './splash_page';
-import { UserCenterPage } from './user/page_usercenter';
-import { AnalyticsPage } from './analytics/analytics_page';
 import { LazyPageImageEdit } from './crop/open_image_edit';
-import { ImageLibPage } from './imagelib/page_image_lib';
-import { AboutPage, LicensePage, WebViewPage } from './about/about_pages';
 import { NavigatorUtils } from '../util/navigator_utils';
 import { openPage } from './routes';
+
+// Pages opened from home: their code is fetched once home is idle (see `lazy_page`).
+const lazyPages = {
+  BookDetailPage: lazyPage(() => import('./book/book_detail_page').then((m) => m.BookDetailPage)),
+  PreviewPage: lazyPage(() => import('./preview/page_preview').then((m) => m.PreviewPage)),
+  RecyclePage: lazyPage(() => import('./recycle/page_recycle').then((m) => m.RecyclePage)),
+  ExportPdfPage: lazyPage(() => import('./pdf/export_pdf_page').then((m) => m.ExportPdfPage)),
+  WebDavPage: lazyPage(() => import('./webdav/page_webdav').then((m) => m.WebDavPage)),
+  SettingPage: lazyPage(() => import('./setting/page_setting').then((m) => m.SettingPage)),
+  ThemeSettingPage: lazyPage(() => import('./setting/page_setting_theme').then((m) => m.ThemeSettingPage)),
+  SettingNormalPage: lazyPage(() => import('./setting/page_setting_normal').then((m) => m.SettingNormalPage)),
+  FontStorePage: lazyPage(() => import('./theme/page_font_store').then((m) => m.FontStorePage)),
+  ThemeStorePage: lazyPage(() => import('./theme/page_theme_store').then((m) => m.ThemeStorePage)),
+  LoginPage: lazyPage(() => import('./user/page_login').then((m) => m.LoginPage)),
+  EmailLoginPage: lazyPage(() => import('./user/page_email_login').then((m) => m.EmailLoginPage)),
+  RegisterPage: lazyPage(() => import('./user/page_register').then((m) => m.RegisterPage)),
+  ForgetPasswordPage: lazyPage(() => import('./user/page_forget_password').then((m) => m.ForgetPasswordPage)),
+  SetUpPasswordPage: lazyPage(() => import('./user/page_setup_password').then((m) => m.SetUpPasswordPage)),
+  ChangePasswordPage: lazyPage(() => import('./user/page_change_password').then((m) => m.ChangePasswordPage)),
+  EditBookPage: lazyPage(() => import('./booklist/edit_book_page').then((m) => m.EditBookPage)),
+  EditNotePage: lazyPage(() => import('./booklist/edit_note_page').then((m) => m.EditNotePage)),
+  EditChapterPage: lazyPage(() => import('./book/edit_chapter_page').then((m) => m.EditChapterPage)),
+  EditVolumePage: lazyPage(() => import('./book/edit_volume_page').then((m) => m.EditVolumePage)),
+  EditBookExtPage: lazyPage(() => import('./book/edit_book_ext_page').then((m) => m.EditBookExtPage)),
+  RScanCameraDialog: lazyPage(() => import('./qr/RScanCameraDialog').then((m) => m.RScanCameraDialog)),
+  UserCenterPage: lazyPage(() => import('./user/page_usercenter').then((m) => m.UserCenterPage)),
+  AnalyticsPage: lazyPage(() => import('./analytics/analytics_page').then((m) => m.AnalyticsPage)),
+  ImageLibPage: lazyPage(() => import('./imagelib/page_image_lib').then((m) => m.ImageLibPage)),
+  AboutPage: lazyPage(() => import('./about/about_pages').then((m) => m.AboutPage)),
+  LicensePage: lazyPage(() => import('./about/about_pages').then((m) => m.LicensePage)),
+  WebViewPage: lazyPage(() => import('./about/about_pages').then((m) => m.WebViewPage)),
+};
+const BookDetailPage = lazyPages.BookDetailPage.View;
+const PreviewPage = lazyPages.PreviewPage.View;
+const RecyclePage = lazyPages.RecyclePage.View;
+const ExportPdfPage = lazyPages.ExportPdfPage.View;
+const WebDavPage = lazyPages.WebDavPage.View;
+const SettingPage = lazyPages.SettingPage.View;
+const ThemeSettingPage = lazyPages.ThemeSettingPage.View;
+const SettingNormalPage = lazyPages.SettingNormalPage.View;
+const FontStorePage = lazyPages.FontStorePage.View;
+const ThemeStorePage = lazyPages.ThemeStorePage.View;
+const LoginPage = lazyPages.LoginPage.View;
+const EmailLoginPage = lazyPages.EmailLoginPage.View;
+const RegisterPage = lazyPages.RegisterPage.View;
+const ForgetPasswordPage = lazyPages.ForgetPasswordPage.View;
+const SetUpPasswordPage = lazyPages.SetUpPasswordPage.View;
+const ChangePasswordPage = lazyPages.ChangePasswordPage.View;
+const EditBookPage = lazyPages.EditBookPage.View;
+const EditNotePage = lazyPages.EditNotePage.View;
+const EditChapterPage = lazyPages.EditChapterPage.View;
+const EditVolumePage = lazyPages.EditVolumePage.View;
+const EditBookExtPage = lazyPages.EditBookExtPage.View;
+const RScanCameraDialog = lazyPages.RScanCameraDialog.View;
+const UserCenterPage = lazyPages.UserCenterPage.View;
+const AnalyticsPage = lazyPages.AnalyticsPage.View;
+const ImageLibPage = lazyPages.ImageLibPage.View;
+const AboutPage = lazyPages.AboutPage.View;
+const LicensePage = lazyPages.LicensePage.View;
+const WebViewPage = lazyPages.WebViewPage.View;
+
+/** Fetches the code of the named pages now, so they are drawn at once (for tests). */
+export async function loadPages(...names: (keyof typeof lazyPages)[]): Promise<void> {
+  await Promise.all(names.map((n) => lazyPages[n].load()));
+}
 
 // The editor and its text view are fetched ahead of their first use (see `edit_page_loader`).
 const EditPageRoute = lazy(() => loadEditPage().then((m) => ({ default: m.EditPageRoute })));

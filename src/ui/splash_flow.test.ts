@@ -16,6 +16,8 @@ interface Case {
   updateOpenMs?: number;
   /** In a browser: a new version waits in the offline cache. */
   webWaiting?: boolean;
+  /** The launch picture was drawn this long before the splash started (absent: not drawn). */
+  shownBefore?: number;
 }
 
 function run(c: Case) {
@@ -25,6 +27,7 @@ function run(c: Case) {
     now: () => Date.now(),
     isAndroid: () => c.android ?? false,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    shownSince: () => (c.shownBefore === undefined ? null : t0 - c.shownBefore),
     goHomePage: () => home.push(Date.now() - t0),
     showUpdate: (u) => {
       updates.push(u.version ?? '');
@@ -56,6 +59,22 @@ describe('splash check-in race', () => {
   it.each<[string, Case, number, string[], boolean]>([
     ['a quick failure waits for 300 ms', { answerAt: 50, fails: true }, 300, [], false],
     ['a failure after 1 s goes at once', { answerAt: 1000, fails: true }, 1000, [], false],
+    // The launch picture shown during start-up is the splash: its minimum counts from then.
+    [
+      'an answer after the picture was up 300 ms goes at once',
+      { answerAt: 170, answer: ok({ config: [] }), shownBefore: 1500 },
+      170,
+      [],
+      false,
+    ],
+    [
+      'the picture up 100 ms before: 200 ms more',
+      { answerAt: 50, fails: true, shownBefore: 100 },
+      200,
+      [],
+      false,
+    ],
+    ['the picture not drawn yet: 300 ms from the start', { answerAt: 50, fails: true }, 300, [], false],
     ['a hanging request goes at 5 s', { answerAt: null }, 5000, [], false],
     [
       'an answer after 6 s is dropped',

@@ -23,6 +23,11 @@ export interface SplashFlowDeps {
   /** The app-lock check, then the PIN dialog or the home page. */
   goHomePage(): void;
   setTimeout(fn: () => void, ms: number): unknown;
+  /**
+   * When the launch picture was first drawn, if it was (null: not yet). It is the splash's own
+   * picture, shown while start-up ran, so the splash's minimum counts from then.
+   */
+  shownSince?(): number | null;
 }
 
 export class SplashFlow {
@@ -81,7 +86,8 @@ export class SplashFlow {
   forwardToHome(start: number): void {
     if (this._resolving || this._forwarded) return;
     this._forwarded = true;
-    const wait = Math.max(0, start + SPLASH_MIN_MS - this.deps.now());
+    const since = Math.min(start, this.deps.shownSince?.() ?? start);
+    const wait = Math.max(0, since + SPLASH_MIN_MS - this.deps.now());
     if (wait === 0) this.deps.goHomePage();
     else this.deps.setTimeout(() => this.deps.goHomePage(), wait);
   }

@@ -79,6 +79,14 @@ async function showWebUpdate(nav: NavigatorState): Promise<void> {
 const WIDE_SCREEN = '(min-width: 600px)';
 
 /** The launch picture on the theme's background: a dark start never flashes the light page. */
+// When the launch picture was first drawn (before start-up, or by the splash itself).
+let launchShownAt: number | null = null;
+
+/** When the launch picture was first drawn in this page, or null while it has not been. */
+export function launchPictureShownAt(): number | null {
+  return launchShownAt;
+}
+
 export function LaunchPicture({ testId, dark }: { testId: string; dark: boolean }) {
   return (
     <div className={dark ? 'launch-view dark' : 'launch-view'} data-testid={testId} data-dark={dark}>
@@ -88,7 +96,11 @@ export function LaunchPicture({ testId, dark }: { testId: string; dark: boolean 
           srcSet={dark ? R.imgLaunchBgDarkSvg : R.imgLaunchBgSvg}
           type="image/svg+xml"
         />
-        <img src={dark ? R.imgLaunchBgDark : R.imgLaunchBg} alt="" />
+        <img
+          src={dark ? R.imgLaunchBgDark : R.imgLaunchBg}
+          alt=""
+          onLoad={() => (launchShownAt ??= Date.now())}
+        />
       </picture>
     </div>
   );
@@ -122,6 +134,7 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       showWebUpdate: () => showWebUpdate(nav),
       goHomePage: () => lock.goHomePage(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
+      shownSince: launchPictureShownAt,
     });
     flow.start().catch((e: unknown) => Logger.exception(e));
   }, [needInit, nav, route, settings]);

@@ -25,15 +25,18 @@ export function formatCount(count: number): string {
   return `${oneDecimal(count / 1000)}w`;
 }
 
-const shortCompact = new Intl.NumberFormat('zh-CN', { notation: 'compact', compactDisplay: 'short' });
-const longCompact = new Intl.NumberFormat('zh-CN', { notation: 'compact', compactDisplay: 'long' });
+// Made at first use: a number format loads its locale data, which no start-up should wait for.
+let shortCompact: Intl.NumberFormat | undefined;
+let longCompact: Intl.NumberFormat | undefined;
 
 /** Axis ticks of the characters chart. */
 export function formatShortCompact(n: number): string {
+  shortCompact ??= new Intl.NumberFormat('zh-CN', { notation: 'compact', compactDisplay: 'short' });
   return shortCompact.format(n);
 }
 
 /** Axis ticks of the minutes chart. */
 export function formatLongCompact(n: number): string {
+  longCompact ??= new Intl.NumberFormat('zh-CN', { notation: 'compact', compactDisplay: 'long' });
   return longCompact.format(n);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookItemBloc } from '../../blocs/bookitem/book_item_bloc';
 import { setDataSource } from '../../global';
 import { Book } from '../../model/book';
@@ -12,11 +12,13 @@ import { Volume } from '../../model/volume';
 import { BookWrapper, ChapterWrapper, VolumeWrapper } from '../../model/wrappers';
 import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme } from '../../toolkit';
 import { RootLayers } from '../../view/root_layers';
-import { registerPages } from '../register_pages';
+import { loadPages, registerPages } from '../register_pages';
 import { pushEditChapterPage, pushEditVolumePage } from './book_page_actions';
 
 // The forms are opened by name, as in the app.
 registerPages();
+// The forms are drawn at once, as once the app has fetched them when home was idle.
+beforeAll(() => loadPages('EditChapterPage', 'EditVolumePage'));
 
 let nav: NavigatorState;
 let boxes: RecordingTreeBoxes;

@@ -10,7 +10,7 @@ import { UserBloc } from '../../blocs/user/user_bloc';
 import { transitionDuration } from '../../common/my_material_page_route';
 import * as globals from '../../global';
 import { isSignedIn } from '../../net/current_user';
-import { RefreshController, useBloc, useBlocState, useNavigator, useTheme } from '../../toolkit';
+import { RefreshController, useBloc, useBlocState, useNavigator, useRoute, useTheme } from '../../toolkit';
 import { hdVal } from '../../view/device_type_adapter';
 import { useIsTopPage } from '../../view/top_page';
 import { ShelfAppBar, shelfTitle } from './book_list_page_bar';
@@ -54,20 +54,24 @@ export function BookListPage() {
   page.context = nav;
   useEffect(() => () => page.dispose(), [page]);
 
+  // The body waits for the entrance of the page's own route: home replaces the splash without
+  // one, so the works come right after the first frame.
+  const route = useRoute();
+  const [entrance] = useState(() => (route ? route.transitionDuration : transitionDuration()));
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         if (live) setBodyReady(true);
-      }, transitionDuration());
+      }, entrance);
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);
     };
-  }, []);
+  }, [entrance]);
 
   const scope: ShelfScope = { nav, page, bookBloc, noteCubit, settingsBloc, coverTags: top };
   const signedIn = isSignedIn(globals.currentUserInfo);

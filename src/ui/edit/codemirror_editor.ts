@@ -371,6 +371,36 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 }
 
+/**
+ * Runs the view's code once in a hidden field, so that the first chapter opens as fast as later
+ * ones: its functions are compiled and its styles mounted. The field goes after two frames.
+ */
+export function warmUpTextField(look: EditorLook): Promise<void> {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:360px;height:480px;overflow:hidden;visibility:hidden;pointer-events:none';
+  document.body.append(host);
+  const line = '字'.repeat(60);
+  const controller = new CustomTextEditingController(Array.from({ length: 40 }, () => line).join('\n'));
+  const field = new CodeMirrorTextField(host, controller, look, {
+    onFocusChange: () => undefined,
+    onTap: () => undefined,
+    onUserChange: () => undefined,
+  });
+  field.setAnnotations([]);
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        field.destroy();
+        controller.dispose();
+        host.remove();
+        resolve();
+      }),
+    );
+  });
+}
+
 function contentAttributes(look: EditorLook): Record<string, string> {
   return {
     autocorrect: 'on',

@@ -33,6 +33,7 @@ import { createEditCommands } from './edit_page_commands_env';
 import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
 import { currentEditChapter, openEditPageState } from './open_editor';
 import { EditPageState, type OpenRowGuard } from './edit_page_state';
+import { warmUpTextField } from './codemirror_editor';
 import { argbToCss, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY } from './textarea_editor';
 import type { EditPageArguments } from '../routes';
@@ -285,6 +286,25 @@ export function EditPage({
 }
 
 export { openEditPageState, currentEditChapter };
+
+/** Runs the text view's code once, hidden, unless a chapter is open already (see `edit_page_loader`). */
+export function warmUpEditor(): Promise<void> {
+  if (openEditPageState()) return Promise.resolve();
+  return warmUpTextField({
+    textSize: 18,
+    textColor: '#333333',
+    caretColor: '#2196f3',
+    selectionColor: 'rgba(33,150,243,0.25)',
+    wordSpace: 0,
+    rowSpace: 0.5,
+    fontWeight: 400,
+    paddingRight: 16,
+    paddingBottom: 70,
+    clearTop: 64,
+    clearBottom: 70,
+    dark: false,
+  });
+}
 export { SPLIT_PANE_RATE_KEY };
 // The long picture is opened by name, from this chunk's module.
 export { PageScreenShotRoute } from './page_screen_shot';

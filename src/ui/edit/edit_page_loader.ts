@@ -27,14 +27,35 @@ export function preloadEditPage(): void {
   loadEditPage().catch(() => undefined);
 }
 
-/** Fetches the editor when the browser is next idle (or after a second where it has no idle callback). */
-export function preloadEditPageWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(preloadEditPage, { timeout: 5000 });
-    return () => cancelIdleCallback(id);
+/**
+ * Fetches the editor when the browser is next idle, then, at the next idle moment, runs its text
+ * view once hidden (`warmUp`), so that the first opening costs what later ones do. Without idle
+ * callbacks the module is fetched after a second, and nothing runs.
+ */
+export function preloadEditPageWhenIdle(
+  warmUp: (m: EditPageModule) => Promise<void> = (m) => m.warmUpEditor(),
+): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const id = setTimeout(preloadEditPage, 1000);
+    return () => clearTimeout(id);
   }
-  const id = setTimeout(preloadEditPage, 1000);
-  return () => clearTimeout(id);
+  let cancelled = false;
+  let id = requestIdleCallback(
+    () => {
+      loadEditPage().then(
+        (m) => {
+          if (cancelled) return;
+          id = requestIdleCallback(() => void warmUp(m).catch(() => undefined), { timeout: 5000 });
+        },
+        () => undefined,
+      );
+    },
+    { timeout: 5000 },
+  );
+  return () => {
+    cancelled = true;
+    cancelIdleCallback(id);
+  };
 }
 
 /** Forgets the fetched module; for tests. */

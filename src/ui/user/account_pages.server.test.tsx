@@ -48,7 +48,7 @@ import {
   ThemeProvider,
 } from '../../toolkit';
 import { appToast, RootLayers } from '../../view/root_layers';
-import { registerPages } from '../register_pages';
+import { loadPages, registerPages } from '../register_pages';
 import { openPage } from '../routes';
 import { UserPage } from './page_user';
 import { UserCenterPage } from './page_usercenter';
@@ -80,6 +80,15 @@ const DEVICE = Object.fromEntries(
 beforeAll(async () => {
   // The pages open one another by name, as in the app.
   registerPages();
+  await loadPages(
+    'LoginPage',
+    'EmailLoginPage',
+    'RegisterPage',
+    'ForgetPasswordPage',
+    'SetUpPasswordPage',
+    'ChangePasswordPage',
+    'UserCenterPage',
+  );
   server = await startTestServer({ onRequest: (r) => requests.push(r) });
   client = new TestClient(server.url);
 });
