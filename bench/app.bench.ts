@@ -21,6 +21,8 @@ const FRAME_MS = 16;
 // The app's database (src/global.ts), read by the floor page of the same origin.
 const STORE_NAME = 'objectbox';
 const E2E_KEY = 'tolvane.e2e';
+// The chapter's text in the editor page (the app also runs a hidden view once when idle).
+const EDITOR_TEXT = '[data-testid="edit-page"] .cm-content';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -218,16 +220,18 @@ export async function run(): Promise<string[]> {
         await floorPage.close();
         const s = await startApp(context, base, 0);
         const page = s.page;
-        await page.evaluate(
-          () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),
-        );
+        // Home is idle: what the app does when idle (fetching the editor, running it once) is done.
+        for (let i = 0; i < 3; i++)
+          await page.evaluate(
+            () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),
+          );
         // A string, not a function: tsx would wrap the inner names in helpers the page lacks.
         const ms = (await page.evaluate(`(async () => {
           const t = performance.now();
           void window.tolvaneE2E.openEditor(${ids.bookId}, ${ids.chapterId});
           await new Promise((resolve) => {
             const check = () => {
-              const c = document.querySelector('.cm-content');
+              const c = document.querySelector(${JSON.stringify(EDITOR_TEXT)});
               if (c && (c.textContent ?? '').length > 100) resolve();
               else requestAnimationFrame(check);
             };
@@ -239,13 +243,13 @@ export async function run(): Promise<string[]> {
         ours.push(ms);
         if (label === '100,000' && r === rounds - 1) {
           // The same page types next: its font and size are the bare view's.
-          const look = await page.evaluate(() => {
-            const st = getComputedStyle(document.querySelector('.cm-content') as Element);
+          const look = await page.evaluate((sel) => {
+            const st = getComputedStyle(document.querySelector(sel) as Element);
             return { font: st.fontFamily, size: Number.parseFloat(st.fontSize) };
-          });
+          }, EDITOR_TEXT);
           font = look.font;
           size = look.size;
-          await page.locator('.cm-content').click({ position: { x: 40, y: 120 } });
+          await page.locator(EDITOR_TEXT).click({ position: { x: 40, y: 120 } });
           await page.evaluate(`(${timeKeystrokesSource})()`);
           await typeKeys(page, 20);
           for (let k = 0; k < rounds; k++) typed.push(...(await typeKeys(page, keys)));

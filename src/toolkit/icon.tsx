@@ -34,6 +34,16 @@ function load(name: string): Promise<string> {
   return p;
 }
 
+/**
+ * Fetches every icon the app draws, a few at a time; each one is then drawn in the same frame as
+ * its view. A failure is left to the view that draws it.
+ */
+export async function preloadIcons(): Promise<void> {
+  const names = Object.keys(sources);
+  for (let i = 0; i < names.length; i += 16)
+    await Promise.all(names.slice(i, i + 16).map((n) => load(n).catch(() => undefined)));
+}
+
 export interface IconProps {
   /** The Material icon's name, e.g. "history", "arrow_back". */
   name: string;

@@ -53,7 +53,7 @@ export {
   type ToastHandle,
   type ToastLayerSettings,
 } from './overlay';
-export { Icon, hasIcon, type IconProps } from './icon';
+export { Icon, hasIcon, preloadIcons, type IconProps } from './icon';
 export { useSystemDarkMode } from './system_dark';
 export {
   ThemeProvider,

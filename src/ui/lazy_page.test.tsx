@@ -48,4 +48,17 @@ describe('a page whose code comes later', () => {
     // The failed one is fetched again when it is opened.
     await expect(broken.load()).rejects.toThrow('网络中断');
   });
+
+  it('with idle moments, waits for one before each page and stops when the waiting is called off', async () => {
+    const fetches = [vi.fn(() => Promise.resolve(Named)), vi.fn(() => Promise.resolve(Named))];
+    const pages = fetches.map((f) => lazyPage(f));
+    let moments = 0;
+    // The first moment comes; the next is called off (home was left).
+    const idle = () => (++moments === 1 ? Promise.resolve() : Promise.reject(new Error('cancelled')));
+    await expect(preloadLazyPages(idle)).rejects.toThrow('cancelled');
+    expect(moments).toBe(2);
+    // The pages made above come first in the list: these two, after the called-off moment, never come.
+    for (const f of fetches) expect(f).not.toHaveBeenCalled();
+    expect(pages).toHaveLength(2);
+  });
 });

@@ -1,6 +1,7 @@
 // A page whose code is not in the first start's download: fetched once the app is idle after home
 // is shown (`preloadLazyPages`), or at its first opening, whichever comes first.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { preloadIcons } from '../toolkit';
 
 export interface LazyPage<P> {
   /** Draws the page: directly once its code is here, else under a boundary until it arrives. */
@@ -39,18 +40,47 @@ export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>
   return page;
 }
 
-/** Fetches every lazy page one after the other; a failure is left to the opening that needs it. */
-export async function preloadLazyPages(): Promise<void> {
-  for (const page of all) await page.load().catch(() => undefined);
+/**
+ * Fetches every lazy page one after the other; with `idle`, each waits for the next idle moment,
+ * so an opening the author asks for meanwhile goes first. A failure is left to the opening that
+ * needs the page.
+ */
+export async function preloadLazyPages(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const page of all) {
+    await idle();
+    await page.load().catch(() => undefined);
+  }
 }
 
-/** Preloads the pages when the browser is next idle (or after a second without idle callbacks). */
+const nextIdle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 50);
+  });
+
+/**
+ * When the browser is next idle: the icons (the editor's among them, so its first opening draws
+ * them at once), then the pages, each at an idle moment of its own.
+ */
 export function preloadLazyPagesWhenIdle(): () => void {
-  const run = () => void preloadLazyPages();
+  let cancelled = false;
+  const idle = () => nextIdle().then(() => (cancelled ? Promise.reject(new Error('cancelled')) : undefined));
+  const run = () => {
+    if (cancelled) return;
+    void preloadIcons()
+      .then(() => preloadLazyPages(idle))
+      .catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: 5000 });
-    return () => cancelIdleCallback(id);
+    return () => {
+      cancelled = true;
+      cancelIdleCallback(id);
+    };
   }
   const id = setTimeout(run, 1000);
-  return () => clearTimeout(id);
+  return () => {
+    cancelled = true;
+    clearTimeout(id);
+  };
 }
