@@ -122,8 +122,13 @@ export function DraggableScrollbar(props: DraggableScrollbarProps) {
   useLayoutEffect(() => {
     const list = controller.current;
     if (!list) return;
-    lastTop.current = list.scrollTop;
-    setGeometry(measure());
+    // A resize observer reports the first size after the page's own layout; reading it here would
+    // lay the page out once more in the middle of its first commit.
+    let first = typeof ResizeObserver !== 'undefined';
+    if (!first) {
+      lastTop.current = list.scrollTop;
+      setGeometry(measure());
+    }
     const onScroll = () => {
       const top = list.scrollTop;
       const d = top - lastTop.current;
@@ -150,7 +155,13 @@ export function DraggableScrollbar(props: DraggableScrollbarProps) {
     list.addEventListener('scroll', onScroll, { passive: true });
     list.addEventListener('wheel', onWheel, { passive: true });
     const ro =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setGeometry(measure()));
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (first) lastTop.current = list.scrollTop;
+            first = false;
+            setGeometry(measure());
+          });
     ro?.observe(list);
     if (boxRef.current) ro?.observe(boxRef.current);
     return () => {

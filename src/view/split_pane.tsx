@@ -70,13 +70,14 @@ export function SplitPane({
       }
     };
     if (single) {
-      // Hidden: the next showing starts from the share then given.
+      // Hidden: the next showing starts from the share then given. One pane takes the whole
+      // width without being measured (measuring would lay the page out in mid-commit).
       offsetRef.current = null;
       setOffset(null);
       drag.current = null;
+      return;
     }
     measure();
-    if (single) return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -287,20 +287,21 @@ export function EditPage({
 
 export { openEditPageState, currentEditChapter };
 
-/** Runs the text view's code once, hidden, unless a chapter is open already (see `edit_page_loader`). */
+/** Runs the text view's code once, hidden, in the editor's look, unless a chapter is open already. */
 export function warmUpEditor(): Promise<void> {
   if (openEditPageState()) return Promise.resolve();
+  const st = EditBloc.initialState;
   return warmUpTextField({
-    textSize: 18,
+    textSize: st.textSize,
     textColor: '#333333',
     caretColor: '#2196f3',
     selectionColor: 'rgba(33,150,243,0.25)',
-    wordSpace: 0,
-    rowSpace: 0.5,
-    fontWeight: 400,
+    wordSpace: st.wordSpace,
+    rowSpace: st.rowSpace,
+    fontWeight: st.fontWeight,
     paddingRight: 16,
     paddingBottom: 70,
-    clearTop: 64,
+    clearTop: hdVal(48, 56) + 8,
     clearBottom: 70,
     dark: false,
   });
