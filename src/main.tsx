@@ -17,8 +17,7 @@ import {
 import { describeStartupError } from './host/startup_errors';
 import { startWebPlatform } from './host/web-platform';
 import { registerAndroidHostStandIns, registerInputMethodStandIn } from './platform/android_host_stand_ins';
-import { installE2EHooks } from './dev/e2e_hooks';
-import { installE2EPaneHooks } from './dev/e2e_pane_hooks';
+import { e2eHooksWanted } from './dev/e2e_switch';
 import { openRows } from './manager/open_rows';
 import { registerAndroidBackupStandIn } from './platform/plugin_androidbackup';
 import { setToolkitErrorSink } from './toolkit';
@@ -65,8 +64,13 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   // Answers the host channels when the android flavour runs in a browser; other flavours ignore them.
   registerAndroidHostStandIns();
   registerInputMethodStandIn();
-  installE2EHooks();
-  installE2EPaneHooks();
+  // The browser tests' hooks, where a test switched them on: fetched apart, as authors never use them.
+  if (e2eHooksWanted()) {
+    const [hooks, panes] = await Promise.all([import('./dev/e2e_hooks'), import('./dev/e2e_pane_hooks')]);
+    if (stopped.value) return;
+    hooks.installE2EHooks();
+    panes.installE2EPaneHooks();
+  }
   registerAndroidBackupStandIn();
   // A chapter open in the editor is kept by the synchronisation's purge.
   registerPages({

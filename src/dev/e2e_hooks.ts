@@ -11,7 +11,9 @@ import { TextSizeChangedEvent } from '../blocs/edit/edit_event';
 import { openEditPageState } from '../ui/edit/open_editor';
 import { openPage, transitions } from '../ui/routes';
 
-export const E2E_HOOKS_KEY = 'tolvane.e2e';
+import { e2eHooksWanted } from './e2e_switch';
+
+export { E2E_HOOKS_KEY } from './e2e_switch';
 
 export interface E2EHandle {
   /** A new work with one chapter; gives their ids. */
@@ -47,13 +49,7 @@ export interface E2EHandle {
 let editBloc: EditBloc | null = null;
 
 export function installE2EHooks(): void {
-  let enabled: boolean;
-  try {
-    enabled = localStorage.getItem(E2E_HOOKS_KEY) === '1';
-  } catch {
-    enabled = false; // storage refused: no tests run here
-  }
-  if (!enabled) return;
+  if (!e2eHooksWanted()) return;
   const handle: E2EHandle = {
     createChapter(bookName, chapterName, content) {
       const book = Book.create(new Date(), true, uuidv4(), { bookName });

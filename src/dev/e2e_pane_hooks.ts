@@ -21,7 +21,7 @@ import {
   type PictureLook,
 } from '../ui/edit/long_picture';
 import { readPngRgbRows } from '../util/png_writer';
-import { E2E_HOOKS_KEY } from './e2e_hooks';
+import { e2eHooksWanted } from './e2e_switch';
 
 export interface E2EPaneHandle {
   addVolume(bookId: number, name: string, recycled?: boolean): number;
@@ -50,13 +50,7 @@ export interface E2EPaneHandle {
 }
 
 export function installE2EPaneHooks(): void {
-  let enabled: boolean;
-  try {
-    enabled = localStorage.getItem(E2E_HOOKS_KEY) === '1';
-  } catch {
-    enabled = false;
-  }
-  if (!enabled) return;
+  if (!e2eHooksWanted()) return;
   let sequence = 1;
   const handle: E2EPaneHandle = {
     addVolume(bookId, name, recycled = false) {

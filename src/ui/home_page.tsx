@@ -25,10 +25,8 @@ import { showTolvaneToast } from '../util/toast_utils';
 import { hdVal } from '../view/device_type_adapter';
 import { BackPressTracker, inviteCheck, scheduleAutoLogin, type HomeServices } from './home_logic';
 import { BookListPage } from './booklist/book_list_page';
-import { RecentModifyPage } from './history/page_recent_modify';
-import { UserPage } from './user/page_user';
 import { preloadEditPageWhenIdle } from './edit/edit_page_loader';
-import { preloadLazyPagesWhenIdle } from './lazy_page';
+import { lazyPage, preloadLazyPagesWhenIdle } from './lazy_page';
 
 const INVITE_TEXT =
   '想要获取最新的软件功能吗？加入我们，和小伙伴们一起交流写作并让Tolvane写作更加好用！现在加入? （您也可以晚些在设置界面点击关于我们加入）';
@@ -65,6 +63,12 @@ function homeServices(
     showNotice: () => NoticeManager.getInstance().showNotice(nav),
   };
 }
+
+// The tabs beside the shelf come with the first visit (or the idle preload), not with the start.
+const RecentModifyPage = lazyPage(() =>
+  import('./history/page_recent_modify').then((m) => m.RecentModifyPage),
+).View;
+const UserPage = lazyPage(() => import('./user/page_user').then((m) => m.UserPage)).View;
 
 const TABS: ReadonlyArray<{ label: (s: S) => string; icon: string }> = [
   { label: (s) => s.recent, icon: 'history' },
@@ -113,7 +117,9 @@ export function MyHomePage() {
   }, [nav, settings, userBloc]);
 
   // Home is drawn: the editor's code comes next, so the first chapter opens as fast as later ones.
-  useEffect(() => preloadEditPageWhenIdle(), []);
+  const themeNow = useRef(theme);
+  themeNow.current = theme;
+  useEffect(() => preloadEditPageWhenIdle((m) => m.warmUpEditor(themeNow.current)), []);
   // Then the other pages, so none opens blank for the moment its code takes to arrive.
   useEffect(() => preloadLazyPagesWhenIdle(), []);
 

@@ -10,24 +10,44 @@ export interface LazyPage<P> {
   load(): Promise<ComponentType<P>>;
 }
 
-const all: LazyPage<any>[] = [];
+export interface LazyModule<M> {
+  /** Fetches the module once; a failed fetch is tried again by the next call. */
+  load(): Promise<M>;
+  /** The module once fetched, else null. */
+  loaded(): M | null;
+}
+
+const all: LazyModule<unknown>[] = [];
+
+/** Code that is fetched at its first use, or by the idle preload (`preloadLazyPages`) before. */
+export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
+  let loading: Promise<M> | null = null;
+  let done: { m: M } | null = null;
+  const module: LazyModule<M> = {
+    load: () =>
+      (loading ??= fetch().then(
+        (m) => {
+          done = { m };
+          return m;
+        },
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      )),
+    loaded: () => (done ? done.m : null),
+  };
+  all.push(module);
+  return module;
+}
 
 export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
+  const code = lazyModule(fetch);
   // Once loaded the page is drawn directly: a lazy view suspends once more even then, and React
   // holds a revealed boundary back for up to 300 ms, which the opening would wait for.
-  let loaded: ComponentType<P> | null = null;
-  const load = () =>
-    (loading ??= fetch().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
-  const Lazy = lazy(() => load().then((c) => ({ default: c })));
+  const Lazy = lazy(() => code.load().then((c) => ({ default: c })));
   const View = (props: P): ReactNode => {
-    const Ready = loaded;
+    const Ready = code.loaded();
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
@@ -35,15 +55,13 @@ export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>
       </Suspense>
     );
   };
-  const page = { View, load };
-  all.push(page);
-  return page;
+  return { View, load: code.load };
 }
 
 /**
- * Fetches every lazy page one after the other; with `idle`, each waits for the next idle moment,
- * so an opening the author asks for meanwhile goes first. A failure is left to the opening that
- * needs the page.
+ * Fetches every lazy page and module one after the other; with `idle`, each waits for the next
+ * idle moment, so an opening the author asks for meanwhile goes first. A failure is left to the
+ * opening that needs it.
  */
 export async function preloadLazyPages(idle: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   for (const page of all) {

@@ -5,11 +5,8 @@ import { lazy, Suspense } from 'react';
 
 import { BookItemBloc } from '../blocs/bookitem/book_item_bloc';
 import { BookItemState } from '../blocs/bookitem/book_item_state';
-import { defaultRecycleEnv, RecycleBloc } from '../blocs/recycle/recycle_bloc';
-import { RecycleState } from '../blocs/recycle/recycle_state';
 import { setWebDavSetupDialog } from '../manager/webdav_manager';
 import { BlocProvider } from '../toolkit';
-import { showTolvaneToast } from '../util/toast_utils';
 import { loadedEditPage, loadEditPage } from './edit/edit_page_loader';
 import type { OpenRowGuard } from './edit/edit_page_state';
 import { definePage, transitions } from './routes';
@@ -24,7 +21,7 @@ import { openPage } from './routes';
 const lazyPages = {
   BookDetailPage: lazyPage(() => import('./book/book_detail_page').then((m) => m.BookDetailPage)),
   PreviewPage: lazyPage(() => import('./preview/page_preview').then((m) => m.PreviewPage)),
-  RecyclePage: lazyPage(() => import('./recycle/page_recycle').then((m) => m.RecyclePage)),
+  RecyclePage: lazyPage(() => import('./recycle/page_recycle').then((m) => m.RecycleRoute)),
   ExportPdfPage: lazyPage(() => import('./pdf/export_pdf_page').then((m) => m.ExportPdfPage)),
   WebDavPage: lazyPage(() => import('./webdav/page_webdav').then((m) => m.WebDavPage)),
   SettingPage: lazyPage(() => import('./setting/page_setting').then((m) => m.SettingPage)),
@@ -142,23 +139,7 @@ export function registerPages(options: PagesOptions = {}): void {
     ),
     transition: transitions.fade(250, 300),
   });
-  definePage('RecyclePage', {
-    build: () => (
-      <BlocProvider
-        create={() => {
-          const env = {
-            ...defaultRecycleEnv,
-            onFailure: (e: unknown) =>
-              showTolvaneToast(`操作失败：${e instanceof Error ? e.message : String(e)}`),
-          };
-          return new RecycleBloc(new RecycleState(RecycleBloc.list(env), false), env);
-        }}
-      >
-        <RecyclePage />
-      </BlocProvider>
-    ),
-    transition: transitions.shared,
-  });
+  definePage('RecyclePage', { build: () => <RecyclePage />, transition: transitions.shared });
   definePage('PreviewPage', {
     build: ({ bookId, openedAt, chapter = null }) => (
       <BlocProvider create={() => new BookItemBloc(new BookItemState(bookId, openedAt))}>

@@ -33,7 +33,7 @@ import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { pageRoute } from './routes';
 import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
-import { showUpdateView, type UpdateEnv } from './update/update_view';
+import type { UpdateEnv } from './update/update_view';
 import { reloadApp, waitingVersion } from './update/web_update';
 
 export const ACTIVATE_PATH = '/tolvane/device/activate';
@@ -52,6 +52,10 @@ async function checkIn(): Promise<unknown> {
   const res = await HttpUtils.post(ApiConfig.url(ACTIVATE_PATH), body);
   return res.data;
 }
+
+// The update offer brings its own code along: most starts have none to show.
+const showUpdateView: (typeof import('./update/update_view'))['showUpdateView'] = (...args) =>
+  import('./update/update_view').then((m) => m.showUpdateView(...args));
 
 const updateEnv: UpdateEnv = {
   folder: async () => (await getExternalStorageDirectory())?.path ?? null,

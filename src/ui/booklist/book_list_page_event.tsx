@@ -21,9 +21,9 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { openPage, recyclePageState, transitions } from '../routes';
 import type { BookListPageState } from './book_list_page_state';
-import { ImportExportHelper, _shareBookTvk, _shareBookTxt, type ShelfHandle } from './import_export_helper';
+import type { ShelfHandle } from './import_export_helper';
+import { lazyModule } from '../lazy_page';
 import { openBook } from './open_book';
-import { backupWorkToWebDav } from './webdav_backup';
 import {
   deleteBook,
   deleteDir,
@@ -82,6 +82,22 @@ function guarded(fn: () => void): () => void {
   };
 }
 
+const LOAD_FAILED = '功能加载失败，请检查网络后重试';
+
+type ImportExportModule = typeof import('./import_export_helper');
+const importExport = lazyModule(() => import('./import_export_helper'));
+
+/** Runs an import or export; its code comes when home is idle or at the first use, a failed fetch is told. */
+function withHelper(run: (m: ImportExportModule) => Promise<unknown>): void {
+  importExport.load().then(
+    (m) => void run(m),
+    (e: unknown) => {
+      Logger.exception(e);
+      void showTolvaneToast(LOAD_FAILED);
+    },
+  );
+}
+
 function shelf(scope: ShelfScope): ShelfHandle {
   return { nav: scope.nav, bookBloc: scope.bookBloc };
 }
@@ -95,12 +111,12 @@ export function showMore(scope: ShelfScope): void {
     {
       title: '导入TVK文件',
       icon: 'import_export',
-      onTap: () => void ImportExportHelper.importTvkFile(shelf(scope)),
+      onTap: () => withHelper((m) => m.ImportExportHelper.importTvkFile(shelf(scope))),
     },
     {
       title: '导入TXT文件',
       icon: 'import_export',
-      onTap: () => void ImportExportHelper.importTxtFile(shelf(scope)),
+      onTap: () => withHelper((m) => m.ImportExportHelper.importTxtFile(shelf(scope))),
     },
   ]);
 }
@@ -169,8 +185,8 @@ export function showBookMenu(scope: ShelfScope, book: Book): void {
 function showShareMenu(scope: ShelfScope, book: Book): void {
   const s = S.of();
   void selection(scope.nav, [
-    { title: s.shareBookTxt, onTap: () => void _shareBookTxt(book) },
-    { title: s.shareBookTvk, onTap: () => void _shareBookTvk(book) },
+    { title: s.shareBookTxt, onTap: () => withHelper((m) => m._shareBookTxt(book)) },
+    { title: s.shareBookTvk, onTap: () => withHelper((m) => m._shareBookTvk(book)) },
   ]);
 }
 
@@ -180,17 +196,17 @@ function showExportMenu(scope: ShelfScope, book: Book): void {
     {
       title: s.exportTxtFull,
       icon: 'insert_drive_file',
-      onTap: () => void ImportExportHelper.exportTxtFull(book, scope.nav),
+      onTap: () => withHelper((m) => m.ImportExportHelper.exportTxtFull(book, scope.nav)),
     },
     {
       title: s.exportTxtSplit,
       icon: 'insert_drive_file',
-      onTap: () => void ImportExportHelper.exportTxtSplit(book, scope.nav),
+      onTap: () => withHelper((m) => m.ImportExportHelper.exportTxtSplit(book, scope.nav)),
     },
     {
       title: '本地备份 (TVK格式)',
       icon: 'file_upload',
-      onTap: () => void ImportExportHelper.exportTvkFile(book, scope.nav),
+      onTap: () => withHelper((m) => m.ImportExportHelper.exportTvkFile(book, scope.nav)),
     },
     { title: 'WebDAV备份(TVK格式)', icon: 'file_upload', onTap: () => void exportWebDav(scope, book) },
     { title: '导出为PDF', icon: 'picture_as_pdf', onTap: () => exportPdf(scope, book) },
@@ -233,10 +249,20 @@ export function _preview(scope: ShelfScope, book: Book): void {
   void openPage(scope.nav, 'PreviewPage', { bookId, openedAt });
 }
 
+const webDavBackup = lazyModule(() => import('./webdav_backup'));
+
 /** Copies the work to the WebDAV server's manual backup folder; every outcome is told. */
-export function exportWebDav(scope: ShelfScope, book: Book): Promise<void> {
+export async function exportWebDav(scope: ShelfScope, book: Book): Promise<void> {
+  let backup: typeof import('./webdav_backup');
+  try {
+    backup = await webDavBackup.load();
+  } catch (e) {
+    Logger.exception(e);
+    void showTolvaneToast(LOAD_FAILED);
+    return;
+  }
   const context = { settingsBloc: scope.settingsBloc, navigator: scope.nav };
-  return backupWorkToWebDav(
+  return backup.backupWorkToWebDav(
     WebDAVManager.getInstance(),
     {
       context,

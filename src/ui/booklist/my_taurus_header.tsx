@@ -11,7 +11,6 @@ import {
   cloudBandHeight,
   flyerPosition,
 } from './taurus_header_logic';
-import { bottomCloudPng, flyerPng, leftCloudPng, rightCloudPng } from './taurus_pictures';
 
 interface Pictures {
   flyer: string;
@@ -29,14 +28,27 @@ function pngUrl(base64: string): string {
   return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
 }
 
-/** The four pictures, decoded once for the process. */
-function pictures(): Pictures {
-  return (decoded ??= {
-    flyer: pngUrl(flyerPng),
-    bottomCloud: pngUrl(bottomCloudPng),
-    leftCloud: pngUrl(leftCloudPng),
-    rightCloud: pngUrl(rightCloudPng),
-  });
+let loading: Promise<Pictures> | null = null;
+
+/**
+ * The four pictures, fetched and decoded once for the process. The header is built with the shelf
+ * but stays closed until a pull: its pictures are not part of the start.
+ */
+function loadPictures(): Promise<Pictures> {
+  loading ??= import('./taurus_pictures').then(
+    (m) =>
+      (decoded = {
+        flyer: pngUrl(m.flyerPng),
+        bottomCloud: pngUrl(m.bottomCloudPng),
+        leftCloud: pngUrl(m.leftCloudPng),
+        rightCloud: pngUrl(m.rightCloudPng),
+      }),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
 }
 
 /** The header description handed to the shelf's pull-to-refresh lists. */
@@ -57,8 +69,20 @@ export function MyTaurusHeaderWidget({ info }: { info: PullInfo }) {
   const theme = useTheme();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const [float] = useState(() => new CloudFloat(browserTimers, tick));
-  const [pics] = useState(pictures);
+  const [pics, setPics] = useState(decoded);
   useEffect(() => () => float.dispose(), [float]);
+  useEffect(() => {
+    if (pics) return;
+    let live = true;
+    loadPictures().then(
+      (p) => live && setPics(p),
+      // Without its pictures the band still shows the pull; the next header tries again.
+      (e: unknown) => console.error('Pull header pictures failed to load', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pics]);
   float.track(info.state);
   const a = float.offset;
   const P = info.pulledExtent;
@@ -79,7 +103,7 @@ export function MyTaurusHeaderWidget({ info }: { info: PullInfo }) {
       }}
     >
       <img
-        src={pics.leftCloud}
+        src={pics?.leftCloud}
         alt=""
         style={{
           ...img,
@@ -92,7 +116,7 @@ export function MyTaurusHeaderWidget({ info }: { info: PullInfo }) {
         }}
       />
       <img
-        src={pics.rightCloud}
+        src={pics?.rightCloud}
         alt=""
         style={{
           ...img,
@@ -117,13 +141,13 @@ export function MyTaurusHeaderWidget({ info }: { info: PullInfo }) {
       >
         <img
           data-testid="taurus-flyer"
-          src={pics.flyer}
+          src={pics?.flyer}
           alt=""
           style={{ ...img, left: flyer.left, bottom: flyer.bottom, width: 55, height: 17.5 }}
         />
       </div>
       <img
-        src={pics.bottomCloud}
+        src={pics?.bottomCloud}
         alt=""
         style={{
           ...img,

@@ -41,8 +41,33 @@ const highlights = StateField.define<DecorationSet>({
   provide: (f) => EditorView.decorations.from(f),
 });
 
+// One theme per look: a theme is a new style class with rules of its own, and inserting rules
+// makes the browser work out every element's style again.
+const themes = new Map<string, Extension>();
+
 /** How the text looks; also used by the benchmark's bare view, so both lay out the same. */
 export function lookTheme(look: EditorLook): Extension {
+  const { textSize, textColor, caretColor, selectionColor, wordSpace, rowSpace, fontWeight } = look;
+  const key = JSON.stringify([
+    textSize,
+    textColor,
+    caretColor,
+    selectionColor,
+    wordSpace,
+    rowSpace,
+    fontWeight,
+  ]).concat(`|${look.paddingRight}|${look.paddingBottom}`);
+  let theme = themes.get(key);
+  if (!theme) {
+    // A slider moved through many sizes leaves many; they are few rules each.
+    if (themes.size >= 64) themes.clear();
+    theme = makeLookTheme(look);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+function makeLookTheme(look: EditorLook): Extension {
   return EditorView.theme({
     '&': {
       fontSize: `${look.textSize}px`,

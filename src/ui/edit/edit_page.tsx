@@ -20,6 +20,7 @@ import {
   useNavigator,
   useRoute,
   useTheme,
+  type ThemeData,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
 import { FOCUS_SCOPE_ATTRIBUTE } from '../../util/focus_utils';
@@ -32,7 +33,7 @@ import { AppBarSlide } from './app_bar_slide';
 import { createEditCommands } from './edit_page_commands_env';
 import { EditBackgroundPicture, EditBottomSlot, useToolPanelHolders } from './edit_bottom_slot';
 import { currentEditChapter, openEditPageState } from './open_editor';
-import { EditPageState, type OpenRowGuard } from './edit_page_state';
+import { DEFAULT_KEYBOARD_HEIGHT, EditPageState, type OpenRowGuard } from './edit_page_state';
 import { warmUpTextField } from './codemirror_editor';
 import { argbToCss, type TextFieldAdapter } from './text_field';
 import { TEXTAREA_SETTING_KEY } from './textarea_editor';
@@ -40,7 +41,7 @@ import type { EditPageArguments } from '../routes';
 import { editAppBar } from './edit_app_bar';
 import { editPageEnv, editPageJournal } from './edit_page_env';
 import { editScrollEvents } from './edit_page_event_extension';
-import { pictureLookOf } from './edit_page_look';
+import { lookOf, pictureLookOf } from './edit_page_look';
 import { useEditPageOpening, useEditTextField } from './edit_page_open';
 import { editPanes, SPLIT_PANE_RATE_KEY } from './edit_page_view_extension';
 import { useAppLifecycle, useKeyboard, useRouteLeaving, useTextFocusFollowing } from './edit_page_lifecycle';
@@ -287,24 +288,15 @@ export function EditPage({
 
 export { openEditPageState, currentEditChapter };
 
-/** Runs the text view's code once, hidden, in the editor's look, unless a chapter is open already. */
-export function warmUpEditor(): Promise<void> {
+/**
+ * Runs the text view's code once, hidden, in the look the first chapter will have under `theme`
+ * (so its style rules are in place too), unless a chapter is open already.
+ */
+export function warmUpEditor(theme: ThemeData): Promise<void> {
   if (openEditPageState()) return Promise.resolve();
-  const st = EditBloc.initialState;
-  return warmUpTextField({
-    textSize: st.textSize,
-    textColor: '#333333',
-    caretColor: '#2196f3',
-    selectionColor: 'rgba(33,150,243,0.25)',
-    wordSpace: st.wordSpace,
-    rowSpace: st.rowSpace,
-    fontWeight: st.fontWeight,
-    paddingRight: 16,
-    paddingBottom: 70,
-    clearTop: hdVal(48, 56) + 8,
-    clearBottom: 70,
-    dark: false,
-  });
+  return warmUpTextField(
+    lookOf(EditBloc.initialState, theme, { maxKeyboardHeight: 0, keyboardHeight: DEFAULT_KEYBOARD_HEIGHT }),
+  );
 }
 export { SPLIT_PANE_RATE_KEY };
 // The long picture is opened by name, from this chunk's module.

@@ -29,12 +29,10 @@ export function preloadEditPage(): void {
 
 /**
  * Fetches the editor when the browser is next idle, then, at the next idle moment, runs its text
- * view once hidden (`warmUp`), so that the first opening costs what later ones do. Without idle
+ * view once hidden (`warmUp`, the module's `warmUpEditor` in the app), so that the first opening costs what later ones do. Without idle
  * callbacks the module is fetched after a second, and nothing runs.
  */
-export function preloadEditPageWhenIdle(
-  warmUp: (m: EditPageModule) => Promise<void> = (m) => m.warmUpEditor(),
-): () => void {
+export function preloadEditPageWhenIdle(warmUp: (m: EditPageModule) => Promise<void>): () => void {
   if (typeof requestIdleCallback !== 'function') {
     const id = setTimeout(preloadEditPage, 1000);
     return () => clearTimeout(id);

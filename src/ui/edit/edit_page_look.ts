@@ -8,7 +8,10 @@ import type { EditPageState } from './edit_page_state';
 import type { PictureLook } from './long_picture';
 import { argbToCss, type EditorLook } from './text_field';
 
-export function lookOf(st: EditState, theme: ThemeData, page: EditPageState): EditorLook {
+/** The page's part: the keyboard's heights. */
+type KeyboardRoom = Pick<EditPageState, 'keyboardHeight' | 'maxKeyboardHeight'>;
+
+export function lookOf(st: EditState, theme: ThemeData, page: KeyboardRoom): EditorLook {
   const textColor = st.textColor !== null ? argbToCss(st.textColor) : theme.subtitleColor;
   return {
     textSize: st.textSize,

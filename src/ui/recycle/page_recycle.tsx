@@ -4,15 +4,23 @@
 import { useEffect, useRef } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { BookRefreshEvent } from '../../blocs/book/book_event';
-import { RecycleBloc } from '../../blocs/recycle/recycle_bloc';
+import { defaultRecycleEnv, RecycleBloc } from '../../blocs/recycle/recycle_bloc';
 import {
   RecycleDeleteAllEvent,
   RecycleDeleteEvent,
   RecycleRestoreEvent,
 } from '../../blocs/recycle/recycle_event';
-import type { RecycleItem } from '../../blocs/recycle/recycle_state';
+import { RecycleState, type RecycleItem } from '../../blocs/recycle/recycle_state';
 import { S } from '../../generated/l10n';
-import { Icon, useBloc, useBlocState, useMaybeBloc, useNavigator, useTheme } from '../../toolkit';
+import {
+  BlocProvider,
+  Icon,
+  useBloc,
+  useBlocState,
+  useMaybeBloc,
+  useNavigator,
+  useTheme,
+} from '../../toolkit';
 import { alert, selection } from '../../util/dialog_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import { TolvaneAppBar } from '../../view/custom_app_bar';
@@ -286,3 +294,21 @@ Object.defineProperty(RecyclePage, 'isModify', {
     recyclePageState.isModify = v;
   },
 });
+
+/** The recycle bin under its own holder, as the route opens it. */
+export function RecycleRoute() {
+  return (
+    <BlocProvider
+      create={() => {
+        const env = {
+          ...defaultRecycleEnv,
+          onFailure: (e: unknown) =>
+            showTolvaneToast(`操作失败：${e instanceof Error ? e.message : String(e)}`),
+        };
+        return new RecycleBloc(new RecycleState(RecycleBloc.list(env), false), env);
+      }}
+    >
+      <RecyclePage />
+    </BlocProvider>
+  );
+}
