@@ -123,7 +123,7 @@ const keyLine = (label: string, t: number[]) =>
 export async function run(): Promise<string[]> {
   const works = param('BENCH_APP_WORKS', 20);
   const chapters = param('BENCH_APP_CHAPTERS', 1000);
-  const keys = param('BENCH_APP_KEYS', 60);
+  const keys = param('BENCH_APP_KEYS', 40);
   const rounds = Math.max(5, param('BENCH_APP_ROUNDS', 5));
   const work = mkdtempSync(path.join(tmpdir(), 'tolvane-app-'));
   const dist = path.join(work, 'dist');

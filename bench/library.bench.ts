@@ -28,7 +28,7 @@ export async function run(): Promise<string[]> {
     fileChapters: param('BENCH_TVK_CHAPTERS', 1000),
     novelMegabytes: param('BENCH_TXT_MB', 20),
     rounds: param('BENCH_LIB_ROUNDS', 21),
-    textRounds: param('BENCH_TXT_ROUNDS', 7),
+    textRounds: param('BENCH_TXT_ROUNDS', 5),
   };
   const lines: string[] = [];
   const browser = await startBenchBrowser();

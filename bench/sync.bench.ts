@@ -1,7 +1,7 @@
 // First synchronisation of a large library to the local server on loopback (at its default body
 // limit), and a run with nothing changed, against posting the same request bodies raw with fetch
 // (the body is sync.body.ts, loaded through Vite as the app loads its modules). BENCH_SYNC_ROUNDS
-// alternating rounds (5 by default) follow one warm-up of each side.
+// alternating rounds (3 by default, to keep the whole suite short) follow one warm-up of each side.
 import path from 'node:path';
 import { createServer } from 'vite';
 import { registerUser, startTestServer, TestClient } from '../server/testing';
@@ -11,7 +11,7 @@ interface Body {
 }
 
 export async function run(): Promise<string[]> {
-  const rounds = Math.max(5, Number(process.env.BENCH_SYNC_ROUNDS ?? 5));
+  const rounds = Math.max(3, Number(process.env.BENCH_SYNC_ROUNDS ?? 3));
   const server = await startTestServer();
   const vite = await createServer({
     root: path.resolve(import.meta.dirname, '..'),

@@ -16,7 +16,15 @@ import { StorageManager } from '../manager/storage_manager';
 import { UserInfoManager } from '../manager/user_info_manager';
 import { WebDAVManager } from '../manager/webdav_manager';
 import { UserInfo, type UserInfoInit } from '../model/user_info';
-import { Icon, useBloc, useNavigator, useTheme, WillPopScope, type NavigatorState } from '../toolkit';
+import {
+  Icon,
+  preloadIcons,
+  useBloc,
+  useNavigator,
+  useTheme,
+  WillPopScope,
+  type NavigatorState,
+} from '../toolkit';
 import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert } from '../util/dialog_utils';
 import { Logger } from '../util/log_utils';
@@ -121,7 +129,7 @@ export function MyHomePage() {
   themeNow.current = theme;
   useEffect(() => preloadEditPageWhenIdle((m) => m.warmUpEditor(themeNow.current)), []);
   // Then the other pages, so none opens blank for the moment its code takes to arrive.
-  useEffect(() => preloadLazyPagesWhenIdle(), []);
+  useEffect(() => preloadLazyPagesWhenIdle(preloadIcons), []);
 
   const onWillPop = () => {
     if (back.current.press(Date.now()) === 'exit') {

@@ -1,7 +1,6 @@
 // A page whose code is not in the first start's download: fetched once the app is idle after home
 // is shown (`preloadLazyPages`), or at its first opening, whichever comes first.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { preloadIcons } from '../toolkit';
 
 export interface LazyPage<P> {
   /** Draws the page: directly once its code is here, else under a boundary until it arrives. */
@@ -77,15 +76,15 @@ const nextIdle = () =>
   });
 
 /**
- * When the browser is next idle: the icons (the editor's among them, so its first opening draws
- * them at once), then the pages, each at an idle moment of its own.
+ * When the browser is next idle: `first` (the home page hands in the icons, so the editor's first
+ * opening draws them at once), then the pages, each at an idle moment of its own.
  */
-export function preloadLazyPagesWhenIdle(): () => void {
+export function preloadLazyPagesWhenIdle(first: () => Promise<void> = () => Promise.resolve()): () => void {
   let cancelled = false;
   const idle = () => nextIdle().then(() => (cancelled ? Promise.reject(new Error('cancelled')) : undefined));
   const run = () => {
     if (cancelled) return;
-    void preloadIcons()
+    void first()
       .then(() => preloadLazyPages(idle))
       .catch(() => undefined);
   };

@@ -5,33 +5,9 @@
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { useTheme } from '../toolkit';
+import { graphemeLength, graphemes } from '../util/grapheme';
 
-// Made at the first count: building a segmenter loads the break rules, a long task at start-up.
-let made: Intl.Segmenter | null | undefined;
-function segmenterOf(): Intl.Segmenter | null {
-  made ??=
-    typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-      : null;
-  return made;
-}
-
-function graphemes(text: string): string[] {
-  const segmenter = segmenterOf();
-  if (!segmenter) return Array.from(text);
-  const out: string[] = [];
-  for (const s of segmenter.segment(text)) out.push(s.segment);
-  return out;
-}
-
-/** The characters of a text as a reader counts them. */
-export function graphemeLength(text: string): number {
-  const segmenter = segmenterOf();
-  if (!segmenter) return Array.from(text).length;
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
+export { graphemeLength };
 
 export interface LimitedEdit {
   text: string;

@@ -8,7 +8,7 @@ import { Chapter } from '../../model/chapter';
 import { treeBoxes } from '../../model/tree_boxes';
 import { Volume } from '../../model/volume';
 import { BookExtWrapper, ChapterWrapper, VolumeWrapper, type BookWrapper } from '../../model/wrappers';
-import { graphemeLength } from '../../view/length_limited_text_field';
+import { graphemeLength } from '../../util/grapheme';
 
 export const TITLE_LIMIT = 15;
 

@@ -7,7 +7,7 @@ import { RegexConstants } from '../../constants/regexp_constants';
 import { Book } from '../../model/book';
 import { Note } from '../../model/note';
 import { BookWrapper, NoteWrapper, isEnabled } from '../../model/wrappers';
-import { graphemeLength } from '../../view/length_limited_text_field';
+import { graphemeLength } from '../../util/grapheme';
 
 export interface ShelfTree {
   books: BookWrapper[];
