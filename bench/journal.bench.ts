@@ -1,6 +1,6 @@
 // The typing journal: a keystroke's main-thread time in the chapter editor on a long chapter with
 // the journal on and off, and each journal write's (the entry built, the change found, the put's
-// clone). Sizes: BENCH_JOURNAL_CHARS (100,000), BENCH_JOURNAL_KEYS (200, 20 ms apart).
+// clone). Sizes: BENCH_JOURNAL_CHARS (100,000), BENCH_JOURNAL_KEYS (150, 20 ms apart).
 import { median, startBenchBrowser } from './browser';
 
 function param(name: string, fallback: number): number {
@@ -10,7 +10,7 @@ function param(name: string, fallback: number): number {
 
 export async function run(): Promise<string[]> {
   const chars = param('BENCH_JOURNAL_CHARS', 100_000);
-  const keys = param('BENCH_JOURNAL_KEYS', 200);
+  const keys = param('BENCH_JOURNAL_KEYS', 150);
   const lines: string[] = [`chapter of ${chars} characters, ${keys} keystrokes 20 ms apart`];
   const browser = await startBenchBrowser();
   try {

@@ -27,7 +27,7 @@ export async function run(): Promise<string[]> {
     chaptersPerWork: param('BENCH_LIB_CHAPTERS', 1000),
     fileChapters: param('BENCH_TVK_CHAPTERS', 1000),
     novelMegabytes: param('BENCH_TXT_MB', 20),
-    rounds: param('BENCH_LIB_ROUNDS', 21),
+    rounds: param('BENCH_LIB_ROUNDS', 11),
     textRounds: param('BENCH_TXT_ROUNDS', 5),
   };
   const lines: string[] = [];
