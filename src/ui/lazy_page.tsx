@@ -1,6 +1,7 @@
 // A page whose code is not in the first start's download: fetched once the app is idle after home
 // is shown (`preloadLazyPages`), or at its first opening, whichever comes first.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../util/idle';
 
 export interface LazyPage<P> {
   /** Draws the page: directly once its code is here, else under a boundary until it arrives. */
@@ -69,11 +70,7 @@ export async function preloadLazyPages(idle: () => Promise<void> = () => Promise
   }
 }
 
-const nextIdle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
-    else setTimeout(resolve, 50);
-  });
+const nextIdle = () => new Promise<void>((resolve) => whenIdle(resolve, 50));
 
 /**
  * When the browser is next idle: `first` (the home page hands in the icons, so the editor's first
@@ -82,22 +79,14 @@ const nextIdle = () =>
 export function preloadLazyPagesWhenIdle(first: () => Promise<void> = () => Promise.resolve()): () => void {
   let cancelled = false;
   const idle = () => nextIdle().then(() => (cancelled ? Promise.reject(new Error('cancelled')) : undefined));
-  const run = () => {
+  const cancel = whenIdle(() => {
     if (cancelled) return;
     void first()
       .then(() => preloadLazyPages(idle))
       .catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 5000 });
-    return () => {
-      cancelled = true;
-      cancelIdleCallback(id);
-    };
-  }
-  const id = setTimeout(run, 1000);
+  }, 1000);
   return () => {
     cancelled = true;
-    clearTimeout(id);
+    cancel();
   };
 }

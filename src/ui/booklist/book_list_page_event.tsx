@@ -22,7 +22,7 @@ import { showTolvaneToast } from '../../util/toast_utils';
 import { openPage, recyclePageState, transitions } from '../routes';
 import type { BookListPageState } from './book_list_page_state';
 import type { ShelfHandle } from './import_export_helper';
-import { lazyModule } from '../lazy_page';
+import { lazyModule, type LazyModule } from '../lazy_page';
 import { openBook } from './open_book';
 import {
   deleteBook,
@@ -82,20 +82,22 @@ function guarded(fn: () => void): () => void {
   };
 }
 
-const LOAD_FAILED = '功能加载失败，请检查网络后重试';
+/** The module, fetched when home was idle or now; a failed fetch is told, and gives null. */
+async function fetched<M>(code: LazyModule<M>): Promise<M | null> {
+  try {
+    return await code.load();
+  } catch (e) {
+    Logger.exception(e);
+    void showTolvaneToast('功能加载失败，请检查网络后重试');
+    return null;
+  }
+}
 
-type ImportExportModule = typeof import('./import_export_helper');
 const importExport = lazyModule(() => import('./import_export_helper'));
 
-/** Runs an import or export; its code comes when home is idle or at the first use, a failed fetch is told. */
-function withHelper(run: (m: ImportExportModule) => Promise<unknown>): void {
-  importExport.load().then(
-    (m) => void run(m),
-    (e: unknown) => {
-      Logger.exception(e);
-      void showTolvaneToast(LOAD_FAILED);
-    },
-  );
+/** Runs an import or export once its code is here. */
+function withHelper(run: (m: typeof import('./import_export_helper')) => Promise<unknown>): void {
+  void fetched(importExport).then((m) => m && run(m));
 }
 
 function shelf(scope: ShelfScope): ShelfHandle {
@@ -253,14 +255,8 @@ const webDavBackup = lazyModule(() => import('./webdav_backup'));
 
 /** Copies the work to the WebDAV server's manual backup folder; every outcome is told. */
 export async function exportWebDav(scope: ShelfScope, book: Book): Promise<void> {
-  let backup: typeof import('./webdav_backup');
-  try {
-    backup = await webDavBackup.load();
-  } catch (e) {
-    Logger.exception(e);
-    void showTolvaneToast(LOAD_FAILED);
-    return;
-  }
+  const backup = await fetched(webDavBackup);
+  if (!backup) return;
   const context = { settingsBloc: scope.settingsBloc, navigator: scope.nav };
   return backup.backupWorkToWebDav(
     WebDAVManager.getInstance(),

@@ -48,6 +48,8 @@ const themes = new Map<string, Extension>();
 /** How the text looks; also used by the benchmark's bare view, so both lay out the same. */
 export function lookTheme(look: EditorLook): Extension {
   const { textSize, textColor, caretColor, selectionColor, wordSpace, rowSpace, fontWeight } = look;
+  const { paddingRight, paddingBottom } = look;
+  // What the theme is made of; the scroll margins and the scheme are set apart.
   const key = JSON.stringify([
     textSize,
     textColor,
@@ -56,7 +58,9 @@ export function lookTheme(look: EditorLook): Extension {
     wordSpace,
     rowSpace,
     fontWeight,
-  ]).concat(`|${look.paddingRight}|${look.paddingBottom}`);
+    paddingRight,
+    paddingBottom,
+  ]);
   let theme = themes.get(key);
   if (!theme) {
     // A slider moved through many sizes leaves many; they are few rules each.

@@ -1,6 +1,8 @@
 // The chapter editor and its text view are not in the first start's download: they are fetched
 // once the app is idle, or when a finger goes down on a chapter, so the first opening costs what
 // later ones do.
+import { hasIdleCallbacks, whenIdle } from '../../util/idle';
+
 type EditPageModule = typeof import('./edit_page');
 
 let loading: Promise<EditPageModule> | null = null;
@@ -33,26 +35,20 @@ export function preloadEditPage(): void {
  * callbacks the module is fetched after a second, and nothing runs.
  */
 export function preloadEditPageWhenIdle(warmUp: (m: EditPageModule) => Promise<void>): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const id = setTimeout(preloadEditPage, 1000);
-    return () => clearTimeout(id);
-  }
+  if (!hasIdleCallbacks()) return whenIdle(preloadEditPage, 1000);
   let cancelled = false;
-  let id = requestIdleCallback(
-    () => {
-      loadEditPage().then(
-        (m) => {
-          if (cancelled) return;
-          id = requestIdleCallback(() => void warmUp(m).catch(() => undefined), { timeout: 5000 });
-        },
-        () => undefined,
-      );
-    },
-    { timeout: 5000 },
-  );
+  let cancel = whenIdle(() => {
+    loadEditPage().then(
+      (m) => {
+        if (cancelled) return;
+        cancel = whenIdle(() => void warmUp(m).catch(() => undefined), 0);
+      },
+      () => undefined,
+    );
+  }, 0);
   return () => {
     cancelled = true;
-    cancelIdleCallback(id);
+    cancel();
   };
 }
 

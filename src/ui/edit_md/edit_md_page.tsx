@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { BottomViewBloc, UserActionEvent } from '../../blocs/edit/bottom_view_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
 import { BottomSearchBarChangeEvent, ShowSplitPaneChangeEvent } from '../../blocs/edit/edit_event';
-import type { EditState } from '../../blocs/edit/edit_state';
 import { NoteCubit } from '../../blocs/note/note_cubit';
 import {
   EventContentRequestFocus,
@@ -41,7 +40,6 @@ import {
   useNavigator,
   useRoute,
   useTheme,
-  type ThemeData,
 } from '../../toolkit';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
 import { loading } from '../../util/dialog_utils';
@@ -65,9 +63,10 @@ import {
   choosePictureSource,
   pictureFromDeviceSource,
 } from '../edit/picture_sources';
-import { argbToCss, type EditorLook, type TextFieldAdapter } from '../edit/text_field';
+import { argbToCss, type TextFieldAdapter } from '../edit/text_field';
 import { EditMdCommands } from './edit_md_commands';
 import { EditMdPageState } from './edit_md_page_state';
+import { lookOf } from '../edit/edit_page_look';
 import { EditMdBottomView } from './md_bottom_view';
 import type { MdMarkItem } from './md_marks';
 import { EditMdPreviewPage } from './md_preview';
@@ -84,23 +83,6 @@ export function EditMdPageRoute({ note }: { note: Note }) {
       <EditMdPage note={note} editBloc={editBloc} />
     </BlocProvider>
   );
-}
-
-function lookOf(st: EditState, theme: ThemeData, page: EditMdPageState): EditorLook {
-  return {
-    textSize: st.textSize,
-    textColor: st.textColor !== null ? argbToCss(st.textColor) : theme.subtitleColor,
-    caretColor: theme.brightness === 'dark' ? '#64b5f6' : theme.primaryColor,
-    selectionColor: theme.brightness === 'dark' ? 'rgba(100,181,246,0.35)' : 'rgba(33,150,243,0.25)',
-    wordSpace: st.wordSpace,
-    rowSpace: st.rowSpace,
-    fontWeight: st.fontWeight,
-    paddingRight: st.showSplitPane ? 4 : 16,
-    paddingBottom: page.maxKeyboardHeight + 70,
-    clearTop: hdVal(48, 56) + 8,
-    clearBottom: page.keyboardHeight + 70,
-    dark: theme.brightness === 'dark',
-  };
 }
 
 const exception = (e: unknown) => Logger.exception(e, e instanceof Error ? e.stack : undefined);
