@@ -104,21 +104,31 @@ async function barePage(context: BrowserContext, base: string): Promise<Page> {
   return page;
 }
 
+interface Keys {
+  /** From each input event to the frame after it. */
+  times: number[];
+  /** The same without the wait for the frame's turn: the input's task and the frame's work. */
+  work: number[];
+}
+
 /** Types `n` characters, each committed as an input method commits it, and waits for its frame. */
-async function typeKeys(page: Page, n: number): Promise<number[]> {
-  await page.evaluate('window.keyTimes = []');
+async function typeKeys(page: Page, n: number, into: Keys): Promise<void> {
+  await page.evaluate('window.keyTimes = []; window.keyWork = []');
   for (let i = 0; i < n; i++) {
     await page.keyboard.insertText('字');
     await page.waitForFunction((k) => (window as unknown as { keyTimes: number[] }).keyTimes.length > k, i, {
       polling: 'raf',
     });
   }
-  return (await page.evaluate('window.keyTimes')) as number[];
+  into.times.push(...((await page.evaluate('window.keyTimes')) as number[]));
+  into.work.push(...((await page.evaluate('window.keyWork')) as number[]));
 }
 
 const keyLine = (label: string, t: number[]) =>
   `${label}: p50 ${percentile(t, 50).toFixed(1)} ms, p95 ${percentile(t, 95).toFixed(1)} ms, ` +
   `${((t.filter((x) => x > FRAME_MS).length / t.length) * 100).toFixed(0)} % over ${FRAME_MS} ms`;
+
+const noKeys = (): Keys => ({ times: [], work: [] });
 
 export async function run(): Promise<string[]> {
   const works = param('BENCH_APP_WORKS', 20);
@@ -202,7 +212,7 @@ export async function run(): Promise<string[]> {
     // The first chapter after a start, once home is idle, against a bare view of the same text.
     let font = 'sans-serif';
     let size = 16;
-    let typed: number[] = [];
+    const typed = noKeys();
     for (const [label, ids, body] of [
       ['3,000', opened.short, short],
       ['100,000', opened.long, long],
@@ -230,14 +240,15 @@ export async function run(): Promise<string[]> {
           const t = performance.now();
           void window.tolvaneE2E.openEditor(${ids.bookId}, ${ids.chapterId});
           await new Promise((resolve) => {
+            // The frame that finds the text at its start draws it: timed to when that frame is out,
+            // as the bare view is timed to its first frame.
             const check = () => {
               const c = document.querySelector(${JSON.stringify(EDITOR_TEXT)});
-              if (c && (c.textContent ?? '').length > 100) resolve();
+              if (c && (c.textContent ?? '').length > 100) setTimeout(resolve, 0);
               else requestAnimationFrame(check);
             };
-            check();
+            requestAnimationFrame(check);
           });
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           return performance.now() - t;
         })()`)) as number;
         ours.push(ms);
@@ -251,8 +262,8 @@ export async function run(): Promise<string[]> {
           size = look.size;
           await page.locator(EDITOR_TEXT).click({ position: { x: 40, y: 120 } });
           await page.evaluate(`(${timeKeystrokesSource})()`);
-          await typeKeys(page, 20);
-          for (let k = 0; k < rounds; k++) typed.push(...(await typeKeys(page, keys)));
+          await typeKeys(page, 20, noKeys());
+          for (let k = 0; k < rounds; k++) await typeKeys(page, keys, typed);
         }
         await page.close();
       }
@@ -264,7 +275,7 @@ export async function run(): Promise<string[]> {
     }
 
     // Typing: the real editor page against bare views of the same text, font and size.
-    const bareTimes: Record<'on' | 'off', number[]> = { on: [], off: [] };
+    const bare: Record<'on' | 'off', Keys> = { on: noKeys(), off: noKeys() };
     for (const spell of ['on', 'off'] as const) {
       const floorPage = await barePage(context, base);
       await floorPage.evaluate(([t, f, z, sp]) => window.bare.view(t, { font: f, size: z, spellcheck: sp }), [
@@ -274,19 +285,25 @@ export async function run(): Promise<string[]> {
         spell === 'on',
       ] as const);
       await floorPage.locator('.cm-content').click({ position: { x: 40, y: 120 } });
-      await typeKeys(floorPage, 20);
-      for (let k = 0; k < rounds; k++) bareTimes[spell].push(...(await typeKeys(floorPage, keys)));
+      await typeKeys(floorPage, 20, noKeys());
+      for (let k = 0; k < rounds; k++) await typeKeys(floorPage, keys, bare[spell]);
       await floorPage.close();
     }
-    const p50 = percentile(typed, 50) / percentile(bareTimes.on, 50);
-    const p95 = percentile(typed, 95);
+    // The frame's turn comes at the display's pace (the keys are sent just after a frame), so the
+    // time to the frame is near 16 ms whatever the keystroke costs: the p95 goal is on its cost.
+    const p50 = percentile(typed.times, 50) / percentile(bare.on.times, 50);
+    const p95 = percentile(typed.work, 95);
     lines.push(`keystroke to next frame, 100,000 characters, ${rounds} x ${keys} keys (unthrottled):`);
+    lines.push(`  ${keyLine('editor page', typed.times)}; p50 ${verdict(p50, KEY_GOAL)}`);
+    lines.push(`  ${keyLine('bare view, spellcheck on (as the editor)', bare.on.times)}`);
+    lines.push(`  ${keyLine('bare view, spellcheck off', bare.off.times)}`);
+    lines.push(`  without the wait for the frame's turn (the input's task and the frame's work):`);
     lines.push(
-      `  ${keyLine('editor page', typed)}; p50 ${verdict(p50, KEY_GOAL)}, p95 goal < ${FRAME_MS} ms${p95 >= FRAME_MS ? '  ABOVE GOAL' : ''}`,
+      `  ${keyLine('editor page', typed.work)}; p50 ratio ${(percentile(typed.work, 50) / percentile(bare.on.work, 50)).toFixed(2)}, ` +
+        `p95 goal < ${FRAME_MS} ms${p95 >= FRAME_MS ? '  ABOVE GOAL' : ''}`,
     );
-    lines.push(`  ${keyLine('bare view, spellcheck on (as the editor)', bareTimes.on)}`);
-    lines.push(`  ${keyLine('bare view, spellcheck off', bareTimes.off)}`);
-    typed = [];
+    lines.push(`  ${keyLine('bare view, spellcheck on', bare.on.work)}`);
+    lines.push(`  ${keyLine('bare view, spellcheck off', bare.off.work)}`);
   } finally {
     await context.close();
     await server.close();
@@ -298,8 +315,24 @@ export async function run(): Promise<string[]> {
 // Installed into the app's page as source: the same timing as the bare page's `timeKeystrokes`.
 const timeKeystrokesSource = `function () {
   window.keyTimes = [];
+  window.keyWork = [];
+  const channel = new MessageChannel();
+  let pending = null;
+  channel.port1.onmessage = () => {
+    if (pending && pending.done === undefined) pending.done = performance.now();
+  };
   document.addEventListener('beforeinput', (e) => {
     const at = e.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at), 0));
+    const key = {};
+    pending = key;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => {
+        const end = performance.now();
+        window.keyTimes.push(end - at);
+        window.keyWork.push(Math.min(key.done ?? frame, frame) - at + (end - frame));
+      }, 0);
+    });
   }, true);
 }`;

@@ -107,6 +107,18 @@ describe('reading and migration', () => {
     expect(m.getInt('kBookViewType')).toBe(2);
   });
 
+  it('a value set again as it is writes nothing, null included', async () => {
+    const m = await setUp();
+    await m.setInt('kDefTextColor', null);
+    await m.setDouble('kDefTextSize', 18);
+    await new File(FILE).delete();
+    await m.setInt('kDefTextColor', null);
+    await m.setDouble('kDefTextSize', 18);
+    expect(await new File(FILE).exists()).toBe(false);
+    await m.setInt('kDefTextColor', 5);
+    expect(await fileValue('kDefTextColor')).toBe('5');
+  });
+
   it.each([
     ['getString', 'kAppLock', { type: 'string', value: '1234' }],
     ['getInt', 'kBookViewType', { type: 'int', value: 2 }],

@@ -405,6 +405,8 @@ export class AppSettingManager {
 
   private async setTyped(key: string, text: string | null): Promise<void> {
     if (text === null) {
+      // An item without value is kept (it differs from no item); writing it again changes nothing.
+      if (this.items.get(key)?.value === null && !this.unreadSecrets.has(key)) return;
       this.put(key, null);
       await this.requestSave();
       return;

@@ -1,5 +1,5 @@
 // Two panes side by side with a draggable divider; the chapter and Markdown editors both use it.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyboardService } from '../host/keyboard';
 import { useTheme } from '../toolkit';
 import {
@@ -25,6 +25,8 @@ export interface SplitPaneProps {
   onDragEnd?: (share: number) => void;
   /** The new share after each accepted move. */
   onDragUpdate?: (share: number) => void;
+  /** Where the box sits in its parent, instead of filling it in the flow. */
+  place?: CSSProperties;
 }
 
 function useKeyboardInset(): number {
@@ -41,6 +43,7 @@ export function SplitPane({
   ratio,
   onDragEnd,
   onDragUpdate,
+  place,
 }: SplitPaneProps) {
   const theme = useTheme();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -96,43 +99,49 @@ export function SplitPane({
     <div
       ref={boxRef}
       data-testid="split-pane"
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      // One box for the panes' row: every level above the text costs at each keystroke's measure.
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        ...place,
+        overflow: 'hidden',
+        display: 'flex',
+      }}
     >
-      <div style={{ display: 'flex', height: '100%' }}>
-        <div
-          data-testid="split-left"
-          style={{ width: single ? '100%' : parts.left, flex: 'none', position: 'relative', height: '100%' }}
-        >
-          {left}
-        </div>
-        {!single && (
-          <>
-            <div
-              data-testid="split-divider"
-              style={{
-                width: parts.divider,
-                flex: 'none',
-                marginTop: 'env(safe-area-inset-top, 0px)',
-                marginBottom: dividerBottomMargin(0, keyboard),
-                background: theme.primaryColor,
-                opacity: 0.5,
-              }}
-            />
-            <div
-              data-testid="split-right"
-              style={{
-                width: parts.right,
-                flex: 'none',
-                position: 'relative',
-                height: '100%',
-                overflow: 'hidden',
-              }}
-            >
-              {right}
-            </div>
-          </>
-        )}
+      <div
+        data-testid="split-left"
+        style={{ width: single ? '100%' : parts.left, flex: 'none', position: 'relative', height: '100%' }}
+      >
+        {left}
       </div>
+      {!single && (
+        <>
+          <div
+            data-testid="split-divider"
+            style={{
+              width: parts.divider,
+              flex: 'none',
+              marginTop: 'env(safe-area-inset-top, 0px)',
+              marginBottom: dividerBottomMargin(0, keyboard),
+              background: theme.primaryColor,
+              opacity: 0.5,
+            }}
+          />
+          <div
+            data-testid="split-right"
+            style={{
+              width: parts.right,
+              flex: 'none',
+              position: 'relative',
+              height: '100%',
+              overflow: 'hidden',
+            }}
+          >
+            {right}
+          </div>
+        </>
+      )}
       {!single && (
         <div
           data-testid="split-handle"

@@ -23,3 +23,17 @@ export function countSingle(work: BookWrapper): number {
   for (const c of work.allEnableChapter) if (c.chapter) n += chapterLength(c.chapter);
   return n;
 }
+
+const shown = new WeakMap<BookWrapper, number>();
+
+/**
+ * The count a work's card shows. A shelf covered by another page keeps the counts it showed:
+ * nobody sees them, and recounting a large library as a page opens over it delays that page.
+ */
+export function cardCount(work: BookWrapper, covered: boolean): number {
+  const last = shown.get(work);
+  if (covered && last !== undefined) return last;
+  const n = countSingle(work);
+  shown.set(work, n);
+  return n;
+}

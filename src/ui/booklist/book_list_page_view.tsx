@@ -8,7 +8,7 @@ import { Icon, useTheme } from '../../toolkit';
 import { CachedNetworkImage } from '../../view/cached_network_image';
 import { hdVal } from '../../view/device_type_adapter';
 import { pressableStyle, useLongPress } from '../../view/long_press';
-import { countSingle } from './book_count';
+import { cardCount } from './book_count';
 import { enterEdit, openBook, showBookMenu, showNoteItemMenu, type ShelfScope } from './book_list_page_event';
 import { shownBooks } from './shelf_actions';
 
@@ -257,7 +257,7 @@ export function buildListView(scope: ShelfScope, books: readonly BookWrapper[], 
             <WorkCard
               scope={scope}
               work={w}
-              count={countSingle(w)}
+              count={cardCount(w, !scope.coverTags)}
               onLongPress={() => w.book && showBookMenu(scope, w.book)}
             />
           </div>

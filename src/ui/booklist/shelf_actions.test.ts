@@ -7,7 +7,7 @@ import { Note } from '../../model/note';
 import { setTreeBoxes } from '../../model/tree_boxes';
 import { RecordingTreeBoxes } from '../../model/tree_boxes.testing';
 import { Volume } from '../../model/volume';
-import { countSingle } from './book_count';
+import { cardCount, countSingle } from './book_count';
 import {
   changeBook,
   createBook,
@@ -230,6 +230,18 @@ describe('counts', () => {
     const chapter = work.chapters[0]?.chapter as Chapter;
     chapter.content = '外面的世界';
     expect(countSingle(work)).toBe(9);
+  });
+
+  it('a covered shelf shows the counts it showed; uncovered, it counts again', () => {
+    const bookId = addBook('甲', 1);
+    rec.chapterBox.putMany([new Chapter({ bookId, sequence: 1, content: '一二三' })]);
+    const work = load().books[0];
+    if (!work) throw new Error('no work');
+    expect(cardCount(work, false)).toBe(3);
+    const chapter = work.chapters[0]?.chapter as Chapter;
+    chapter.content = '一二三四五';
+    expect(cardCount(work, true)).toBe(3);
+    expect(cardCount(work, false)).toBe(5);
   });
 
   it.each([

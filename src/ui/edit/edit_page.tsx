@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BookBloc } from '../../blocs/book/book_bloc';
 import { EditBloc } from '../../blocs/edit/edit_bloc';
+import type { EditState } from '../../blocs/edit/edit_state';
 import * as globals from '../../global';
 import type { Book } from '../../model/book';
 import type { Chapter } from '../../model/chapter';
@@ -84,6 +85,10 @@ export function EditPageRoute(args: EditPageArguments & { openRowGuard?: OpenRow
   );
 }
 
+function drawnStateChanged(previous: EditState, next: EditState): boolean {
+  return !previous.copyWith({ keyboardFlag: next.keyboardFlag }).equals(next);
+}
+
 export function EditPage({
   book,
   chapter,
@@ -97,7 +102,9 @@ export function EditPage({
 }) {
   const editBloc = useBloc(EditBloc);
   const bookBloc = useMaybeBloc(BookBloc);
-  const editState = useBlocState(editBloc);
+  // The keyboard's flag is read where it is needed: it changes as the page opens and at every
+  // keyboard, and would draw the whole page each time.
+  const editState = useBlocState(editBloc, drawnStateChanged);
   const theme = useTheme();
   const nav = useNavigator();
   const route = useRoute();

@@ -51,81 +51,82 @@ export function editPanes({
   onScroll,
 }: EditPanesProps) {
   return (
-    // Beneath the app bar and the bottom slot: the divider's wide drag handle must not take the
-    // taps meant for a button it happens to lie under.
-    <div style={{ position: 'absolute', inset: 0, zIndex: 1 }}>
-      <SplitPane
-        handleWidth={32}
-        dividerWidth={2}
-        ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
-        onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
-        onDragUpdate={() => jumpOncePerFrame()}
-        right={
-          editState.showSplitPane ? (
+    <SplitPane
+      // Beneath the app bar and the bottom slot: the divider's wide drag handle must not take the
+      // taps meant for a button it happens to lie under.
+      place={{ position: 'absolute', inset: 0, zIndex: 1 }}
+      handleWidth={32}
+      dividerWidth={2}
+      ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
+      onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+      onDragUpdate={() => jumpOncePerFrame()}
+      right={
+        editState.showSplitPane ? (
+          <div
+            data-testid="split-pane-box"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 0,
+              bottom: 0,
+              marginTop: appBarOut ? 0 : appBarHeight,
+              marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
+              transition: 'margin-top 250ms',
+            }}
+          >
+            <SplitPanePage
+              currentChapter={currentEditChapter}
+              work={work}
+              quickInput={quickPhrases}
+              isSignedIn={() => isSignedIn(currentSessionUser())}
+              openLogin={() =>
+                hasPage('LoginPage')
+                  ? openPage(nav, 'LoginPage', {}, transitions.material)
+                  : Promise.resolve(showTolvaneToast('请先登录')).then(() => undefined)
+              }
+              syncAfterLogin={() => {
+                UserInfoManager.getInstance()
+                  .syncAllAfterLogin(null)
+                  .catch((e: unknown) => Logger.exception(e));
+              }}
+              transitionDuration={transitionDuration}
+            />
+          </div>
+        ) : null
+      }
+      left={
+        <EditScrollThumb
+          scrollerRef={scrollerRef}
+          topInset={appBarHeight}
+          theme={theme}
+          hidden={!editState.showEditSlide || keyboardUp}
+          child={
             <div
-              data-testid="split-pane-box"
+              ref={scrollerRef}
+              data-edit-scroller=""
+              onScroll={onScroll}
               style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 0,
-                bottom: 0,
-                marginTop: appBarOut ? 0 : appBarHeight,
-                marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
-                transition: 'margin-top 250ms',
+                // Fixed in the scrollbar's contained box is placed as absolute would be; the text
+                // view's measure at each keystroke stops here instead of walking up the page.
+                position: 'fixed',
+                inset: 0,
+                overflowY: 'auto',
+                overflowX: 'hidden',
+                overscrollBehavior: 'contain',
+                WebkitOverflowScrolling: 'touch',
               }}
             >
-              <SplitPanePage
-                currentChapter={currentEditChapter}
-                work={work}
-                quickInput={quickPhrases}
-                isSignedIn={() => isSignedIn(currentSessionUser())}
-                openLogin={() =>
-                  hasPage('LoginPage')
-                    ? openPage(nav, 'LoginPage', {}, transitions.material)
-                    : Promise.resolve(showTolvaneToast('请先登录')).then(() => undefined)
-                }
-                syncAfterLogin={() => {
-                  UserInfoManager.getInstance()
-                    .syncAllAfterLogin(null)
-                    .catch((e: unknown) => Logger.exception(e));
-                }}
-                transitionDuration={transitionDuration}
+              <div style={{ height: appBarHeight }} />
+              <div
+                ref={hostRef}
+                data-testid="edit-field-host"
+                style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
               />
             </div>
-          ) : null
-        }
-        left={
-          <EditScrollThumb
-            scrollerRef={scrollerRef}
-            topInset={appBarHeight}
-            theme={theme}
-            hidden={!editState.showEditSlide || keyboardUp}
-            child={
-              <div
-                ref={scrollerRef}
-                data-edit-scroller=""
-                onScroll={onScroll}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  overflowX: 'hidden',
-                  overscrollBehavior: 'contain',
-                  WebkitOverflowScrolling: 'touch',
-                }}
-              >
-                <div style={{ height: appBarHeight }} />
-                <div
-                  ref={hostRef}
-                  data-testid="edit-field-host"
-                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
-                />
-              </div>
-            }
-          />
-        }
-      />
-    </div>
+          }
+        />
+      }
+    />
   );
 }

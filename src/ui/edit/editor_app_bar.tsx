@@ -1,6 +1,6 @@
 // The app bar the three editors share: the document's name over its count, the editor's buttons,
 // sliding up out of the way while the text scrolls; and the scroll handlers that slide it.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { EditState } from '../../blocs/edit/edit_state';
 import { Icon, type ThemeData } from '../../toolkit';
 import type { AppBarSlide } from './app_bar_slide';
@@ -14,24 +14,39 @@ export interface WordCountSource {
   onStateChange(listener: () => void): () => void;
 }
 
-/** The live count: the only view that follows each keystroke, so the page does not render per key. */
+/**
+ * The live count: the only view that follows each keystroke, so the page does not render per key.
+ * Written straight into its element at the next frame: set during the input event, it would cost
+ * a render and a second layout before the keystroke's frame.
+ */
 function WordCountLabel({ page, testId }: { page: WordCountSource; testId: string }) {
-  const text = useSyncExternalStore(
-    (notify) => {
-      const a = page.onWordCount(notify);
-      const b = page.onStateChange(notify);
-      return () => {
-        a();
-        b();
-      };
-    },
-    () => (page.saveFailed ? `${page.wordCount} 字 · ${SAVE_FAILED}` : `${page.wordCount} 字`),
-  );
-  return (
-    <div data-testid={testId} style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }}>
-      {text}
-    </div>
-  );
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const textOf = () => (page.saveFailed ? `${page.wordCount} 字 · ${SAVE_FAILED}` : `${page.wordCount} 字`);
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
+      const el = ref.current;
+      const text = textOf();
+      if (!el) return;
+      // The one text node changed in place: replacing it would lay the line out anew.
+      if (el.firstChild instanceof Text) {
+        if (el.firstChild.data !== text) el.firstChild.data = text;
+      } else el.textContent = text;
+    };
+    const soon = () => {
+      if (frame === 0) frame = requestAnimationFrame(draw);
+    };
+    const a = page.onWordCount(soon);
+    const b = page.onStateChange(soon);
+    draw();
+    return () => {
+      a();
+      b();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [page]);
+  return <div ref={ref} data-testid={testId} style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }} />;
 }
 
 export interface EditorAppBarProps {
