@@ -72,7 +72,10 @@ const bare = {
     return { ms: performance.now(), records: all.reduce((a, b) => a + b, 0) };
   },
 
-  /** A bare view of `text` at the editor's size and font; gives the time until it is drawn. */
+  /**
+   * A bare view of `text` at the editor's size and font, focused with the caret at the end and
+   * scrolled to it, as the editor opens a chapter; gives the time until it is drawn.
+   */
   async view(text: string, look: { font: string; size: number; spellcheck: boolean }): Promise<number> {
     const scroller = document.createElement('div');
     Object.assign(scroller.style, { position: 'fixed', inset: '0', overflowY: 'auto' });
@@ -80,8 +83,10 @@ const bare = {
     const t0 = performance.now();
     const view = new EditorView({
       parent: scroller,
+      scrollTo: EditorView.scrollIntoView(text.length),
       state: EditorState.create({
         doc: text,
+        selection: { anchor: text.length },
         extensions: [
           EditorState.lineSeparator.of('\n'),
           EditorView.lineWrapping,
@@ -93,9 +98,9 @@ const bare = {
         ],
       }),
     });
+    view.focus();
     const t1 = await nextFrame();
     timeKeystrokes(view.contentDOM);
-    view.focus();
     return t1 - t0;
   },
 };

@@ -92,7 +92,11 @@ export function useEditTextField({
       ? new TextareaTextField(host, controller, look, callbacks)
       : new CodeMirrorTextField(host, controller, look, callbacks);
     fieldRef.current = field;
-    if (editBloc.state.autoFocusOnStart) field.focus();
+    if (editBloc.state.autoFocusOnStart) {
+      field.focus();
+      // The caret is shown in the first frame, not scrolled to a few frames after the text.
+      field.scrollCaretIntoView();
+    }
     return () => {
       fieldRef.current = null;
       field.destroy();
