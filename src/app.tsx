@@ -22,7 +22,7 @@ import { platformFlavour } from './host/flavour';
 import { StartupErrorPage } from './host/platform-views';
 import { describeStartupError } from './host/startup_errors';
 import { pageRoute } from './ui/routes';
-import { BareSplashPage } from './ui/splash_page';
+import { BareSplashPage, startCheckIn } from './ui/splash_page';
 import { RootLayers } from './view/root_layers';
 
 function ThemedApp({ holders }: { holders: AppHolders }) {
@@ -101,6 +101,8 @@ export function MyApp({ env }: { env: () => StartupEnv }) {
     const e = env();
     // The message catalogue is loaded with the holders, so no screen shows before its texts.
     startup ??= runStartup(e).then(async (holders) => {
+      // The device check-in's round trip runs while the texts load and the splash is drawn.
+      startCheckIn();
       await S.load({ languageCode: 'zh', countryCode: 'CN' });
       return holders;
     });

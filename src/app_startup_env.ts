@@ -20,7 +20,7 @@ import { AnalyticsManager } from './manager/analytics_manager';
 import { AppSettingManager } from './manager/app_setting_manager';
 import { ChapterBackupManager } from './manager/chapter_backup_manager';
 import { StorageManager } from './manager/storage_manager';
-import { setSyncServices } from './manager/sync_manager';
+import { setSyncServices } from './manager/sync_services';
 import { openPrintStore } from './manager/sync_prints';
 import { UserInfoManager } from './manager/user_info_manager';
 import { BookDataSource } from './model/book_data_source';

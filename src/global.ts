@@ -75,10 +75,8 @@ export async function closeObjectStore(): Promise<void> {
 }
 
 // --- application globals ---
-import { v4 as uuidv4 } from 'uuid';
 import { EventBus } from './toolkit/event_bus';
 import type { NavigatorState } from './toolkit/navigator_state';
-import { EncryptUtil } from './util/encrypt_util';
 
 /** Carries the editors' command events and the sign-in and sign-out notices; never replaced. */
 export const eventBus = new EventBus();
@@ -98,8 +96,15 @@ export function setChannelName(value: string): void {
 /** Configuration pairs of the device check-in, by key (e.g. "pravicy_url", "shareContent"). */
 export const appConfigMap = new Map<string, string>();
 
-/** Identifies this run of the process: MD5 of a new UUID, 32 upper-case hex digits. */
-export const sessionId: string = EncryptUtil.generateMd5(uuidv4()).toUpperCase();
+/**
+ * Identifies this run of the process: 32 upper-case hex digits of 16 random bytes, the form (and
+ * the randomness) of the MD5 of a new UUID, without the digest's code in the first load.
+ */
+export const sessionId: string = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+  b.toString(16).padStart(2, '0'),
+)
+  .join('')
+  .toUpperCase();
 
 // The layers around the navigator live with the root view, which sets them on every build.
 export { rootContext, setRootContext, type RootContext } from './view/root_layers';

@@ -2,7 +2,6 @@
 import type { BackupServices } from '../model/book_backup_services';
 import type { SessionUser } from '../net/current_user';
 import { StorageManager } from './storage_manager';
-import { globalSyncDevice, SyncManager } from './sync_manager';
 import { WebDAVManager } from './webdav_manager';
 
 export const appBackupServices: BackupServices = {
@@ -12,6 +11,9 @@ export const appBackupServices: BackupServices = {
     return p;
   },
   webDav: () => WebDAVManager.getInstance(),
-  syncBooks: (ids, user, { onFailed, tree }) =>
-    SyncManager.syncBooks(ids, user as SessionUser, { onFailed, device: globalSyncDevice(tree) }),
+  // The synchronisation's code comes at its first run, not with the first page.
+  syncBooks: async (ids, user, { onFailed, tree }) => {
+    const { globalSyncDevice, SyncManager } = await import('./sync_manager');
+    return SyncManager.syncBooks(ids, user as SessionUser, { onFailed, device: globalSyncDevice(tree) });
+  },
 };

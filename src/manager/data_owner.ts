@@ -15,7 +15,7 @@ import type { Preferences } from '../host/preferences';
 import { appTypingJournal } from '../store/typing_journal';
 import { AppSettingManager } from './app_setting_manager';
 import { StorageManager } from './storage_manager';
-import { SyncManager, type SyncDevice } from './sync_manager';
+import type { SyncDevice } from './sync_manager';
 
 /** Preference holding the user id of the account whose rows the device keeps. */
 export const DATA_OWNER_KEY = 'kLocalDataUserId';
@@ -67,6 +67,7 @@ export async function removeAccountRows(
   cleanJournal: () => Promise<void> = () => appTypingJournal().clearAll(),
   removeUndoHistories: () => Promise<unknown> = () => StorageManager.removeUndoLists(),
 ): Promise<void> {
+  const { SyncManager } = await import('./sync_manager');
   await SyncManager.cleanLocal(device);
   device.noteBox.removeAll();
   await removeUndoHistories();

@@ -1,5 +1,6 @@
 // Two-way synchronisation of the signed-in user's works and notes with the server: removed rows
 // up, modified rows up, the server's list down, purge and data down, then the merge by uuid.
+import { syncServices } from './sync_services';
 import * as globals from '../global';
 import { Book } from '../model/book';
 import { BookExt } from '../model/bookext';
@@ -81,12 +82,7 @@ export interface SyncDevice {
   tell?: (text: string) => void;
 }
 
-let services: { prints?: SyncPrintStore; tell?: (text: string) => void } = {};
-
-/** The application's record of sent and received rows and its way to tell the author; set at start-up. */
-export function setSyncServices(given: { prints?: SyncPrintStore; tell?: (text: string) => void }): void {
-  services = given;
-}
+export { setSyncServices } from './sync_services';
 
 let treeSource: (() => SyncTree) | null = null;
 
@@ -118,8 +114,8 @@ export function globalSyncDevice(tree?: SyncTree): SyncDevice {
     dataSource,
     deviceId: cachedDeviceId,
     openRows: appOpenRows,
-    prints: services.prints,
-    tell: services.tell,
+    prints: syncServices().prints,
+    tell: syncServices().tell,
   };
 }
 

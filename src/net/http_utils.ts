@@ -2,6 +2,7 @@ import { gzip, gzipSync, strToU8 } from 'fflate';
 import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
 import { DeviceInfo } from '../model/device_info';
+import { whenIdle } from '../util/idle';
 import { Logger, type RemoteLogPoster } from '../util/log_utils';
 import { ApiConfig, isSafeFallbackRoot } from './api_config';
 
@@ -110,7 +111,15 @@ type TimingSink = (url: string, elapsedMs: number) => void | Promise<void>;
 
 const cachedDeviceInfo = (): Promise<DeviceDescriptionSource> => DeviceInfo.current;
 let deviceSource: () => Promise<DeviceDescriptionSource> = cachedDeviceInfo;
-const remoteLogTiming: TimingSink = (url, ms) => Logger.rtLog('api_req_time', url, String(ms));
+// Built and sent when the page is idle: right after the device's check-in, the record's work
+// would come before the home page.
+const remoteLogTiming: TimingSink = (url, ms) => {
+  whenIdle(() => {
+    Promise.resolve()
+      .then(() => Logger.rtLog('api_req_time', url, String(ms)))
+      .catch((e: unknown) => console.error('E -> Exception:', e));
+  }, 0);
+};
 let timingSink: TimingSink | null = remoteLogTiming;
 const hostConnectivity = (): Promise<string> => device().connectivity();
 let connectivitySource: () => Promise<string> = hostConnectivity;

@@ -8,7 +8,9 @@ import { Navigator, NavigatorState, PageRoute, ThemeProvider, lightTheme, type R
 import { FAIL_COUNT_KEY, hashPin, RETRY_AT_KEY } from '../util/app_lock';
 import { Logger } from '../util/log_utils';
 import { RootLayers } from '../view/root_layers';
-import { AppLock, UNLOCK_DATE_KEY } from './splash_page';
+import { DeviceInfo } from '../model/device_info';
+import { HttpUtils } from '../net/http_utils';
+import { AppLock, checkIn, startCheckIn, UNLOCK_DATE_KEY } from './splash_page';
 
 const NOW = 1_800_000_000_000;
 let env: HolderTestEnv;
@@ -131,5 +133,22 @@ describe('app lock', () => {
     expect(refusal).toBeNull();
     expect(names()).toEqual(['MyHomePage']);
     expect(env.secrets.has('kAppLock')).toBe(true);
+  });
+});
+
+describe('the check-in sent early', () => {
+  it('is sent once; the splash takes its answer, or its failure, and asks anew after', async () => {
+    vi.spyOn(DeviceInfo, 'current', 'get').mockReturnValue(Promise.resolve({} as DeviceInfo));
+    const answers = [Promise.reject(new Error('down')), Promise.resolve({ data: { n: 2 } })];
+    const post = vi
+      .spyOn(HttpUtils, 'post')
+      .mockImplementation(() => answers.shift() as ReturnType<typeof HttpUtils.post>);
+    startCheckIn();
+    startCheckIn();
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    await expect(checkIn()).rejects.toThrow('down');
+    await expect(checkIn()).resolves.toEqual({ n: 2 });
+    expect(post).toHaveBeenCalledTimes(2);
   });
 });

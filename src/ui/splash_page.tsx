@@ -27,6 +27,7 @@ import {
   type Route,
 } from '../toolkit';
 import { AppLockThrottle, verifyPin } from '../util/app_lock';
+import { DeviceType } from '../util/device_type_utils';
 import { ContextColorExtensions } from '../util/context_color_extensions';
 import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
 import { Logger } from '../util/log_utils';
@@ -45,12 +46,32 @@ function openedPreferences(): Preferences {
   return p;
 }
 
-async function checkIn(): Promise<unknown> {
+async function postCheckIn(): Promise<unknown> {
   const info = await DeviceInfo.current;
   const body: Record<string, unknown> = {};
   for (const k of DEVICE_INFO_KEYS) body[k] = info[k];
   const res = await HttpUtils.post(ApiConfig.url(ACTIVATE_PATH), body);
   return res.data;
+}
+
+let early: Promise<unknown> | null = null;
+
+/**
+ * Sends the start's check-in as soon as start-up has read the settings, while the first screen is
+ * still being drawn; the splash takes its answer (or its failure) instead of asking again.
+ */
+export function startCheckIn(): void {
+  if (early) return;
+  early = postCheckIn();
+  // The splash awaits it and tells its failure.
+  early.catch(() => undefined);
+}
+
+/** The check-in's answer: the early one once, a new request after. */
+export function checkIn(): Promise<unknown> {
+  const started = early;
+  early = null;
+  return started ?? postCheckIn();
 }
 
 // The update offer brings its own code along: most starts have none to show.
@@ -141,6 +162,9 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
       shownSince: launchPictureShownAt,
     });
     flow.start().catch((e: unknown) => Logger.exception(e));
+    // Phone or tablet is read from the window once (a layout): now, while the check-in travels,
+    // instead of in the middle of drawing home.
+    DeviceType.get();
   }, [needInit, nav, route, settings]);
 
   return (
