@@ -92,9 +92,10 @@ describe('the bin, the search, the reader and the recent edits', () => {
     await shot(page, 'recent-preview-phone');
     await page.getByTestId('recent-preview-open').click();
     await page.getByTestId('edit-page').waitFor();
+    // Opened with the caret at the end of the text, in view.
     await expect
       .poll(() => page.locator('[data-testid=edit-field-host] .cm-content').innerText())
-      .toContain('第1段，夜色很深。');
+      .toContain('第60段，夜色很深。');
     await page.getByLabel('保存并退出').click();
     await page.getByTestId('book-detail-page').waitFor();
     await page.getByLabel('返回').first().click();

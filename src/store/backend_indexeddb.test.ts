@@ -32,6 +32,18 @@ describe('IndexedDB backend', () => {
     await again.close();
   });
 
+  it('opens a store of more rows than one read takes, every row once and in order', async () => {
+    const name = 'idb-many';
+    const s = await Store.open(testDefinition(), { name, backend: indexedDbBackend() });
+    s.box(Item).putMany(Array.from({ length: 1201 }, (_, i) => new Item({ s: `r${i}` })));
+    await s.flush();
+    await s.close();
+    const again = await Store.open(testDefinition(), { name, backend: indexedDbBackend() });
+    const rows = again.box(Item).getAll();
+    expect(rows.map((o) => o.s)).toEqual(Array.from({ length: 1201 }, (_, i) => `r${i}`));
+    await again.close();
+  });
+
   it('a closed store refuses changes instead of dropping them', async () => {
     const s = await Store.open(testDefinition(), { name: 'idb-closed', backend: indexedDbBackend() });
     await s.close();

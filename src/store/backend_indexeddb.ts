@@ -84,8 +84,10 @@ class IndexedDbConnection implements BackendConnection {
   private readAllNow(stores: readonly string[]): Promise<StoredRecord[][]> {
     if (stores.length === 0) return Promise.resolve([]);
     const tx = this.db.transaction([...stores], 'readonly');
+    // In batches: the browser decodes a request's rows in one task, and a large library's
+    // chapters read at once held the page for a quarter of a second at start.
     return Promise.all([
-      ...stores.map((s) => tx.objectStore(s).getAll() as Promise<StoredRecord[]>),
+      ...stores.map((s) => collect(tx.objectStore(s), {})),
       tx.done.then(() => []),
     ]).then((all) => all.slice(0, stores.length));
   }

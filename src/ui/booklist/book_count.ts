@@ -37,3 +37,17 @@ export function cardCount(work: BookWrapper, covered: boolean): number {
   shown.set(work, n);
   return n;
 }
+
+const countedWorks = new Set<number>();
+
+/** Whether the work was counted once in this run: later counts find its chapters' counts kept. */
+export function countedOnce(work: BookWrapper): boolean {
+  return countedWorks.has(work.book?.bookId ?? 0);
+}
+
+/** Counts the work for its card and remembers that it was. */
+export function countFirst(work: BookWrapper): number {
+  const n = cardCount(work, false);
+  countedWorks.add(work.book?.bookId ?? 0);
+  return n;
+}

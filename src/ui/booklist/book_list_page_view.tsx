@@ -1,6 +1,7 @@
 // The two shelf pages' content: works as cards or a grid of covers, the open notes folder's rows,
 // and the prompt of an empty page.
 
+import { useEffect, useReducer } from 'react';
 import { S } from '../../generated/l10n';
 import { R } from '../../r';
 import type { BookWrapper, NoteWrapper } from '../../model/wrappers';
@@ -8,9 +9,10 @@ import { Icon, useTheme } from '../../toolkit';
 import { CachedNetworkImage } from '../../view/cached_network_image';
 import { hdVal } from '../../view/device_type_adapter';
 import { pressableStyle, useLongPress } from '../../view/long_press';
-import { cardCount } from './book_count';
+import { cardCount, countedOnce, countFirst } from './book_count';
 import { enterEdit, openBook, showBookMenu, showNoteItemMenu, type ShelfScope } from './book_list_page_event';
 import { shownBooks } from './shelf_actions';
+import { whenIdle } from '../../util/idle';
 
 const AMBER = '#ffc107';
 const GREEN = '#4caf50';
@@ -65,18 +67,34 @@ function IconButton({
   );
 }
 
+/**
+ * The card's count. A work's first count reads every chapter's text, which for a large library is
+ * more than a frame: it comes at an idle moment, a work at a time, and the line is blank until.
+ */
+function useCardCount(work: BookWrapper, covered: boolean): number | null {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ready = countedOnce(work);
+  useEffect(() => {
+    if (ready) return;
+    return whenIdle(() => {
+      countFirst(work);
+      redraw();
+    }, 0);
+  }, [work, ready]);
+  return ready ? cardCount(work, covered) : null;
+}
+
 function WorkCard({
   scope,
   work,
-  count,
   onLongPress,
 }: {
   scope: ShelfScope;
   work: BookWrapper;
-  count: number;
   onLongPress: () => void;
 }) {
   const theme = useTheme();
+  const count = useCardCount(work, !scope.coverTags);
   const s = S.of();
   const book = work.book;
   const press = useLongPress(onLongPress, () => book && openBook(scope.nav, book));
@@ -147,7 +165,7 @@ function WorkCard({
           {book.bookDesc}
         </div>
         <div data-testid="work-count" style={{ fontSize: 10, letterSpacing: 0.5, color: theme.captionColor }}>
-          {s.writeCount(count)}
+          {count === null ? '\u00a0' : s.writeCount(count)}
         </div>
       </div>
       <div
@@ -257,7 +275,6 @@ export function buildListView(scope: ShelfScope, books: readonly BookWrapper[], 
             <WorkCard
               scope={scope}
               work={w}
-              count={cardCount(w, !scope.coverTags)}
               onLongPress={() => w.book && showBookMenu(scope, w.book)}
             />
           </div>

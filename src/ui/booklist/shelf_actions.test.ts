@@ -7,7 +7,7 @@ import { Note } from '../../model/note';
 import { setTreeBoxes } from '../../model/tree_boxes';
 import { RecordingTreeBoxes } from '../../model/tree_boxes.testing';
 import { Volume } from '../../model/volume';
-import { cardCount, countSingle } from './book_count';
+import { cardCount, countedOnce, countFirst, countSingle } from './book_count';
 import {
   changeBook,
   createBook,
@@ -242,6 +242,18 @@ describe('counts', () => {
     chapter.content = '一二三四五';
     expect(cardCount(work, true)).toBe(3);
     expect(cardCount(work, false)).toBe(5);
+  });
+
+  it('a work counted once is known by its id, also in the wrappers of a later load', () => {
+    const bookId = addBook('乙', 1);
+    rec.chapterBox.putMany([new Chapter({ bookId, sequence: 1, content: '一二' })]);
+    const first = load().books.find((b) => b.book?.bookId === bookId);
+    if (!first) throw new Error('no work');
+    expect(countedOnce(first)).toBe(false);
+    expect(countFirst(first)).toBe(2);
+    const later = load().books.find((b) => b.book?.bookId === bookId);
+    if (!later) throw new Error('no work');
+    expect(countedOnce(later)).toBe(true);
   });
 
   it.each([
