@@ -86,10 +86,9 @@ class IndexedDbConnection implements BackendConnection {
     const tx = this.db.transaction([...stores], 'readonly');
     // In batches: the browser decodes a request's rows in one task, and a large library's
     // chapters read at once held the page for a quarter of a second at start.
-    return Promise.all([
-      ...stores.map((s) => collect(tx.objectStore(s), {})),
-      tx.done.then(() => []),
-    ]).then((all) => all.slice(0, stores.length));
+    return Promise.all([...stores.map((s) => collect(tx.objectStore(s), {})), tx.done.then(() => [])]).then(
+      (all) => all.slice(0, stores.length),
+    );
   }
 
   private getNow(store: string, keys: readonly Key[]): Promise<(StoredRecord | undefined)[]> {

@@ -272,11 +272,7 @@ export function buildListView(scope: ShelfScope, books: readonly BookWrapper[], 
         {works.map((w) => (
           <div key={w.book?.bookId ?? 0}>
             <div style={{ height: 8 }} />
-            <WorkCard
-              scope={scope}
-              work={w}
-              onLongPress={() => w.book && showBookMenu(scope, w.book)}
-            />
+            <WorkCard scope={scope} work={w} onLongPress={() => w.book && showBookMenu(scope, w.book)} />
           </div>
         ))}
       </div>
