@@ -1,9 +1,11 @@
 // The app as the author feels it, built for production and served by the local server, in
 // Chromium at 390 x 844: starting with a large library until the works are shown (against
-// getAll of the same stores), opening the first chapter after a start (against a bare
-// CodeMirror view of the same text), and typing into a long chapter from the input event to the
-// next frame (against a bare view with the same text, font and size). Sizes: BENCH_APP_WORKS,
-// BENCH_APP_CHAPTERS (per work), BENCH_APP_KEYS; rounds: BENCH_APP_ROUNDS (at least 5).
+// getAll of the same stores), opening the first chapter after a start until its first frame
+// (against a bare CodeMirror view of the same text, opened as the editor opens it: focused, the
+// caret at the end and in view), and typing into a long chapter from the input event to the next
+// frame, also without the wait for that frame's turn (against a bare view with the same text,
+// font and size). Sizes: BENCH_APP_WORKS, BENCH_APP_CHAPTERS (per work), BENCH_APP_KEYS; rounds:
+// BENCH_APP_ROUNDS (at least 5).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -290,16 +292,17 @@ export async function run(): Promise<string[]> {
       await floorPage.close();
     }
     // The frame's turn comes at the display's pace (the keys are sent just after a frame), so the
-    // time to the frame is near 16 ms whatever the keystroke costs: the p95 goal is on its cost.
-    const p50 = percentile(typed.times, 50) / percentile(bare.on.times, 50);
+    // time to the frame is near 16 ms whatever the keystroke costs: the goals are on its cost, the
+    // input's task and the frame's work without that wait.
+    const p50 = percentile(typed.work, 50) / percentile(bare.on.work, 50);
     const p95 = percentile(typed.work, 95);
     lines.push(`keystroke to next frame, 100,000 characters, ${rounds} x ${keys} keys (unthrottled):`);
-    lines.push(`  ${keyLine('editor page', typed.times)}; p50 ${verdict(p50, KEY_GOAL)}`);
+    lines.push(`  ${keyLine('editor page', typed.times)}`);
     lines.push(`  ${keyLine('bare view, spellcheck on (as the editor)', bare.on.times)}`);
     lines.push(`  ${keyLine('bare view, spellcheck off', bare.off.times)}`);
     lines.push(`  without the wait for the frame's turn (the input's task and the frame's work):`);
     lines.push(
-      `  ${keyLine('editor page', typed.work)}; p50 ratio ${(percentile(typed.work, 50) / percentile(bare.on.work, 50)).toFixed(2)}, ` +
+      `  ${keyLine('editor page', typed.work)}; p50 ${verdict(p50, KEY_GOAL)}, ` +
         `p95 goal < ${FRAME_MS} ms${p95 >= FRAME_MS ? '  ABOVE GOAL' : ''}`,
     );
     lines.push(`  ${keyLine('bare view, spellcheck on', bare.on.work)}`);
