@@ -2,6 +2,7 @@
 import type { BackupServices } from '../model/book_backup_services';
 import type { SessionUser } from '../net/current_user';
 import { StorageManager } from './storage_manager';
+import { loadSync } from './sync_loader';
 import { WebDAVManager } from './webdav_manager';
 
 export const appBackupServices: BackupServices = {
@@ -13,7 +14,7 @@ export const appBackupServices: BackupServices = {
   webDav: () => WebDAVManager.getInstance(),
   // The synchronisation's code comes at its first run, not with the first page.
   syncBooks: async (ids, user, { onFailed, tree }) => {
-    const { globalSyncDevice, SyncManager } = await import('./sync_manager');
+    const { globalSyncDevice, SyncManager } = await loadSync();
     return SyncManager.syncBooks(ids, user as SessionUser, { onFailed, device: globalSyncDevice(tree) });
   },
 };

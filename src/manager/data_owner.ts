@@ -15,6 +15,7 @@ import type { Preferences } from '../host/preferences';
 import { appTypingJournal } from '../store/typing_journal';
 import { AppSettingManager } from './app_setting_manager';
 import { StorageManager } from './storage_manager';
+import { loadSync } from './sync_loader';
 import type { SyncDevice } from './sync_manager';
 
 /** Preference holding the user id of the account whose rows the device keeps. */
@@ -67,7 +68,7 @@ export async function removeAccountRows(
   cleanJournal: () => Promise<void> = () => appTypingJournal().clearAll(),
   removeUndoHistories: () => Promise<unknown> = () => StorageManager.removeUndoLists(),
 ): Promise<void> {
-  const { SyncManager } = await import('./sync_manager');
+  const { SyncManager } = await loadSync();
   await SyncManager.cleanLocal(device);
   device.noteBox.removeAll();
   await removeUndoHistories();
