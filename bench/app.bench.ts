@@ -15,6 +15,7 @@ import { launchPersistent, PHONE } from '../e2e/chromium';
 import { buildServer } from '../server/app';
 import type { E2EHandle } from '../src/dev/e2e_hooks';
 import { median } from './browser';
+import { timeKeystrokes } from './harness/key_timing';
 
 const START_GOAL = 1.5;
 const OPEN_GOAL = 2;
@@ -263,7 +264,8 @@ export async function run(): Promise<string[]> {
           font = look.font;
           size = look.size;
           await page.locator(EDITOR_TEXT).click({ position: { x: 40, y: 120 } });
-          await page.evaluate(`(${timeKeystrokesSource})()`);
+          // As source: the page has none of this module's code. Timed as the bare view is.
+          await page.evaluate(`(${timeKeystrokes.toString()})(document)`);
           await typeKeys(page, 20, noKeys());
           for (let k = 0; k < rounds; k++) await typeKeys(page, keys, typed);
         }
@@ -314,28 +316,3 @@ export async function run(): Promise<string[]> {
   }
   return lines;
 }
-
-// Installed into the app's page as source: the same timing as the bare page's `timeKeystrokes`.
-const timeKeystrokesSource = `function () {
-  window.keyTimes = [];
-  window.keyWork = [];
-  const channel = new MessageChannel();
-  let pending = null;
-  channel.port1.onmessage = () => {
-    if (pending && pending.done === undefined) pending.done = performance.now();
-  };
-  document.addEventListener('beforeinput', (e) => {
-    const at = e.timeStamp;
-    const key = {};
-    pending = key;
-    channel.port2.postMessage(0);
-    requestAnimationFrame(() => {
-      const frame = performance.now();
-      setTimeout(() => {
-        const end = performance.now();
-        window.keyTimes.push(end - at);
-        window.keyWork.push(Math.min(key.done ?? frame, frame) - at + (end - frame));
-      }, 0);
-    });
-  }, true);
-}`;

@@ -2,6 +2,8 @@
 // app's database with getAll, and a bare CodeMirror view of a chapter's text, no page around it.
 // The build keeps heavy libraries out of first loads: the view's code comes by import(), before
 // the page says it is ready, so no timing includes its download.
+import { timeKeystrokes } from './key_timing';
+
 const [{ EditorState }, { EditorView }] = await Promise.all([
   import('@codemirror/state'),
   import('@codemirror/view'),
@@ -11,40 +13,6 @@ const [{ EditorState }, { EditorView }] = await Promise.all([
 export function nextFrame(): Promise<number> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
-  );
-}
-
-/**
- * Times each `beforeinput`: into `window.keyTimes` the time to the frame after it, into
- * `window.keyWork` the same without the wait for that frame's turn (the end of the input's task,
- * or the frame if it came first, to the frame's start): what the keystroke itself costs.
- */
-export function timeKeystrokes(target: EventTarget): void {
-  const w = window as unknown as { keyTimes: number[]; keyWork: number[] };
-  w.keyTimes = [];
-  w.keyWork = [];
-  const channel = new MessageChannel();
-  let pending: { done?: number } | null = null;
-  channel.port1.onmessage = () => {
-    if (pending && pending.done === undefined) pending.done = performance.now();
-  };
-  target.addEventListener(
-    'beforeinput',
-    (e) => {
-      const at = e.timeStamp;
-      const key: { done?: number } = {};
-      pending = key;
-      channel.port2.postMessage(0);
-      requestAnimationFrame(() => {
-        const frame = performance.now();
-        setTimeout(() => {
-          const end = performance.now();
-          w.keyTimes.push(end - at);
-          w.keyWork.push(Math.min(key.done ?? frame, frame) - at + (end - frame));
-        }, 0);
-      });
-    },
-    true,
   );
 }
 

@@ -82,8 +82,6 @@ export interface SyncDevice {
   tell?: (text: string) => void;
 }
 
-export { setSyncServices } from './sync_services';
-
 let treeSource: (() => SyncTree) | null = null;
 
 /** Where runs without a device of their own find the tree; the global tree when unset. */

@@ -24,30 +24,28 @@ export function countSingle(work: BookWrapper): number {
   return n;
 }
 
-const shown = new WeakMap<BookWrapper, number>();
+// By work id: a tree reload makes new wrappers of the same works.
+const shown = new Map<number, number>();
 
 /**
  * The count a work's card shows. A shelf covered by another page keeps the counts it showed:
  * nobody sees them, and recounting a large library as a page opens over it delays that page.
  */
 export function cardCount(work: BookWrapper, covered: boolean): number {
-  const last = shown.get(work);
+  const id = work.book?.bookId ?? 0;
+  const last = shown.get(id);
   if (covered && last !== undefined) return last;
   const n = countSingle(work);
-  shown.set(work, n);
+  shown.set(id, n);
   return n;
 }
-
-const countedWorks = new Set<number>();
 
 /** Whether the work was counted once in this run: later counts find its chapters' counts kept. */
 export function countedOnce(work: BookWrapper): boolean {
-  return countedWorks.has(work.book?.bookId ?? 0);
+  return shown.has(work.book?.bookId ?? 0);
 }
 
-/** Counts the work for its card and remembers that it was. */
-export function countFirst(work: BookWrapper): number {
-  const n = cardCount(work, false);
-  countedWorks.add(work.book?.bookId ?? 0);
-  return n;
+/** Forgets the counts shown (tests, where work ids start again in every case). */
+export function forgetCardCountsForTest(): void {
+  shown.clear();
 }

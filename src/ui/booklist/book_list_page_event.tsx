@@ -1,6 +1,7 @@
 // Everything a user does on the shelf: the "more" menu, new items, search and recycle bin, the
 // menus of works, notes and folders, and what follows each (a redraw, a synchronisation).
 
+import { CODE_FETCH_FAILED } from '../../constants/messages';
 import { BookRefreshEvent } from '../../blocs/book/book_event';
 import type { BookBloc } from '../../blocs/book/book_bloc';
 import type { NoteCubit } from '../../blocs/note/note_cubit';
@@ -88,7 +89,7 @@ async function fetched<M>(code: LazyModule<M>): Promise<M | null> {
     return await code.load();
   } catch (e) {
     Logger.exception(e);
-    void showTolvaneToast('功能加载失败，请检查网络后重试');
+    void showTolvaneToast(CODE_FETCH_FAILED);
     return null;
   }
 }

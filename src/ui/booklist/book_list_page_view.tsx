@@ -9,7 +9,7 @@ import { Icon, useTheme } from '../../toolkit';
 import { CachedNetworkImage } from '../../view/cached_network_image';
 import { hdVal } from '../../view/device_type_adapter';
 import { pressableStyle, useLongPress } from '../../view/long_press';
-import { cardCount, countedOnce, countFirst } from './book_count';
+import { cardCount, countedOnce } from './book_count';
 import { enterEdit, openBook, showBookMenu, showNoteItemMenu, type ShelfScope } from './book_list_page_event';
 import { shownBooks } from './shelf_actions';
 import { whenIdle } from '../../util/idle';
@@ -77,7 +77,7 @@ function useCardCount(work: BookWrapper, covered: boolean): number | null {
   useEffect(() => {
     if (ready) return;
     return whenIdle(() => {
-      countFirst(work);
+      cardCount(work, false);
       redraw();
     }, 0);
   }, [work, ready]);

@@ -7,7 +7,7 @@ import { Note } from '../../model/note';
 import { setTreeBoxes } from '../../model/tree_boxes';
 import { RecordingTreeBoxes } from '../../model/tree_boxes.testing';
 import { Volume } from '../../model/volume';
-import { cardCount, countedOnce, countFirst, countSingle } from './book_count';
+import { cardCount, countedOnce, countSingle, forgetCardCountsForTest } from './book_count';
 import {
   changeBook,
   createBook,
@@ -214,6 +214,8 @@ describe('titles and works', () => {
 });
 
 describe('counts', () => {
+  beforeEach(() => forgetCardCountsForTest());
+
   it('counts enabled chapters only, none of a volume in the bin, and follows a text changed in place', () => {
     const bookId = addBook('甲', 1);
     const binned = rec.volumeBox.put(new Volume({ bookId, sequence: 1, recycled: true }));
@@ -250,7 +252,7 @@ describe('counts', () => {
     const first = load().books.find((b) => b.book?.bookId === bookId);
     if (!first) throw new Error('no work');
     expect(countedOnce(first)).toBe(false);
-    expect(countFirst(first)).toBe(2);
+    expect(cardCount(first, false)).toBe(2);
     const later = load().books.find((b) => b.book?.bookId === bookId);
     if (!later) throw new Error('no work');
     expect(countedOnce(later)).toBe(true);

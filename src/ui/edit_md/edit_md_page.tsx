@@ -375,45 +375,44 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           <EditorBarButton tip="重写" icon="redo" onPress={fire(new EventRedo())} />
           <EditorBarButton tip="保存并退出" icon="save" onPress={() => void page.saveAndExit()} />
         </EditorAppBar>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <SplitPane
-            handleWidth={32}
-            dividerWidth={2}
-            ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
-            onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
-            onDragUpdate={() => jumpToFraction()}
-            right={
-              editState.showSplitPane ? (
-                <div
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    marginTop: appBarOut ? 0 : appBarHeight,
-                    transition: 'margin-top 250ms',
-                    marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
-                  }}
-                >
-                  <EditMdPreviewPage text={previewText ?? controller.text} scrollRef={previewRef} />
-                </div>
-              ) : null
-            }
-            left={
+        <SplitPane
+          place={{ position: 'absolute', inset: 0 }}
+          handleWidth={32}
+          dividerWidth={2}
+          ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
+          onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+          onDragUpdate={() => jumpToFraction()}
+          right={
+            editState.showSplitPane ? (
               <div
-                ref={scrollerRef}
-                onScroll={onScroll}
-                data-testid="edit-md-scroller"
-                style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  marginTop: appBarOut ? 0 : appBarHeight,
+                  transition: 'margin-top 250ms',
+                  marginBottom: (keyboardUp ? keyboardService().current().inset : 0) + 42,
+                }}
               >
-                <div style={{ height: appBarHeight }} />
-                <div
-                  ref={hostRef}
-                  data-testid="edit-md-field-host"
-                  style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
-                />
+                <EditMdPreviewPage text={previewText ?? controller.text} scrollRef={previewRef} />
               </div>
-            }
-          />
-        </div>
+            ) : null
+          }
+          left={
+            <div
+              ref={scrollerRef}
+              onScroll={onScroll}
+              data-testid="edit-md-scroller"
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+            >
+              <div style={{ height: appBarHeight }} />
+              <div
+                ref={hostRef}
+                data-testid="edit-md-field-host"
+                style={{ minHeight: `calc(100% - ${appBarHeight}px)` }}
+              />
+            </div>
+          }
+        />
         <div
           data-testid="edit-md-bottom"
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}
