@@ -44,7 +44,7 @@ import { editPageEnv, editPageJournal } from './edit_page_env';
 import { editScrollEvents } from './edit_page_event_extension';
 import { lookOf, pictureLookOf } from './edit_page_look';
 import { useEditPageOpening, useEditTextField } from './edit_page_open';
-import { editPanes, SPLIT_PANE_RATE_KEY } from './edit_page_view_extension';
+import { editPanes } from './edit_page_view_extension';
 import { useAppLifecycle, useKeyboard, useRouteLeaving, useTextFocusFollowing } from './edit_page_lifecycle';
 
 export type { EditPageArguments };
@@ -305,6 +305,5 @@ export function warmUpEditor(theme: ThemeData): Promise<void> {
     lookOf(EditBloc.initialState, theme, { maxKeyboardHeight: 0, keyboardHeight: DEFAULT_KEYBOARD_HEIGHT }),
   );
 }
-export { SPLIT_PANE_RATE_KEY };
 // The long picture is opened by name, from this chunk's module.
 export { PageScreenShotRoute } from './page_screen_shot';

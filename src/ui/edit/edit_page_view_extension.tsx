@@ -7,19 +7,16 @@ import { Logger } from '../../util/log_utils';
 import { showTolvaneToast } from '../../util/toast_utils';
 import type { NavigatorState, ThemeData } from '../../toolkit';
 import { transitionDuration } from '../../common/my_material_page_route';
-import { AppSettingManager } from '../../manager/app_setting_manager';
 import { UserInfoManager } from '../../manager/user_info_manager';
 import { currentSessionUser, isSignedIn } from '../../net/current_user';
 import { SplitPane } from '../../view/split_pane';
 import { EditScrollThumb } from './edit_scroll_thumb';
 import type { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
+import { keepSplitPaneRatio, splitPaneRatio } from './split_pane_share';
 import type { WorkSource } from './split_pane_panes';
 import { currentEditChapter } from './open_editor';
 import { hasPage, openPage, transitions } from '../routes';
-
-/** Settings key of the split pane's share of the width. */
-export const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
 
 export interface EditPanesProps {
   editState: EditState;
@@ -57,8 +54,8 @@ export function editPanes({
       place={{ position: 'absolute', inset: 0, zIndex: 1 }}
       handleWidth={32}
       dividerWidth={2}
-      ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
-      onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+      ratio={splitPaneRatio()}
+      onDragEnd={keepSplitPaneRatio}
       onDragUpdate={() => jumpOncePerFrame()}
       right={
         editState.showSplitPane ? (

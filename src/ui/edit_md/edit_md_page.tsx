@@ -27,7 +27,6 @@ import * as globals from '../../global';
 import { AnalyticsUtils } from '../../analytics';
 import { isIOS } from '../../host/flavour';
 import { keyboardService } from '../../host/keyboard';
-import { AppSettingManager } from '../../manager/app_setting_manager';
 import { openRows } from '../../manager/open_rows';
 import { appNoteJournal } from './note_journal';
 import { StorageManager } from '../../manager/storage_manager';
@@ -57,6 +56,7 @@ import { committedText } from '../edit/chapter_journal';
 import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
+import { keepSplitPaneRatio, splitPaneRatio } from '../edit/split_pane_share';
 import {
   askText,
   chooseFromImageLib,
@@ -71,8 +71,6 @@ import { EditMdBottomView } from './md_bottom_view';
 import type { MdMarkItem } from './md_marks';
 import { EditMdPreviewPage } from './md_preview';
 import { openPage } from '../routes';
-
-const SPLIT_PANE_RATE_KEY = 'kDefSplitPaneRate';
 
 /** The route's page: a new `EditBloc` above `EditMdPage`. */
 export function EditMdPageRoute({ note }: { note: Note }) {
@@ -379,8 +377,8 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
           place={{ position: 'absolute', inset: 0 }}
           handleWidth={32}
           dividerWidth={2}
-          ratio={AppSettingManager.getInstance().getDouble(SPLIT_PANE_RATE_KEY) ?? 0.7}
-          onDragEnd={(share) => void AppSettingManager.getInstance().setDouble(SPLIT_PANE_RATE_KEY, share)}
+          ratio={splitPaneRatio()}
+          onDragEnd={keepSplitPaneRatio}
           onDragUpdate={() => jumpToFraction()}
           right={
             editState.showSplitPane ? (
