@@ -2,20 +2,23 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { firstLoadChunk, firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
+import { firstLoadChunks, firstLoadGuardPlugin } from './scripts/first_load_guard.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { usedIconsPlugin } from './scripts/used_icons.ts';
 import { licenseAssetPlugin } from './scripts/license_asset.ts';
 
-const appChunk = firstLoadChunk(fileURLToPath(new URL('./src/main.tsx', import.meta.url)));
+const appChunks = firstLoadChunks(
+  fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+  fileURLToPath(new URL('./src/main_app.tsx', import.meta.url)),
+);
 
 export default defineConfig({
   plugins: [
-    appChunk.plugin,
+    appChunks.plugin,
     react(),
     usedIconsPlugin(),
     licenseAssetPlugin(),
-    firstLoadGuardPlugin(),
+    firstLoadGuardPlugin([appChunks.preloadedName]),
     VitePWA({
       strategies: 'generateSW',
       // Registered by the app itself once it runs (src/host/service_worker.ts).
@@ -91,7 +94,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            appChunk.group,
+            ...appChunks.groups,
           ],
         },
       },

@@ -39,6 +39,16 @@ describe('heavy libraries in the first load', () => {
     expect(heavyInFirstLoad(chunks)).toEqual(expected);
   });
 
+  it('looks into the chunk the page preloads beside its entry, and only that one', () => {
+    const chunks = [
+      chunk('index.js', [], [], true),
+      { ...chunk('app-start.js', [], ['c.js']), name: 'app-start' },
+      chunk('c.js', [nm('quill')]),
+      { ...chunk('later.js', [nm('webdav')]), name: 'later' },
+    ];
+    expect(heavyInFirstLoad(chunks, ['app-start'])).toEqual(['quill (in c.js, loaded by app-start.js)']);
+  });
+
   it.each([
     ['/x/node_modules/@codemirror/state/dist/index.js', '@codemirror/state'],
     ['C:\\x\\node_modules\\webdav\\dist\\web\\index.js', 'webdav'],

@@ -30,16 +30,22 @@ const isHeavy = (pkg: string) => HEAVY_PACKAGES.some((h) => pkg === h || pkg.sta
 
 interface ChunkLike {
   fileName: string;
+  name?: string;
   isEntry: boolean;
   imports: string[];
   moduleIds: string[];
 }
 
-/** The heavy packages each entry loads before it runs, as "package (via chunk)". */
-export function heavyInFirstLoad(chunks: readonly ChunkLike[]): string[] {
+/**
+ * The heavy packages each entry loads before it runs, and each chunk the page preloads with it
+ * (`preloaded`: chunk names), as "package (via chunk)".
+ */
+export function heavyInFirstLoad(chunks: readonly ChunkLike[], preloaded: readonly string[] = []): string[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const found = new Set<string>();
-  for (const entry of chunks.filter((c) => c.isEntry)) {
+  for (const entry of chunks.filter(
+    (c) => c.isEntry || (c.name !== undefined && preloaded.includes(c.name)),
+  )) {
     const seen = new Set<string>();
     const walk = (c: ChunkLike) => {
       if (seen.has(c.fileName)) return;
@@ -58,7 +64,7 @@ export function heavyInFirstLoad(chunks: readonly ChunkLike[]): string[] {
   return [...found].sort();
 }
 
-export function firstLoadGuardPlugin(): Plugin {
+export function firstLoadGuardPlugin(preloaded: readonly string[] = []): Plugin {
   return {
     name: 'tolvane-first-load-guard',
     apply: 'build',
@@ -68,12 +74,13 @@ export function firstLoadGuardPlugin(): Plugin {
         if (c.type === 'chunk')
           chunks.push({
             fileName: c.fileName,
+            name: c.name,
             isEntry: c.isEntry,
             imports: c.imports,
             moduleIds: c.moduleIds,
           });
       }
-      const heavy = heavyInFirstLoad(chunks);
+      const heavy = heavyInFirstLoad(chunks, preloaded);
       if (heavy.length > 0) {
         this.error(
           `Heavy libraries in the first load; import them with import() where first used:\n  ${heavy.join('\n  ')}`,
@@ -97,23 +104,64 @@ export function staticClosure(from: string, importsOf: (id: string) => readonly 
 }
 
 /**
- * Puts everything the app's entry loads before it runs into one chunk (beside the React chunk):
- * split among the lazy pages' shared chunks, the first start fetched some thirty files, and the
- * last of them, not the bytes, decided when the app could run.
+ * Puts everything the app's entry loads before it runs into one chunk, "app" (beside the React
+ * chunk): split among the lazy pages' shared chunks, the first start fetched some thirty files,
+ * and the last of them, not the bytes, decided when the app could run. What `preloaded` (the
+ * entry's first `import()`) adds goes into a second chunk, "app-start", that the page preloads:
+ * fetched with the first, it is evaluated in a task of its own.
  */
-export function firstLoadChunk(entry: string): {
+export function firstLoadChunks(
+  entry: string,
+  preloaded: string,
+): {
   plugin: Plugin;
-  group: { name: string; test: (id: string) => boolean; priority: number };
+  groups: { name: string; test: (id: string) => boolean; priority: number }[];
+  preloadedName: string;
 } {
-  let firstLoad = new Set<string>();
+  let first = new Set<string>();
+  let second = new Set<string>();
+  const preloadedName = 'app-start';
   return {
     plugin: {
       name: 'tolvane-first-load-chunk',
       apply: 'build',
       buildEnd() {
-        firstLoad = staticClosure(entry, (id) => this.getModuleInfo(id)?.importedIds ?? []);
+        const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+        first = staticClosure(entry, importsOf);
+        second = new Set([...staticClosure(preloaded, importsOf)].filter((id) => !first.has(id)));
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const chunks = Object.values(ctx.bundle ?? {});
+          const start = chunks.find((c) => c.type === 'chunk' && c.name === preloadedName);
+          const app = chunks.find((c) => c.type === 'chunk' && c.name === 'app');
+          const page = ctx.chunk;
+          // Only the page whose first script is the app's own.
+          if (
+            !start ||
+            !app ||
+            !page ||
+            (page.fileName !== app.fileName && !page.imports.includes(app.fileName))
+          )
+            return html;
+          return {
+            html,
+            tags: [
+              {
+                tag: 'link',
+                attrs: { rel: 'modulepreload', crossorigin: true, href: `/${start.fileName}` },
+                injectTo: 'head',
+              },
+            ],
+          };
+        },
       },
     },
-    group: { name: 'app', test: (id) => firstLoad.has(id), priority: 1 },
+    groups: [
+      { name: 'app', test: (id) => first.has(id), priority: 1 },
+      { name: preloadedName, test: (id) => second.has(id), priority: 1 },
+    ],
+    preloadedName,
   };
 }

@@ -22,7 +22,8 @@ import { platformFlavour } from './host/flavour';
 import { StartupErrorPage } from './host/platform-views';
 import { describeStartupError } from './host/startup_errors';
 import { pageRoute } from './ui/routes';
-import { BareSplashPage, startCheckIn } from './ui/splash_page';
+import { BareSplashPage } from './ui/launch_picture';
+import { startCheckIn } from './ui/splash_page';
 import { RootLayers } from './view/root_layers';
 
 function ThemedApp({ holders }: { holders: AppHolders }) {

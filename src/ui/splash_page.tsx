@@ -13,14 +13,12 @@ import { ApiConfig } from '../net/api_config';
 import { DEVICE_INFO_KEYS, HttpUtils } from '../net/http_utils';
 import { UpdateConfigItem } from '../net/dto/activate_data';
 import { getExternalStorageDirectory } from '../io';
-import { R } from '../r';
 import type { Preferences } from '../host/preferences';
 import {
   DialogRoute,
   useBloc,
   useNavigator,
   useRoute,
-  useSystemDarkMode,
   useTheme,
   WillPopScope,
   type NavigatorState,
@@ -33,6 +31,7 @@ import { alert, DialogButton, DialogFrame } from '../util/dialog_utils';
 import { Logger } from '../util/log_utils';
 import { showTolvaneToast } from '../util/toast_utils';
 import { pageRoute } from './routes';
+import { LaunchPicture, launchPictureShownAt } from './launch_picture';
 import { countDownLabel, lockDecision, SplashFlow } from './splash_flow';
 import type { UpdateEnv } from './update/update_view';
 import { reloadApp, waitingVersion } from './update/web_update';
@@ -100,37 +99,6 @@ async function showWebUpdate(nav: NavigatorState): Promise<void> {
   await showUpdateView(nav, { update, web: true, env: { ...updateEnv, reload: () => reloadApp(waiting) } });
 }
 
-// Phones draw the JPEG; a wider screen gets the same picture as SVG, sharp at any size.
-const WIDE_SCREEN = '(min-width: 600px)';
-
-/** The launch picture on the theme's background: a dark start never flashes the light page. */
-// When the launch picture was first drawn (before start-up, or by the splash itself).
-let launchShownAt: number | null = null;
-
-/** When the launch picture was first drawn in this page, or null while it has not been. */
-export function launchPictureShownAt(): number | null {
-  return launchShownAt;
-}
-
-export function LaunchPicture({ testId, dark }: { testId: string; dark: boolean }) {
-  return (
-    <div className={dark ? 'launch-view dark' : 'launch-view'} data-testid={testId} data-dark={dark}>
-      <picture>
-        <source
-          media={WIDE_SCREEN}
-          srcSet={dark ? R.imgLaunchBgDarkSvg : R.imgLaunchBgSvg}
-          type="image/svg+xml"
-        />
-        <img
-          src={dark ? R.imgLaunchBgDark : R.imgLaunchBg}
-          alt=""
-          onLoad={() => (launchShownAt ??= Date.now())}
-        />
-      </picture>
-    </div>
-  );
-}
-
 /** With `needInit` false only the picture is drawn (the launch view during start-up). */
 export function SplashPage({ needInit }: { needInit: boolean }) {
   const nav = useNavigator();
@@ -170,11 +138,6 @@ export function SplashPage({ needInit }: { needInit: boolean }) {
   return (
     <LaunchPicture testId={needInit ? 'splash-page' : 'launch-view'} dark={theme.brightness === 'dark'} />
   );
-}
-
-/** The launch view before the holders exist: the same picture, nothing running, in the system's mode. */
-export function BareSplashPage() {
-  return <LaunchPicture testId="launch-view" dark={useSystemDarkMode()} />;
 }
 
 const APP_LOCK_KEY = 'kAppLock';

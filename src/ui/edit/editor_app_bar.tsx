@@ -14,18 +14,25 @@ export interface WordCountSource {
   onStateChange(listener: () => void): () => void;
 }
 
+/** While typing goes on, the count line changes at most this often (its last count always shows). */
+export const COUNT_EVERY_MS = 300;
+
 /**
- * The live count: the only view that follows each keystroke, so the page does not render per key.
- * Written straight into its element at the next frame: set during the input event, it would cost
- * a render and a second layout before the keystroke's frame.
+ * The live count: the only view that follows typing, so the page does not render per key.
+ * Written straight into its element at a frame (set during the input event, it would cost a
+ * render and a second layout before the keystroke's frame), and while typing goes on at most
+ * every COUNT_EVERY_MS: the line's layout and paint were a sixth of each keystroke's frame.
  */
 function WordCountLabel({ page, testId }: { page: WordCountSource; testId: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const textOf = () => (page.saveFailed ? `${page.wordCount} 字 · ${SAVE_FAILED}` : `${page.wordCount} 字`);
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let drawnAt = Number.NEGATIVE_INFINITY;
     const draw = () => {
       frame = 0;
+      drawnAt = performance.now();
       const el = ref.current;
       const text = textOf();
       if (!el) return;
@@ -34,16 +41,33 @@ function WordCountLabel({ page, testId }: { page: WordCountSource; testId: strin
         if (el.firstChild.data !== text) el.firstChild.data = text;
       } else el.textContent = text;
     };
-    const soon = () => {
+    const atFrame = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);
     };
+    const now = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      atFrame();
+    };
+    const soon = () => {
+      if (frame !== 0 || timer !== null) return;
+      const wait = drawnAt + COUNT_EVERY_MS - performance.now();
+      if (wait <= 0) atFrame();
+      else
+        timer = setTimeout(() => {
+          timer = null;
+          atFrame();
+        }, wait);
+    };
     const a = page.onWordCount(soon);
-    const b = page.onStateChange(soon);
+    // A failed save is told at once.
+    const b = page.onStateChange(now);
     draw();
     return () => {
       a();
       b();
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
     };
   }, [page]);
   return <div ref={ref} data-testid={testId} style={{ fontSize: 12, lineHeight: '16px', opacity: 0.9 }} />;
