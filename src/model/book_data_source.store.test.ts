@@ -50,11 +50,11 @@ describe('the tree over the store', () => {
     expect(chapterBox.getAll().filter((c) => c.isModify).length).toBe(2);
   });
 
-  it('imports a work file in one transaction; a broken row stores nothing', () => {
+  it('imports a work file in one transaction; a broken row stores nothing', async () => {
     const bookId = seed();
     const ds = BookDataSource.load();
     const bytes = encodeWorkFile(ds.getBookWrapper(bookId) as never);
-    const newId = ds.importTvkFileByBytes(bytes);
+    const newId = await ds.importTvkFileByBytes(bytes);
     ds.reload();
     expect(ds.books.map((b) => [b.book?.bookId, b.book?.sequence])).toEqual([
       [bookId, 1],
@@ -81,7 +81,7 @@ describe('the tree over the store', () => {
       return put(c);
     });
     const broken = gzipSync(new TextEncoder().encode(JSON.stringify(json)));
-    expect(() => ds.importTvkFileByBytes(broken)).toThrow('存储空间不足');
+    await expect(ds.importTvkFileByBytes(broken)).rejects.toThrow('存储空间不足');
     expect(counts()).toEqual(before);
     vi.restoreAllMocks();
   });

@@ -11,7 +11,6 @@ import type { ContentEntity } from './content_entity';
 import type { Note } from './note';
 import { treeBoxes, type TreeBox, type TreeBoxes } from './tree_boxes';
 import type { Volume } from './volume';
-import { decodeWorkFile, storeImportedWork } from './work_file';
 import {
   BookExtWrapper,
   BookWrapper,
@@ -296,15 +295,17 @@ export class BookDataSource implements Equatable {
   /**
    * Stores the work a work file holds as a new work at the end of the shelf, all of it in one
    * write transaction. The tree is not rebuilt. Fails with `WorkFileError` on a broken file.
+   * The reader (and its decompressor) comes with the first import: a start never needs it.
    */
-  importTvkFileByBytes(bytes: Uint8Array): number {
+  async importTvkFileByBytes(bytes: Uint8Array): Promise<number> {
+    const { decodeWorkFile, storeImportedWork } = await import('./work_file');
     return storeImportedWork(decodeWorkFile(bytes), this.books, treeBoxes());
   }
 
   /** Reads the file, stores its work and rebuilds the tree. */
   async importTvkFile(file: File): Promise<number> {
     const bytes = await file.readAsBytes();
-    const bookId = this.importTvkFileByBytes(bytes);
+    const bookId = await this.importTvkFileByBytes(bytes);
     this.reload();
     return bookId;
   }

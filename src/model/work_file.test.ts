@@ -373,9 +373,9 @@ describe('malformed files store nothing', () => {
     ['a number field holding text', gz('{"book":{},"volumes":[{"volume":{"sequence":"3"}}]}')],
     ['"v" holding text', gz('{"book":{},"v":"now"}')],
     ['a time beyond safe integers', gz('{"book":{"createdTime":1e300}}')],
-  ])('%s', (_name, bytes) => {
+  ])('%s', async (_name, bytes) => {
     const ds = BookDataSource.load();
-    expect(() => ds.importTvkFileByBytes(bytes)).toThrow(WorkFileError);
+    await expect(ds.importTvkFileByBytes(bytes)).rejects.toThrow(WorkFileError);
     expect(totalWrites()).toBe(0);
     expect(totalRows()).toBe(0);
   });
@@ -407,11 +407,11 @@ describe('damaged gzip streams', () => {
   it.each<[string, number]>([
     ['the checksum', 8],
     ['the length', 4],
-  ])('a trailer with %s changed is damaged content, and nothing is stored', (_name, fromEnd) => {
+  ])('a trailer with %s changed is damaged content, and nothing is stored', async (_name, fromEnd) => {
     const copy = bytes.slice();
     copy[copy.length - fromEnd]! ^= 0x01;
     const ds = BookDataSource.load();
-    expect(() => ds.importTvkFileByBytes(copy)).toThrow('作品文件内容已损坏');
+    await expect(ds.importTvkFileByBytes(copy)).rejects.toThrow('作品文件内容已损坏');
     expect(totalWrites()).toBe(0);
   });
 
@@ -438,12 +438,12 @@ describe('damaged gzip streams', () => {
 });
 
 describe('import', () => {
-  it('stores the work after every other work, each row with its parent ids', () => {
+  it('stores the work after every other work, each row with its parent ids', async () => {
     boxes.bookBox.put(new Book({ sequence: 5, recycled: true }));
     boxes.bookBox.put(new Book({ sequence: 2, removed: true }));
     const ds = BookDataSource.load();
     boxes.clearCalls();
-    const bookId = ds.importTvkFileByBytes(encodeWorkFile(sampleWork()));
+    const bookId = await ds.importTvkFileByBytes(encodeWorkFile(sampleWork()));
     expect(boxes.transactions).toBe(1);
     const book = boxes.bookBox.rows.get(bookId);
     expect(book).toMatchObject({ bookName: '长夜', sequence: 6, isModify: true });
@@ -464,17 +464,17 @@ describe('import', () => {
     ['empty library', [], 1],
     ['only negative sequences', [-4, -1], 1],
     ['largest counts', [3, 9, 1], 10],
-  ])('%s: the new work comes last', (_name, sequences, expected) => {
+  ])('%s: the new work comes last', async (_name, sequences, expected) => {
     for (const s of sequences) boxes.bookBox.put(new Book({ sequence: s }));
     const ds = BookDataSource.load();
-    const id = ds.importTvkFileByBytes(gz('{"book":{}}'));
+    const id = await ds.importTvkFileByBytes(gz('{"book":{}}'));
     expect(boxes.bookBox.rows.get(id)?.sequence).toBe(expected);
   });
 
-  it('a store failure part-way keeps nothing of the work', () => {
+  it('a store failure part-way keeps nothing of the work', async () => {
     const ds = BookDataSource.load();
     boxes.chapterBox.failWhen = (c) => c.chapterName === '卷中章';
-    expect(() => ds.importTvkFileByBytes(encodeWorkFile(sampleWork()))).toThrow('存储空间不足');
+    await expect(ds.importTvkFileByBytes(encodeWorkFile(sampleWork()))).rejects.toThrow('存储空间不足');
     expect(totalRows()).toBe(0);
   });
 

@@ -1,4 +1,3 @@
-import { gzip, gzipSync, strToU8 } from 'fflate';
 import { device } from '../host';
 import { File, getTemporaryDirectory, joinPath } from '../io';
 import { DeviceInfo } from '../model/device_info';
@@ -542,15 +541,20 @@ const GZIP_OPTIONS = { level: 6, mem: 8 } as const;
 // A first synchronisation of a large library posts tens of megabytes: compress those off the UI thread.
 const ASYNC_GZIP_FROM = 1 << 20;
 
-function gzipOffThread(data: Uint8Array): Promise<Uint8Array> {
+function gzipOffThread(gzip: typeof import('fflate').gzip, data: Uint8Array): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     gzip(data, GZIP_OPTIONS, (err, out) => (err ? reject(err) : resolve(out)));
   });
 }
 
-/** The body of `postData`: the gzip form only when strictly shorter than the UTF-8 form. */
+/**
+ * The body of `postData`: the gzip form only when strictly shorter than the UTF-8 form. The
+ * compressor comes with the first such body: nothing before the home page posts one.
+ */
 export async function encodeJsonBody(jsonText: string): Promise<{ bytes: Uint8Array; gzipped: boolean }> {
-  const plain = strToU8(jsonText);
-  const packed = plain.length >= ASYNC_GZIP_FROM ? await gzipOffThread(plain) : gzipSync(plain, GZIP_OPTIONS);
+  const { gzip, gzipSync } = await import('fflate');
+  const plain = new TextEncoder().encode(jsonText);
+  const packed =
+    plain.length >= ASYNC_GZIP_FROM ? await gzipOffThread(gzip, plain) : gzipSync(plain, GZIP_OPTIONS);
   return packed.length < plain.length ? { bytes: packed, gzipped: true } : { bytes: plain, gzipped: false };
 }

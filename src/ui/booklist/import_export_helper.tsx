@@ -202,7 +202,7 @@ export class ImportExportHelper {
       async () => {
         const picked = await pickOne();
         if (!picked) return;
-        globals.dataSource.importTvkFileByBytes(picked.bytes);
+        await globals.dataSource.importTvkFileByBytes(picked.bytes);
         globals.dataSource.reload();
         showTolvaneToast(s.import_suc);
         shelf.bookBloc.add(new BookRefreshEvent(Date.now(), false));

@@ -29,7 +29,7 @@ export function entryPicture(entry: WebDavEntry): EntryPicture {
 /** The store side of a restore. */
 export interface RestoreTarget {
   /** Stores the work file as a new work in one transaction; throws on a broken file. */
-  importTvkFileByBytes(bytes: Uint8Array): number;
+  importTvkFileByBytes(bytes: Uint8Array): Promise<number>;
   reload(): void;
 }
 
@@ -42,7 +42,7 @@ export async function restoreFromTvk(
   if (!client) throw new Error('connect failed');
   const bytes = await client.read(entry.path);
   if (bytes.length === 0) throw new Error('download failed');
-  const id = target.importTvkFileByBytes(bytes);
+  const id = await target.importTvkFileByBytes(bytes);
   target.reload();
   return id;
 }
