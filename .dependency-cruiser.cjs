@@ -29,7 +29,7 @@ const floors = [
   ['ui', ['ui/']],
   ['app', ['app\\.tsx$', 'app_startup\\.ts$', 'app_startup_env\\.ts$']],
   ['dev', ['dev/']],
-  ['main', ['main\\.tsx$']],
+  ['main', ['main\\.tsx$', 'main_app\\.tsx$']],
 ];
 
 const pathOf = (patterns) => `^src/(${patterns.join('|')})`;
