@@ -25,6 +25,11 @@ describe("the chapter editor's code", () => {
   it('opens the first chapter without waiting out a loading boundary', async () => {
     page = await openApp(browser.get());
     await expect.poll(() => editorChunkFetched(page as Page), { timeout: 15_000 }).toBe(true);
+    // Fetched is not yet run: the preload takes the module at an idle moment after its download.
+    for (let i = 0; i < 2; i++)
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 2000 })),
+      );
     const ids = await page.evaluate(() => window.tolvaneE2E.createChapter('青云志', '第一章', '开头'));
     // Drawn in the same task as the push: a suspended view would come frames later.
     const drawnAtOnce = await page.evaluate(`(async () => {
