@@ -19,6 +19,8 @@ const appPart = import('./main_app');
 // A failed fetch is told by the start, which awaits it.
 appPart.catch(() => undefined);
 
+const APP_FETCH_FAILED = '应用加载失败，请检查网络后重试';
+
 function reportUncaught(error: unknown): void {
   appPart.then(
     (app) => app.reportUncaught(error),
@@ -39,8 +41,9 @@ function showPlatformError(root: Root, e: unknown): void {
 
 /** Another page asked to continue there: save what is pending, then let go of the store. */
 async function handOver(root: Root, stopped: { value: boolean }): Promise<boolean> {
-  // A write that failed stays here, in memory, to be retried.
-  if (!(await (await appPart).flushForHandOver())) return false;
+  // A write that failed stays here, in memory, to be retried; without the app nothing was written.
+  const app = await appPart.catch(() => null);
+  if (app && !(await app.flushForHandOver())) return false;
   stopHere(root, stopped);
   return true;
 }
@@ -58,7 +61,14 @@ async function runApp(root: Root, lock: InstanceLock): Promise<void> {
   await startWebPlatform();
   // Handed over while the platform started: the app never starts here.
   if (stopped.value) return;
-  const app = await appPart;
+  let app: Awaited<typeof appPart>;
+  try {
+    app = await appPart;
+  } catch (e) {
+    console.error('The app could not be fetched', e);
+    root.render(<StartupErrorPage testId="app-fetch-failed" message={APP_FETCH_FAILED} detail={String(e)} />);
+    return;
+  }
   if (stopped.value) return;
   await app.startApp(root, stopped);
 }
