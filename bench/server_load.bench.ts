@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { gzip } from 'node:zlib';
 import { encryptPassword } from '../server/testing';
+import { prose } from './prose';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 20);
 const WORKS = Number(process.env.BENCH_LOAD_WORKS ?? 5);
@@ -27,18 +28,6 @@ const GOAL_STRANGERS_RSS_MIB = 1024;
 const gzipAsync = promisify(gzip);
 
 type Json = Record<string, any>;
-
-const HAN =
-  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理';
-function prose(seed: number): string {
-  let x = (seed * 2654435761) % 4294967296;
-  let s = '';
-  for (let i = 0; i < 3000; i++) {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    s += i % 40 === 39 ? '\n' : HAN[x % HAN.length];
-  }
-  return s;
-}
 
 const item = (over: Json): Json => ({
   version: null,
@@ -270,7 +259,7 @@ function bigWork(chapters: number): Json {
           bookId: null,
           chapterName: `第${c + 1}章`,
           chapterDesc: null,
-          content: prose(c).slice(0, 50),
+          content: prose(c, 50),
           sequence: c,
         }),
       );
