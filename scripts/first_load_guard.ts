@@ -120,6 +120,7 @@ export function firstLoadChunks(
 } {
   let first = new Set<string>();
   let second = new Set<string>();
+  const firstName = 'app';
   const preloadedName = 'app-start';
   return {
     plugin: {
@@ -135,7 +136,7 @@ export function firstLoadChunks(
         handler(html, ctx) {
           const chunks = Object.values(ctx.bundle ?? {});
           const start = chunks.find((c) => c.type === 'chunk' && c.name === preloadedName);
-          const app = chunks.find((c) => c.type === 'chunk' && c.name === 'app');
+          const app = chunks.find((c) => c.type === 'chunk' && c.name === firstName);
           const page = ctx.chunk;
           // Only the page whose first script is the app's own.
           if (
@@ -159,7 +160,7 @@ export function firstLoadChunks(
       },
     },
     groups: [
-      { name: 'app', test: (id) => first.has(id), priority: 1 },
+      { name: firstName, test: (id) => first.has(id), priority: 1 },
       { name: preloadedName, test: (id) => second.has(id), priority: 1 },
     ],
     preloadedName,

@@ -51,7 +51,10 @@ async function handOver(root: Root, stopped: { value: boolean }): Promise<boolea
 function stopHere(root: Root, stopped: { value: boolean }): void {
   stopped.value = true;
   root.render(<ContinuedElsewhereView />);
-  void appPart.then((app) => app.closeStore());
+  appPart.then(
+    (app) => app.closeStore(),
+    () => undefined, // never fetched: no store was opened
+  );
 }
 
 async function runApp(root: Root, lock: InstanceLock): Promise<void> {

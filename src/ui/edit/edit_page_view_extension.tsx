@@ -13,7 +13,7 @@ import { SplitPane } from '../../view/split_pane';
 import { EditScrollThumb } from './edit_scroll_thumb';
 import type { SettingsQuickPhrases } from './quick_phrase_source';
 import { SplitPanePage } from './split_pane_page';
-import { keepSplitPaneRatio, splitPaneRatio } from './split_pane_share';
+import { editorSplitPaneProps } from './split_pane_share';
 import type { WorkSource } from './split_pane_panes';
 import { currentEditChapter } from './open_editor';
 import { hasPage, openPage, transitions } from '../routes';
@@ -52,10 +52,7 @@ export function editPanes({
       // Beneath the app bar and the bottom slot: the divider's wide drag handle must not take the
       // taps meant for a button it happens to lie under.
       place={{ position: 'absolute', inset: 0, zIndex: 1 }}
-      handleWidth={32}
-      dividerWidth={2}
-      ratio={splitPaneRatio()}
-      onDragEnd={keepSplitPaneRatio}
+      {...editorSplitPaneProps()}
       onDragUpdate={() => jumpOncePerFrame()}
       right={
         editState.showSplitPane ? (

@@ -56,7 +56,7 @@ import { committedText } from '../edit/chapter_journal';
 import { browserEditorCoreEnv, editorCoreView } from '../edit/editor_core_env';
 import { EditorAppBar, EditorBarButton, appBarScrollHandlers } from '../edit/editor_app_bar';
 import { useAppLifecycle } from '../edit/edit_page_lifecycle';
-import { keepSplitPaneRatio, splitPaneRatio } from '../edit/split_pane_share';
+import { editorSplitPaneProps } from '../edit/split_pane_share';
 import {
   askText,
   chooseFromImageLib,
@@ -375,10 +375,7 @@ export function EditMdPage({ note, editBloc }: { note: Note; editBloc: EditBloc 
         </EditorAppBar>
         <SplitPane
           place={{ position: 'absolute', inset: 0 }}
-          handleWidth={32}
-          dividerWidth={2}
-          ratio={splitPaneRatio()}
-          onDragEnd={keepSplitPaneRatio}
+          {...editorSplitPaneProps()}
           onDragUpdate={() => jumpToFraction()}
           right={
             editState.showSplitPane ? (
