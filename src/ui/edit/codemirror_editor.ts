@@ -156,6 +156,8 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     look: EditorLook,
     private readonly callbacks: TextFieldCallbacks,
   ) {
+    // A chapter's own field is the only one on the page: the hidden warm-up goes first.
+    endWarmUp?.();
     this.look = look;
     const doc = controller.text;
     this.view = new EditorView({
@@ -400,9 +402,13 @@ export class CodeMirrorTextField implements TextFieldAdapter {
   }
 }
 
+/** Removes the hidden warm-up field now, if one is up. */
+let endWarmUp: (() => void) | null = null;
+
 /**
  * Runs the view's code once in a hidden field, so that the first chapter opens as fast as later
- * ones: its functions are compiled and its styles mounted. The field goes after two frames.
+ * ones: its functions are compiled and its styles mounted. The field goes after two frames, or
+ * as soon as a chapter's field is made.
  */
 export function warmUpTextField(look: EditorLook): Promise<void> {
   const host = document.createElement('div');
@@ -419,14 +425,18 @@ export function warmUpTextField(look: EditorLook): Promise<void> {
   });
   field.setAnnotations([]);
   return new Promise((resolve) => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        field.destroy();
-        controller.dispose();
-        host.remove();
-        resolve();
-      }),
-    );
+    let frame = 0;
+    const end = () => {
+      if (endWarmUp !== end) return;
+      endWarmUp = null;
+      cancelAnimationFrame(frame);
+      field.destroy();
+      controller.dispose();
+      host.remove();
+      resolve();
+    };
+    endWarmUp = end;
+    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(end)));
   });
 }
 
