@@ -26,6 +26,8 @@ const STORE_NAME = 'objectbox';
 const E2E_KEY = 'tolvane.e2e';
 // The chapter's text in the editor page (the app also runs a hidden view once when idle).
 const EDITOR_TEXT = '[data-testid="edit-page"] .cm-content';
+// Where the floors' page is served, beside the app.
+const FLOOR_DIR = 'floor';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -102,7 +104,7 @@ async function startApp(context: BrowserContext, base: string, watchMs = 3000): 
 async function barePage(context: BrowserContext, base: string): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize(PHONE);
-  await page.goto(`${base}/bench/harness/bare.html`);
+  await page.goto(`${base}/${FLOOR_DIR}/bench/harness/bare.html`);
   await page.waitForFunction(() => 'bare' in window);
   return page;
 }
@@ -143,17 +145,23 @@ export async function run(): Promise<string[]> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
+    // The floors' page is built on its own: built with the app, it shared the app's first chunk,
+    // and loading that chunk started the whole app beside the floor. Built first, it is in the
+    // app's offline shell, which answers its address with it rather than with the app.
     await build({
       root,
+      configFile: false,
       mode: 'production',
       logLevel: 'warn',
+      base: `/${FLOOR_DIR}/`,
       build: {
-        outDir: dist,
-        rolldownOptions: {
-          input: { index: path.join(root, 'index.html'), bare: path.join(root, 'bench/harness/bare.html') },
-        },
+        outDir: path.join(dist, FLOOR_DIR),
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: { input: { bare: path.join(root, 'bench/harness/bare.html') } },
       },
     });
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: false } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
