@@ -129,6 +129,30 @@ async function typeKeys(page: Page, n: number, into: Keys): Promise<void> {
   into.work.push(...((await page.evaluate('window.keyWork')) as number[]));
 }
 
+/** One round of typing into a bare view of `text`, in a page of its own. */
+async function typeBare(
+  context: BrowserContext,
+  base: string,
+  text: string,
+  font: string,
+  size: number,
+  spell: 'on' | 'off',
+  keys: number,
+  into: Keys,
+): Promise<void> {
+  const page = await barePage(context, base);
+  await page.evaluate(([t, f, z, sp]) => window.bare.view(t, { font: f, size: z, spellcheck: sp }), [
+    text,
+    font,
+    size,
+    spell === 'on',
+  ] as const);
+  await page.locator('.cm-content').click({ position: { x: 40, y: 120 } });
+  await typeKeys(page, 20, noKeys());
+  await typeKeys(page, keys, into);
+  await page.close();
+}
+
 const keyLine = (label: string, t: number[]) =>
   `${label}: p50 ${percentile(t, 50).toFixed(1)} ms, p95 ${percentile(t, 95).toFixed(1)} ms, ` +
   `${((t.filter((x) => x > FRAME_MS).length / t.length) * 100).toFixed(0)} % over ${FRAME_MS} ms`;
@@ -221,9 +245,11 @@ export async function run(): Promise<string[]> {
     );
 
     // The first chapter after a start, once home is idle, against a bare view of the same text.
-    let font = 'sans-serif';
-    let size = 16;
+    const font = 'sans-serif';
+    const size = 16;
+    // Typing: the real editor page against bare views of the same text, font and size.
     const typed = noKeys();
+    const bare: Record<'on' | 'off', Keys> = { on: noKeys(), off: noKeys() };
     for (const [label, ids, body] of [
       ['3,000', opened.short, short],
       ['100,000', opened.long, long],
@@ -263,19 +289,30 @@ export async function run(): Promise<string[]> {
           return performance.now() - t;
         })()`)) as number;
         ours.push(ms);
-        if (label === '100,000' && r === rounds - 1) {
-          // The same page types next: its font and size are the bare view's.
+        if (label === '100,000') {
+          // The same page types next: its font and size are the bare views'.
           const look = await page.evaluate((sel) => {
             const st = getComputedStyle(document.querySelector(sel) as Element);
             return { font: st.fontFamily, size: Number.parseFloat(st.fontSize) };
           }, EDITOR_TEXT);
-          font = look.font;
-          size = look.size;
           await page.locator(EDITOR_TEXT).click({ position: { x: 40, y: 120 } });
           // As source: the page has none of this module's code. Timed as the bare view is.
           await page.evaluate(`(${timeKeystrokes.toString()})(document)`);
           await typeKeys(page, 20, noKeys());
-          for (let k = 0; k < rounds; k++) await typeKeys(page, keys, typed);
+          await typeKeys(page, keys, typed);
+          // Saved before the page goes, so the next start has nothing to recover.
+          await page.waitForFunction(
+            (id) => window.tolvaneE2E.storedContent(id) === window.tolvaneE2E.editor()?.text,
+            ids.chapterId,
+            { timeout: 30_000 },
+          );
+          await page.evaluate(() => window.tolvaneE2E.flush());
+          await page.close();
+          // Each round of the editor is followed by one of each bare view, so that the machine's
+          // drift over the run falls on both sides.
+          for (const spell of ['on', 'off'] as const)
+            await typeBare(context, base, long, look.font, look.size, spell, keys, bare[spell]);
+          continue;
         }
         await page.close();
       }
@@ -286,21 +323,6 @@ export async function run(): Promise<string[]> {
       );
     }
 
-    // Typing: the real editor page against bare views of the same text, font and size.
-    const bare: Record<'on' | 'off', Keys> = { on: noKeys(), off: noKeys() };
-    for (const spell of ['on', 'off'] as const) {
-      const floorPage = await barePage(context, base);
-      await floorPage.evaluate(([t, f, z, sp]) => window.bare.view(t, { font: f, size: z, spellcheck: sp }), [
-        long,
-        font,
-        size,
-        spell === 'on',
-      ] as const);
-      await floorPage.locator('.cm-content').click({ position: { x: 40, y: 120 } });
-      await typeKeys(floorPage, 20, noKeys());
-      for (let k = 0; k < rounds; k++) await typeKeys(floorPage, keys, bare[spell]);
-      await floorPage.close();
-    }
     // The frame's turn comes at the display's pace (the keys are sent just after a frame), so the
     // time to the frame is near 16 ms whatever the keystroke costs: the goals are on its cost, the
     // input's task and the frame's work without that wait.
