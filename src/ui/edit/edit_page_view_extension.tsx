@@ -101,8 +101,7 @@ export function editPanes({
               data-edit-scroller=""
               onScroll={onScroll}
               style={{
-                // Fixed in the scrollbar's contained box is placed as absolute would be; the text
-                // view's measure at each keystroke stops here instead of walking up the page.
+                // Fixed in the scrollbar's contained box is placed as absolute would be.
                 position: 'fixed',
                 inset: 0,
                 overflowY: 'auto',
