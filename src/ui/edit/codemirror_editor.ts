@@ -202,6 +202,7 @@ export class CodeMirrorTextField implements TextFieldAdapter {
         ],
       }),
     });
+    for (const type of TYPING_EVENTS) this.view.dom.addEventListener(type, endAtView);
     this.removeListener = controller.addListener((value, change) => {
       if (change.byUser || this.isReported(value)) return;
       // A rule answering the user's own change: applied right after the view's update.
@@ -401,6 +402,18 @@ export class CodeMirrorTextField implements TextFieldAdapter {
     this.view.destroy();
   }
 }
+
+// The typing's own events end at the view: nothing above it listens to them, and the page's root
+// would otherwise run its whole event system for each of them at every keystroke.
+const TYPING_EVENTS = [
+  'beforeinput',
+  'textInput',
+  'input',
+  'compositionstart',
+  'compositionupdate',
+  'compositionend',
+] as const;
+const endAtView = (e: Event) => e.stopPropagation();
 
 /** Removes the hidden warm-up field now, if one is up. */
 let endWarmUp: (() => void) | null = null;
