@@ -19,8 +19,13 @@ export function BottomSearchBar({ editBloc }: { editBloc: EditBloc }) {
   const [find, setFind] = useState('');
   const [replace, setReplace] = useState('');
   const findRef = useRef<HTMLInputElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const t = setTimeout(() => findRef.current?.focus(), 50);
+    const t = setTimeout(() => {
+      // A field of the bar taken already keeps the focus: typing there must not jump to the find field.
+      if (barRef.current?.contains(document.activeElement)) return;
+      findRef.current?.focus();
+    }, 50);
     return () => clearTimeout(t);
   }, []);
   const field = {
@@ -38,6 +43,7 @@ export function BottomSearchBar({ editBloc }: { editBloc: EditBloc }) {
   };
   return (
     <div
+      ref={barRef}
       data-testid="find-bar"
       style={{
         background: theme.cardColor,
