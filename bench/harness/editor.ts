@@ -14,7 +14,7 @@ import { StringExtensions } from '../../src/util/string_extensions';
 import { UndoData, encodeUndoData } from '../../src/util/undo_stack';
 import { CodeMirrorTextField } from '../../src/ui/edit/codemirror_editor';
 import { EditPageState, countAfter, type EditPageEnv } from '../../src/ui/edit/edit_page_state';
-import type { EditorLook } from '../../src/ui/edit/text_field';
+import { plainLook } from '../../src/ui/edit/text_field.testing';
 
 function text(n: number, seed: number): string {
   const parts: string[] = [];
@@ -25,20 +25,7 @@ function text(n: number, seed: number): string {
   return parts.join('');
 }
 
-const LOOK: EditorLook = {
-  textSize: 16,
-  textColor: '#222',
-  caretColor: '#2196f3',
-  selectionColor: 'rgba(33,150,243,0.25)',
-  wordSpace: 1,
-  rowSpace: 0.6,
-  fontWeight: 400,
-  paddingRight: 16,
-  paddingBottom: 382,
-  clearTop: 56,
-  clearBottom: 382,
-  dark: false,
-};
+const LOOK = plainLook({ paddingBottom: 382, clearBottom: 382 });
 
 const SETTINGS = new EditState({
   textSize: 16,

@@ -5,6 +5,7 @@ import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 import { CURRENT_HIT_COLOR, OTHER_HIT_COLOR } from '../../src/blocs/edit/edit_bloc';
 import { CodeMirrorTextField } from '../../src/ui/edit/codemirror_editor';
 import { findHits } from '../../src/ui/edit/find_replace';
+import { plainLook } from '../../src/ui/edit/text_field.testing';
 import { CustomTextEditingController } from '../../src/util/custom_text_editing_controller';
 import { chapterText } from './find_text';
 
@@ -29,20 +30,7 @@ async function run(chars: number, rounds: number): Promise<FindTiming> {
   const text = chapterText(chars);
   const word = '的';
   const controller = new CustomTextEditingController(text);
-  const look = {
-    textSize: 16,
-    textColor: '#222',
-    caretColor: '#2196f3',
-    selectionColor: 'rgba(33,150,243,0.25)',
-    wordSpace: 1,
-    rowSpace: 0.6,
-    fontWeight: 400,
-    paddingRight: 16,
-    paddingBottom: 70,
-    clearTop: 56,
-    clearBottom: 70,
-    dark: false,
-  };
+  const look = plainLook();
   const callbacks = { onFocusChange: () => undefined, onTap: () => undefined, onUserChange: () => undefined };
   const field = new CodeMirrorTextField(
     document.getElementById('ours') as HTMLElement,

@@ -10,7 +10,7 @@ import { CustomTextEditingController } from '../../src/util/custom_text_editing_
 import { CodeMirrorTextField } from '../../src/ui/edit/codemirror_editor';
 import { committedText } from '../../src/ui/edit/chapter_journal';
 import { EditPageState, type EditPageEnv, type EditorJournal } from '../../src/ui/edit/edit_page_state';
-import type { EditorLook } from '../../src/ui/edit/text_field';
+import { plainLook } from '../../src/ui/edit/text_field.testing';
 
 function text(n: number): string {
   const parts: string[] = [];
@@ -19,20 +19,7 @@ function text(n: number): string {
   return parts.join('');
 }
 
-const LOOK: EditorLook = {
-  textSize: 16,
-  textColor: '#222',
-  caretColor: '#2196f3',
-  selectionColor: 'rgba(33,150,243,0.25)',
-  wordSpace: 1,
-  rowSpace: 0.6,
-  fontWeight: 400,
-  paddingRight: 16,
-  paddingBottom: 382,
-  clearTop: 56,
-  clearBottom: 382,
-  dark: false,
-};
+const LOOK = plainLook({ paddingBottom: 382, clearBottom: 382 });
 
 const SETTINGS = new EditState({
   textSize: 16,

@@ -2,22 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomTextEditingController } from '../../util/custom_text_editing_controller';
 import { CodeMirrorTextField, warmUpTextField } from './codemirror_editor';
-import type { EditorLook } from './text_field';
+import { plainLook } from './text_field.testing';
 
-const look: EditorLook = {
-  textSize: 17,
-  textColor: '#222',
-  caretColor: '#c33',
-  selectionColor: '#fcc',
-  wordSpace: 1,
-  rowSpace: 0.6,
-  fontWeight: 400,
-  paddingRight: 16,
-  paddingBottom: 70,
-  clearTop: 56,
-  clearBottom: 70,
-  dark: false,
-};
+const look = plainLook();
 const quiet = { onFocusChange: () => undefined, onTap: () => undefined, onUserChange: () => undefined };
 
 afterEach(() => {
