@@ -2,6 +2,7 @@
 // agree key for key; notes, ids, server fields and uuids never travel in it.
 import { Gunzip, gzip, gzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
+import { inputAtRest } from '../util/idle';
 import { Book } from './book';
 import { BookExt } from './bookext';
 import { Chapter } from './chapter';
@@ -156,20 +157,23 @@ interface BackgroundScheduler {
 /**
  * Lets the page run: a task of the lowest priority where the browser has them, so what the
  * author does (opening a chapter, typing) goes first; else a message, which a hidden tab does not
- * hold back as it does timers.
+ * hold back as it does timers. While the author types, it waits for a pause: slices run between
+ * keystrokes would still slow each key's frame.
  */
-function yieldToPage(): Promise<void> {
+async function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function')
-    return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+    await scheduler.postTask(() => undefined, { priority: 'background' });
+  else
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  await inputAtRest();
 }
 
 /**
