@@ -111,6 +111,9 @@ describe('Markdown editor', () => {
     await page.keyboard.insertText(lines);
     await page.getByRole('button', { name: '分屏' }).click();
     await page.getByTestId('md-preview').locator('p').nth(79).waitFor({ state: 'attached' });
+    // The mask holds touches until the split has put the text back at its place; a scroll set
+    // under it could be undone by that.
+    await expect.poll(() => page.getByTestId('loading-mask').count()).toBe(0);
     await page.getByTestId('edit-md-scroller').evaluate((el) => (el.scrollTop = 0));
     await expect.poll(() => page.getByTestId('md-preview').evaluate((el) => el.scrollTop)).toBe(0);
     await page
