@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE } from './chromium';
 import { openApp, settled, sharedBrowser } from './edit_helpers';
-import { screenshotPath } from './util';
+import { maskGone, screenshotPath } from './util';
 
 const browser = sharedBrowser();
 
@@ -113,7 +113,7 @@ describe('Markdown editor', () => {
     await page.getByTestId('md-preview').locator('p').nth(79).waitFor({ state: 'attached' });
     // The mask holds touches until the split has put the text back at its place; a scroll set
     // under it could be undone by that.
-    await expect.poll(() => page.getByTestId('loading-mask').count()).toBe(0);
+    await maskGone(page);
     await page.getByTestId('edit-md-scroller').evaluate((el) => (el.scrollTop = 0));
     await expect.poll(() => page.getByTestId('md-preview').evaluate((el) => el.scrollTop)).toBe(0);
     await page

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE, TABLET } from './chromium';
-import { screenshotPath } from './util';
+import { maskGone, screenshotPath } from './util';
 
 const MIN = 48;
 
@@ -212,7 +212,7 @@ describe('controls a finger can find on the phone (390 × 844) and tablet', () =
       await page.getByTestId('dev-sign-in-nick').fill('尺寸');
       await page.getByRole('button', { name: '允许' }).click();
       await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => page.getByTestId('loading-mask').count(), { timeout: 15_000 }).toBe(0);
+      await maskGone(page, 15_000);
       const back = async (testId: string) => {
         await page.goBack();
         await expect.poll(() => page.getByTestId(testId).count()).toBe(0);

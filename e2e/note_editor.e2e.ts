@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET } from './chromium';
 import { openApp, settled, sharedBrowser } from './edit_helpers';
-import { screenshotPath } from './util';
+import { maskGone, screenshotPath } from './util';
 
 const browser = sharedBrowser();
 
@@ -41,7 +41,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '允许' }).click();
   await page.getByTestId('user-signed-in').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.getByTestId('login-page').count()).toBe(0);
-  await expect.poll(() => page.getByTestId('loading-mask').count(), { timeout: 15_000 }).toBe(0);
+  await maskGone(page, 15_000);
 }
 
 async function newNote(page: Page, name: string): Promise<void> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, PHONE } from './chromium';
-import { screenshotPath } from './util';
+import { maskGone, screenshotPath } from './util';
 
 const REAL_TTF = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf';
 let counter = 0;
@@ -50,7 +50,7 @@ async function signInWithQQ(page: Page): Promise<void> {
   await page.getByTestId('dev-sign-in-nick').fill('设置');
   await page.getByRole('button', { name: '允许' }).click();
   await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => page.getByTestId('loading-mask').count(), { timeout: 15_000 }).toBe(0);
+  await maskGone(page, 15_000);
 }
 
 const appBarColour = (page: Page) =>
@@ -223,7 +223,7 @@ describe('settings, themes and fonts in Chromium', () => {
     const before = await appBarColour(page);
     await first.click();
     await expect.poll(() => appBarColour(page), { timeout: 10_000 }).not.toBe(before);
-    await expect.poll(() => page.getByTestId('loading-mask').count()).toBe(0);
+    await maskGone(page);
     await shot(page, 'theme-store-switched-phone.png');
     await back(page, 'theme-store-page');
     expect(await page.locator('[data-testid^="theme-"][aria-pressed="true"]').count()).toBe(0);

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, PHONE, TABLET } from './chromium';
-import { screenshotPath } from './util';
+import { maskGone, screenshotPath } from './util';
 
 let counter = 0;
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${(counter++).toString(36)}`;
@@ -95,7 +95,7 @@ async function signInWithQQ(page: Page, nick: string): Promise<void> {
   await page.getByTestId('user-signed-in').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.getByTestId('login-page').count()).toBe(0);
   await page.waitForTimeout(700); // the page's exit, then the post-sign-in run
-  await expect.poll(() => page.getByTestId('loading-mask').count(), { timeout: 15_000 }).toBe(0);
+  await maskGone(page, 15_000);
 }
 
 describe('user tab and user centre in Chromium against the local server', () => {
@@ -217,7 +217,7 @@ describe('user tab and user centre in Chromium against the local server', () => 
     await page.getByTestId('bind-email-address').fill(address);
     await page.getByTestId('bind-email-send').click();
     await expect.poll(() => page.getByTestId('bind-email-send').innerText()).toMatch(/^(60|59)s后可重发$/);
-    await expect.poll(() => page.getByTestId('loading-mask').count()).toBe(0);
+    await maskGone(page);
     await page.screenshot({ path: screenshotPath('user-center-bind-email-counting-phone.png') });
     const code = await dev<{ code: string }>(`code?phoneOrEmail=${encodeURIComponent(address)}&usage=BIND`);
     await page.getByTestId('bind-email-code').fill(code.code);

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const dir = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -7,4 +9,9 @@ const dir = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots
 export function screenshotPath(name: string): string {
   mkdirSync(dir, { recursive: true });
   return path.join(dir, name);
+}
+
+/** Waits until no loading mask covers the page. */
+export async function maskGone(page: Page, timeout?: number): Promise<void> {
+  await expect.poll(() => page.getByTestId('loading-mask').count(), timeout ? { timeout } : {}).toBe(0);
 }

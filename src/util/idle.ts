@@ -19,7 +19,7 @@ export function whenIdle(fn: () => void, fallbackMs: number): () => void {
 }
 
 /** How long background work waits after the author's last key, text input or tap. */
-export const INPUT_QUIET_MS = 1000;
+const INPUT_QUIET_MS = 1000;
 
 const INPUT_EVENTS = ['keydown', 'beforeinput', 'pointerdown'] as const;
 let lastInput = Number.NEGATIVE_INFINITY;
